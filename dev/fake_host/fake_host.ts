@@ -1,0 +1,145 @@
+/**
+ * A stand-in for the Android host, with the transport shape of the real one. Scriptable per
+ * channel and method; records every call; can call into the app and push stream events.
+ * Local-run and test infrastructure only: never part of the production bundle.
+ */
+import {
+  MissingPluginException,
+  PlatformException,
+  setHostTransport,
+  type HostCallHandler,
+  type HostTransport,
+} from '../../src/platform/host_channels';
+import { setPreferencesBackend } from '../../src/platform/preferences';
+import { setSecureStoreBackend } from '../../src/platform/secure_store';
+import { MemoryStore } from './memory_store';
+
+export type Behaviour =
+  | { answer: unknown | ((args: unknown) => unknown) }
+  | { fail: string; message?: string }
+  | { missing: true }
+  | { never: true };
+
+export type RecordedCall = { channel: string; method: string; args: unknown };
+
+type Stream = { onEvent: (e: unknown) => void; onError: (e: PlatformException) => void };
+
+function full(channel: string): string {
+  return channel.includes('/') ? channel : `com.brantel.browser/${channel}`;
+}
+
+export class FakeHost implements HostTransport {
+  readonly calls: RecordedCall[] = [];
+  readonly preferences: MemoryStore;
+  readonly secureStore: MemoryStore;
+  private readonly behaviours = new Map<string, Behaviour>();
+  private readonly streams = new Map<string, Stream>();
+  private readonly missingStreams = new Set<string>();
+  private appHandler: HostCallHandler | undefined;
+
+  constructor(options: { preferences?: MemoryStore; secureStore?: MemoryStore } = {}) {
+    this.preferences = options.preferences ?? new MemoryStore();
+    this.secureStore = options.secureStore ?? new MemoryStore();
+  }
+
+  // ---- scripting ----
+
+  /** Scripts `method` on `channel` (short name or full); unscripted methods are missing. */
+  on(channel: string, method: string, behaviour: Behaviour): this {
+    this.behaviours.set(`${full(channel)}#${method}`, behaviour);
+    return this;
+  }
+
+  answer(channel: string, method: string, value: unknown | ((args: unknown) => unknown)): this {
+    return this.on(channel, method, { answer: value });
+  }
+
+  /** Makes the stream of `channel` fail to start, as a host without it would. */
+  missingStream(channel: string): this {
+    this.missingStreams.add(full(channel));
+    return this;
+  }
+
+  callsTo(channel: string, method?: string): RecordedCall[] {
+    const name = full(channel);
+    return this.calls.filter(
+      (c) => c.channel === name && (method === undefined || c.method === method),
+    );
+  }
+
+  /** Calls into the app as the host would; resolves with the app's answer or its error. */
+  async callApp(
+    channel: string,
+    method: string,
+    args: unknown = null,
+  ): Promise<{ result: unknown } | { error: { code: string; message: string } }> {
+    if (!this.appHandler) return { error: { code: 'UNIMPLEMENTED', message: 'app not ready' } };
+    try {
+      return { result: (await this.appHandler({ channel: full(channel), method, args })) ?? null };
+    } catch (error) {
+      return {
+        error: {
+          code:
+            error instanceof PlatformException
+              ? error.code
+              : error instanceof MissingPluginException
+                ? 'UNIMPLEMENTED'
+                : 'error',
+          message: error instanceof Error ? error.message : String(error),
+        },
+      };
+    }
+  }
+
+  isListening(channel: string): boolean {
+    return this.streams.has(full(channel));
+  }
+
+  emit(channel: string, event: unknown): void {
+    this.streams.get(full(channel))?.onEvent(event);
+  }
+
+  emitError(channel: string, code: string, message?: string): void {
+    this.streams.get(full(channel))?.onError(new PlatformException(code, message));
+  }
+
+  // ---- transport ----
+
+  async invoke(channel: string, method: string, args: unknown): Promise<unknown> {
+    this.calls.push({ channel, method, args: args ?? null });
+    const behaviour = this.behaviours.get(`${channel}#${method}`);
+    if (!behaviour || 'missing' in behaviour) {
+      throw new MissingPluginException(
+        `No implementation found for method ${method} on channel ${channel}`,
+      );
+    }
+    if ('never' in behaviour) return new Promise(() => undefined);
+    if ('fail' in behaviour) throw new PlatformException(behaviour.fail, behaviour.message);
+    const value = behaviour.answer;
+    return typeof value === 'function' ? (value as (a: unknown) => unknown)(args ?? null) : value;
+  }
+
+  setCallHandler(handler: HostCallHandler): void {
+    this.appHandler = handler;
+  }
+
+  listen(channel: string, onEvent: Stream['onEvent'], onError: Stream['onError']): () => void {
+    if (this.missingStreams.has(channel)) {
+      throw new PlatformException('missing', `No stream handler for ${channel}`);
+    }
+    const stream = { onEvent, onError };
+    this.streams.set(channel, stream);
+    return () => {
+      if (this.streams.get(channel) === stream) this.streams.delete(channel);
+    };
+  }
+}
+
+/** Installs a fresh fake host with fresh in-memory stores; one line per test. */
+export function installFakeHost(options?: ConstructorParameters<typeof FakeHost>[0]): FakeHost {
+  const host = new FakeHost(options);
+  setHostTransport(host);
+  setPreferencesBackend(host.preferences);
+  setSecureStoreBackend(host.secureStore);
+  return host;
+}

@@ -1,0 +1,32 @@
+/**
+ * Loaded before the app in local runs and end-to-end tests: installs the fake host with stores
+ * kept in localStorage (so a reload keeps the preferences) and exposes it to Playwright.
+ */
+import { installFakeHost, type FakeHost } from './fake_host';
+import { MemoryStore } from './memory_store';
+
+declare global {
+  interface Window {
+    __fakeHost?: FakeHost;
+  }
+}
+
+function persistedStore(name: string): MemoryStore {
+  const key = `fake_host.${name}`;
+  const store = new MemoryStore((values) => {
+    localStorage.setItem(key, JSON.stringify([...values]));
+  });
+  try {
+    const saved = JSON.parse(localStorage.getItem(key) ?? '[]') as [string, string][];
+    for (const [k, v] of saved) store.values.set(k, v);
+  } catch {
+    // A damaged copy starts empty.
+  }
+  return store;
+}
+
+const host = installFakeHost({
+  preferences: persistedStore('preferences'),
+  secureStore: persistedStore('secure_store'),
+});
+window.__fakeHost = host;

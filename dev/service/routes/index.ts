@@ -1,0 +1,13 @@
+/** Every route module of the stand-in service. Each area adds its own file here. */
+import type { Server } from 'node:http';
+import type { Route } from '../http_kit';
+import type { ServiceControl } from '../server';
+import { authRoutes } from './auth';
+import { userRoutes } from './users';
+
+export function allRoutes(): Route[] {
+  return [...authRoutes, ...userRoutes];
+}
+
+/** WebSocket endpoints hook the server's upgrade event here. */
+export function attachUpgradeHandlers(_server: Server, _control: ServiceControl): void {}

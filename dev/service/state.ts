@@ -1,0 +1,215 @@
+/** The stand-in service's in-memory data, seeded fresh on every reset. */
+import { randomBytes } from 'node:crypto';
+
+export const SMS_CODE = '123456';
+
+export type UserRow = {
+  id: number;
+  phone: string;
+  nickname: string;
+  avatar: string | null;
+  coins: number;
+  level: number;
+  inviteCode: string;
+  tavixId: string;
+  influencerLevel: string;
+  totalTavalue: number;
+  gender: number | null;
+  createdAt: string;
+  deleted: boolean;
+};
+
+export type FriendRequestRow = {
+  id: number;
+  fromUserId: number;
+  toUserId: number;
+  message: string | null;
+  source: string | null;
+  status: 'pending' | 'accepted' | 'rejected';
+  createdAt: string;
+};
+
+export type HistoryRow = {
+  id: number;
+  userId: number;
+  pangleId: number;
+  dramaId: number;
+  dramaTitle: string;
+  episodeNo: number;
+  progressSeconds: number;
+  finished: boolean;
+  watchedAt: string;
+};
+
+export type RecordedRequest = {
+  method: string;
+  path: string;
+  query: Record<string, string>;
+  headers: Record<string, string>;
+  body: unknown;
+};
+
+export class ServiceState {
+  users = new Map<number, UserRow>();
+  /** token -> user id */
+  accessTokens = new Map<string, number>();
+  refreshTokens = new Map<string, number>();
+  /** "a:b" with a < b */
+  friendships = new Map<string, { since: string }>();
+  /** "owner:friend" -> remark */
+  remarks = new Map<string, string>();
+  friendRequests: FriendRequestRow[] = [];
+  history: HistoryRow[] = [];
+  favorites = new Map<number, { dramaId: number; createdAt: string }[]>();
+  reports: { userId: number; targetType: string; targetId: number; reason: string }[] = [];
+  online = new Set<number>();
+  phoneCodes = new Map<string, string>();
+  requests: RecordedRequest[] = [];
+  private nextId = 1000;
+
+  constructor() {
+    this.seed();
+  }
+
+  id(): number {
+    return this.nextId++;
+  }
+
+  seed(): void {
+    const created = '2026-01-05T08:00:00';
+    const add = (id: number, phone: string, nickname: string, extra: Partial<UserRow> = {}) => {
+      this.users.set(id, {
+        id,
+        phone,
+        nickname,
+        avatar: `/static/avatars/${id}.png`,
+        coins: 100,
+        level: 1,
+        inviteCode: `INV${id}`,
+        tavixId: String(880000 + id),
+        influencerLevel: 'tayou',
+        totalTavalue: 0,
+        gender: null,
+        createdAt: created,
+        deleted: false,
+        ...extra,
+      });
+    };
+    add(1, '13800000001', '小塔', { coins: 520, influencerLevel: 'jinta', totalTavalue: 1200 });
+    add(2, '13800000002', '阿明');
+    add(3, '13800000003', '莉莉');
+    add(4, '13800000004', '老王', { avatar: null });
+    add(5, '13800000005', '新朋友');
+    this.befriend(1, 2);
+    this.befriend(1, 3);
+    this.befriend(1, 4);
+    this.remarks.set('1:3', '莉莉同学');
+    this.online.add(2);
+    this.friendRequests.push({
+      id: this.id(),
+      fromUserId: 5,
+      toUserId: 1,
+      message: '你好，加个好友',
+      source: 'search',
+      status: 'pending',
+      createdAt: '2026-12-01T10:00:00',
+    });
+    this.history.push(
+      {
+        id: this.id(),
+        userId: 1,
+        pangleId: 7,
+        dramaId: 70,
+        dramaTitle: '逆袭人生',
+        episodeNo: 3,
+        progressSeconds: 40,
+        finished: false,
+        watchedAt: '2026-12-20T12:00:00',
+      },
+      {
+        id: this.id(),
+        userId: 1,
+        pangleId: 7,
+        dramaId: 70,
+        dramaTitle: '逆袭人生',
+        episodeNo: 2,
+        progressSeconds: 90,
+        finished: true,
+        watchedAt: '2026-12-19T12:00:00',
+      },
+      {
+        id: this.id(),
+        userId: 1,
+        pangleId: 9,
+        dramaId: 90,
+        dramaTitle: '总裁的秘密',
+        episodeNo: 1,
+        progressSeconds: 10,
+        finished: false,
+        watchedAt: '2026-12-18T12:00:00',
+      },
+    );
+    this.favorites.set(1, [{ dramaId: 70, createdAt: created }]);
+  }
+
+  befriend(a: number, b: number): void {
+    this.friendships.set(pairKey(a, b), { since: new Date().toISOString() });
+  }
+
+  areFriends(a: number, b: number): boolean {
+    return this.friendships.has(pairKey(a, b));
+  }
+
+  friendsOf(userId: number): number[] {
+    const out: number[] = [];
+    for (const key of this.friendships.keys()) {
+      const [a, b] = key.split(':').map(Number) as [number, number];
+      if (a === userId) out.push(b);
+      else if (b === userId) out.push(a);
+    }
+    return out.sort((x, y) => x - y);
+  }
+
+  issueTokens(userId: number): { access_token: string; refresh_token: string; expires_in: number } {
+    const access = `at_${randomBytes(18).toString('base64')}`;
+    const refresh = `rt_${randomBytes(18).toString('base64')}`;
+    this.accessTokens.set(access, userId);
+    this.refreshTokens.set(refresh, userId);
+    return { access_token: access, refresh_token: refresh, expires_in: 7200 };
+  }
+
+  /** Every access token stops working; refresh tokens still do. */
+  expireAccessTokens(): void {
+    this.accessTokens.clear();
+  }
+
+  userByPhone(phone: string): UserRow | undefined {
+    for (const u of this.users.values()) if (u.phone === phone && !u.deleted) return u;
+    return undefined;
+  }
+
+  createUser(phone: string): UserRow {
+    const id = this.id();
+    const row: UserRow = {
+      id,
+      phone,
+      nickname: `用户${phone.slice(-4)}`,
+      avatar: null,
+      coins: 0,
+      level: 1,
+      inviteCode: `INV${id}`,
+      tavixId: String(880000 + id),
+      influencerLevel: 'tayou',
+      totalTavalue: 0,
+      gender: null,
+      createdAt: new Date().toISOString().slice(0, 19),
+      deleted: false,
+    };
+    this.users.set(id, row);
+    return row;
+  }
+}
+
+function pairKey(a: number, b: number): string {
+  return a < b ? `${a}:${b}` : `${b}:${a}`;
+}

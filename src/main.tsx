@@ -1,0 +1,14 @@
+import { StrictMode } from 'react';
+import { createRoot } from 'react-dom/client';
+import { installProductionPlatform } from './platform/install_production';
+
+installProductionPlatform();
+
+const root = document.getElementById('root');
+if (root) {
+  createRoot(root).render(
+    <StrictMode>
+      <div data-testid="app-root">Tavix浏览器</div>
+    </StrictMode>,
+  );
+}

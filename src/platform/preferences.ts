@@ -1,0 +1,58 @@
+/**
+ * Key-value preferences. On Android this is the "CapacitorStorage" group that the host reads and
+ * writes too. Every value is text: an integer is written as its decimal text and read with a strict
+ * integer parse, a truth value as "true" or "false"; anything else counts as absent.
+ */
+import { Preferences as CapacitorPreferences } from '@capacitor/preferences';
+import { parseStrictInt } from '../utils/json';
+import type { KeyValueBackend } from './key_value_backend';
+
+const capacitorBackend: KeyValueBackend = {
+  async get(key) {
+    return (await CapacitorPreferences.get({ key })).value;
+  },
+  async set(key, value) {
+    await CapacitorPreferences.set({ key, value });
+  },
+  async remove(key) {
+    await CapacitorPreferences.remove({ key });
+  },
+  async keys() {
+    return (await CapacitorPreferences.keys()).keys;
+  },
+};
+
+let backend: KeyValueBackend = capacitorBackend;
+
+export function setPreferencesBackend(next: KeyValueBackend | null): void {
+  backend = next ?? capacitorBackend;
+}
+
+/** These may throw; callers decide whether a failure matters. */
+export const preferences = {
+  getString(key: string): Promise<string | null> {
+    return backend.get(key);
+  },
+  setString(key: string, value: string): Promise<void> {
+    return backend.set(key, value);
+  },
+  async getInt(key: string): Promise<number | undefined> {
+    return parseStrictInt(await backend.get(key));
+  },
+  setInt(key: string, value: number): Promise<void> {
+    return backend.set(key, String(Math.trunc(value)));
+  },
+  async getBool(key: string): Promise<boolean | undefined> {
+    const v = await backend.get(key);
+    return v === 'true' ? true : v === 'false' ? false : undefined;
+  },
+  setBool(key: string, value: boolean): Promise<void> {
+    return backend.set(key, value ? 'true' : 'false');
+  },
+  remove(key: string): Promise<void> {
+    return backend.remove(key);
+  },
+  keys(): Promise<string[]> {
+    return backend.keys();
+  },
+};

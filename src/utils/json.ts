@@ -1,0 +1,158 @@
+/**
+ * JSON readers shared by every model.
+ *
+ * JavaScript cannot tell 3 from 3.0: "integer" here means `Number.isInteger`, so a real number
+ * with a zero fraction passes as an integer. Null counts as absent everywhere.
+ *
+ * Strict readers throw `JsonShapeError`; services let it rise to the caller like an HTTP error.
+ */
+export type JsonObject = Record<string, unknown>;
+
+export class JsonShapeError extends Error {
+  override readonly name = 'JsonShapeError';
+}
+
+export function isJsonObject(value: unknown): value is JsonObject {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+export function asObject(value: unknown, what = 'body'): JsonObject {
+  if (!isJsonObject(value)) throw new JsonShapeError(`${what}: expected an object`);
+  return value;
+}
+
+export function asList(value: unknown, what = 'body'): unknown[] {
+  if (!Array.isArray(value)) throw new JsonShapeError(`${what}: expected a list`);
+  return value;
+}
+
+function fail(key: string, expected: string): never {
+  throw new JsonShapeError(`"${key}": expected ${expected}`);
+}
+
+/** An integer when present; absent or null gives `undefined`. */
+export function optInt(obj: JsonObject, key: string): number | undefined {
+  const v = obj[key];
+  if (v === undefined || v === null) return undefined;
+  if (typeof v !== 'number' || !Number.isInteger(v)) fail(key, 'an integer');
+  return v;
+}
+
+export function reqInt(obj: JsonObject, key: string): number {
+  const v = optInt(obj, key);
+  if (v === undefined) fail(key, 'an integer');
+  return v;
+}
+
+export function intOr(obj: JsonObject, key: string, fallback: number): number {
+  return optInt(obj, key) ?? fallback;
+}
+
+/** Any number when present, truncated towards zero. */
+export function optTruncatedNumber(obj: JsonObject, key: string): number | undefined {
+  const v = obj[key];
+  if (v === undefined || v === null) return undefined;
+  if (typeof v !== 'number' || !Number.isFinite(v)) fail(key, 'a number');
+  return Math.trunc(v);
+}
+
+export function optText(obj: JsonObject, key: string): string | undefined {
+  const v = obj[key];
+  if (v === undefined || v === null) return undefined;
+  if (typeof v !== 'string') fail(key, 'a text');
+  return v;
+}
+
+export function reqText(obj: JsonObject, key: string): string {
+  const v = optText(obj, key);
+  if (v === undefined) fail(key, 'a text');
+  return v;
+}
+
+export function textOr(obj: JsonObject, key: string, fallback: string): string {
+  return optText(obj, key) ?? fallback;
+}
+
+export function optBool(obj: JsonObject, key: string): boolean | undefined {
+  const v = obj[key];
+  if (v === undefined || v === null) return undefined;
+  if (typeof v !== 'boolean') fail(key, 'a truth value');
+  return v;
+}
+
+export function boolOr(obj: JsonObject, key: string, fallback: boolean): boolean {
+  return optBool(obj, key) ?? fallback;
+}
+
+/** True only for the JSON value true; anything else (also the text "true") is false. */
+export function isTrue(obj: JsonObject, key: string): boolean {
+  return obj[key] === true;
+}
+
+/** The value's text form, as a loosely typed client would print it; absent or null gives "null". */
+export function textForm(value: unknown): string {
+  if (value === undefined || value === null) return 'null';
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
+  return JSON.stringify(value);
+}
+
+// ---- Lenient readers (hall and square code) ----
+
+/** Trims; an empty text or the text "null" is absent. Numbers are turned into their text. */
+export function lenientText(value: unknown): string | undefined {
+  if (value === undefined || value === null) return undefined;
+  if (typeof value !== 'string' && typeof value !== 'number' && typeof value !== 'boolean') {
+    return undefined;
+  }
+  const t = String(value).trim();
+  return t === '' || t === 'null' ? undefined : t;
+}
+
+/** A number (truncated) or a numeric text; anything else gives the fallback. */
+export function lenientInt(value: unknown, fallback = 0): number {
+  if (typeof value === 'number' && Number.isFinite(value)) return Math.trunc(value);
+  if (typeof value === 'string') {
+    const t = value.trim();
+    if (/^[+-]?\d+$/.test(t)) return Number.parseInt(t, 10);
+    if (/^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/.test(t)) return Math.trunc(Number(t));
+  }
+  return fallback;
+}
+
+/**
+ * Host events: the value's text form parsed as a whole decimal number; absent, a real number or
+ * any other text gives the fallback.
+ */
+export function hostInt(value: unknown, fallback = 0): number {
+  if (value === undefined || value === null) return fallback;
+  const t = typeof value === 'number' ? String(value) : typeof value === 'string' ? value : '';
+  return /^-?\d+$/.test(t) ? Number.parseInt(t, 10) : fallback;
+}
+
+/** Strict whole-decimal parse of a text ("12.5", "", " 3" are not integers). */
+export function parseStrictInt(text: string | null | undefined): number | undefined {
+  if (text == null || !/^-?\d+$/.test(text)) return undefined;
+  const n = Number.parseInt(text, 10);
+  return Number.isSafeInteger(n) ? n : undefined;
+}
+
+// ---- Dates ----
+
+const ZONE_SUFFIX = /(Z|[+-]\d{2}(:?\d{2})?)$/i;
+const ISO_LIKE =
+  /^\d{4}-\d{2}-\d{2}([T ]\d{2}:\d{2}(:\d{2}(\.\d{1,9})?)?)?(Z|[+-]\d{2}(:?\d{2})?)?$/i;
+
+/** The one server date parser: ISO-8601; a time without a zone is UTC. */
+export function parseServerDate(text: string | null | undefined): Date | undefined {
+  if (text == null) return undefined;
+  const t = text.trim();
+  if (!ISO_LIKE.test(t)) return undefined;
+  let iso = t.replace(' ', 'T');
+  // Fractions beyond milliseconds are not understood by Date.parse everywhere.
+  iso = iso.replace(/(\.\d{3})\d+/, '$1');
+  if (!iso.includes('T')) iso += 'T00:00:00';
+  if (!ZONE_SUFFIX.test(iso.slice(10))) iso += 'Z';
+  const ms = Date.parse(iso);
+  return Number.isNaN(ms) ? undefined : new Date(ms);
+}
