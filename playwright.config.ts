@@ -11,8 +11,8 @@ export default defineConfig({
   fullyParallel: false,
   timeout: 60_000,
   globalSetup: './e2e/global_setup.ts',
-  reporter: [['list'], ['json', { outputFile: 'reports/e2e.json' }]],
-  outputDir: 'test-results',
+  reporter: [['list'], ['json', { outputFile: process.env.E2E_REPORT ?? 'reports/e2e.json' }]],
+  outputDir: process.env.E2E_RESULTS ?? 'test-results',
   use: {
     baseURL: E2E_APP_URL,
     viewport: { width: 390, height: 844 },
