@@ -13,6 +13,10 @@ import {
 import { setPreferencesBackend } from '../../src/platform/preferences';
 import { setSecureStoreBackend } from '../../src/platform/secure_store';
 import { MemoryStore } from './memory_store';
+import { setClipboardBackend } from '../../src/platform/clipboard';
+import { setJVerificationPlugin } from '../../src/platform/jverification';
+import { FakeClipboard } from './fake_clipboard';
+import { FakeJVerification } from './fake_jverification';
 
 export type Behaviour =
   | { answer: unknown | ((args: unknown) => unknown) }
@@ -32,6 +36,10 @@ export class FakeHost implements HostTransport {
   readonly calls: RecordedCall[] = [];
   readonly preferences: MemoryStore;
   readonly secureStore: MemoryStore;
+  /** The system clipboard. */
+  readonly clipboard = new FakeClipboard();
+  /** The carrier one-click login plugin. */
+  readonly jverify = new FakeJVerification();
   private readonly behaviours = new Map<string, Behaviour>();
   private readonly streams = new Map<string, Stream>();
   private readonly missingStreams = new Set<string>();
@@ -141,5 +149,7 @@ export function installFakeHost(options?: ConstructorParameters<typeof FakeHost>
   setHostTransport(host);
   setPreferencesBackend(host.preferences);
   setSecureStoreBackend(host.secureStore);
+  setClipboardBackend(host.clipboard);
+  setJVerificationPlugin(host.jverify);
   return host;
 }
