@@ -1,0 +1,250 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { AnalyticsService } from '../services/analytics_service';
+import { createContainer, type Container } from '../providers/container';
+import {
+  initialPangleFilter,
+  pangleFeedListProvider,
+  pangleFilterProvider,
+} from '../providers/pangle_provider';
+import { createAppRouter, RouteObserver, type RouteAware } from './app_router';
+import { PageStack, type RootEntry } from './page_stack';
+
+/** The stack as text: root entries bottom-up, shell pages in brackets, modals by kind. */
+function describeStack(stack: PageStack): string {
+  return stack.snapshot.root
+    .map((e: RootEntry) =>
+      e.kind === 'shell'
+        ? `shell[${e.pages.map((p) => p.match.location).join(',')}]`
+        : e.kind === 'page'
+          ? e.route
+            ? e.match.location
+            : `error(${e.match.location})`
+          : e.kind,
+    )
+    .join(' > ');
+}
+
+let store: Container;
+beforeEach(() => {
+  store = createContainer();
+});
+
+describe('go', () => {
+  it.each([
+    ['/home', 'shell[/home]', '/home'],
+    ['/', 'shell[/home]', '/home'],
+    ['/chat', 'shell[/chat]', '/chat'],
+    ['/mall?tab=2', 'shell[/mall?tab=2]', '/mall?tab=2'],
+    ['/service/ai-chat', '/service > /service/ai-chat', '/service/ai-chat'],
+    ['/login', '/login', '/login'],
+    ['/no-such-page?x=1', 'error(/no-such-page?x=1)', '/no-such-page?x=1'],
+  ])('go(%s) gives %s', (location, stack, current) => {
+    const router = new PageStack('/feed');
+    router.push('/settings');
+    router.go(location);
+    expect(describeStack(router)).toBe(stack);
+    expect(router.currentLocation).toBe(current);
+  });
+
+  it('to the current location changes nothing, to another tab keeps the shell only', () => {
+    const router = new PageStack('/home');
+    const before = router.snapshot;
+    const shellKey = router.shell?.key;
+    const listener = vi.fn();
+    router.subscribe(listener);
+    router.go('/home');
+    router.go('/');
+    expect(router.snapshot).toBe(before);
+    expect(listener).not.toHaveBeenCalled();
+
+    const homeTab = router.shell?.pages[0]?.key;
+    router.go('/feed');
+    expect(router.shell?.key).toBe(shellKey);
+    expect(router.shell?.pages[0]?.key).not.toBe(homeTab);
+    expect(router.isPresent(homeTab ?? -1)).toBe(false);
+  });
+
+  it('to the current location removes what was pushed above it', async () => {
+    const router = new PageStack('/mall');
+    const tab = router.shell?.pages[0]?.key;
+    const product = router.push('/mall/product?id=1');
+    router.go('/mall');
+    expect(describeStack(router)).toBe('shell[/mall]');
+    expect(router.shell?.pages[0]?.key).toBe(tab);
+    await expect(product).resolves.toBeUndefined();
+  });
+
+  it('to a route outside the shell ends the shell and its pages', () => {
+    const router = new PageStack('/home');
+    const shell = router.shell;
+    const signal = router.signalOf(shell?.key ?? 0);
+    router.go('/solo-player?id=1');
+    expect(signal.aborted).toBe(true);
+    expect(router.shell).toBeUndefined();
+    router.go('/home');
+    expect(router.shell?.key).not.toBe(shell?.key);
+  });
+});
+
+describe('push and pop', () => {
+  it('push resolves with the popped value; a page removed by go with none', async () => {
+    const router = new PageStack('/home');
+    const phone = router.push<boolean>('/settings/change-phone', '13800000000');
+    router.pop(true);
+    await expect(phone).resolves.toBe(true);
+
+    const first = router.push('/settings');
+    const second = router.push('/wallet');
+    router.go('/feed');
+    await expect(first).resolves.toBeUndefined();
+    await expect(second).resolves.toBeUndefined();
+  });
+
+  it('pushes leave the current location alone; the top location is the pushed page', () => {
+    const router = new PageStack('/mall');
+    router.push('/mall/product?id=9&freebie=1', { id: 9 });
+    expect(router.currentLocation).toBe('/mall');
+    expect(router.topLocation).toBe('/mall/product?id=9&freebie=1');
+    const page = router.topPage();
+    expect(page?.args).toMatchObject({ id: '9', freebie: true, item: { id: 9 } });
+    void router.showModal('dialog', () => null);
+    expect(router.topLocation).toBe('/mall/product?id=9&freebie=1');
+    router.pop();
+    router.pop();
+    expect(router.currentLocation).toBe('/mall');
+    expect(router.topLocation).toBe('/mall');
+  });
+
+  it('a tab pushed over the shell goes on the shell navigator', async () => {
+    const router = new PageStack('/home');
+    const pushed = router.push('/chat');
+    expect(describeStack(router)).toBe('shell[/home,/chat]');
+    expect(router.canPop()).toBe(false);
+    expect(router.canPopShell()).toBe(true);
+    router.back();
+    await expect(pushed).resolves.toBeUndefined();
+    expect(describeStack(router)).toBe('shell[/home]');
+  });
+
+  it('back closes a dialog before the page beneath and never leaves the app', async () => {
+    const router = new PageStack('/home');
+    void router.push('/settings');
+    const dialog = router.showModal<string>('dialog', () => null);
+    router.back();
+    await expect(dialog).resolves.toBeUndefined();
+    expect(describeStack(router)).toBe('shell[/home] > /settings');
+    router.back();
+    router.back();
+    router.back();
+    expect(describeStack(router)).toBe('shell[/home]');
+    router.go('/login');
+    router.back();
+    expect(describeStack(router)).toBe('/login');
+  });
+
+  it('a dialog can close itself beneath a later page', async () => {
+    const router = new PageStack('/home');
+    const dialog = router.showModal<string>('dialog', () => null);
+    const key = router.snapshot.root[1]?.key ?? 0;
+    void router.push('/login');
+    router.remove(key, 'done');
+    await expect(dialog).resolves.toBe('done');
+    expect(describeStack(router)).toBe('shell[/home] > /login');
+  });
+
+  it('a page signal ends when its page leaves', () => {
+    const router = new PageStack('/home');
+    void router.push('/settings');
+    const key = router.topPage()?.key ?? 0;
+    const signal = router.signalOf(key);
+    expect(signal.aborted).toBe(false);
+    router.pop();
+    expect(signal.aborted).toBe(true);
+    expect(router.signalOf(key).aborted).toBe(true);
+  });
+});
+
+describe('observers', () => {
+  it('routeObserver tells a page about pages pushed over it and popped off it', () => {
+    const observer = new RouteObserver();
+    const router = new PageStack('/feed', [observer]);
+    const events: string[] = [];
+    const aware: RouteAware = {
+      didPush: () => events.push('push'),
+      didPushNext: () => events.push('pushNext'),
+      didPopNext: () => events.push('popNext'),
+      didPop: () => events.push('pop'),
+    };
+    observer.subscribe(aware, { key: router.shell?.key ?? 0 });
+    void router.push('/search');
+    void router.showModal('dialog', () => null);
+    router.pop();
+    router.pop();
+    observer.unsubscribe(aware);
+    void router.push('/search');
+    router.pop();
+    expect(events).toEqual(['push', 'pushNext', 'popNext']);
+  });
+
+  it('popping the search page resets the catalogue filter and reloads the feed list', () => {
+    const router = createAppRouter(store, '/feed');
+    const reload = vi.spyOn(store.get(pangleFeedListProvider), 'reload');
+    const filtered = { ...initialPangleFilter(), sort: 'popular', search: '总裁', categoryId: 3 };
+
+    store.set(pangleFilterProvider, filtered);
+    void router.push('/settings');
+    router.pop();
+    router.go('/search');
+    router.go('/feed');
+    expect(store.get(pangleFilterProvider)).toBe(filtered);
+    expect(reload).not.toHaveBeenCalled();
+
+    void router.push('/search');
+    void router.push('/search');
+    router.pop();
+    expect(reload).toHaveBeenCalledTimes(1);
+    expect(store.get(pangleFilterProvider)).toEqual(initialPangleFilter());
+    store.set(pangleFilterProvider, filtered);
+    router.pop();
+    expect(reload).toHaveBeenCalledTimes(1);
+    expect(store.get(pangleFilterProvider)).toBe(filtered);
+  });
+});
+
+describe('route arguments', () => {
+  it.each([
+    ['/solo-player?id=7&ep=abc', { id: '7', pangleId: '', title: '', ep: null, join: null }],
+    [
+      '/solo-player?id=pangle_5&pangle_id=5&title=%E5%89%A7&ep=3&join=R1',
+      { id: 'pangle_5', pangleId: '5', title: '剧', ep: 3, isOverlay: false, join: 'R1' },
+    ],
+    ['/drama-info?id=1&ep=abc', { id: '1', title: '', desc: null, cover: null, ep: 1 }],
+    ['/pangle/detail', { id: 0 }],
+    ['/pangle/detail?id=12', { id: 12 }],
+    ['/mall/product?id=3&freebie=true', { id: '3', item: null, freebie: false, autoResume: null }],
+    ['/mall/product?id=3&freebie=1&autoResume=buy', { freebie: true, autoResume: 'buy' }],
+    ['/chat-history?id=c1&name=x', { id: 'c1' }],
+    ['/chat-detail?id=c1&peerUserId=12x', { id: 'c1', name: null, avatar: null, peerUserId: null }],
+    ['/chat-detail?id=c1&peerUserId=12', { peerUserId: 12 }],
+    ['/settings/legal-doc?type=sdk', { type: 'sdkList' }],
+    ['/settings/legal-doc?type=SDK', { type: 'about' }],
+    ['/settings/legal-doc', { type: 'about' }],
+    ['/user-detail?id=5&name=a+b', { id: '5', name: 'a b', avatar: null }],
+  ])('%s', (location, expected) => {
+    const router = new PageStack('/home');
+    void router.push(location);
+    const args = router.topPage()?.args;
+    expect(args).toMatchObject(expected);
+    if (location.startsWith('/chat-history')) expect(args).toEqual({ id: 'c1' });
+  });
+
+  it('"source" of the player sets the analytics source only when not empty', () => {
+    const setSource = vi.spyOn(AnalyticsService.instance, 'setSource');
+    const router = new PageStack('/home');
+    void router.push('/solo-player?id=1&source=');
+    void router.push('/solo-player?id=1');
+    expect(setSource).not.toHaveBeenCalled();
+    void router.push('/solo-player?id=1&source=search');
+    expect(setSource).toHaveBeenCalledExactlyOnceWith('search');
+  });
+});
