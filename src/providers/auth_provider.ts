@@ -1,0 +1,272 @@
+/**
+ * The sign-in state: who is signed in, decided once at start from the stored token and changed
+ * by the sign-in calls and logout. A failed token refresh or a later call's error never changes
+ * it. Never log a code or a token.
+ */
+import { atom, type Atom } from 'jotai';
+import type { User } from '../models/user';
+import { secureStore } from '../platform/secure_store';
+import type { AuthService } from '../services/auth_service';
+import { httpErrorKind, httpStatus, isHttpError } from '../services/http/http_error';
+import { tokenStoreProvider, USER_DATA_KEY, type TokenStore } from '../services/http/token_store';
+import { debugLog } from '../utils/debug_log';
+import { isJsonObject, JsonShapeError } from '../utils/json';
+import { container, type Container } from './container';
+import { authServiceProvider } from './service_providers';
+
+export const AuthStatus = {
+  unknown: 'unknown',
+  authenticated: 'authenticated',
+  unauthenticated: 'unauthenticated',
+} as const;
+export type AuthStatus = (typeof AuthStatus)[keyof typeof AuthStatus];
+
+/**
+ * No content equality on purpose: every new state object reaches every watcher. The start and
+ * signed-out states are single shared values, so setting either again notifies nobody.
+ */
+export class AuthState {
+  static readonly initial = new AuthState(AuthStatus.unknown, null, null, false);
+  static readonly signedOut = new AuthState(AuthStatus.unauthenticated, null, null, false);
+
+  static signedIn(user: User): AuthState {
+    return new AuthState(AuthStatus.authenticated, user, null, false);
+  }
+
+  private constructor(
+    readonly status: AuthStatus,
+    readonly user: User | null,
+    /** The last failure's message for the login screens. */
+    readonly error: string | null,
+    /** A sign-in call is under way. */
+    readonly isLoading: boolean,
+  ) {}
+
+  /** Keeps the status; keeps user and loading flag unless given; the error is what is given. */
+  copyWith(
+    changes: { user?: User | null; isLoading?: boolean; error?: string | null } = {},
+  ): AuthState {
+    return new AuthState(
+      this.status,
+      changes.user ?? this.user,
+      changes.error ?? null,
+      changes.isLoading ?? this.isLoading,
+    );
+  }
+
+  toString(): string {
+    return `AuthState(status: AuthStatus.${this.status}, user: ${String(this.user)}, error: ${this.error}, isLoading: ${this.isLoading})`;
+  }
+}
+
+const ONE_CLICK_FAILED = '一键登录失败，请重试';
+
+/** The short Chinese message for a failed sign-in call. */
+export function friendlyAuthError(error: unknown): string {
+  const fallback = '登录失败，请重试';
+  if (!isHttpError(error)) return fallback;
+  const body: unknown = error.response?.data;
+  if (isJsonObject(body) && typeof body.detail === 'string') {
+    const detail = body.detail.trim();
+    if (detail.length >= 1 && detail.length <= 40) return detail;
+  }
+  const status = httpStatus(error);
+  if (status === 429) return '操作太频繁，请稍后再试';
+  if (status === 503) return '服务暂时不可用，请稍后再试';
+  if (status !== undefined && status >= 500) return '服务器开小差了，请稍后再试';
+  const kind = httpErrorKind(error);
+  if (kind === 'timeout') return '网络超时，请检查网络后重试';
+  if (kind === 'connectionError') return '网络连接失败，请检查网络后重试';
+  return fallback;
+}
+
+/**
+ * Whether the service turned the stored session down for good (so the tokens go): a 401 that
+ * the token refresh could not cure, a 403, or an answer of the wrong shape. Silence, time-outs,
+ * 429 and 5xx are not: the tokens stay for the next start.
+ */
+function sessionRefused(error: unknown): boolean {
+  if (error instanceof JsonShapeError) return true;
+  const status = httpStatus(error);
+  return status === 401 || status === 403;
+}
+
+async function writeUserData(user: User): Promise<void> {
+  try {
+    await secureStore.write(USER_DATA_KEY, JSON.stringify(user.toJson()));
+  } catch {
+    debugLog('[Auth]', 'user_data 写入失败');
+  }
+}
+
+export class AuthNotifier {
+  readonly stateAtom = atom<AuthState>(AuthState.initial);
+
+  constructor(
+    private readonly store: Container,
+    private readonly auth: AuthService,
+    private readonly tokens: TokenStore,
+  ) {}
+
+  get state(): AuthState {
+    return this.store.get(this.stateAtom);
+  }
+
+  private setState(next: AuthState): void {
+    this.store.set(this.stateAtom, next);
+  }
+
+  /** Decides the start state from the stored token; runs once, right after creation. */
+  async _checkAuth(): Promise<void> {
+    try {
+      await this.tokens.ready();
+      if (!(await this.auth.isLoggedIn())) {
+        this.setState(AuthState.signedOut);
+        return;
+      }
+      let user: User;
+      try {
+        user = await this.auth.fetchMe();
+      } catch (error) {
+        if (this.state.status !== AuthStatus.unknown) return;
+        if (sessionRefused(error)) {
+          debugLog('[Auth]', '登录状态已失效，清除令牌');
+          await this.auth.logout();
+        } else {
+          debugLog('[Auth]', '暂时无法确认登录状态，本次按未登录处理，令牌保留');
+        }
+        this.setState(AuthState.signedOut);
+        return;
+      }
+      if (this.state.status !== AuthStatus.unknown) return;
+      await writeUserData(user);
+      this.setState(AuthState.signedIn(user));
+    } catch {
+      this.setState(AuthState.signedOut);
+    }
+  }
+
+  login(phone: string, code: string, inviteCode: string): Promise<boolean> {
+    return this.signIn(() => this.auth.login(phone, code, inviteCode), friendlyAuthError);
+  }
+
+  oneClickLogin(loginToken: string, inviteCode: string): Promise<boolean> {
+    return this.signIn(
+      () => this.auth.oneClickLogin(loginToken, inviteCode),
+      () => ONE_CLICK_FAILED,
+    );
+  }
+
+  /** Signs in with a Douyin authorisation code. */
+  socialLogin(code: string, inviteCode: string): Promise<boolean> {
+    return this.signIn(() => this.auth.socialLogin(code, inviteCode), friendlyAuthError);
+  }
+
+  /** The code text the server returned ("" when none), or none on failure. */
+  async sendCode(phone: string): Promise<string | null> {
+    try {
+      return (await this.auth.sendCode(phone)).code;
+    } catch (error) {
+      const message = friendlyAuthError(error);
+      debugLog('[Login]', `验证码发送失败：${message}`);
+      this.setState(this.state.copyWith({ error: message }));
+      return null;
+    }
+  }
+
+  /** Replaces the signed-in user (which also clears the error). */
+  updateUser(user: User): void {
+    this.setState(this.state.copyWith({ user }));
+    void writeUserData(user);
+  }
+
+  async logout(): Promise<void> {
+    await this.auth.logout();
+    try {
+      await secureStore.delete(USER_DATA_KEY);
+    } catch {
+      debugLog('[Auth]', 'user_data 删除失败');
+    }
+    this.setState(AuthState.signedOut);
+  }
+
+  private async signIn(
+    call: () => Promise<{ toUser(): User }>,
+    message: (error: unknown) => string,
+  ): Promise<boolean> {
+    this.setState(this.state.copyWith({ isLoading: true }));
+    let user: User;
+    try {
+      user = (await call()).toUser();
+    } catch (error) {
+      const text = message(error);
+      debugLog('[Login]', `登录失败：${text}`);
+      this.setState(this.state.copyWith({ isLoading: false, error: text }));
+      return false;
+    }
+    await writeUserData(user);
+    this.setState(AuthState.signedIn(user));
+    return true;
+  }
+}
+
+/**
+ * One notifier per container, made the first time anything reads the sign-in state; it is bound
+ * to `container()`, so React trees read providers through `<Provider store={container()}>`.
+ */
+const authNotifierProvider: Atom<AuthNotifier> = atom((get) => {
+  const notifier = new AuthNotifier(container(), get(authServiceProvider), get(tokenStoreProvider));
+  queueMicrotask(() => void notifier._checkAuth());
+  return notifier;
+});
+
+/** The sign-in state; `authStateProvider.notifier` is its `AuthNotifier`. */
+export const authStateProvider: Atom<AuthState> & { readonly notifier: Atom<AuthNotifier> } =
+  Object.assign(
+    atom((get) => get(get(authNotifierProvider).stateAtom)),
+    { notifier: authNotifierProvider },
+  );
+
+export const currentUserProvider = atom((get) => get(authStateProvider).user);
+
+export const isLoggedInProvider = atom(
+  (get) => get(authStateProvider).status === AuthStatus.authenticated,
+);
+
+export type UserProfile = {
+  id: string;
+  nickname: string;
+  avatarEmoji: string;
+  coins: number;
+};
+
+const AVATAR_EMOJI = [
+  '\u{1F60E}',
+  '\u{1F60A}',
+  '\u{1F929}',
+  '\u{1F9D1}\u{200D}\u{1F4BB}',
+  '\u{1F469}\u{200D}\u{1F3A4}',
+  '\u{1F9B8}',
+  '\u{1F9D9}',
+  '\u{1F468}\u{200D}\u{1F680}',
+  '\u{1F469}\u{200D}\u{1F3A8}',
+  '\u{1F9B8}\u{200D}\u{2640}\u{FE0F}',
+] as const;
+
+/** One of ten emoji, by the sum of the nickname's UTF-16 code units modulo 10. */
+export function avatarEmojiOf(nickname: string): string {
+  let sum = 0;
+  for (let i = 0; i < nickname.length; i++) sum += nickname.charCodeAt(i);
+  return AVATAR_EMOJI[sum % 10] as string;
+}
+
+export const userProfileProvider = atom((get): UserProfile | null => {
+  const user = get(authStateProvider).user;
+  if (!user) return null;
+  return {
+    id: user.id,
+    nickname: user.nickname,
+    avatarEmoji: avatarEmojiOf(user.nickname),
+    coins: user.coins,
+  };
+});
