@@ -45,6 +45,8 @@ export class ServiceControl {
   state = new ServiceState();
   faults: Fault[] = [];
   readonly resetHooks: (() => void)[] = [];
+  /** Run when the service closes (long-lived connections such as sockets end here). */
+  readonly closeHooks: (() => void)[] = [];
 
   reset(): void {
     this.state = new ServiceState();
@@ -223,6 +225,7 @@ export async function startStandInService(
     control,
     close: () =>
       new Promise<void>((resolve) => {
+        for (const hook of control.closeHooks) hook();
         server.closeAllConnections();
         server.close(() => resolve());
       }),

@@ -4,10 +4,13 @@ import type { Route } from '../http_kit';
 import type { ServiceControl } from '../server';
 import { authRoutes } from './auth';
 import { userRoutes } from './users';
+import { attachRealtimeEndpoint } from './ws';
 
 export function allRoutes(): Route[] {
   return [...authRoutes, ...userRoutes];
 }
 
 /** WebSocket endpoints hook the server's upgrade event here. */
-export function attachUpgradeHandlers(_server: Server, _control: ServiceControl): void {}
+export function attachUpgradeHandlers(server: Server, control: ServiceControl): void {
+  attachRealtimeEndpoint(server, control);
+}

@@ -1,0 +1,405 @@
+/**
+ * The one realtime channel: a single WebSocket on the API host. It carries the server's pushes to
+ * every listener of `eventStream` and the app's few frames (heartbeat, joining and leaving a
+ * hall). It keeps itself alive with a 30 s heartbeat, a 10 s watchdog that probes a silent
+ * connection, and reconnects with growing delays. Nothing here throws to a caller.
+ */
+import { atom } from 'jotai';
+import { settings } from '../config/settings';
+import { WSEvent } from '../models/ws_event';
+import { BroadcastController, type BroadcastStream } from '../utils/broadcast_stream';
+import { clock, type TimerHandle } from '../utils/clock';
+import { debugLog } from '../utils/debug_log';
+import { isJsonObject, parseStrictInt } from '../utils/json';
+
+const TAG = '[WS]';
+
+/** What we use of a WebSocket: the browser's, or the `ws` client's in Node tests. */
+export interface SocketLike {
+  readonly readyState: number;
+  send(text: string): void;
+  close(code?: number, reason?: string): void;
+  onopen: ((event: unknown) => void) | null;
+  onmessage: ((event: { data: unknown }) => void) | null;
+  onerror: ((event: unknown) => void) | null;
+  onclose: ((event: { code?: number }) => void) | null;
+}
+
+export type SocketFactory = (url: string) => SocketLike;
+
+const SOCKET_CLOSING = 2;
+
+const browserSocketFactory: SocketFactory = (url) => {
+  if (typeof globalThis.WebSocket !== 'function') throw new Error('此环境没有 WebSocket');
+  return new globalThis.WebSocket(url) as unknown as SocketLike;
+};
+
+let defaultFactory: SocketFactory = browserSocketFactory;
+
+/** Tests and local runs may swap the socket maker used by services built afterwards. */
+export function setDefaultSocketFactory(factory: SocketFactory | null): void {
+  defaultFactory = factory ?? browserSocketFactory;
+}
+
+export function defaultSocketFactory(): SocketFactory {
+  return defaultFactory;
+}
+
+/** Drops every handler; a no-op error handler stays, since the `ws` client throws on an unheard error. */
+export function detachSocket(socket: SocketLike): void {
+  socket.onopen = null;
+  socket.onmessage = null;
+  socket.onclose = null;
+  socket.onerror = () => undefined;
+}
+
+export function closeQuietly(socket: SocketLike): void {
+  try {
+    socket.close();
+  } catch {
+    // Closing a socket that is still connecting may throw in some engines; it is gone either way.
+  }
+}
+
+const RECONNECT_DELAYS_S = [2, 4, 8, 15, 30];
+const HEARTBEAT_MS = 30_000;
+const WATCHDOG_MS = 10_000;
+const OPEN_TIMEOUT_MS = 15_000;
+const PROBE_AFTER_S = 40;
+const HALF_OPEN_AFTER_S = 90;
+
+type PendingOpen = { socket: SocketLike; done: Promise<void>; abandon(): void };
+
+export type ConnectOptions = { token?: string | null; hallId?: string | null };
+
+export class WebSocketService {
+  private channel: SocketLike | undefined;
+  private channelCloseCode: number | undefined;
+  private pending: PendingOpen | undefined;
+  private readonly events = new BroadcastController<WSEvent>();
+  private heartbeatTimer: TimerHandle | undefined;
+  private reconnectTimer: TimerHandle | undefined;
+  private watchdogTimer: TimerHandle | undefined;
+  private connected = false;
+  private reconnectAttempts = 0;
+  private token: string | undefined;
+  private hallId: string | undefined;
+  private lastMessageAt: number | undefined;
+  private probeCount = 0;
+  private disposed = false;
+  private readonly createSocket: SocketFactory;
+
+  constructor(options: { createSocket?: SocketFactory } = {}) {
+    this.createSocket = options.createSocket ?? defaultFactory;
+  }
+
+  /** The socket address without query: "wss" for an HTTPS API base, else "ws"; path "/ws". */
+  static get wsUrl(): string {
+    const base = settings.apiBaseUrl;
+    const scheme = base.startsWith('https://') ? 'wss' : 'ws';
+    return `${scheme}://${base.replace(/^https?:\/\//, '')}/ws`;
+  }
+
+  /** True only between a successful open and the next teardown or disconnect. */
+  get isConnected(): boolean {
+    return this.connected;
+  }
+
+  get eventStream(): BroadcastStream<WSEvent> {
+    return this.events.stream;
+  }
+
+  /**
+   * Stores a given token and hall id, then opens the socket when it is not connected, or only
+   * joins the hall when it is. A call while an open is in flight waits for that open.
+   */
+  async connect(options: ConnectOptions = {}): Promise<void> {
+    if (this.disposed) return;
+    if (options.token != null) this.token = options.token;
+    if (options.hallId != null) this.hallId = options.hallId;
+    if (this.connected) {
+      if (options.hallId != null) this.joinHall();
+      return;
+    }
+    if (this.pending) {
+      // The open under way joins the hall stored by now.
+      await this.pending.done;
+      return;
+    }
+    if (!this.token) {
+      debugLog(TAG, '没有登录凭证，不连接');
+      return;
+    }
+    await this.open(this.token);
+  }
+
+  /** Stops everything and forgets token and hall id. */
+  disconnect(): void {
+    clock.clearTimeout(this.reconnectTimer);
+    this.reconnectTimer = undefined;
+    this.stopWatchdog();
+    this.stopHeartbeat();
+    this.pending?.abandon();
+    this.pending = undefined;
+    const socket = this.channel;
+    this.channel = undefined;
+    if (socket) {
+      detachSocket(socket);
+      closeQuietly(socket);
+    }
+    this.connected = false;
+    this.token = undefined;
+    this.hallId = undefined;
+    this.reconnectAttempts = 0;
+    this.lastMessageAt = undefined;
+    this.probeCount = 0;
+  }
+
+  /** Sends "leave_hall" when the id is an integer; the stored hall id stays for reconnects. */
+  leaveHall(hallId: string): void {
+    const id = parseStrictInt(hallId);
+    if (id !== undefined) this.sendRaw({ type: 'leave_hall', hall_id: id });
+  }
+
+  /** Disconnects and ends the event stream; the service is not used again. */
+  dispose(): void {
+    this.disconnect();
+    this.disposed = true;
+    this.events.close();
+  }
+
+  // ---- opening ----
+
+  private open(token: string): Promise<void> {
+    // A reconnect still pending would only open a second time; this open replaces it.
+    clock.clearTimeout(this.reconnectTimer);
+    this.reconnectTimer = undefined;
+    const url = `${WebSocketService.wsUrl}?${new URLSearchParams({ token }).toString()}`;
+    let socket: SocketLike;
+    try {
+      socket = this.createSocket(url);
+    } catch (error) {
+      this.openFailed(this.describe(error));
+      return Promise.resolve();
+    }
+    let settle: () => void = () => undefined;
+    const done = new Promise<void>((resolve) => (settle = resolve));
+    let finished = false;
+    const timer: { handle?: TimerHandle } = {};
+    const finish = (): boolean => {
+      if (finished) return false;
+      finished = true;
+      clock.clearTimeout(timer.handle);
+      if (this.pending?.socket === socket) this.pending = undefined;
+      settle();
+      return true;
+    };
+    const fail = (reason: string) => {
+      if (!finish()) return;
+      detachSocket(socket);
+      closeQuietly(socket);
+      this.openFailed(reason);
+    };
+    this.pending = {
+      socket,
+      done,
+      abandon: () => {
+        // disconnect() during the open: this socket must never count as connected.
+        if (!finish()) return;
+        detachSocket(socket);
+        closeQuietly(socket);
+      },
+    };
+    timer.handle = clock.setTimeout(() => fail('连接超时'), OPEN_TIMEOUT_MS);
+    socket.onopen = () => {
+      if (finish()) this.opened(socket);
+    };
+    socket.onerror = (event) => fail(this.describe(event));
+    socket.onclose = (event) => fail(`连接被关闭(closeCode=${event?.code ?? '无'})`);
+    return done;
+  }
+
+  private opened(socket: SocketLike): void {
+    if (this.disposed || !this.token) {
+      detachSocket(socket);
+      closeQuietly(socket);
+      return;
+    }
+    this.channel = socket;
+    this.channelCloseCode = undefined;
+    this.connected = true;
+    this.reconnectAttempts = 0;
+    this.probeCount = 0;
+    this.lastMessageAt = clock.monotonic();
+    debugLog(TAG, `已连接 → ${WebSocketService.wsUrl}`);
+    socket.onmessage = (event) => this.onFrame(socket, event?.data);
+    socket.onerror = (event) => {
+      if (socket !== this.channel) return;
+      debugLog(TAG, `error: ${this.describe(event)}`);
+      this.teardown();
+    };
+    socket.onclose = (event) => {
+      if (socket !== this.channel) return;
+      this.channelCloseCode = event?.code;
+      debugLog(TAG, `连接已断开(closeCode=${event?.code ?? '无'})`);
+      this.teardown();
+    };
+    this.joinHall();
+    this.startHeartbeat();
+    this.startWatchdog();
+  }
+
+  private openFailed(reason: string): void {
+    this.connected = false;
+    debugLog(TAG, `连接失败: ${reason}`);
+    this.scheduleReconnect();
+    this.startWatchdog();
+  }
+
+  // ---- frames ----
+
+  private onFrame(socket: SocketLike, data: unknown): void {
+    if (socket !== this.channel) return;
+    // Any frame is life, even one we cannot read.
+    this.lastMessageAt = clock.monotonic();
+    this.probeCount = 0;
+    try {
+      if (typeof data !== 'string') throw new Error('不是文本帧');
+      const decoded: unknown = JSON.parse(data);
+      if (!isJsonObject(decoded)) throw new Error('不是 JSON 对象');
+      this.events.add(WSEvent.fromJson(decoded));
+    } catch (error) {
+      debugLog(TAG, `解析失败: ${this.describe(error)}`);
+    }
+  }
+
+  private joinHall(): void {
+    const id = parseStrictInt(this.hallId);
+    if (id !== undefined) this.sendRaw({ type: 'join_hall', hall_id: id });
+  }
+
+  private sendRaw(frame: Record<string, unknown>): void {
+    const socket = this.channel;
+    if (!this.connected || !socket) return;
+    try {
+      socket.send(JSON.stringify(frame));
+    } catch (error) {
+      debugLog(TAG, `发送失败: ${this.describe(error)}`);
+    }
+  }
+
+  // ---- keeping alive ----
+
+  private startHeartbeat(): void {
+    this.stopHeartbeat();
+    this.heartbeatTimer = clock.setInterval(() => this.sendRaw({ type: 'ping' }), HEARTBEAT_MS);
+  }
+
+  private stopHeartbeat(): void {
+    clock.clearInterval(this.heartbeatTimer);
+    this.heartbeatTimer = undefined;
+  }
+
+  private startWatchdog(): void {
+    this.stopWatchdog();
+    this.watchdogTimer = clock.setInterval(() => this.watchdogTick(), WATCHDOG_MS);
+  }
+
+  private stopWatchdog(): void {
+    clock.clearInterval(this.watchdogTimer);
+    this.watchdogTimer = undefined;
+  }
+
+  private watchdogTick(): void {
+    if (!this.token) return;
+    // A pending reconnect or an open under way is already the cure; tearing down again would
+    // only push the reconnect further away.
+    if (this.reconnectTimer !== undefined || this.pending) return;
+    const socket = this.channel;
+    const closed =
+      !this.connected ||
+      !socket ||
+      this.channelCloseCode !== undefined ||
+      socket.readyState >= SOCKET_CLOSING;
+    if (closed) {
+      debugLog(TAG, `看门狗：连接已关闭(closeCode=${this.channelCloseCode ?? '无'})，重连`);
+      this.teardown();
+      return;
+    }
+    const silence =
+      this.lastMessageAt === undefined
+        ? 9999
+        : Math.trunc((clock.monotonic() - this.lastMessageAt) / 1000);
+    if (silence >= HALF_OPEN_AFTER_S) {
+      debugLog(TAG, `看门狗：已 ${silence}s 无数据（疑似半开连接），强制重连`);
+      this.teardown();
+    } else if (silence >= PROBE_AFTER_S) {
+      this.probeCount += 1;
+      debugLog(TAG, `看门狗：静默 ${silence}s，ping 探活（第 ${this.probeCount} 次）`);
+      this.sendRaw({ type: 'ping' });
+      if (this.probeCount >= 2) {
+        debugLog(TAG, '看门狗：探活无应答，断开重连');
+        this.teardown();
+      }
+    } else {
+      this.probeCount = 0;
+    }
+  }
+
+  /** Ends the current socket (once) and schedules the next reconnect; the watchdog keeps going. */
+  private teardown(): void {
+    const socket = this.channel;
+    this.connected = false;
+    this.lastMessageAt = undefined;
+    this.probeCount = 0;
+    this.stopHeartbeat();
+    this.channel = undefined;
+    this.channelCloseCode = undefined;
+    if (socket) {
+      detachSocket(socket);
+      closeQuietly(socket);
+    }
+    this.scheduleReconnect();
+  }
+
+  private scheduleReconnect(): void {
+    clock.clearTimeout(this.reconnectTimer);
+    this.reconnectAttempts += 1;
+    const step = Math.min(Math.max(this.reconnectAttempts, 1), RECONNECT_DELAYS_S.length);
+    const delayS = RECONNECT_DELAYS_S[step - 1] as number;
+    this.reconnectTimer = clock.setTimeout(() => {
+      this.reconnectTimer = undefined;
+      debugLog(TAG, `重连中…（累计 ${this.reconnectAttempts} 次）`);
+      void this.connect();
+    }, delayS * 1000);
+  }
+
+  /** An error's text with the token taken out, in case an engine quotes the address. */
+  private describe(error: unknown): string {
+    let text: string;
+    if (error instanceof Error) text = error.message || error.name;
+    else if (typeof error === 'object' && error !== null && 'message' in error) {
+      text = String((error as { message: unknown }).message);
+    } else if (typeof error === 'object' && error !== null && 'type' in error) {
+      text = String((error as { type: unknown }).type);
+    } else text = String(error);
+    return redactToken(text, this.token);
+  }
+}
+
+/** Removes a token (as given and query-encoded) from a text meant for a log line. */
+export function redactToken(text: string, token: string | undefined): string {
+  if (!token) return text;
+  const forms = new Set([token, new URLSearchParams({ token }).toString().slice(6)]);
+  try {
+    forms.add(encodeURIComponent(token));
+  } catch {
+    // A lone surrogate cannot be encoded; the other forms still apply.
+  }
+  let out = text;
+  for (const form of forms) if (form !== '') out = out.split(form).join('***');
+  return out;
+}
+
+/** The app-wide realtime service; lives as long as the provider container. */
+export const webSocketProvider = atom(() => new WebSocketService());
