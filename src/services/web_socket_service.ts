@@ -87,10 +87,11 @@ export class WebSocketService {
   private lastMessageAt: number | undefined;
   private probeCount = 0;
   private disposed = false;
-  private readonly createSocket: SocketFactory;
+  private readonly createSocket: SocketFactory | undefined;
 
+  /** Without a socket maker of its own the service uses the default one at each open. */
   constructor(options: { createSocket?: SocketFactory } = {}) {
-    this.createSocket = options.createSocket ?? defaultFactory;
+    this.createSocket = options.createSocket;
   }
 
   /** The socket address without query: "wss" for an HTTPS API base, else "ws"; path "/ws". */
@@ -177,7 +178,7 @@ export class WebSocketService {
     const url = `${WebSocketService.wsUrl}?${new URLSearchParams({ token }).toString()}`;
     let socket: SocketLike;
     try {
-      socket = this.createSocket(url);
+      socket = (this.createSocket ?? defaultFactory)(url);
     } catch (error) {
       this.openFailed(this.describe(error));
       return Promise.resolve();
