@@ -3,11 +3,12 @@ import type { Server } from 'node:http';
 import type { Route } from '../http_kit';
 import type { ServiceControl } from '../server';
 import { authRoutes } from './auth';
+import { levelRoutes } from './level';
 import { userRoutes } from './users';
 import { attachRealtimeEndpoint } from './ws';
 
 export function allRoutes(): Route[] {
-  return [...authRoutes, ...userRoutes];
+  return [...authRoutes, ...levelRoutes, ...userRoutes];
 }
 
 /** WebSocket endpoints hook the server's upgrade event here. */
