@@ -1,0 +1,67 @@
+/**
+ * The signed-in user's level status and own invitations. Each is kept until invalidated
+ * (`store.set(provider)`) and recomputed when the signed-in user changes.
+ */
+import { atomWithRefresh } from 'jotai/utils';
+import type { InviteCode, InviteRelationshipResult, InviteStats } from '../models/invite';
+import type { LevelStatus } from '../models/level_status';
+import { loadable } from '../utils/loadable';
+import { parseStrictInt } from '../utils/json';
+import { currentUserProvider } from './auth_provider';
+import type { Container } from './container';
+import { levelServiceProvider } from './service_providers';
+
+/** Screens test a failure's text for "未登录". */
+export class NotSignedInError extends Error {
+  override readonly name = 'NotSignedInError';
+  constructor() {
+    super('未登录');
+  }
+}
+
+export const levelStatusProvider = atomWithRefresh(async (get): Promise<LevelStatus> => {
+  const user = get(currentUserProvider);
+  const levels = get(levelServiceProvider);
+  const id = user ? parseStrictInt(user.id) : undefined;
+  if (id === undefined || id === 0) throw new NotSignedInError();
+  return levels.getLevelStatus();
+});
+
+type Settled<T> = { ok: true; value: T } | { ok: false };
+const settledCodes = new WeakMap<Promise<InviteCode>, Settled<InviteCode>>();
+
+/** These ask whether or not someone is signed in; the refusal becomes their error. */
+export const inviteCodeProvider = atomWithRefresh((get): Promise<InviteCode> => {
+  get(currentUserProvider);
+  const pending = get(levelServiceProvider).getInviteCode();
+  pending.then(
+    (value) => settledCodes.set(pending, { ok: true, value }),
+    () => settledCodes.set(pending, { ok: false }),
+  );
+  return pending;
+});
+
+/**
+ * The current value of `inviteCodeProvider` without waiting: undefined while it loads or after
+ * it failed. (Reading it starts its request when nothing has yet.)
+ */
+export function loadedInviteCode(store: Container): InviteCode | undefined {
+  const settled = settledCodes.get(store.get(inviteCodeProvider));
+  return settled?.ok ? settled.value : undefined;
+}
+
+export const inviteStatsProvider = atomWithRefresh(async (get): Promise<InviteStats> => {
+  get(currentUserProvider);
+  return get(levelServiceProvider).getInviteStats();
+});
+
+export const inviteRelationshipsProvider = atomWithRefresh(
+  async (get): Promise<InviteRelationshipResult> => {
+    get(currentUserProvider);
+    return get(levelServiceProvider).getInviteRelationships();
+  },
+);
+
+/** Non-suspending views for screens. */
+export const levelStatusLoadable = loadable(levelStatusProvider);
+export const inviteCodeLoadable = loadable(inviteCodeProvider);

@@ -1,0 +1,87 @@
+/**
+ * The signed-in user's own invite code for share links, fast: from the loaded
+ * `inviteCodeProvider` or a per-process cache, else one request bounded to 1.5 s. Never fails
+ * and never keeps a share action waiting longer: every problem gives "".
+ */
+import { currentUserProvider } from '../providers/auth_provider';
+import { container, type Container } from '../providers/container';
+import { loadedInviteCode } from '../providers/level_provider';
+import { levelServiceProvider } from '../providers/service_providers';
+import { clock } from '../utils/clock';
+
+const REQUEST_WAIT_MS = 1_500;
+
+let cachedCode = '';
+let cachedUserId = '';
+
+function currentUserId(store: Container): string {
+  try {
+    return (store.get(currentUserProvider)?.id ?? '').trim();
+  } catch {
+    return '';
+  }
+}
+
+function within<T>(work: Promise<T>, ms: number): Promise<T | undefined> {
+  return new Promise((resolve) => {
+    const timer = clock.setTimeout(() => resolve(undefined), ms);
+    work.then(
+      (value) => {
+        clock.clearTimeout(timer);
+        resolve(value);
+      },
+      () => {
+        clock.clearTimeout(timer);
+        resolve(undefined);
+      },
+    );
+  });
+}
+
+export class MyInviteCode {
+  /** Without waiting: the loaded code or the cached one; "" when nothing is known. */
+  static sync(store: Container = container()): string {
+    const id = currentUserId(store);
+    if (id !== cachedUserId) {
+      cachedCode = '';
+      cachedUserId = id;
+    }
+    if (id === '') return '';
+    let loaded = '';
+    try {
+      loaded = loadedInviteCode(store)?.inviteCode ?? '';
+    } catch {
+      loaded = '';
+    }
+    if (loaded !== '') {
+      cachedCode = loaded;
+      return loaded;
+    }
+    return cachedCode;
+  }
+
+  static async resolve(store: Container = container()): Promise<string> {
+    const known = MyInviteCode.sync(store);
+    if (known !== '') return known;
+    const id = currentUserId(store);
+    if (id === '') return '';
+    try {
+      // A late answer is dropped: the request is not cancelled, only no longer waited for.
+      const result = await within(store.get(levelServiceProvider).getInviteCode(), REQUEST_WAIT_MS);
+      const code = result?.inviteCode.trim() ?? '';
+      if (code !== '') {
+        cachedCode = code;
+        cachedUserId = id;
+      }
+      return code;
+    } catch {
+      return '';
+    }
+  }
+}
+
+/** Tests only: a fresh process. */
+export function resetMyInviteCodeCache(): void {
+  cachedCode = '';
+  cachedUserId = '';
+}
