@@ -1,7 +1,20 @@
 import { bodyObject, error, ok, route, type RequestContext } from '../http_kit';
 import { SMS_CODE, type ServiceState, type UserRow } from '../state';
+import { bindInviter } from './level';
 
 const PHONE = /^1[3-9]\d{9}$/;
+/** One SMS per number and minute. */
+const RESEND_INTERVAL_MS = 60_000;
+const lastSent = new WeakMap<ServiceState, Map<string, number>>();
+
+function sentAt(state: ServiceState): Map<string, number> {
+  let map = lastSent.get(state);
+  if (!map) {
+    map = new Map();
+    lastSent.set(state, map);
+  }
+  return map;
+}
 
 function loginAnswer(state: ServiceState, user: UserRow, isNew: boolean) {
   return ok({
@@ -22,6 +35,8 @@ function loginAnswer(state: ServiceState, user: UserRow, isNew: boolean) {
 function signInByPhone(ctx: RequestContext, phone: string) {
   const existing = ctx.state.userByPhone(phone);
   const user = existing ?? ctx.state.createUser(phone);
+  // A new account is attributed to the inviter whose code came with it.
+  if (!existing) bindInviter(ctx.state, user.id, bodyObject(ctx).invite_code);
   return loginAnswer(ctx.state, user, !existing);
 }
 
@@ -32,6 +47,11 @@ export const authRoutes = [
     (ctx) => {
       const phone = bodyObject(ctx).phone;
       if (typeof phone !== 'string' || !PHONE.test(phone)) return error(400, '手机号格式不正确');
+      const last = sentAt(ctx.state).get(phone);
+      if (last !== undefined && Date.now() - last < RESEND_INTERVAL_MS) {
+        return error(429, '验证码发送过于频繁，请稍后再试');
+      }
+      sentAt(ctx.state).set(phone, Date.now());
       ctx.state.phoneCodes.set(phone, SMS_CODE);
       return ok({ message: '验证码已发送' });
     },
