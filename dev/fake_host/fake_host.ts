@@ -10,8 +10,12 @@ import {
   type HostCallHandler,
   type HostTransport,
 } from '../../src/platform/host_channels';
+import { setAppLifecycleBackend } from '../../src/platform/app_lifecycle';
+import { setLocalNotificationsBackend } from '../../src/platform/local_notifications';
 import { setPreferencesBackend } from '../../src/platform/preferences';
 import { setSecureStoreBackend } from '../../src/platform/secure_store';
+import { FakeAppLifecycle } from './fake_app_lifecycle';
+import { FakeLocalNotifications } from './fake_local_notifications';
 import { MemoryStore } from './memory_store';
 import { setClipboardBackend } from '../../src/platform/clipboard';
 import { setJVerificationPlugin } from '../../src/platform/jverification';
@@ -36,6 +40,10 @@ export class FakeHost implements HostTransport {
   readonly calls: RecordedCall[] = [];
   readonly preferences: MemoryStore;
   readonly secureStore: MemoryStore;
+  /** System notifications: channels, the tray, the permission, taps. */
+  readonly localNotifications = new FakeLocalNotifications();
+  /** Foreground and background: `host.appLifecycle.setActive(false)`. */
+  readonly appLifecycle = new FakeAppLifecycle();
   /** The system clipboard. */
   readonly clipboard = new FakeClipboard();
   /** The carrier one-click login plugin. */
@@ -149,6 +157,8 @@ export function installFakeHost(options?: ConstructorParameters<typeof FakeHost>
   setHostTransport(host);
   setPreferencesBackend(host.preferences);
   setSecureStoreBackend(host.secureStore);
+  setLocalNotificationsBackend(host.localNotifications);
+  setAppLifecycleBackend(host.appLifecycle);
   setClipboardBackend(host.clipboard);
   setJVerificationPlugin(host.jverify);
   return host;
