@@ -1,5 +1,7 @@
 import { bodyObject, error, intParam, ok, route, type RequestContext } from '../http_kit';
-import type { ServiceState, UserRow } from '../state';
+import { SMS_CODE, type ServiceState, type UserRow } from '../state';
+
+const PHONE = /^1[3-9]\d{9}$/;
 
 function me(ctx: RequestContext): UserRow {
   return ctx.state.users.get(ctx.userId as number) as UserRow;
@@ -115,15 +117,17 @@ export const userRoutes = [
   }),
   route('POST', '/api/v1/users/me/phone/send-code', (ctx) => {
     const phone = bodyObject(ctx).phone;
-    if (typeof phone !== 'string' || !/^1[3-9]\d{9}$/.test(phone))
-      return error(400, '手机号格式不正确');
+    if (typeof phone !== 'string' || !PHONE.test(phone)) return error(400, '手机号格式不正确');
     if (ctx.state.userByPhone(phone)) return error(400, '该手机号已被绑定');
     return ok({ message: '验证码已发送' });
   }),
   route('PUT', '/api/v1/users/me/phone', (ctx) => {
     const { phone, code } = bodyObject(ctx);
-    if (code !== '123456') return error(400, '验证码错误');
-    me(ctx).phone = String(phone);
+    if (typeof phone !== 'string' || !PHONE.test(phone)) return error(400, '手机号格式不正确');
+    if (code !== SMS_CODE) return error(400, '验证码错误');
+    const holder = ctx.state.userByPhone(phone);
+    if (holder && holder.id !== ctx.userId) return error(400, '该手机号已被绑定');
+    me(ctx).phone = phone;
     return ok({ phone });
   }),
   route('POST', '/api/v1/users/me/delete', (ctx) => {
@@ -166,13 +170,16 @@ export const userRoutes = [
         .map((id) => ({ id })),
     ),
   ),
-  route('GET', '/api/v1/friends/requests/pending', (ctx) =>
-    ok(
+  route('GET', '/api/v1/friends/requests/pending', (ctx) => {
+    const outgoing = ctx.url.searchParams.get('direction') === 'outgoing';
+    return ok(
       ctx.state.friendRequests
-        .filter((r) => r.toUserId === ctx.userId && r.status === 'pending')
+        .filter(
+          (r) => (outgoing ? r.fromUserId : r.toUserId) === ctx.userId && r.status === 'pending',
+        )
         .map((r) => requestJson(ctx.state, r, ctx.userId as number)),
-    ),
-  ),
+    );
+  }),
   route('GET', '/api/v1/friends/requests/history', (ctx) =>
     ok(
       ctx.state.friendRequests
