@@ -15,6 +15,8 @@ import {
   userProfileProvider,
 } from './auth_provider';
 import type { Container } from './container';
+import { authServiceProvider } from './service_providers';
+import { JsonShapeError } from '../utils/json';
 
 const ME = '/api/v1/users/me';
 
@@ -127,6 +129,24 @@ describe('the sign-in state at start', () => {
     api.host.secureStore.fail('set', 'user_data');
     expect((await settled(api.store)).status).toBe(AuthStatus.authenticated);
     expect(api.host.secureStore.values.has('access_token')).toBe(true);
+  });
+
+  it('a sign-in that finishes before the start check keeps its state and its tokens', async () => {
+    await seedSession(api);
+    let refuse: (e: unknown) => void = () => undefined;
+    vi.spyOn(api.store.get(authServiceProvider), 'fetchMe').mockReturnValue(
+      new Promise((_resolve, reject) => (refuse = reject)),
+    );
+    const notifier = api.store.get(authStateProvider.notifier);
+    await vi.waitFor(() => expect(api.store.get(authServiceProvider).fetchMe).toHaveBeenCalled());
+
+    expect(await notifier.login('13800000002', '123456', '')).toBe(true);
+    const access = api.host.secureStore.values.get('access_token');
+    refuse(new JsonShapeError('late'));
+    await new Promise((r) => setImmediate(r));
+
+    expect(api.store.get(authStateProvider).user?.id).toBe('2');
+    expect(api.host.secureStore.values.get('access_token')).toBe(access);
   });
 
   it('makes one notifier per container', async () => {

@@ -116,33 +116,37 @@ export class AuthNotifier {
     this.store.set(this.stateAtom, next);
   }
 
-  /** Decides the start state from the stored token; runs once, right after creation. */
+  /**
+   * Decides the start state from the stored token; runs once, right after creation. A state set
+   * meanwhile (a sign-in that finished first) is left alone, and so are its tokens.
+   */
   async _checkAuth(): Promise<void> {
+    const undecided = () => this.state.status === AuthStatus.unknown;
     try {
       await this.tokens.ready();
       if (!(await this.auth.isLoggedIn())) {
-        this.setState(AuthState.signedOut);
+        if (undecided()) this.setState(AuthState.signedOut);
         return;
       }
       let user: User;
       try {
         user = await this.auth.fetchMe();
       } catch (error) {
-        if (this.state.status !== AuthStatus.unknown) return;
+        if (!undecided()) return;
         if (sessionRefused(error)) {
           debugLog('[Auth]', '登录状态已失效，清除令牌');
           await this.auth.logout();
         } else {
           debugLog('[Auth]', '暂时无法确认登录状态，本次按未登录处理，令牌保留');
         }
-        this.setState(AuthState.signedOut);
+        if (undecided()) this.setState(AuthState.signedOut);
         return;
       }
-      if (this.state.status !== AuthStatus.unknown) return;
+      if (!undecided()) return;
       await writeUserData(user);
-      this.setState(AuthState.signedIn(user));
+      if (undecided()) this.setState(AuthState.signedIn(user));
     } catch {
-      this.setState(AuthState.signedOut);
+      if (undecided()) this.setState(AuthState.signedOut);
     }
   }
 
