@@ -2,13 +2,15 @@
 import type { Server } from 'node:http';
 import type { Route } from '../http_kit';
 import type { ServiceControl } from '../server';
+import { analyticsRoutes } from './analytics';
 import { authRoutes } from './auth';
 import { levelRoutes } from './level';
+import { pushRoutes } from './push';
 import { userRoutes } from './users';
 import { attachRealtimeEndpoint } from './ws';
 
 export function allRoutes(): Route[] {
-  return [...authRoutes, ...levelRoutes, ...userRoutes];
+  return [...authRoutes, ...levelRoutes, ...userRoutes, ...analyticsRoutes, ...pushRoutes];
 }
 
 /** WebSocket endpoints hook the server's upgrade event here. */
