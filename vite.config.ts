@@ -1,6 +1,8 @@
-import { resolve } from 'node:path';
+import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { dirname, join, resolve } from 'node:path';
 import react from '@vitejs/plugin-react';
-import { defineConfig, loadEnv, type Plugin } from 'vite';
+import { defineConfig, loadEnv, type Plugin, type ResolvedConfig } from 'vite';
 
 /** The mode whose HTML loads the fake host first and talks to the stand-in service. */
 export const LOCAL_MODE = 'local-run';
@@ -17,6 +19,8 @@ export function buildCsp({ apiBaseUrl, extraOrigins }: CspOptions): string {
   const directives: Record<string, string[]> = {
     'default-src': ["'self'"],
     'script-src': ["'self'"],
+    // The speech and file workers are scripts of the app.
+    'worker-src': ["'self'"],
     'style-src': ["'self'", "'unsafe-inline'"],
     'connect-src': ["'self'", ...origins.flatMap((o) => [o, websocketOrigin(o)])],
     'img-src': ["'self'", 'https:', 'data:', 'blob:', ...extraOrigins],
@@ -67,6 +71,124 @@ function htmlPlugin(mode: string, env: Record<string, string>): Plugin {
   };
 }
 
+/**
+ * Serves and ships the speech files that are not source: the sherpa-onnx package's scripts and
+ * WebAssembly (under "sherpa/", loaded by the speech worker with importScripts) and the
+ * recognition models carried as app assets (under "assets/models/<folder>/").
+ *
+ * Models come from the folder named by the build setting SPEECH_MODELS_DIR (a release build must
+ * set it; it holds "sherpa-zh-14m" and, optionally, "paraformer-zh-small"). Without it, builds
+ * other than production carry the stand-in streaming model that only knows test tones, and are
+ * told the sizes of the stand-in download that the stand-in service serves.
+ */
+const LIBRARY_FILES = [
+  'sherpa-onnx-wasm-nodejs.js',
+  'sherpa-onnx-wasm-nodejs.wasm',
+  'sherpa-onnx-asr.js',
+];
+const MODEL_FOLDERS: Record<string, string[]> = {
+  'sherpa-zh-14m': [
+    'encoder-epoch-99-avg-1.int8.onnx',
+    'decoder-epoch-99-avg-1.int8.onnx',
+    'joiner-epoch-99-avg-1.int8.onnx',
+    'tokens.txt',
+  ],
+  'paraformer-zh-small': ['model.int8.onnx', 'tokens.txt'],
+};
+
+const STAND_IN_MODELS_DIR = resolve(import.meta.dirname, 'test', 'fixtures', 'speech', 'models');
+
+type Shipped = { url: string; file: string };
+
+function libraryDir(): string {
+  const require = createRequire(import.meta.url);
+  return dirname(require.resolve('sherpa-onnx/package.json'));
+}
+
+/** "name:size,…" of the stand-in download, as the stand-in service serves it. */
+function standInDownloadFiles(): string {
+  const dir = join(STAND_IN_MODELS_DIR, 'paraformer-zh-small');
+  return (MODEL_FOLDERS['paraformer-zh-small'] ?? [])
+    .map((name) => `${name}:${statSync(join(dir, name)).size}`)
+    .join(',');
+}
+
+function modelFiles(source: string, folders: string[]): Shipped[] {
+  const out: Shipped[] = [];
+  for (const folder of folders) {
+    const dir = join(source, folder);
+    if (!existsSync(dir)) continue;
+    const present = new Set(readdirSync(dir));
+    for (const name of MODEL_FOLDERS[folder] ?? []) {
+      if (present.has(name))
+        out.push({ url: `assets/models/${folder}/${name}`, file: join(dir, name) });
+    }
+  }
+  return out;
+}
+
+const CONTENT_TYPES: Record<string, string> = {
+  '.js': 'text/javascript; charset=utf-8',
+  '.wasm': 'application/wasm',
+  '.txt': 'text/plain; charset=utf-8',
+};
+
+function speechAssetsPlugin(options: { mode: string; modelsDir?: string | undefined }): Plugin {
+  const release = options.mode === 'production';
+  const configured = options.modelsDir ? resolve(options.modelsDir) : undefined;
+  let shipped: Shipped[] = [];
+  let base = '/';
+
+  return {
+    name: 'tavix-speech-assets',
+    config() {
+      if (configured && !existsSync(join(configured, 'sherpa-zh-14m'))) {
+        throw new Error(`SPEECH_MODELS_DIR (${configured}) has no sherpa-zh-14m folder`);
+      }
+      // Release builds keep the real download's sizes (the defaults in the code).
+      if (release || configured) return {};
+      return {
+        define: {
+          'import.meta.env.VITE_SPEECH_MODEL_FILES': JSON.stringify(standInDownloadFiles()),
+        },
+      };
+    },
+    configResolved(config: ResolvedConfig) {
+      base = config.base;
+      const lib = libraryDir();
+      shipped = LIBRARY_FILES.map((name) => ({ url: `sherpa/${name}`, file: join(lib, name) }));
+      if (configured) {
+        shipped.push(...modelFiles(configured, Object.keys(MODEL_FOLDERS)));
+      } else if (!release) {
+        // The stand-in offline model is left to the download, so that path runs too.
+        shipped.push(...modelFiles(STAND_IN_MODELS_DIR, ['sherpa-zh-14m']));
+      } else {
+        config.logger.warn(
+          '[speech] SPEECH_MODELS_DIR 未设置：发布包不带语音识别模型，语音识别将不可用',
+        );
+      }
+    },
+    configureServer(server) {
+      server.middlewares.use((req, res, next) => {
+        const path = decodeURIComponent((req.url ?? '').split('?')[0] ?? '');
+        const hit = shipped.find((s) => `${base}${s.url}` === path);
+        if (!hit) {
+          next();
+          return;
+        }
+        const ext = hit.file.slice(hit.file.lastIndexOf('.'));
+        res.setHeader('content-type', CONTENT_TYPES[ext] ?? 'application/octet-stream');
+        res.end(readFileSync(hit.file));
+      });
+    },
+    generateBundle() {
+      for (const s of shipped) {
+        this.emitFile({ type: 'asset', fileName: s.url, source: readFileSync(s.file) });
+      }
+    },
+  };
+}
+
 export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, process.cwd(), 'VITE_');
   if (!env.VITE_API_BASE_URL) throw new Error(`VITE_API_BASE_URL is not set for mode ${mode}`);
@@ -74,7 +196,14 @@ export default defineConfig(({ mode }) => {
     throw new Error('The production API base URL must be HTTPS');
   }
   return {
-    plugins: [react(), htmlPlugin(mode, env)],
+    plugins: [
+      react(),
+      htmlPlugin(mode, env),
+      speechAssetsPlugin({
+        mode,
+        modelsDir: loadEnv(mode, process.cwd(), 'SPEECH_').SPEECH_MODELS_DIR,
+      }),
+    ],
     build: {
       outDir: mode === 'production' ? 'dist' : `dist-${mode}`,
       emptyOutDir: true,

@@ -6,11 +6,19 @@ import { analyticsRoutes } from './analytics';
 import { authRoutes } from './auth';
 import { levelRoutes } from './level';
 import { pushRoutes } from './push';
+import { staticModelRoutes } from './static_models';
 import { userRoutes } from './users';
 import { attachRealtimeEndpoint } from './ws';
 
 export function allRoutes(): Route[] {
-  return [...authRoutes, ...levelRoutes, ...userRoutes, ...analyticsRoutes, ...pushRoutes];
+  return [
+    ...authRoutes,
+    ...levelRoutes,
+    ...userRoutes,
+    ...analyticsRoutes,
+    ...pushRoutes,
+    ...staticModelRoutes,
+  ];
 }
 
 /** WebSocket endpoints hook the server's upgrade event here. */
