@@ -1,14 +1,25 @@
+/** The full app's entry point. */
+import { Provider } from 'jotai';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
+import { AppBootstrap } from './app';
 import { installProductionPlatform } from './platform/install_production';
+import { applyMainSystemUi } from './platform/system_ui';
+import { createContainer } from './providers/container';
 
-installProductionPlatform();
-
-const root = document.getElementById('root');
-if (root) {
+export function main(): void {
+  installProductionPlatform();
+  applyMainSystemUi();
+  const store = createContainer();
+  const root = document.getElementById('root');
+  if (!root) return;
   createRoot(root).render(
     <StrictMode>
-      <div data-testid="app-root">Tavix浏览器</div>
+      <Provider store={store}>
+        <AppBootstrap />
+      </Provider>
     </StrictMode>,
   );
 }
+
+main();

@@ -1,14 +1,25 @@
+/** The player overlay instance's entry point (the host starts it by this name). */
+import { Provider } from 'jotai';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { installProductionPlatform } from './platform/install_production';
+import { applyOverlaySystemUi } from './platform/system_ui';
+import { createContainer } from './providers/container';
+import { PlayerOverlayApp } from './player_overlay_app';
 
-installProductionPlatform();
-
-const root = document.getElementById('root');
-if (root) {
+export function playerMain(): void {
+  installProductionPlatform();
+  applyOverlaySystemUi();
+  const store = createContainer();
+  const root = document.getElementById('root');
+  if (!root) return;
   createRoot(root).render(
     <StrictMode>
-      <div data-testid="player-root" />
+      <Provider store={store}>
+        <PlayerOverlayApp />
+      </Provider>
     </StrictMode>,
   );
 }
+
+playerMain();

@@ -4,10 +4,12 @@
  */
 import { installFakeHost, type FakeHost } from './fake_host';
 import { MemoryStore } from './memory_store';
+import { installSimulatedPlayer, type SimulatedPlayer } from './simulated_player';
 
 declare global {
   interface Window {
     __fakeHost?: FakeHost;
+    __simulatedPlayer?: SimulatedPlayer;
   }
 }
 
@@ -30,3 +32,4 @@ const host = installFakeHost({
   secureStore: persistedStore('secure_store'),
 });
 window.__fakeHost = host;
+window.__simulatedPlayer = installSimulatedPlayer(host, window);

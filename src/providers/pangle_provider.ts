@@ -2,8 +2,7 @@
  * The drama catalogue's shared filter and paged feed list. For now only what the route table's
  * search-pop reset needs: the filter and the feed list's reload.
  */
-import { atom } from 'jotai';
-import { atomWithLazy } from 'jotai/utils';
+import { atom, type Atom } from 'jotai';
 import { container, type Container } from './container';
 
 export type PangleSort = 'level' | 'popular' | 'latest';
@@ -53,4 +52,14 @@ export class PangleFeedNotifier {
   }
 }
 
-export const pangleFeedListProvider = atomWithLazy(() => new PangleFeedNotifier(container()));
+const pangleFeedNotifierProvider: Atom<PangleFeedNotifier> = atom(
+  () => new PangleFeedNotifier(container()),
+);
+
+/** The paged feed list; `pangleFeedListProvider.notifier` is its `PangleFeedNotifier`. */
+export const pangleFeedListProvider: Atom<PangleFeedState> & {
+  readonly notifier: Atom<PangleFeedNotifier>;
+} = Object.assign(
+  atom((get) => get(get(pangleFeedNotifierProvider).state)),
+  { notifier: pangleFeedNotifierProvider },
+);

@@ -2,7 +2,7 @@
  * The one router of the full app: the page stack with its observers, the two navigator keys, the
  * start location, and `appRouterProvider`, which builds it once per provider container.
  */
-import { atomWithLazy } from 'jotai/utils';
+import { atom, type Atom } from 'jotai';
 import { container, type Container } from '../providers/container';
 import {
   initialPangleFilter,
@@ -167,7 +167,7 @@ export class SearchPopFeedRefresh implements NavigatorObserver {
     if (route !== this.searchRoute) return;
     this.searchRoute = null;
     this.store.set(pangleFilterProvider, initialPangleFilter());
-    void this.store.get(pangleFeedListProvider).reload();
+    void this.store.get(pangleFeedListProvider.notifier).reload();
   }
 }
 
@@ -192,7 +192,8 @@ declare global {
   }
 }
 
-export const appRouterProvider = atomWithLazy(() => {
+/** Builds the router once per container, the first time it is read. */
+export const appRouterProvider: Atom<AppRouter> = atom(() => {
   const start =
     typeof window === 'undefined' ? START_LOCATION : initialLocationFrom(window.location);
   const router = createAppRouter(container(), start);

@@ -21,3 +21,10 @@ export function useScreenHandle(): ScreenHandle {
 export function usePageInfo(): PageInfo | null {
   return useContext(PageContext);
 }
+
+/** The path of the tab page the shell shows (a tab pushed on the shell counts). */
+export const ShellLocationContext = createContext<string>('');
+
+export function useShellLocation(): string {
+  return useContext(ShellLocationContext);
+}

@@ -1,0 +1,335 @@
+/**
+ * The host's native short-drama player, simulated for local runs and end-to-end tests. It draws
+ * under the transparent page in a colour of its own (the current drama, episode and a ticking
+ * position), answers the "drama_feed" and "player_overlay" methods, and reports to the app with
+ * "onDramaAction" events as the real player does (feedReady, videoPlay, playbackProgress,
+ * watchReport, videoOver, videoPause, videoContinue).
+ */
+import type { FakeHost } from './fake_host';
+
+/** What the simulated player paints its background with (screenshot checks look for it). */
+export const SIMULATED_PLAYER_COLOR = { r: 20, g: 110, b: 140 };
+const CSS_COLOR = `rgb(${SIMULATED_PLAYER_COLOR.r}, ${SIMULATED_PLAYER_COLOR.g}, ${SIMULATED_PLAYER_COLOR.b})`;
+
+const EPISODE_SECONDS = 60;
+const FEED = [
+  { dramaId: 100000, title: '重生之都市修仙', description: '修仙归来，都市纵横，谁与争锋！' },
+  { dramaId: 100001, title: '闪婚后总裁老公宠上天', description: '霸道总裁的独宠小娇妻，甜到齁！' },
+  { dramaId: 100002, title: '千金归来', description: '落魄千金重新崛起，惊艳全场！' },
+];
+
+export type SimulatedPlayerState = {
+  sdk: 'none' | 'initialised' | 'started';
+  mode: 'none' | 'feed' | 'detail';
+  visible: boolean;
+  muted: boolean;
+  paused: boolean;
+  speed: number;
+  touchRedirect: { active: boolean; topPanelDp: number; bottomPanelDp: number } | null;
+  feedIndex: number;
+  dramaId: number;
+  title: string;
+  episode: number;
+  position: number;
+  joinCode: string | null;
+};
+
+function args(value: unknown): Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value)
+    ? (value as Record<string, unknown>)
+    : {};
+}
+
+function int(value: unknown, fallback: number): number {
+  return typeof value === 'number' && Number.isFinite(value) ? Math.trunc(value) : fallback;
+}
+
+export class SimulatedPlayer {
+  readonly state: SimulatedPlayerState = {
+    sdk: 'none',
+    mode: 'none',
+    visible: true,
+    muted: false,
+    paused: false,
+    speed: 1,
+    touchRedirect: null,
+    feedIndex: 0,
+    dramaId: 0,
+    title: '',
+    episode: 1,
+    position: 0,
+    joinCode: null,
+  };
+  private view: HTMLElement | null = null;
+  private label: HTMLElement | null = null;
+  private ticker: ReturnType<typeof setInterval> | null = null;
+  private downY: number | null = null;
+
+  constructor(
+    private readonly host: FakeHost,
+    private readonly channel: 'drama_feed' | 'player_overlay',
+  ) {}
+
+  install(doc: Document | null = globalThis.document ?? null): this {
+    if (doc) this.mount(doc);
+    const feed = 'drama_feed';
+    const h = this.host;
+    h.answer(feed, 'initSDK', () => {
+      if (this.state.sdk === 'none') this.state.sdk = 'initialised';
+      return null;
+    });
+    h.answer(feed, 'startSDK', () => {
+      this.state.sdk = 'started';
+      return true;
+    });
+    h.answer(feed, 'isReady', () => this.state.sdk === 'started');
+    h.answer(feed, 'showDrawFeed', () => {
+      this.showFeed();
+      return true;
+    });
+    h.answer(feed, 'showDramaDetail', (a: unknown) => {
+      const m = args(a);
+      const dramaId = int(m.dramaId, 0);
+      if (dramaId < 1) return false;
+      this.openDetail(
+        dramaId,
+        int(m.episode, 1),
+        typeof m.joinCode === 'string' ? m.joinCode : null,
+      );
+      return true;
+    });
+    h.answer(feed, 'switchInlineEpisode', (a: unknown) => {
+      if (this.state.mode !== 'detail') return false;
+      this.play(this.state.dramaId, this.state.title, int(args(a).episode, 1));
+      return true;
+    });
+    h.answer(feed, 'setDramaVisible', (a: unknown) =>
+      this.set({ visible: args(a).visible === true }),
+    );
+    h.answer(feed, 'setPlayerMute', (a: unknown) => this.set({ muted: args(a).mute === true }));
+    h.answer(feed, 'muteInlinePlayer', (a: unknown) => {
+      this.set({ muted: args(a).mute === true });
+      return true;
+    });
+    h.answer(feed, 'setTouchRedirect', (a: unknown) => {
+      const m = args(a);
+      return this.set({
+        touchRedirect: {
+          active: m.active === true,
+          topPanelDp: int(m.topPanelDp, 0),
+          bottomPanelDp: int(m.bottomPanelDp, 0),
+        },
+      });
+    });
+    h.answer(feed, 'setPlaybackSpeed', (a: unknown) =>
+      this.set({ speed: Number(args(a).speed) || 1 }),
+    );
+    h.answer(feed, 'seekTo', (a: unknown) =>
+      this.set({ position: Math.max(0, int(args(a).position, 0)) }),
+    );
+    h.answer(feed, 'pausePlayback', () => this.pause(true));
+    h.answer(feed, 'resumePlayback', () => this.pause(false));
+    h.answer(feed, 'resetToHomeFeed', () => {
+      this.showFeed();
+      return null;
+    });
+    h.answer(feed, 'markUiAction', null);
+    h.answer(feed, 'forwardMotionEventToDJX', (a: unknown) => this.touch(args(a)));
+    h.answer(feed, 'showCheckinRewardAd', { rewarded: true, reason: '' });
+
+    const overlay = 'player_overlay';
+    for (const m of ['setTouchRouting', 'goLogin', 'finish', 'setRoomMemberMode']) {
+      h.answer(overlay, m, null);
+    }
+    for (const m of ['setPendingTogether', 'requestOpenChat', 'setPlayerMute', 'forwardMotion']) {
+      h.answer(overlay, m, null);
+    }
+    h.answer(overlay, 'getPendingTogether', null);
+    h.answer(overlay, 'switchDrama', (a: unknown) => {
+      const m = args(a);
+      this.openDetail(int(m.dramaId, this.state.dramaId), int(m.episode, 1), this.state.joinCode);
+      return null;
+    });
+    this.ticker = setInterval(() => this.tick(), 1000);
+    return this;
+  }
+
+  /** The overlay instance's start: the host's own player already shows the drama. */
+  startOverlay(params: { dramaId: number; episode: number; joinCode: string | null } | null): void {
+    if (!params) {
+      this.host.on('player_overlay', 'getParams', { never: true });
+      return;
+    }
+    this.host.answer('player_overlay', 'getParams', { ...params });
+    this.openDetail(params.dramaId, params.episode, params.joinCode);
+  }
+
+  stop(): void {
+    if (this.ticker) clearInterval(this.ticker);
+    this.ticker = null;
+    this.view?.remove();
+  }
+
+  private mount(doc: Document): void {
+    const view = doc.createElement('div');
+    view.id = 'simulated-native-player';
+    view.setAttribute('aria-hidden', 'true');
+    Object.assign(view.style, {
+      position: 'fixed',
+      inset: '0',
+      zIndex: '-1',
+      background: CSS_COLOR,
+      display: 'none',
+      color: 'rgba(255,255,255,0.85)',
+      font: '14px/1.5 sans-serif',
+      pointerEvents: 'none',
+    });
+    const label = doc.createElement('div');
+    Object.assign(label.style, {
+      position: 'absolute',
+      left: '16px',
+      right: '16px',
+      top: '42%',
+      textAlign: 'center',
+    });
+    view.appendChild(label);
+    const attach = () => doc.body.prepend(view);
+    if (doc.body) attach();
+    else doc.addEventListener('DOMContentLoaded', attach, { once: true });
+    this.view = view;
+    this.label = label;
+  }
+
+  private set(changes: Partial<SimulatedPlayerState>): null {
+    Object.assign(this.state, changes);
+    this.draw();
+    return null;
+  }
+
+  private draw(): void {
+    const s = this.state;
+    if (!this.view || !this.label) return;
+    const shown = s.visible && s.mode !== 'none';
+    this.view.style.display = shown ? 'block' : 'none';
+    this.view.dataset.mode = s.mode;
+    const clock = `${String(Math.floor(s.position / 60)).padStart(2, '0')}:${String(s.position % 60).padStart(2, '0')}`;
+    const flags = [s.paused ? '暂停' : '', s.muted ? '静音' : ''].filter(Boolean).join(' · ');
+    this.label.textContent = `${s.title} · 第${s.episode}集 · ${clock}${flags ? ` · ${flags}` : ''}`;
+  }
+
+  private emit(event: Record<string, unknown>): void {
+    void this.host.callApp(this.channel, 'onDramaAction', event);
+  }
+
+  private showFeed(): void {
+    const item = FEED[this.state.feedIndex % FEED.length] ?? FEED[0];
+    if (!item) return;
+    const first = this.state.mode !== 'feed';
+    this.set({ mode: 'feed', visible: true, joinCode: null });
+    if (first || this.state.dramaId !== item.dramaId) {
+      this.emit({ action: 'feedReady', ...item, cover_image: '' });
+      this.play(item.dramaId, item.title, 1, item.description);
+    }
+  }
+
+  private openDetail(dramaId: number, episode: number, joinCode: string | null): void {
+    const known = FEED.find((f) => f.dramaId === dramaId);
+    this.set({ mode: 'detail', visible: true, joinCode });
+    this.play(dramaId, known?.title ?? `短剧 ${dramaId}`, episode, known?.description ?? '');
+  }
+
+  private play(dramaId: number, title: string, episode: number, description = ''): void {
+    this.set({ dramaId, title, episode, position: 0, paused: false });
+    this.emit({
+      action: 'videoPlay',
+      dramaId,
+      episode,
+      title,
+      description,
+      cover_image: '',
+      video_width: 720,
+      video_height: 1280,
+      total_episodes: 80,
+    });
+  }
+
+  private pause(paused: boolean): null {
+    if (this.state.paused === paused) return null;
+    this.set({ paused });
+    this.emit({ action: paused ? 'videoPause' : 'videoContinue' });
+    return null;
+  }
+
+  /** A swipe up over the feed moves to the next drama, as the vertical feed does. */
+  private touch(m: Record<string, unknown>): null {
+    const action = int(m.action, -1);
+    const y = Number(m.y);
+    if (action === 0) this.downY = y;
+    if (action === 1 && this.downY !== null && this.state.mode === 'feed') {
+      if (this.downY - y > 80) {
+        this.state.feedIndex += 1;
+        this.showFeed();
+      }
+      this.downY = null;
+    }
+    return null;
+  }
+
+  private tick(): void {
+    const s = this.state;
+    if (!s.visible || s.mode === 'none' || s.paused) return;
+    s.position += Math.max(1, Math.round(s.speed));
+    this.emit({ action: 'playbackProgress', position: s.position });
+    if (s.position % 5 === 0) {
+      this.emit({
+        action: 'watchReport',
+        dramaId: s.dramaId,
+        episode: s.episode,
+        duration_ms: s.position * 1000,
+      });
+    }
+    if (s.position >= EPISODE_SECONDS) {
+      this.emit({
+        action: 'videoOver',
+        dramaId: s.dramaId,
+        episode: s.episode,
+        duration_ms: s.position * 1000,
+      });
+      this.play(s.dramaId, s.title, s.episode + 1);
+    }
+    this.draw();
+  }
+}
+
+/** The host's answers for its system-UI layer (immersive mode, navigation bar colours). */
+export function answerSystemUi(host: FakeHost): void {
+  host.answer('system_ui', 'setImmersiveSticky', null);
+  host.answer('system_ui', 'setNavigationBarStyle', null);
+}
+
+/**
+ * Installs the simulation on the page's fake host: the overlay instance (player.html) takes its
+ * start parameters from its own address ("?dramaId=12&episode=3&joinCode=R1"); without them the
+ * host never answers "getParams".
+ */
+export function installSimulatedPlayer(host: FakeHost, win: Window): SimulatedPlayer {
+  answerSystemUi(host);
+  const overlay = /\/player(\.html)?$/.test(win.location.pathname);
+  const player = new SimulatedPlayer(host, overlay ? 'player_overlay' : 'drama_feed').install(
+    win.document,
+  );
+  if (overlay) {
+    const q = new URLSearchParams(win.location.search);
+    const dramaId = q.get('dramaId');
+    player.startOverlay(
+      dramaId === null
+        ? null
+        : {
+            dramaId: Number(dramaId),
+            episode: Number(q.get('episode') ?? '1'),
+            joinCode: q.get('joinCode'),
+          },
+    );
+  }
+  return player;
+}

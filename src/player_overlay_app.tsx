@@ -1,0 +1,77 @@
+/**
+ * The second instance's only view: the solo player over the host's own player screen, built from
+ * the parameters the host gives once through "getParams". Until then (and for good when the host
+ * gives none) a transparent, empty page lets the host's player show.
+ */
+import { useEffect, useRef, useState } from 'react';
+import {
+  getParams,
+  installOverlayCallHandler,
+  type OverlayParams,
+} from './services/player_overlay_channel';
+import { PlaceholderScreen } from './screens/placeholder/placeholder_screen';
+import { InAppBannerHost } from './widgets/in_app_banner';
+import { ToastHost } from './widgets/toast_host';
+import './player_overlay_app.css';
+
+export type OverlayPlayerArgs = {
+  id: string;
+  pangleId: string;
+  title: null;
+  ep: number;
+  isOverlay: true;
+  join: string | null;
+};
+
+function whole(value: unknown, fallback: number): number {
+  return typeof value === 'number' && Number.isFinite(value) ? Math.trunc(value) : fallback;
+}
+
+/** The solo player's parameters from the host's start parameters. */
+export function overlayPlayerArgs(params: OverlayParams): OverlayPlayerArgs {
+  const dramaId = whole(params.dramaId, 0);
+  const join = params.joinCode;
+  const joinText =
+    join === undefined || join === null ? '' : typeof join === 'string' ? join : String(join);
+  return {
+    id: `pangle_${dramaId}`,
+    pangleId: String(dramaId),
+    title: null,
+    ep: whole(params.episode, 1),
+    isOverlay: true,
+    join: joinText === '' ? null : joinText,
+  };
+}
+
+export function PlayerOverlayApp() {
+  const [params, setParams] = useState<OverlayParams | null>(null);
+  const asked = useRef(false);
+  const mounted = useRef(false);
+
+  useEffect(() => {
+    mounted.current = true;
+    if (!asked.current) {
+      // Asked once for the life of the instance, StrictMode's second effect run included.
+      asked.current = true;
+      installOverlayCallHandler(null);
+      void getParams().then((answer) => {
+        if (mounted.current && answer) setParams({ ...answer });
+      });
+    }
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  return (
+    <div className="player-overlay" data-testid="player-overlay">
+      {params ? (
+        <PlaceholderScreen name="SoloPlayerScreen" args={overlayPlayerArgs(params)} transparent />
+      ) : (
+        <div className="player-overlay__empty" data-testid="player-overlay-empty" />
+      )}
+      <InAppBannerHost />
+      <ToastHost />
+    </div>
+  );
+}

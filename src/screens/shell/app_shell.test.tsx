@@ -1,0 +1,204 @@
+import { act, fireEvent, screen, within } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { renderFrame, type Frame } from '../../../test/frame_harness';
+import { chatUnreadTotalProvider } from '../../providers/chat_provider';
+import { feedResetSignal, touchPassState } from '../../services/drama_feed_channel';
+
+const advance = (ms: number) => vi.advanceTimersByTimeAsync(ms);
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+const ON = 'setTouchRedirect {"active":true,"topPanelDp":0,"bottomPanelDp":300,"rightReserveDp":0}';
+const OFF =
+  'setTouchRedirect {"active":false,"topPanelDp":0,"bottomPanelDp":300,"rightReserveDp":0}';
+
+function tab(path: string): HTMLElement {
+  return document.querySelector(`[data-tab="${path}"]`) as HTMLElement;
+}
+
+describe('the native feed follows the tab', () => {
+  it.each<[string, string, string[], string[]]>([
+    [
+      'first arrival at /home',
+      '/home',
+      [],
+      ['resetToHomeFeed', ON, 'setPlayerMute {"mute":false}'],
+    ],
+    [
+      'home → feed',
+      '/home',
+      ['/feed'],
+      ['setDramaVisible {"visible":false}', OFF, 'setPlayerMute {"mute":true}'],
+    ],
+    [
+      'feed → home',
+      '/home',
+      ['/feed', '/home'],
+      ['resetToHomeFeed', ON, 'setPlayerMute {"mute":false}', 'resetToHomeFeed'],
+    ],
+    ['feed → chat', '/feed', ['/chat'], []],
+    ['mall → profile after a first arrival on /mall', '/mall', ['/profile'], []],
+    ['the same tab again', '/home', ['/home'], []],
+  ])('%s', async (_name, start, moves, expected) => {
+    const frame = await renderFrame(start, advance);
+    moves.forEach((location, i) => {
+      if (i === moves.length - 1) frame.mark();
+      act(() => frame.router.go(location));
+    });
+    await frame.settle(100);
+    expect(frame.feedCalls()).toEqual(expected);
+  });
+
+  it('a rebuild without a location change sends nothing', async () => {
+    const frame = await renderFrame('/home', advance);
+    frame.mark();
+    act(() => frame.store.set(chatUnreadTotalProvider, 3));
+    act(() => {
+      void frame.router.push('/settings');
+    });
+    act(() => frame.router.go('/home'));
+    frame.rerender();
+    expect(screen.getByTestId('app-shell')).toBeTruthy();
+    await frame.settle(100);
+    expect(frame.feedCalls()).toEqual([]);
+  });
+
+  it('the reset signal shows the feed after the frame and falls back to false', async () => {
+    const frame = await renderFrame('/feed', advance);
+    frame.mark();
+    act(() => frame.store.set(feedResetSignal, true));
+    expect(frame.feedCalls()).toEqual([]);
+    await frame.settle(100);
+    expect(frame.feedCalls()).toEqual(['showDrawFeed {"bottomOffsetDp":0}']);
+    expect(frame.store.get(feedResetSignal)).toBe(false);
+  });
+
+  it('a shell made anew after a route outside it starts from scratch', async () => {
+    const frame = await renderFrame('/home', advance);
+    act(() => frame.router.go('/login'));
+    await frame.settle();
+    frame.mark();
+    act(() => frame.router.go('/home'));
+    await frame.settle(100);
+    expect(frame.feedCalls()).toEqual(['resetToHomeFeed', 'setPlayerMute {"mute":false}']);
+  });
+});
+
+describe('the tab bar', () => {
+  it.each([
+    [0, null],
+    [7, '7'],
+    [99, '99'],
+    [100, '99+'],
+    [250, '99+'],
+  ])('an unread total of %d shows %s on 消息', async (count, text) => {
+    const frame = await renderFrame('/home', advance);
+    act(() => frame.store.set(chatUnreadTotalProvider, count));
+    const badge = within(tab('/chat')).queryByTestId('tab-badge');
+    expect(badge?.textContent ?? null).toBe(text);
+    expect(within(tab('/together')).getByTestId('tab-flame')).toBeTruthy();
+  });
+
+  it.each([
+    ['/home', 'dark', '/home'],
+    ['/feed', 'dark', '/feed'],
+    ['/chat', 'light', '/chat'],
+    ['/mall', 'light', null],
+  ])('on %s the bar is %s with %s active', async (location, scheme, active) => {
+    await renderFrame(location, advance);
+    expect(screen.getByTestId('tab-bar').dataset.scheme).toBe(scheme);
+    const current = document.querySelector('[aria-current="page"]');
+    expect(current?.getAttribute('data-tab') ?? null).toBe(active);
+  });
+});
+
+describe('signed out', () => {
+  let frame: Frame;
+  beforeEach(async () => {
+    frame = await renderFrame('/home', advance);
+    frame.setAuth('unauthenticated');
+    frame.mark();
+  });
+
+  const dialog = () => screen.queryByTestId('login-dialog');
+
+  it('首页 switches without asking', async () => {
+    act(() => frame.router.go('/mall'));
+    fireEvent.click(tab('/home'));
+    await frame.settle();
+    expect(frame.router.currentLocation).toBe('/home');
+    expect(dialog()).toBeNull();
+  });
+
+  it.each(['/feed', '/together', '/chat', '/profile'])(
+    '%s asks for sign-in, remembers the tab, and cancelling resumes playback',
+    async (path) => {
+      fireEvent.click(tab(path));
+      await frame.settle();
+      expect(dialog()).not.toBeNull();
+      expect(frame.host.preferences.values.get('pending_login_return')).toBe(path);
+      expect(frame.router.currentLocation).toBe('/home');
+      fireEvent.click(screen.getByText('取消'));
+      await frame.settle(300);
+      expect(dialog()).toBeNull();
+      expect(frame.feedCalls()).toEqual(['pausePlayback', OFF, ON, 'resumePlayback']);
+      expect(touchPassState().pauseCount).toBe(0);
+    },
+  );
+
+  it('a tap outside the prompt counts as cancelling', async () => {
+    fireEvent.click(tab('/chat'));
+    await frame.settle();
+    fireEvent.click(screen.getByTestId('modal-barrier'));
+    await frame.settle(300);
+    expect(dialog()).toBeNull();
+    expect(frame.feedCalls().at(-1)).toBe('resumePlayback');
+    expect(touchPassState()).toMatchObject({ pauseCount: 0, sent: true });
+  });
+
+  it('"去登录" opens /login above the page; leaving it by go after sign-in resumes all', async () => {
+    fireEvent.click(tab('/profile'));
+    await frame.settle();
+    frame.mark();
+    fireEvent.click(screen.getByText('去登录'));
+    await frame.settle();
+    expect(frame.router.topLocation).toBe('/login');
+    expect(frame.router.currentLocation).toBe('/home');
+    expect(touchPassState().pauseCount).toBe(1);
+    expect(frame.feedCalls()).toEqual([]);
+
+    act(() => frame.router.go('/home'));
+    await frame.settle();
+    expect(frame.router.topLocation).toBe('/home');
+    expect(frame.feedCalls()).toEqual([ON, 'resumePlayback']);
+    expect(touchPassState().pauseCount).toBe(0);
+  });
+
+  it('the login page popped back on another tab resumes touches but not playback', async () => {
+    act(() => frame.router.go('/mall'));
+    fireEvent.click(tab('/chat'));
+    await frame.settle();
+    fireEvent.click(screen.getByText('去登录'));
+    await frame.settle();
+    frame.mark();
+    act(() => frame.router.pop());
+    await frame.settle();
+    expect(frame.feedCalls()).toEqual([]);
+    expect(touchPassState()).toMatchObject({ pauseCount: 0, wanted: false });
+  });
+
+  it('while the sign-in state is unknown every tab switches', async () => {
+    frame.setAuth('unknown');
+    for (const path of ['/feed', '/together', '/chat', '/profile']) {
+      fireEvent.click(tab(path));
+      await frame.settle();
+      expect(frame.router.currentLocation).toBe(path);
+    }
+    expect(dialog()).toBeNull();
+  });
+});

@@ -1,0 +1,401 @@
+/**
+ * The drama bridge: the one way to the host's native short-drama player ("drama_feed") and back.
+ * One operation per host method, none of which throws; the listener registry with the host's
+ * "onDramaAction" dispatcher; the progress stream; the counted pause of the touch redirect; and
+ * the app-wide drama values.
+ */
+import { atom } from 'jotai';
+import {
+  MethodChannel,
+  MissingPluginException,
+  PlatformException,
+} from '../platform/host_channels';
+import { BroadcastController, type BroadcastStream } from '../utils/broadcast_stream';
+import { debugLog } from '../utils/debug_log';
+import { hostInt, isJsonObject } from '../utils/json';
+import { AnalyticsService } from './analytics_service';
+import type { UserService } from './user_service';
+
+const TAG = '[DramaBridge]';
+
+export const dramaFeedChannel = new MethodChannel('drama_feed');
+
+export type DramaEvent = Record<string, unknown>;
+export type DramaEventListener = (action: string, event: DramaEvent) => void;
+export type ProgressData = { readonly position: number };
+
+// ---- app-wide values ----
+
+/** The drama now shown in the native feed (home tab only). */
+export const currentDramaProvider = atom<DramaEvent | null>(null);
+/** The home tab has started the native SDK. */
+export const sdkReadyProvider = atom(false);
+/** Raised when the host's own player closed: the tab shell shows the feed again. */
+export const feedResetSignal = atom(false);
+
+// ---- module state ----
+
+type HistoryWriter = Pick<UserService, 'recordHistory'>;
+
+let userService: HistoryWriter | null = null;
+const listeners: DramaEventListener[] = [];
+let listenersVersion = 0;
+let handlerInstalled = false;
+const progress = new BroadcastController<ProgressData>();
+
+let wantedTouch = false;
+let sentTouch = false;
+let pauseCount = 0;
+let topPanelDp = 0;
+let bottomPanelDp = 0;
+let loginPromptPaused = false;
+
+/** Set once by the bootstrap; watch reports write history through it. */
+export function setDramaBridgeUserService(service: HistoryWriter | null): void {
+  userService = service;
+}
+
+// ---- host calls ----
+
+function describe(error: unknown): string {
+  if (error instanceof PlatformException)
+    return `PlatformException(${error.code}, ${error.message})`;
+  return error instanceof Error ? error.message : String(error);
+}
+
+async function call(method: string, args?: Record<string, unknown>): Promise<unknown> {
+  return dramaFeedChannel.invokeMethod(method, args);
+}
+
+/** Calls whose answer nobody reads: failures go to the log (when a text is given). */
+function fire(method: string, args?: Record<string, unknown>, failure?: string): Promise<void> {
+  return call(method, args).then(
+    () => undefined,
+    (error: unknown) => {
+      if (failure) debugLog(TAG, failure + describe(error));
+    },
+  );
+}
+
+async function answersTrue(
+  method: string,
+  args: Record<string, unknown> | undefined,
+  failure: string | null,
+): Promise<boolean> {
+  try {
+    return (await call(method, args)) === true;
+  } catch (error) {
+    if (failure) debugLog(TAG, failure + describe(error));
+    return false;
+  }
+}
+
+export async function initDramaSDK(): Promise<boolean> {
+  try {
+    await call('initSDK');
+    return true;
+  } catch (error) {
+    debugLog(TAG, '❌ 短剧SDK初始化失败: ' + describe(error));
+    return false;
+  }
+}
+
+export function startDramaSDK(): Promise<boolean> {
+  return answersTrue('startSDK', undefined, '❌ 短剧SDK启动失败: ');
+}
+
+export function isSDKReady(): Promise<boolean> {
+  return answersTrue('isReady', undefined, null);
+}
+
+type EpisodeCounts = { freeEpisodes?: number | null; unlockEpisodes?: number | null };
+
+function putCounts(args: Record<string, unknown>, counts: EpisodeCounts): void {
+  if (counts.freeEpisodes != null && counts.freeEpisodes > 0)
+    args.freeEpisodes = counts.freeEpisodes;
+  if (counts.unlockEpisodes != null && counts.unlockEpisodes > 0) {
+    args.unlockEpisodes = counts.unlockEpisodes;
+  }
+}
+
+/** Shows the native vertical feed. */
+export function showDrawFeed(bottomOffsetDp: number, counts: EpisodeCounts = {}): Promise<boolean> {
+  const args: Record<string, unknown> = { bottomOffsetDp: Math.trunc(bottomOffsetDp) };
+  putCounts(args, counts);
+  return answersTrue('showDrawFeed', args, '❌ showDrawFeed失败: ');
+}
+
+/** Opens the native single-drama player; `dramaId` is the vendor's drama id. */
+export function showDramaDetail(
+  dramaId: number,
+  options: EpisodeCounts & { episode?: number; inline?: boolean; joinCode?: string | null } = {},
+): Promise<boolean> {
+  const args: Record<string, unknown> = {};
+  if (dramaId > 0) {
+    args.dramaId = Math.trunc(dramaId);
+    args.episode = Math.trunc(options.episode ?? 1);
+  }
+  putCounts(args, options);
+  if (options.inline === true) args.inline = true;
+  if (options.joinCode != null && options.joinCode !== '') args.joinCode = options.joinCode;
+  return answersTrue('showDramaDetail', args, '❌ showDramaDetail 失败: ');
+}
+
+export function switchInlineEpisode(episode: number): Promise<boolean> {
+  return answersTrue(
+    'switchInlineEpisode',
+    { episode: Math.trunc(episode) },
+    '[DramaBridge] switchInlineEpisode failed: ',
+  );
+}
+
+export function setDramaVisible(visible: boolean): Promise<void> {
+  return fire('setDramaVisible', { visible });
+}
+
+export function setPlayerMute(mute: boolean): Promise<void> {
+  return fire('setPlayerMute', { mute });
+}
+
+export function setPlaybackSpeed(speed: number): Promise<void> {
+  return fire('setPlaybackSpeed', { speed }, 'setPlaybackSpeed error: ');
+}
+
+/** Halves round away from zero: 12.5 → 13, −2.5 → −3. */
+export function sendSeekTo(seconds: number): Promise<void> {
+  const position = Math.sign(seconds) * Math.round(Math.abs(seconds));
+  return fire('seekTo', { position: position === 0 ? 0 : position }, 'seekTo error: ');
+}
+
+export function pausePlayback(): Promise<void> {
+  return fire('pausePlayback');
+}
+
+export function resumePlayback(): Promise<void> {
+  return fire('resumePlayback');
+}
+
+/** Returns the native view to the home feed. */
+export function resetToHomeFeed(): Promise<void> {
+  return fire('resetToHomeFeed');
+}
+
+/** Leaving a room: the same host call as `resetToHomeFeed`. */
+export function detachRoom(): Promise<void> {
+  return fire('resetToHomeFeed');
+}
+
+/** The next change of the host's player comes from the app. */
+export function markUiAction(): Promise<void> {
+  return fire('markUiAction');
+}
+
+/** Hands a touch on the transparent views to the native player (0 down, 1 up, 2 move). */
+export function forwardMotionEventToDJX(
+  action: number,
+  downTime: number,
+  eventTime: number,
+  x: number,
+  y: number,
+): Promise<void> {
+  return fire(
+    'forwardMotionEventToDJX',
+    {
+      action: Math.trunc(action),
+      x,
+      y,
+      downTime: Math.trunc(downTime),
+      eventTime: Math.trunc(eventTime),
+    },
+    'forwardMotionEventToDJX error: ',
+  );
+}
+
+/** The hall overlay mutes the inline player while live speech input runs. */
+export function muteInlinePlayer(mute: boolean): Promise<void> {
+  return fire('muteInlinePlayer', { mute });
+}
+
+export type RewardAdResult = { readonly rewarded: boolean; readonly reason: string };
+
+/** The check-in's rewarded ad; the host answers after the ad closed. */
+export async function showCheckinRewardAd(): Promise<RewardAdResult> {
+  try {
+    const answer = await call('showCheckinRewardAd');
+    if (isJsonObject(answer)) {
+      const reason = answer.reason;
+      return {
+        rewarded: answer.rewarded === true,
+        reason: reason == null ? '' : typeof reason === 'string' ? reason : String(reason),
+      };
+    }
+    return { rewarded: answer === true, reason: '' };
+  } catch (error) {
+    if (error instanceof MissingPluginException)
+      return { rewarded: false, reason: '原生通道未就绪' };
+    if (error instanceof PlatformException) {
+      return { rewarded: false, reason: `${error.code} ${error.message}` };
+    }
+    return { rewarded: false, reason: error instanceof Error ? error.message : String(error) };
+  }
+}
+
+/** The host knows of no playing drama: an empty map, without asking it. */
+export async function getPlayingDrama(): Promise<DramaEvent> {
+  return {};
+}
+
+// ---- touch redirect ----
+
+function applyTouch(active: boolean): void {
+  if (active === sentTouch) return;
+  sentTouch = active;
+  void call('setTouchRedirect', {
+    active,
+    topPanelDp,
+    bottomPanelDp,
+    rightReserveDp: 0,
+  }).catch(() => undefined);
+}
+
+/** Asks the host to pass touches on our transparent views to its player, keeping the panels. */
+export function setTouchRedirect(
+  active: boolean,
+  panels: { topPanelDp?: number; bottomPanelDp?: number } = {},
+): void {
+  if (active) {
+    topPanelDp = Math.trunc(panels.topPanelDp ?? 0);
+    bottomPanelDp = Math.trunc(panels.bottomPanelDp ?? 0);
+  }
+  wantedTouch = active;
+  applyTouch(active && pauseCount === 0);
+}
+
+export function pauseTouchPass(): void {
+  pauseCount += 1;
+  if (pauseCount === 1) applyTouch(false);
+}
+
+export function resumeTouchPass(): void {
+  if (pauseCount === 0) return;
+  pauseCount -= 1;
+  if (pauseCount === 0) applyTouch(wantedTouch);
+}
+
+/** Runs `action` with the touch pass paused (when it is wanted at all). */
+export async function runWithTouchPassPaused<T>(action: () => Promise<T> | T): Promise<T> {
+  if (!wantedTouch) return action();
+  pauseTouchPass();
+  try {
+    return await action();
+  } finally {
+    resumeTouchPass();
+  }
+}
+
+export function touchPassState(): {
+  wanted: boolean;
+  sent: boolean;
+  pauseCount: number;
+  topPanelDp: number;
+  bottomPanelDp: number;
+} {
+  return { wanted: wantedTouch, sent: sentTouch, pauseCount, topPanelDp, bottomPanelDp };
+}
+
+// ---- the pause held for a sign-in prompt ----
+
+export async function muteFeedForLoginPrompt(): Promise<void> {
+  loginPromptPaused = true;
+  await pausePlayback();
+}
+
+export async function resumeFeedIfMutedForLoginPrompt(): Promise<void> {
+  if (!loginPromptPaused) return;
+  loginPromptPaused = false;
+  await resumePlayback();
+}
+
+// ---- host to app ----
+
+export const progressUpdates: BroadcastStream<ProgressData> = progress.stream;
+
+export function setupDramaEventListener(listener: DramaEventListener): void {
+  listeners.push(listener);
+  listenersVersion += 1;
+  if (!handlerInstalled) {
+    handlerInstalled = true;
+    dramaFeedChannel.setMethodCallHandler(handleHostCall);
+  }
+}
+
+export function removeDramaEventListener(listener: DramaEventListener): void {
+  const index = listeners.indexOf(listener);
+  if (index < 0) return;
+  listeners.splice(index, 1);
+  listenersVersion += 1;
+}
+
+function recordHistory(dramaId: number, episode: number, durationMs: number, finished: boolean) {
+  const service = userService;
+  if (!service) return;
+  void service
+    .recordHistory({
+      pangleId: dramaId,
+      episodeNo: episode,
+      progressSeconds: Math.floor(durationMs / 1000),
+      finished,
+    })
+    .catch(() => undefined);
+}
+
+async function handleHostCall(method: string, args: unknown): Promise<unknown> {
+  if (method !== 'onDramaAction' || !isJsonObject(args)) return null;
+  const event: DramaEvent = { ...args };
+  const rawAction = event.action;
+  if (rawAction !== undefined && rawAction !== null && typeof rawAction !== 'string') {
+    throw new PlatformException('bad-action', 'action is not a text');
+  }
+  const action = rawAction ?? '';
+  if (action === 'playbackProgress') {
+    progress.add({ position: hostInt(event.position) });
+  } else if (action === 'watchReport' || action === 'videoOver') {
+    const dramaId = hostInt(event.dramaId);
+    const episode = hostInt(event.episode);
+    const durationMs = hostInt(event.duration_ms);
+    if (action === 'watchReport' && dramaId > 0 && episode > 0 && durationMs > 0) {
+      AnalyticsService.instance.track('drama_watch', {
+        dramaId,
+        episode,
+        duration_ms: durationMs,
+      });
+      if (durationMs > 29_999) recordHistory(dramaId, episode, durationMs, false);
+    }
+    if (action === 'videoOver' && dramaId > 0 && episode > 0 && durationMs > 29_999) {
+      recordHistory(dramaId, episode, durationMs, true);
+    }
+  }
+  const version = listenersVersion;
+  for (let i = 0; i < listeners.length; i++) {
+    (listeners[i] as DramaEventListener)(action, event);
+    if (listenersVersion !== version) {
+      throw new PlatformException('listeners-changed', 'listeners changed during dispatch');
+    }
+  }
+  return null;
+}
+
+/** Test support: back to the state of a fresh process. */
+export function resetDramaBridgeForTests(): void {
+  userService = null;
+  listeners.length = 0;
+  listenersVersion = 0;
+  handlerInstalled = false;
+  dramaFeedChannel.setMethodCallHandler(null);
+  wantedTouch = false;
+  sentTouch = false;
+  pauseCount = 0;
+  topPanelDp = 0;
+  bottomPanelDp = 0;
+  loginPromptPaused = false;
+}

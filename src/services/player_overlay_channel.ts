@@ -1,0 +1,153 @@
+/**
+ * The "player_overlay" channel between the app and the host's own player screen. The overlay
+ * instance asks it for its start parameters and the token; the solo player sends its switches,
+ * touch routing, login and exit through it. Host calls are answered only in the overlay instance.
+ * No call here can stop the app: failures are absorbed as each operation says.
+ */
+import { MethodChannel } from '../platform/host_channels';
+import { debugLog } from '../utils/debug_log';
+import { isJsonObject, textForm } from '../utils/json';
+import { showInAppMessageBanner } from '../widgets/in_app_banner';
+
+export const playerOverlayChannel = new MethodChannel('player_overlay');
+
+function describe(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/** Sent without waiting; failures are ignored. */
+function fire(method: string, args?: Record<string, unknown>): void {
+  void playerOverlayChannel.invokeMethod(method, args).catch(() => undefined);
+}
+
+export type OverlayParams = Record<string, unknown>;
+
+/** The start parameters ({dramaId, episode, joinCode}); none when the host gave no map. */
+export async function getParams(): Promise<OverlayParams | null> {
+  try {
+    const answer = await playerOverlayChannel.invokeMethod('getParams');
+    return isJsonObject(answer) ? { ...answer } : null;
+  } catch (error) {
+    debugLog('[PlayerOverlay]', 'getParams failed: ' + describe(error));
+    return null;
+  }
+}
+
+/** The access token the host holds; any failure counts as none. */
+export async function getHostToken(): Promise<string | null> {
+  try {
+    const answer = await playerOverlayChannel.invokeMethod('getToken');
+    return typeof answer === 'string' && answer !== '' ? answer : null;
+  } catch {
+    return null;
+  }
+}
+
+/** Rejects on failure: the hall's drama switch awaits and logs it, the others ignore it. */
+export async function switchDrama(dramaId: number, episode: number): Promise<void> {
+  await playerOverlayChannel.invokeMethod('switchDrama', {
+    dramaId: Math.trunc(dramaId),
+    episode: Math.trunc(episode),
+  });
+}
+
+export function setTouchRouting(enabled: boolean): void {
+  fire('setTouchRouting', { enabled });
+}
+
+export function goLogin(): void {
+  fire('goLogin');
+}
+
+export function finish(): void {
+  fire('finish');
+}
+
+export function forwardMotion(
+  action: number,
+  x: number,
+  y: number,
+  downTime: number,
+  eventTime: number,
+): void {
+  fire('forwardMotion', {
+    action: Math.trunc(action),
+    x,
+    y,
+    downTime: Math.trunc(downTime),
+    eventTime: Math.trunc(eventTime),
+  });
+}
+
+export async function setRoomMemberMode(member: boolean): Promise<void> {
+  try {
+    await playerOverlayChannel.invokeMethod('setRoomMemberMode', { member });
+  } catch (error) {
+    debugLog('[Together]', 'setRoomMemberMode failed: ' + describe(error));
+  }
+}
+
+/** "create:" + hall type or "join:" + room code, kept by the host across a sign-in. */
+export async function setPendingTogether(pending: string): Promise<void> {
+  try {
+    await playerOverlayChannel.invokeMethod('setPendingTogether', { pending });
+  } catch (error) {
+    debugLog('[Together]', 'savePendingTogether failed: ' + describe(error));
+  }
+}
+
+export async function getPendingTogether(): Promise<string | null> {
+  try {
+    const answer = await playerOverlayChannel.invokeMethod('getPendingTogether');
+    return typeof answer === 'string' && answer !== '' ? answer : null;
+  } catch (error) {
+    debugLog('[Together]', 'resumePendingTogether failed: ' + describe(error));
+    return null;
+  }
+}
+
+export function requestOpenChat(convId: string): void {
+  fire('requestOpenChat', { convId });
+}
+
+export function setOverlayPlayerMute(mute: boolean): void {
+  fire('setPlayerMute', { mute });
+}
+
+// ---- host to app ----
+
+export type OverlayEventListener = (action: string, event: Record<string, unknown>) => void;
+
+function textOf(value: unknown): string | undefined {
+  return value === undefined || value === null ? undefined : textForm(value);
+}
+
+/** "showPrivateMessageBanner" {avatar, convId, title, body}: the banner, tappable with a convId. */
+export function showPrivateMessageBanner(args: unknown): void {
+  const map = isJsonObject(args) ? args : {};
+  const avatar = textOf(map.avatar);
+  const convId = textOf(map.convId) ?? '';
+  showInAppMessageBanner({
+    title: textOf(map.title) ?? '新消息',
+    body: textOf(map.body) ?? '',
+    ...(avatar ? { avatarUrl: avatar } : {}),
+    ...(convId !== '' ? { onTap: () => requestOpenChat(convId) } : {}),
+  });
+}
+
+/**
+ * Installs the overlay instance's one call handler. The solo player installs its own with its
+ * event listener; until then the default handler drops the player's events.
+ */
+export function installOverlayCallHandler(onDramaAction: OverlayEventListener | null): void {
+  playerOverlayChannel.setMethodCallHandler(async (method, args) => {
+    if (method === 'onDramaAction') {
+      if (!isJsonObject(args) || !onDramaAction) return null;
+      const event = { ...args };
+      onDramaAction(textOf(event.action) ?? '', event);
+    } else if (method === 'showPrivateMessageBanner') {
+      showPrivateMessageBanner(args);
+    }
+    return null;
+  });
+}

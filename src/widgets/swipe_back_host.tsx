@@ -1,0 +1,158 @@
+/**
+ * One edge swipe for going back, the same on every page and over dialogs: a finger that lands
+ * within 90 px of the left edge and moves right drags the whole app along; released at 60 px or
+ * more the top entry is popped, else the content springs back. It only watches touches (passive,
+ * capture phase): they still reach the pages beneath as usual.
+ */
+import { useEffect, useRef, type ReactNode } from 'react';
+import { rootNavigatorKey, shellNavigatorKey, type NavigatorState } from '../router/app_router';
+import { clock } from '../utils/clock';
+import { debugLog } from '../utils/debug_log';
+import './swipe_back_host.css';
+
+export const EDGE_ZONE = 90;
+export const MAX_OFFSET = 320;
+export const POP_THRESHOLD = 60;
+const VERTICAL_CANCEL = 18;
+const SPRING_MS = 160;
+
+function focusedNavigator(): NavigatorState | null {
+  try {
+    const focused = document.activeElement;
+    if (!focused || focused === document.body || !focused.isConnected) return null;
+    const name = focused.closest('[data-navigator]')?.getAttribute('data-navigator');
+    if (name === 'shell') return shellNavigatorKey.currentState;
+    if (name === 'root') return rootNavigatorKey.currentState;
+    return null;
+  } catch {
+    return null;
+  }
+}
+
+function popTopmost(): void {
+  const focused = focusedNavigator();
+  const root = rootNavigatorKey.currentState;
+  const shell = shellNavigatorKey.currentState;
+  const can = (n: NavigatorState | null) => (n ? String(n.canPop()) : 'null');
+  debugLog('[SwipeBack]', `focused=${can(focused)} root=${can(root)} shell=${can(shell)}`);
+  const target = [focused, root, shell].find((n) => n?.canPop());
+  target?.pop();
+}
+
+export function SwipeBackHost(props: { children: ReactNode }) {
+  const hostRef = useRef<HTMLDivElement>(null);
+  const contentRef = useRef<HTMLDivElement>(null);
+  const stripRef = useRef<HTMLDivElement>(null);
+
+  useEffect(() => {
+    const host = hostRef.current;
+    if (!host) return;
+    let offset = 0;
+    let armed = false;
+    let touchId: number | null = null;
+    let startX: number | null = null;
+    let startY: number | null = null;
+    let frame: number | null = null;
+
+    const draw = () => {
+      const content = contentRef.current;
+      const strip = stripRef.current;
+      if (content) content.style.transform = offset > 0 ? `translateX(${offset}px)` : '';
+      if (strip) strip.style.width = offset > 0 ? `${offset}px` : '0px';
+      host.dataset.swipeOffset = String(Math.round(offset));
+    };
+    const stopSpring = () => {
+      if (frame !== null) cancelAnimationFrame(frame);
+      frame = null;
+    };
+    const springBack = () => {
+      if (offset <= 0) return;
+      stopSpring();
+      const bounceStart = offset;
+      const began = clock.monotonic();
+      const tick = () => {
+        const value = Math.min(1, (clock.monotonic() - began) / SPRING_MS);
+        offset = bounceStart * (1 - value);
+        draw();
+        frame = value < 1 ? requestAnimationFrame(tick) : null;
+      };
+      frame = requestAnimationFrame(tick);
+    };
+    const ours = (e: TouchEvent) =>
+      touchId === null ? undefined : [...e.changedTouches].find((t) => t.identifier === touchId);
+
+    const onStart = (e: TouchEvent) => {
+      const touch = e.changedTouches[0];
+      if (!touch) return;
+      const x = touch.clientX;
+      if (x > EDGE_ZONE) {
+        debugLog('[SwipeBack]', `down dx=${x.toFixed(0)} > ${EDGE_ZONE}.0 ⇒ 不在左边缘，忽略`);
+        return;
+      }
+      debugLog('[SwipeBack]', `down 命中左边缘 dx=${x.toFixed(0)}`);
+      stopSpring();
+      touchId = touch.identifier;
+      startX = x;
+      startY = touch.clientY;
+      armed = true;
+    };
+    const onMove = (e: TouchEvent) => {
+      const touch = ours(e);
+      if (!armed || !touch || startX === null || startY === null) return;
+      const dx = touch.clientX - startX;
+      const dy = Math.abs(touch.clientY - startY);
+      if (dy > VERTICAL_CANCEL && dy > Math.abs(dx)) {
+        armed = false;
+        springBack();
+        return;
+      }
+      const next = Math.min(MAX_OFFSET, Math.max(0, dx));
+      if (next !== offset) {
+        offset = next;
+        draw();
+      }
+    };
+    const onEnd = (e: TouchEvent) => {
+      if (!armed || !ours(e)) return;
+      armed = false;
+      startX = null;
+      touchId = null;
+      if (offset >= POP_THRESHOLD) {
+        offset = 0;
+        draw();
+        popTopmost();
+      } else {
+        springBack();
+      }
+    };
+    const onCancel = (e: TouchEvent) => {
+      if (!armed || !ours(e)) return;
+      armed = false;
+      startX = null;
+      touchId = null;
+      springBack();
+    };
+
+    const options = { capture: true, passive: true } as const;
+    host.addEventListener('touchstart', onStart, options);
+    host.addEventListener('touchmove', onMove, options);
+    host.addEventListener('touchend', onEnd, options);
+    host.addEventListener('touchcancel', onCancel, options);
+    return () => {
+      stopSpring();
+      host.removeEventListener('touchstart', onStart, options);
+      host.removeEventListener('touchmove', onMove, options);
+      host.removeEventListener('touchend', onEnd, options);
+      host.removeEventListener('touchcancel', onCancel, options);
+    };
+  }, []);
+
+  return (
+    <div className="swipe-back" ref={hostRef} data-testid="swipe-back">
+      <div className="swipe-back__strip" ref={stripRef} />
+      <div className="swipe-back__content" ref={contentRef}>
+        {props.children}
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,307 @@
+/**
+ * Toasts and snack bars drawn over everything: the top toast (one at a time, process-wide), the
+ * centred and success toasts (each on its own, 2 s), and the floating snack bar (one at a time).
+ * `ToastHost` is mounted once per app instance; the functions here may be called from anywhere.
+ */
+import { useSyncExternalStore, type ReactNode } from 'react';
+import { isMounted, type ScreenHandle } from '../router/app_router';
+import { clock } from '../utils/clock';
+import './toast_host.css';
+
+export const ToastType = { info: 'info', success: 'success', error: 'error' } as const;
+export type ToastType = (typeof ToastType)[keyof typeof ToastType];
+
+export const TOAST_MS = 2000;
+
+const FILL: Record<ToastType, string> = {
+  info: '#1F2937',
+  success: '#22C55E',
+  error: '#E5484D',
+};
+
+export type ToastItem =
+  | { id: number; kind: 'top'; message: string; type: ToastType }
+  | { id: number; kind: 'center'; message: string; icon?: ReactNode; accent?: string }
+  | { id: number; kind: 'success'; detail: string }
+  | { id: number; kind: 'snack'; message: string; style: 'comingSoon' | 'tip' };
+
+let items: readonly ToastItem[] = [];
+let nextId = 1;
+let currentTop: number | null = null;
+const listeners = new Set<() => void>();
+
+function publish(next: readonly ToastItem[]): void {
+  items = next;
+  for (const l of [...listeners]) l();
+}
+
+function add(item: ToastItem, ms: number): void {
+  publish([...items, item]);
+  clock.setTimeout(() => removeToast(item.id), ms);
+}
+
+function removeToast(id: number): void {
+  if (items.some((t) => t.id === id)) publish(items.filter((t) => t.id !== id));
+}
+
+/** What is on screen now (for the host and for tests). */
+export function currentToasts(): readonly ToastItem[] {
+  return items;
+}
+
+/** Test support. */
+export function clearToastsForTests(): void {
+  currentTop = null;
+  publish([]);
+}
+
+/** A result of a user action at the top of the screen; a newer one replaces it at once. */
+export function showTopToast(
+  handle: ScreenHandle | null | undefined,
+  message: string,
+  options: { type?: ToastType } = {},
+): void {
+  if (!isMounted(handle)) return;
+  if (currentTop !== null) removeToast(currentTop);
+  const id = nextId++;
+  currentTop = id;
+  publish([...items, { id, kind: 'top', message, type: options.type ?? ToastType.info }]);
+  clock.setTimeout(() => {
+    if (currentTop !== id) return;
+    currentTop = null;
+    removeToast(id);
+  }, TOAST_MS);
+}
+
+function showSnack(message: string, style: 'comingSoon' | 'tip'): void {
+  const kept = items.filter((t) => t.kind !== 'snack');
+  if (kept.length !== items.length) publish(kept);
+  add({ id: nextId++, kind: 'snack', message, style }, TOAST_MS);
+}
+
+export type PosterPort = {
+  generateLinkPoster(
+    coverUrl: string | null,
+    link: string,
+    subline: string,
+    headline: string,
+  ): Promise<string | null>;
+  shareImage(path: string, options: { text: string }): Promise<boolean>;
+};
+
+const NO_POSTERS: PosterPort = {
+  generateLinkPoster: async () => null,
+  shareImage: async () => false,
+};
+
+let posters: PosterPort = NO_POSTERS;
+
+/** The poster service that the share sheet renders and shares through. */
+export function setSharePosterService(port: PosterPort | null): void {
+  posters = port ?? NO_POSTERS;
+}
+
+export const CommonHelpers = {
+  /** Centred; several may show at once. */
+  showCenterToast(
+    handle: ScreenHandle | null | undefined,
+    message: string,
+    options: { icon?: ReactNode; accent?: string } = {},
+  ): void {
+    if (!isMounted(handle)) return;
+    add({ id: nextId++, kind: 'center', message, ...options }, TOAST_MS);
+  },
+
+  /** "好友申请已发送" with an optional detail line. */
+  showSuccessToast(handle: ScreenHandle | null | undefined, detail: string): void {
+    if (!isMounted(handle)) return;
+    add({ id: nextId++, kind: 'success', detail }, TOAST_MS);
+  },
+
+  /** The notice for what is not available yet; replaces any snack bar on screen. */
+  showComingSoon(
+    handle: ScreenHandle | null | undefined,
+    options: { message?: string } = {},
+  ): void {
+    if (!isMounted(handle)) return;
+    showSnack(options.message ?? '功能开发中，敬请期待', 'comingSoon');
+  },
+
+  /** The share sheet's notice. */
+  _tip(handle: ScreenHandle | null | undefined, message: string): void {
+    if (!isMounted(handle)) return;
+    showSnack(message, 'tip');
+  },
+
+  /** Renders a poster for the link and hands it to the system share sheet. */
+  async showShareSheet(
+    handle: ScreenHandle | null | undefined,
+    coverUrl: string | null,
+    subline: string,
+    link: string,
+    headline: string,
+  ): Promise<void> {
+    const path = await posters.generateLinkPoster(coverUrl, link, subline, headline);
+    if (!isMounted(handle)) return;
+    if (path === null) {
+      CommonHelpers._tip(handle, '分享图生成失败，请重试');
+      return;
+    }
+    const shared = await posters.shareImage(path, { text: link });
+    if (shared !== true && isMounted(handle)) CommonHelpers._tip(handle, '唤起分享失败，请重试');
+  },
+};
+
+// ---- views ----
+
+function InfoIcon() {
+  return (
+    <svg
+      viewBox="0 0 24 24"
+      width="20"
+      height="20"
+      aria-hidden
+      fill="none"
+      stroke="#fff"
+      strokeWidth="2"
+    >
+      <circle cx="12" cy="12" r="9" />
+      <path d="M12 11v6M12 7.5v.5" strokeLinecap="round" />
+    </svg>
+  );
+}
+
+function CheckCircleIcon(props: { size: number; color: string; mark?: string }) {
+  return (
+    <svg viewBox="0 0 24 24" width={props.size} height={props.size} aria-hidden>
+      <circle cx="12" cy="12" r="10" fill={props.color} />
+      <path
+        d="M7.5 12.5l3 3 6-6.5"
+        fill="none"
+        stroke={props.mark ?? '#22C55E'}
+        strokeWidth="2.2"
+        strokeLinecap="round"
+        strokeLinejoin="round"
+      />
+    </svg>
+  );
+}
+
+function ErrorIcon() {
+  return (
+    <svg
+      viewBox="0 0 24 24"
+      width="20"
+      height="20"
+      aria-hidden
+      fill="none"
+      stroke="#fff"
+      strokeWidth="2"
+    >
+      <circle cx="12" cy="12" r="9" />
+      <path d="M12 7v6.5M12 16.5v.5" strokeLinecap="round" />
+    </svg>
+  );
+}
+
+function ConstructionIcon() {
+  return (
+    <svg viewBox="0 0 24 24" width="18" height="18" aria-hidden fill="#fff">
+      <path d="M3 19h18v2H3zM5 17l4.5-12h5L19 17zM8 13h8l-.8-2H8.8z" />
+    </svg>
+  );
+}
+
+function CheckIcon(props: { color: string }) {
+  return (
+    <svg
+      viewBox="0 0 24 24"
+      width="18"
+      height="18"
+      aria-hidden
+      fill="none"
+      stroke={props.color}
+      strokeWidth="2.4"
+    >
+      <path d="M5 12.5l4.5 4.5L19 7.5" strokeLinecap="round" strokeLinejoin="round" />
+    </svg>
+  );
+}
+
+function subscribe(listener: () => void): () => void {
+  listeners.add(listener);
+  return () => listeners.delete(listener);
+}
+
+function Toast({ item }: { item: ToastItem }) {
+  switch (item.kind) {
+    case 'top':
+      return (
+        <div
+          className="toast-top"
+          data-testid="top-toast"
+          data-type={item.type}
+          style={{ background: FILL[item.type] }}
+        >
+          {item.type === 'success' ? (
+            <CheckCircleIcon size={20} color="#fff" mark={FILL.success} />
+          ) : item.type === 'error' ? (
+            <ErrorIcon />
+          ) : (
+            <InfoIcon />
+          )}
+          <span className="toast-top__text">{item.message}</span>
+        </div>
+      );
+    case 'center': {
+      const accent = item.accent ?? '#FFFFFF';
+      return (
+        <div className="toast-center" data-testid="center-toast">
+          <div className="toast-center__box">
+            {item.icon !== undefined && (
+              <span className="toast-center__tile" style={{ color: accent }}>
+                <span className="toast-center__tint" style={{ background: accent }} />
+                {item.icon}
+              </span>
+            )}
+            <span className="toast-center__text">{item.message}</span>
+          </div>
+        </div>
+      );
+    }
+    case 'success':
+      return (
+        <div className="toast-center toast-center--success" data-testid="success-toast">
+          <div className="toast-success">
+            <span className="toast-success__badge">
+              <CheckCircleIcon size={26} color="#34C759" mark="#1A1D24" />
+            </span>
+            <div className="toast-success__headline">好友申请已发送</div>
+            {item.detail !== '' && <div className="toast-success__detail">{item.detail}</div>}
+          </div>
+        </div>
+      );
+    case 'snack':
+      return (
+        <div
+          className={item.style === 'tip' ? 'snack-bar snack-bar--tip' : 'snack-bar'}
+          data-testid="snack-bar"
+        >
+          {item.style === 'tip' ? <CheckIcon color="#69F0AE" /> : <ConstructionIcon />}
+          <span className="snack-bar__text">{item.message}</span>
+        </div>
+      );
+  }
+}
+
+export function ToastHost() {
+  const shown = useSyncExternalStore(subscribe, currentToasts, currentToasts);
+  if (shown.length === 0) return null;
+  return (
+    <div className="toast-host">
+      {shown.map((item) => (
+        <Toast key={item.id} item={item} />
+      ))}
+    </div>
+  );
+}

@@ -1,0 +1,103 @@
+/**
+ * The app frame in a test: a fresh fake host that answers the player channels, a fresh container
+ * and router, the shell, the swipe-back host and the toasts, rendered under StrictMode.
+ */
+import { act, render, type RenderResult } from '@testing-library/react';
+import { Provider } from 'jotai';
+import { StrictMode } from 'react';
+import { installFakeHost, type FakeHost } from '../dev/fake_host/fake_host';
+import { AuthState, authStateProvider, type AuthStatus } from '../src/providers/auth_provider';
+import { createContainer, type Container } from '../src/providers/container';
+import { createAppRouter, type AppRouter } from '../src/router/app_router';
+import { RouterView } from '../src/router/router_view';
+import { AppShell } from '../src/screens/shell/app_shell';
+import { resetDramaBridgeForTests } from '../src/services/drama_feed_channel';
+import { ThemeRoot } from '../src/theme/theme_root';
+import { SwipeBackHost } from '../src/widgets/swipe_back_host';
+import { clearToastsForTests, ToastHost } from '../src/widgets/toast_host';
+
+const DRAMA_FEED_METHODS = [
+  'resetToHomeFeed',
+  'setTouchRedirect',
+  'setPlayerMute',
+  'setDramaVisible',
+  'pausePlayback',
+  'resumePlayback',
+  'showDrawFeed',
+];
+
+export type Frame = {
+  host: FakeHost;
+  store: Container;
+  router: AppRouter;
+  view: RenderResult;
+  /** Renders the same tree again from the top. */
+  rerender(): void;
+  /** The drama_feed calls since the last `mark()`, as "method {args}". */
+  feedCalls(): string[];
+  mark(): void;
+  /** Lets effects, microtasks and after-frame callbacks run (fake timers). */
+  settle(ms?: number): Promise<void>;
+  setAuth(status: AuthStatus): void;
+};
+
+export function describeCall(c: { method: string; args: unknown }): string {
+  return c.args === null ? c.method : `${c.method} ${JSON.stringify(c.args)}`;
+}
+
+/** Needs `vi.useFakeTimers()` in the test. */
+export async function renderFrame(
+  start: string,
+  settle: (ms: number) => Promise<unknown>,
+): Promise<Frame> {
+  resetDramaBridgeForTests();
+  clearToastsForTests();
+  const host = installFakeHost();
+  for (const m of DRAMA_FEED_METHODS) host.answer('drama_feed', m, null);
+  const store = createContainer();
+  const router = createAppRouter(store, start);
+  let marked = 0;
+  const frame: Frame = {
+    host,
+    store,
+    router,
+    view: undefined as unknown as RenderResult,
+    rerender: () => frame.view.rerender(tree),
+    feedCalls: () => host.callsTo('drama_feed').slice(marked).map(describeCall),
+    mark: () => {
+      marked = host.callsTo('drama_feed').length;
+    },
+    settle: (ms = 50) =>
+      act(async () => {
+        await settle(ms);
+      }),
+    setAuth: (status) => {
+      const notifier = store.get(authStateProvider.notifier);
+      const state =
+        status === 'unknown'
+          ? AuthState.initial
+          : status === 'unauthenticated'
+            ? AuthState.signedOut
+            : AuthState.initial;
+      store.set(notifier.stateAtom, state);
+    },
+  };
+  // The sign-in check finds no token and settles before the test starts.
+  store.get(authStateProvider);
+  await settle(0);
+  const tree = (
+    <StrictMode>
+      <Provider store={store}>
+        <ThemeRoot>
+          <SwipeBackHost>
+            <RouterView router={router} shell={AppShell} />
+            <ToastHost />
+          </SwipeBackHost>
+        </ThemeRoot>
+      </Provider>
+    </StrictMode>
+  );
+  frame.view = render(tree);
+  await frame.settle();
+  return frame;
+}
