@@ -42,7 +42,10 @@ function published(folder: string, name: string): string | undefined {
 }
 
 /** The start and end (inclusive) of "bytes=a-" or "bytes=a-b"; undefined for anything else. */
-function parseRange(header: string | undefined, size: number): [number, number] | 'invalid' | undefined {
+function parseRange(
+  header: string | undefined,
+  size: number,
+): [number, number] | 'invalid' | undefined {
   if (!header) return undefined;
   const m = /^bytes=(\d+)-(\d*)$/.exec(header.trim());
   if (!m) return undefined;
@@ -60,7 +63,11 @@ function serve(ctx: RequestContext): Reply {
   const cors = corsHeaders(ctx.req.headers.origin);
   const range = f.ignoreRange ? undefined : parseRange(ctx.req.headers.range, bytes.length);
   if (range === 'invalid') {
-    return { status: 416, headers: { ...cors, 'content-range': `bytes */${bytes.length}` }, raw: '' };
+    return {
+      status: 416,
+      headers: { ...cors, 'content-range': `bytes */${bytes.length}` },
+      raw: '',
+    };
   }
   const [start, end] = range ?? [0, bytes.length - 1];
   const body = bytes.subarray(start, end + 1);

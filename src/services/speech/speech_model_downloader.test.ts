@@ -1,0 +1,239 @@
+// @vitest-environment node
+/// <reference types="node" />
+/** The model download against the stand-in service, with in-memory files. */
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { startStandInService, type StandInService } from '../../../dev/service/server';
+import { staticModelFaults } from '../../../dev/service/routes/static_models';
+import { standInFolder } from '../../../test/fixtures/speech/speech_kit';
+import { overrideSettings, settings } from '../../config/settings';
+import { setConnectionTypesSource } from '../../platform/connectivity';
+import { setFileBackend } from '../../platform/files/files';
+import { MemoryFileBackend } from '../../platform/files/memory_files';
+import { downloadModelFiles } from './model_download_core';
+import { ModelHttpClient, ModelHttpError } from './model_http_client';
+import { modelManifest } from './model_manifest';
+import { SpeechModelDownloader } from './speech_model_downloader';
+
+const FOLDER = '/app_support/paraformer-zh-small';
+const served = standInFolder('paraformer-zh-small');
+const model = served.get('model.int8.onnx') as Uint8Array;
+const tokens = served.get('tokens.txt') as Uint8Array;
+const manifest = modelManifest([
+  { name: 'model.int8.onnx', size: model.length },
+  { name: 'tokens.txt', size: tokens.length },
+]);
+const total = model.length + tokens.length;
+
+let service: StandInService;
+let files: MemoryFileBackend;
+const apiBaseUrl = settings.apiBaseUrl;
+
+beforeAll(async () => {
+  service = await startStandInService({ port: 0, quiet: true });
+  overrideSettings({ apiBaseUrl: service.url });
+});
+
+afterAll(async () => {
+  overrideSettings({ apiBaseUrl });
+  await service.close();
+});
+
+beforeEach(async () => {
+  service.control.reset();
+  files = new MemoryFileBackend();
+  setFileBackend(files);
+  await files.createDir(FOLDER);
+});
+
+afterEach(() => {
+  setFileBackend(null);
+  setConnectionTypesSource(null);
+});
+
+const downloader = () => new SpeechModelDownloader({ manifest });
+const modelRequests = () =>
+  service.control.requests().filter((r) => r.path.startsWith('/static/models/'));
+
+describe('downloading the model files', () => {
+  it.each([
+    { answer: '206: appends to the .part', ignoreRange: false, part: model.subarray(0, 1000) },
+    {
+      answer: '200: writes the file again from the start',
+      ignoreRange: true,
+      part: new Uint8Array(1000).fill(9),
+    },
+  ])('resumes a .part of 1000 bytes with a range; $answer', async ({ ignoreRange, part }) => {
+    staticModelFaults(service.control.state).ignoreRange = ignoreRange;
+    await files.write(`${FOLDER}/model.int8.onnx.part`, part);
+    const d = downloader();
+    expect(await d.downloadNow()).toBe(FOLDER);
+    const [first] = modelRequests();
+    expect(first?.path).toBe('/static/models/paraformer-zh-small/model.int8.onnx');
+    expect(first?.headers.range).toBe('bytes=1000-');
+    expect(await files.read(`${FOLDER}/model.int8.onnx`)).toEqual(model);
+    expect(await files.read(`${FOLDER}/tokens.txt`)).toEqual(tokens);
+    expect(await files.fileExists(`${FOLDER}/model.int8.onnx.part`)).toBe(false);
+    expect(String(d.state.value)).toBe(`SpeechModelState(ready, ${total}/${total}, err=null)`);
+    expect(d.isReady).toBe(true);
+  });
+
+  it('deletes a .part longer than the file and fetches it again from the start', async () => {
+    await files.write(`${FOLDER}/model.int8.onnx.part`, new Uint8Array(model.length + 1));
+    expect(await downloader().downloadNow()).toBe(FOLDER);
+    expect(modelRequests()[0]?.headers.range).toBeUndefined();
+    expect(await files.read(`${FOLDER}/model.int8.onnx`)).toEqual(model);
+  });
+
+  it('renames a .part of exactly the right size without a request', async () => {
+    await files.write(`${FOLDER}/model.int8.onnx.part`, model);
+    await files.write(`${FOLDER}/tokens.txt`, tokens);
+    expect(await downloader().downloadNow()).toBe(FOLDER);
+    expect(modelRequests()).toHaveLength(0);
+    expect(await files.read(`${FOLDER}/model.int8.onnx`)).toEqual(model);
+  });
+
+  it('resumes from what arrived before the connection dropped', async () => {
+    staticModelFaults(service.control.state).cutAfter = 5000;
+    const d = downloader();
+    expect(await d.downloadNow()).toBeUndefined();
+    expect(d.state.value.status).toBe('failed');
+    expect(d.state.value.error).toBe('连不上服务器，请检查网络');
+    const kept = await files.length(`${FOLDER}/model.int8.onnx.part`);
+    expect(kept).toBeGreaterThan(0);
+
+    delete staticModelFaults(service.control.state).cutAfter;
+    expect(await d.downloadNow()).toBe(FOLDER);
+    expect(modelRequests()[1]?.headers.range).toBe(`bytes=${kept}-`);
+    expect(await files.read(`${FOLDER}/model.int8.onnx`)).toEqual(model);
+  });
+
+  it('fails on a 404 with the file name and status', async () => {
+    service.control.fail({
+      path: '/static/models/paraformer-zh-small/model.int8.onnx',
+      status: 404,
+    });
+    const d = downloader();
+    const seen: string[] = [];
+    d.state.subscribe((s) => seen.push(s.status));
+    expect(await d.downloadNow()).toBeUndefined();
+    expect(String(d.state.value)).toBe(
+      `SpeechModelState(failed, 0/${total}, err=下载失败：下载 model.int8.onnx 失败：HTTP 404)`,
+    );
+    expect(seen[0]).toBe('downloading');
+    expect(d.isReady).toBe(false);
+  });
+
+  it('fetches only tokens.txt when the model is complete, with progress from 0 via the model size', async () => {
+    await files.write(`${FOLDER}/model.int8.onnx`, model);
+    const progress: [number, number][] = [];
+    await downloadModelFiles(
+      new ModelHttpClient(),
+      FOLDER,
+      () => undefined,
+      (d, t) => progress.push([d, t]),
+      manifest,
+    );
+    expect(modelRequests().map((r) => r.path)).toEqual([
+      '/static/models/paraformer-zh-small/tokens.txt',
+    ]);
+    expect(progress.slice(0, 2)).toEqual([
+      [0, total],
+      [model.length, total],
+    ]);
+    const done = progress.map(([d]) => d);
+    expect(done).toEqual([...done].sort((a, b) => a - b));
+    expect(progress.at(-1)).toEqual([total, total]);
+  });
+
+  it('reports (total, total) once and sends nothing when both files are complete', async () => {
+    await files.write(`${FOLDER}/model.int8.onnx`, model);
+    await files.write(`${FOLDER}/tokens.txt`, tokens);
+    const progress: [number, number][] = [];
+    await downloadModelFiles(
+      new ModelHttpClient(),
+      FOLDER,
+      () => undefined,
+      (d, t) => progress.push([d, t]),
+      manifest,
+    );
+    expect(progress).toEqual([[total, total]]);
+    expect(modelRequests()).toHaveLength(0);
+  });
+
+  it('shares one download among callers', async () => {
+    const d = downloader();
+    const [a, b] = [d.downloadNow(), d.downloadNow()];
+    expect(a).toBe(b);
+    expect(await a).toBe(FOLDER);
+    expect(modelRequests()).toHaveLength(2);
+    // Once done, a new call is a new (here: request-free) run.
+    const again = d.downloadNow();
+    expect(again).not.toBe(a);
+    await again;
+  });
+});
+
+describe('warmUp', () => {
+  it.each([
+    { network: 'cellular', types: async () => ['cellular'], downloads: false },
+    { network: 'unknown', types: async () => ['unknown'], downloads: false },
+    {
+      network: 'undetectable',
+      types: async () => Promise.reject(new Error('no plugin')),
+      downloads: false,
+    },
+    { network: 'Wi-Fi', types: async () => ['wifi'], downloads: true },
+    { network: 'Ethernet', types: async () => ['ethernet'], downloads: true },
+  ])('on $network: downloads by itself = $downloads', async ({ types, downloads }) => {
+    setConnectionTypesSource(types);
+    const d = downloader();
+    await d.warmUp();
+    if (downloads) {
+      expect(await d.downloadNow()).toBe(FOLDER);
+      expect(d.state.value.status).toBe('ready');
+    } else {
+      expect(String(d.state.value)).toBe(`SpeechModelState(awaitingConsent, 0/${total}, err=null)`);
+      expect(modelRequests()).toHaveLength(0);
+      // The user agrees.
+      expect(await d.downloadNow()).toBe(FOLDER);
+    }
+  });
+
+  it('finds a complete local model without a request', async () => {
+    setConnectionTypesSource(async () => ['wifi']);
+    await files.write(`${FOLDER}/model.int8.onnx`, model);
+    await files.write(`${FOLDER}/tokens.txt`, tokens);
+    const d = downloader();
+    await d.warmUp();
+    expect(d.state.value.status).toBe('ready');
+    expect(await d.ensureLocal()).toBe(FOLDER);
+    expect(modelRequests()).toHaveLength(0);
+  });
+
+  it('fails without an application-support directory', async () => {
+    files.fail('createDir', '*');
+    const d = downloader();
+    expect(await d.downloadNow()).toBeUndefined();
+    expect(String(d.state.value)).toBe(
+      `SpeechModelState(failed, 0/${total}, err=应用私有目录不可用)`,
+    );
+  });
+});
+
+describe('_friendlyError', () => {
+  it.each([
+    { error: new ModelHttpError('connectionTimeout', 'x'), text: '网络超时，请检查网络后重试' },
+    { error: new ModelHttpError('sendTimeout', 'x'), text: '网络超时，请检查网络后重试' },
+    { error: new ModelHttpError('receiveTimeout', 'x'), text: '网络超时，请检查网络后重试' },
+    { error: new ModelHttpError('connectionError', 'x'), text: '连不上服务器，请检查网络' },
+    { error: new ModelHttpError('cancel', '请求已取消'), text: '下载失败（请求已取消）' },
+    { error: new ModelHttpError('unknown', ''), text: '下载失败（unknown）' },
+    {
+      error: new Error('下载 tokens.txt 大小不符：3 ≠ 4'),
+      text: '下载失败：下载 tokens.txt 大小不符：3 ≠ 4',
+    },
+    { error: 'disk full', text: '下载失败：disk full' },
+  ])('$text', ({ error, text }) => {
+    expect(SpeechModelDownloader._friendlyError(error)).toBe(text);
+  });
+});
