@@ -1,0 +1,79 @@
+import { act, fireEvent, render, screen } from '@testing-library/react';
+import { StrictMode } from 'react';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { installFakeHost, type FakeHost } from '../dev/fake_host/fake_host';
+import { overlayPlayerArgs, PlayerOverlayApp } from './player_overlay_app';
+
+let host: FakeHost;
+beforeEach(() => {
+  host = installFakeHost();
+});
+
+async function start() {
+  render(
+    <StrictMode>
+      <PlayerOverlayApp />
+    </StrictMode>,
+  );
+  await act(() => new Promise((r) => setTimeout(r, 0)));
+}
+
+describe('the overlay instance', () => {
+  it('builds the player from "getParams", asked once', async () => {
+    host.answer('player_overlay', 'getParams', { dramaId: 12.7 });
+    await start();
+    const player = screen.getByTestId('screen');
+    expect(player.dataset.screen).toBe('SoloPlayerScreen');
+    expect(JSON.parse(player.dataset.args ?? '')).toEqual({
+      id: 'pangle_12',
+      pangleId: '12',
+      title: null,
+      ep: 1,
+      isOverlay: true,
+      join: null,
+    });
+    expect(player.className).toContain('placeholder--transparent');
+    expect(host.callsTo('player_overlay', 'getParams')).toHaveLength(1);
+  });
+
+  it.each<[string, Parameters<FakeHost['on']>[2]]>([
+    ['no answer', { never: true }],
+    ['none', { answer: null }],
+    ['a failure', { fail: 'E' }],
+    ['a list', { answer: [1] }],
+  ])('%s leaves the transparent page', async (_name, behaviour) => {
+    host.on('player_overlay', 'getParams', behaviour);
+    await start();
+    expect(screen.queryByTestId('screen')).toBeNull();
+    expect(screen.getByTestId('player-overlay-empty')).toBeTruthy();
+  });
+
+  it.each([
+    [{}, { id: 'pangle_0', pangleId: '0', ep: 1, join: null }],
+    [{ dramaId: 123 }, { id: 'pangle_123', ep: 1, join: null }],
+    [
+      { dramaId: 5, episode: 3, joinCode: '' },
+      { ep: 3, join: null },
+    ],
+    [{ dramaId: 5, joinCode: 88 }, { join: '88' }],
+    [{ dramaId: 5, joinCode: 'R1' }, { join: 'R1' }],
+  ])('parameters %j', (params, expected) => {
+    expect(overlayPlayerArgs(params)).toMatchObject(expected);
+  });
+
+  it('its default call handler shows the message banner and drops player events', async () => {
+    host.on('player_overlay', 'getParams', { never: true });
+    await start();
+    await expect(
+      host.callApp('player_overlay', 'onDramaAction', { action: 'videoPlay' }),
+    ).resolves.toEqual({ result: null });
+    await act(() =>
+      host.callApp('player_overlay', 'showPrivateMessageBanner', { body: '在吗', convId: 'c9' }),
+    );
+    expect(screen.getByText('新消息')).toBeTruthy();
+    fireEvent.click(screen.getByText('在吗'));
+    expect(host.callsTo('player_overlay', 'requestOpenChat').map((c) => c.args)).toEqual([
+      { convId: 'c9' },
+    ]);
+  });
+});

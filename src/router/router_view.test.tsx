@@ -1,0 +1,169 @@
+import { act, fireEvent, screen } from '@testing-library/react';
+import { useState } from 'react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { renderFrame, type Frame } from '../../test/frame_harness';
+import { rootNavigatorKey, shellNavigatorKey } from './app_router';
+import { showDialog, showModalBottomSheet } from './dialogs';
+import { PAGE_ENTER_MS, PAGE_EXIT_MS } from './router_view';
+
+const advance = (ms: number) => vi.advanceTimersByTimeAsync(ms);
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+function layers(): { location: string | null; kind: string; hidden: boolean }[] {
+  return [...document.querySelectorAll('[data-navigator="root"] > [data-layer]')].map((el) => ({
+    location: el.getAttribute('data-location'),
+    kind: el.getAttribute('data-layer') ?? '',
+    hidden: el.getAttribute('data-hidden') === 'true',
+  }));
+}
+
+function Draft() {
+  const [text, setText] = useState('');
+  return <input aria-label="草稿" value={text} onChange={(e) => setText(e.target.value)} />;
+}
+
+describe('the renderer', () => {
+  let frame: Frame;
+  beforeEach(async () => {
+    frame = await renderFrame('/feed', advance);
+  });
+
+  it('hides a covered page once the page above has slid in, and shows it again on pop', async () => {
+    act(() => {
+      void frame.router.push('/settings');
+    });
+    expect(layers()).toEqual([
+      { location: null, kind: 'shell', hidden: false },
+      { location: '/settings', kind: 'page', hidden: false },
+    ]);
+    await frame.settle(PAGE_ENTER_MS);
+    expect(layers()[0]?.hidden).toBe(true);
+    expect(document.querySelector('[data-layer="shell"]')?.hasAttribute('inert')).toBe(true);
+
+    act(() => frame.router.pop());
+    expect(layers()[0]?.hidden).toBe(false);
+    await frame.settle(PAGE_EXIT_MS);
+    expect(layers()).toHaveLength(1);
+  });
+
+  it('keeps what is beneath a dialog or sheet visible', async () => {
+    act(() => {
+      void showDialog(frame.router.topPage() && rootNavigatorKey.currentState?.context, () => (
+        <div>对话框</div>
+      ));
+      void showModalBottomSheet(rootNavigatorKey.currentState?.context, () => <div>底部菜单</div>);
+    });
+    await frame.settle(PAGE_ENTER_MS);
+    expect(layers().map((l) => [l.kind, l.hidden])).toEqual([
+      ['shell', false],
+      ['dialog', false],
+      ['sheet', false],
+    ]);
+    expect(screen.getByText('对话框')).toBeTruthy();
+  });
+
+  it('a covered page keeps its state through a push and a pop', async () => {
+    let resolveDraft: (() => void) | undefined;
+    act(() => {
+      void showDialog(rootNavigatorKey.currentState?.context, () => <Draft />, {
+        dismissible: false,
+      }).then(() => resolveDraft?.());
+    });
+    fireEvent.change(screen.getByLabelText('草稿'), { target: { value: '还没写完' } });
+    act(() => {
+      void frame.router.push('/wallet');
+    });
+    await frame.settle(PAGE_ENTER_MS);
+    expect(layers().map((l) => l.hidden)).toEqual([true, true, false]);
+    act(() => frame.router.pop());
+    await frame.settle(PAGE_EXIT_MS);
+    expect((screen.getByLabelText('草稿') as HTMLInputElement).value).toBe('还没写完');
+  });
+
+  it('a barrier tap closes only a dismissible dialog, with no value', async () => {
+    const results: unknown[] = [];
+    act(() => {
+      void showDialog(rootNavigatorKey.currentState?.context, () => <div>不可关闭</div>, {
+        dismissible: false,
+      }).then((v) => results.push(v));
+    });
+    fireEvent.click(screen.getByTestId('modal-barrier'));
+    await frame.settle();
+    expect(results).toEqual([]);
+    act(() => {
+      void showDialog<string>(rootNavigatorKey.currentState?.context, (close) => (
+        <button type="button" onClick={() => close('好')}>
+          确定
+        </button>
+      )).then((v) => results.push(v));
+    });
+    fireEvent.click(screen.getByText('确定'));
+    await frame.settle(PAGE_EXIT_MS);
+    act(() => {
+      void showDialog(rootNavigatorKey.currentState?.context, () => <div>可关闭</div>).then((v) =>
+        results.push(v),
+      );
+    });
+    fireEvent.click(screen.getAllByTestId('modal-barrier').at(-1) as HTMLElement);
+    await frame.settle(PAGE_EXIT_MS);
+    expect(results).toEqual(['好', undefined]);
+    expect(screen.getByText('不可关闭')).toBeTruthy();
+    expect(screen.queryByText('可关闭')).toBeNull();
+  });
+
+  it('a handle whose screen has gone shows nothing', async () => {
+    act(() => {
+      void frame.router.push('/settings');
+    });
+    const handle = {
+      router: frame.router,
+      navigator: 'root' as const,
+      signal: frame.router.signalOf(frame.router.topPage()?.key ?? 0),
+      route: { key: 0 },
+    };
+    act(() => frame.router.pop());
+    let result: unknown = 'pending';
+    await act(async () => {
+      result = await showDialog(handle, () => <div>迟到的对话框</div>);
+    });
+    expect(result).toBeUndefined();
+    expect(screen.queryByText('迟到的对话框')).toBeNull();
+  });
+
+  it('the navigator keys follow the stack', async () => {
+    expect(rootNavigatorKey.currentState?.canPop()).toBe(false);
+    expect(shellNavigatorKey.currentState?.canPop()).toBe(false);
+    act(() => frame.router.go('/login'));
+    expect(shellNavigatorKey.currentState).toBeNull();
+    frame.view.unmount();
+    expect(rootNavigatorKey.currentState).toBeNull();
+  });
+
+  it('an unknown location shows the error page, whose button lands on /feed', async () => {
+    act(() => frame.router.go('/nowhere?x=1'));
+    await frame.settle();
+    expect(screen.getByText('页面打开失败了')).toBeTruthy();
+    expect(screen.getByText(/\/nowhere\?x=1/)).toBeTruthy();
+    fireEvent.click(screen.getByText('返回首页'));
+    expect(frame.router.currentLocation).toBe('/feed');
+  });
+
+  it('placeholders show their arguments and a back control only when pushed', async () => {
+    const screenEl = () => screen.getAllByTestId('screen').at(-1) as HTMLElement;
+    expect(screenEl().dataset.screen).toBe('FeedScreen');
+    expect(screenEl().dataset.args).toBe('null');
+    expect(screen.queryByLabelText('返回')).toBeNull();
+    act(() => {
+      void frame.router.push('/pangle/detail?id=x');
+    });
+    expect(screenEl().dataset.args).toBe('{"id":0}');
+    fireEvent.click(screen.getByLabelText('返回'));
+    expect(frame.router.topLocation).toBe('/feed');
+  });
+});
