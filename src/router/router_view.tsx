@@ -45,6 +45,15 @@ function handleFor(router: AppRouter, entry: RootEntry, rootKey: number, nav: 'r
   } satisfies ScreenHandle;
 }
 
+/** The arguments as JSON for the page's layer (tests read it whatever the screen draws). */
+function argsAttribute(entry: PageEntry): string {
+  try {
+    return JSON.stringify(entry.args);
+  } catch {
+    return '"unprintable"';
+  }
+}
+
 function PageBody({ entry }: { entry: PageEntry }) {
   if (!entry.route) return <ErrorPage description={entry.error} />;
   return <Suspense fallback={null}>{entry.route.render(entry.args, entry.match)}</Suspense>;
@@ -68,6 +77,8 @@ const PageLayer = memo(function PageLayer(props: {
       className={props.className}
       data-layer="page"
       data-location={entry.match.location}
+      data-screen={entry.route?.screen ?? 'ErrorPage'}
+      data-args={argsAttribute(entry)}
       data-hidden={props.hidden ? 'true' : undefined}
       inert={props.hidden}
     >
