@@ -168,6 +168,18 @@ function speechAssetsPlugin(options: { mode: string; modelsDir?: string | undefi
         );
       }
     },
+    transformIndexHtml: {
+      // Before Vite bundles the page's scripts, so the probe is bundled with them.
+      order: 'pre',
+      handler(html) {
+        // Local runs: tests and the benchmark drive speech through window.__speech.
+        if (options.mode !== LOCAL_MODE) return html;
+        return html.replace(
+          '</body>',
+          '  <script type="module" src="/dev/fake_host/speech_probe.ts"></script>\n  </body>',
+        );
+      },
+    },
     configureServer(server) {
       server.middlewares.use((req, res, next) => {
         const path = decodeURIComponent((req.url ?? '').split('?')[0] ?? '');

@@ -17,6 +17,9 @@ export abstract class InstanceSherpaEngine implements SherpaEngine {
   private live = false;
   private starting: Promise<number> | undefined;
 
+  /** Why the last instance ended, for diagnostics. */
+  lastFailure: string | undefined;
+
   /** How many instances have been started, for tests and diagnostics. */
   get instancesStarted(): number {
     return this.instance;
@@ -127,6 +130,7 @@ export abstract class InstanceSherpaEngine implements SherpaEngine {
         error instanceof SherpaEngineError ? error : new SherpaEngineError(String(error), true);
       if (e.fatal && this.live && instance === this.instance) {
         this.live = false;
+        this.lastFailure = `${command.op}: ${e.message}`;
         this.endInstance(e);
       }
       throw e;

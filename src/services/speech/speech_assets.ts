@@ -13,6 +13,10 @@ async function fetchAsset(path: string): Promise<Uint8Array> {
   const response = await fetch(url);
   if (!response.ok)
     throw new AssetNotFoundError(`无法读取应用资源 ${path}（HTTP ${response.status}）`);
+  // A server that falls back to the app's page for unknown paths answers 200 with HTML.
+  if (/text\/html/i.test(response.headers.get('content-type') ?? '')) {
+    throw new AssetNotFoundError(`应用未携带资源 ${path}`);
+  }
   return new Uint8Array(await response.arrayBuffer());
 }
 

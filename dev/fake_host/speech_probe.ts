@@ -1,0 +1,103 @@
+/**
+ * Local-run builds only: `window.__speech` lets end-to-end tests and the benchmark drive the
+ * speech engine, the model download and the file layer of the page.
+ */
+import {
+  files,
+  getApplicationSupportDirectory,
+  getTemporaryDirectory,
+} from '../../src/platform/files/files';
+import { setConnectionTypesSource } from '../../src/platform/connectivity';
+import type { FileSink } from '../../src/platform/files/file_backend';
+import {
+  _engine,
+  isSpeechAvailable,
+  preloadSpeechModels,
+  transcribeWavFile,
+} from '../../src/services/speech/speech_bridge';
+import { SpeechModelDownloader } from '../../src/services/speech/speech_model_downloader';
+import type { WorkerSherpaEngine } from '../../src/services/speech/worker_sherpa_engine';
+
+const sinks = new Map<number, FileSink>();
+let nextSink = 1;
+
+const probe = {
+  tempDir: () => getTemporaryDirectory(),
+  supportDir: () => getApplicationSupportDirectory(),
+  async writeFile(path: string, bytes: number[]): Promise<void> {
+    await files.write(path, Uint8Array.from(bytes));
+  },
+  async readFile(path: string): Promise<number[]> {
+    return [...(await files.read(path))];
+  },
+  fileLength: (path: string) => files.length(path),
+  fileExists: (path: string) => files.fileExists(path),
+  createDir: (path: string) => files.createDir(path),
+  rename: (from: string, to: string) => files.rename(from, to),
+  /** Opens a sink and leaves it open (a reload then stands for a killed app). */
+  async openSink(path: string, append: boolean): Promise<number> {
+    const id = nextSink++;
+    sinks.set(id, await files.openWrite(path, { append }));
+    return id;
+  },
+  async sinkWrite(id: number, bytes: number[]): Promise<void> {
+    await sinks.get(id)?.write(Uint8Array.from(bytes));
+  },
+  async sinkClose(id: number): Promise<void> {
+    await sinks.get(id)?.close();
+    sinks.delete(id);
+  },
+  /** The error name and message of an operation, or "ok". */
+  async attempt(op: 'read' | 'delete' | 'rename', path: string, to = ''): Promise<string> {
+    try {
+      if (op === 'read') await files.read(path);
+      else if (op === 'delete') await files.delete(path);
+      else await files.rename(path, to);
+      return 'ok';
+    } catch (error) {
+      return `${(error as Error).name}: ${(error as Error).message}`;
+    }
+  },
+
+  isAvailable: () => isSpeechAvailable(),
+  preload: () => preloadSpeechModels(),
+  transcribe: (path: string) => transcribeWavFile(path),
+  async transcribeTimed(path: string): Promise<{ text: string; ms: number }> {
+    const t0 = performance.now();
+    const text = await transcribeWavFile(path);
+    return { text, ms: performance.now() - t0 };
+  },
+  async ensureRecognizer(): Promise<{ ok: boolean; code?: string; message?: string }> {
+    try {
+      await _engine()._ensureRecognizer();
+      return { ok: true };
+    } catch (error) {
+      const e = error as { code?: string; message?: string };
+      return { ok: false, code: e.code ?? '', message: e.message ?? String(error) };
+    }
+  },
+  async hasOfflineRecognizer(): Promise<boolean> {
+    return (await _engine()._ensureOfflineRecognizer()) !== undefined;
+  },
+  engineInstances: () => (_engine().library as WorkerSherpaEngine).instancesStarted,
+  lastEngineFailure: () => (_engine().library as WorkerSherpaEngine).lastFailure ?? null,
+
+  setConnection(types: string[]): void {
+    setConnectionTypesSource(async () => types);
+  },
+  warmUpModel: () => SpeechModelDownloader.instance.warmUp(),
+  async downloadModel(): Promise<string | null> {
+    return (await SpeechModelDownloader.instance.downloadNow()) ?? null;
+  },
+  modelState: () => String(SpeechModelDownloader.instance.state.value),
+};
+
+declare global {
+  interface Window {
+    __speech?: typeof probe;
+  }
+}
+
+window.__speech = probe;
+
+export type SpeechProbe = typeof probe;
