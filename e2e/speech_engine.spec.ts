@@ -20,11 +20,11 @@ test.describe('speech engine in the browser', () => {
     });
     await openApp(page);
 
-    expect(await page.evaluate(() => window.__speech!.isAvailable())).toBe(true);
-    expect(await page.evaluate(() => window.__speech!.downloadModel())).toBe(
+    expect(await page.evaluate(() => window.__speech.isAvailable())).toBe(true);
+    expect(await page.evaluate(() => window.__speech.downloadModel())).toBe(
       '/app_support/paraformer-zh-small',
     );
-    expect(await page.evaluate(() => window.__speech!.modelState())).toMatch(
+    expect(await page.evaluate(() => window.__speech.modelState())).toMatch(
       /^SpeechModelState\(ready, /,
     );
     const paths = (await service.requests())
@@ -35,18 +35,18 @@ test.describe('speech engine in the browser', () => {
       '/static/models/paraformer-zh-small/tokens.txt',
     ]);
 
-    await page.evaluate(() => window.__speech!.preload());
-    expect(await page.evaluate(() => window.__speech!.hasOfflineRecognizer())).toBe(true);
+    await page.evaluate(() => window.__speech.preload());
+    expect(await page.evaluate(() => window.__speech.hasOfflineRecognizer())).toBe(true);
 
     const clip = await putWav(page, 'voice_1.wav', toneWav('你好世界'));
-    expect(await page.evaluate((p) => window.__speech!.transcribe(p), clip)).toBe('你好世界');
+    expect(await page.evaluate((p) => window.__speech.transcribe(p), clip)).toBe('你好世界');
     const stereo = await putWav(page, 'voice_2.wav', toneWav('世界', 44100, 2));
-    expect(await page.evaluate((p) => window.__speech!.transcribe(p), stereo)).toBe('世界');
+    expect(await page.evaluate((p) => window.__speech.transcribe(p), stereo)).toBe('世界');
     const quiet = await putWav(page, 'voice_3.wav', wavBytes(new Float32Array(16000), 16000));
-    expect(await page.evaluate((p) => window.__speech!.transcribe(p), quiet)).toBe('');
+    expect(await page.evaluate((p) => window.__speech.transcribe(p), quiet)).toBe('');
 
     // One worker did all of it.
-    expect(await page.evaluate(() => window.__speech!.engineInstances())).toBe(1);
+    expect(await page.evaluate(() => window.__speech.engineInstances())).toBe(1);
     expect(errors).toEqual([]);
   });
 
@@ -55,16 +55,16 @@ test.describe('speech engine in the browser', () => {
   }) => {
     await openApp(page);
     const clip = await putWav(page, 'voice_1.wav', toneWav('你好'));
-    expect(await page.evaluate((p) => window.__speech!.transcribe(p), clip)).toBe('你好');
-    expect(await page.evaluate(() => window.__speech!.hasOfflineRecognizer())).toBe(false);
-    expect(await page.evaluate(() => window.__speech!.engineInstances())).toBe(1);
+    expect(await page.evaluate((p) => window.__speech.transcribe(p), clip)).toBe('你好');
+    expect(await page.evaluate(() => window.__speech.hasOfflineRecognizer())).toBe(false);
+    expect(await page.evaluate(() => window.__speech.engineInstances())).toBe(1);
   });
 
   test('a rejected model file restarts the worker and gives init_failed', async ({ page }) => {
     await openApp(page);
     const encoder = '/app_support/sherpa-zh-14m/encoder-epoch-99-avg-1.int8.onnx';
     const length = await page.evaluate(async (path) => {
-      const s = window.__speech!;
+      const s = window.__speech;
       await s.ensureRecognizer();
       // The carried file, damaged in place with its length kept: the asset copy keeps it.
       const n = await s.fileLength(path);
@@ -72,25 +72,25 @@ test.describe('speech engine in the browser', () => {
       return n;
     }, encoder);
     expect(length).toBeGreaterThan(0);
-    const before = await page.evaluate(() => window.__speech!.engineInstances());
+    const before = await page.evaluate(() => window.__speech.engineInstances());
 
     // A fresh page: the recogniser of the first load would still be alive.
     await openApp(page);
-    expect(await page.evaluate(() => window.__speech!.ensureRecognizer())).toEqual({
+    expect(await page.evaluate(() => window.__speech.ensureRecognizer())).toEqual({
       ok: false,
       code: 'init_failed',
       message: '语音识别初始化失败，请重试',
     });
     // Both decoding methods ended a worker.
-    expect(await page.evaluate(() => window.__speech!.engineInstances())).toBe(2);
+    expect(await page.evaluate(() => window.__speech.engineInstances())).toBe(2);
     expect(before).toBe(1);
 
     // Once the file is right again, the next worker recognises.
     await page.evaluate(async (path) => {
-      await window.__speech!.attempt('delete', path);
+      await window.__speech.attempt('delete', path);
     }, encoder);
     const clip = await putWav(page, 'voice_1.wav', toneWav('好'));
-    expect(await page.evaluate((p) => window.__speech!.transcribe(p), clip)).toBe('好');
-    expect(await page.evaluate(() => window.__speech!.engineInstances())).toBe(3);
+    expect(await page.evaluate((p) => window.__speech.transcribe(p), clip)).toBe('好');
+    expect(await page.evaluate(() => window.__speech.engineInstances())).toBe(3);
   });
 });

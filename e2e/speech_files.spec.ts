@@ -13,12 +13,12 @@ test.describe('app files over OPFS', () => {
     page,
   }) => {
     await openSpeechPage(page);
-    const dir = await page.evaluate(() => window.__speech!.supportDir());
+    const dir = await page.evaluate(() => window.__speech.supportDir());
     expect(dir).toBe('/app_support');
     const part = `${dir}/paraformer-zh-small/model.int8.onnx.part`;
     await page.evaluate(
       async ({ part, a, b }) => {
-        const s = window.__speech!;
+        const s = window.__speech;
         await s.createDir('/app_support/paraformer-zh-small');
         const sink = await s.openSink(part, false);
         await s.sinkWrite(sink, a);
@@ -30,10 +30,10 @@ test.describe('app files over OPFS', () => {
 
     await page.reload();
     await page.waitForFunction(() => window.__speech !== undefined);
-    expect(await page.evaluate((p) => window.__speech!.fileLength(p), part)).toBe(5000);
+    expect(await page.evaluate((p) => window.__speech.fileLength(p), part)).toBe(5000);
 
     const bytes = await page.evaluate(async (part) => {
-      const s = window.__speech!;
+      const s = window.__speech;
       const sink = await s.openSink(part, true);
       await s.sinkWrite(sink, [3, 3]);
       await s.sinkClose(sink);
@@ -48,7 +48,7 @@ test.describe('app files over OPFS', () => {
   }) => {
     await openSpeechPage(page);
     const outcome = await page.evaluate(async () => {
-      const s = window.__speech!;
+      const s = window.__speech;
       const dir = await s.tempDir();
       await s.writeFile(`${dir}/final.bin`, [9, 9, 9, 9]);
       const sink = await s.openSink(`${dir}/final.bin.part`, false);

@@ -30,7 +30,8 @@ export type SpeechProbe = {
 
 declare global {
   interface Window {
-    __speech?: SpeechProbe;
+    // Present once the local-run page has loaded (openSpeechPage waits for it).
+    __speech: SpeechProbe;
   }
 }
 
@@ -43,8 +44,8 @@ export async function openSpeechPage(page: Page): Promise<void> {
 export async function putWav(page: Page, name: string, bytes: Uint8Array): Promise<string> {
   return page.evaluate(
     async ({ name, bytes }) => {
-      const dir = await window.__speech!.tempDir();
-      await window.__speech!.writeFile(`${dir}/${name}`, bytes);
+      const dir = await window.__speech.tempDir();
+      await window.__speech.writeFile(`${dir}/${name}`, bytes);
       return `${dir}/${name}`;
     },
     { name, bytes: [...bytes] },
