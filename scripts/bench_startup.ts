@@ -1,0 +1,208 @@
+/**
+ * Start-up benchmark: the production bundle against a blank React page built by the same Vite
+ * (the floor of this stack), both loaded in headless Chromium at the phone viewport with the CPU
+ * slowed down four times, alternating, several runs each. Measures the time from navigation start
+ * to the first animation frame after the tab bar's labels are laid out, and the gzipped
+ * JavaScript the page had loaded by then.
+ *
+ *   npm run bench:startup [-- --runs 7]
+ */
+import { createServer, type Server } from 'node:http';
+import { mkdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { extname, join, normalize, resolve } from 'node:path';
+import { gzipSync } from 'node:zlib';
+import react from '@vitejs/plugin-react';
+import { chromium, type Browser } from '@playwright/test';
+import { build } from 'vite';
+import { findChromium } from '../e2e/chromium';
+
+const root = resolve(import.meta.dirname, '..');
+const out = join(root, 'dist-bench');
+const appDir = join(out, 'app');
+const blankSrc = join(out, 'blank-src');
+const blankDir = join(out, 'blank');
+const runsArg = process.argv.indexOf('--runs');
+const RUNS = runsArg > 0 ? Number(process.argv[runsArg + 1]) : 7;
+
+const MIME: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript',
+  '.css': 'text/css',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.json': 'application/json',
+  '.wasm': 'application/wasm',
+};
+
+async function buildBoth(): Promise<void> {
+  rmSync(out, { recursive: true, force: true });
+  // The production settings, whatever the shell exported.
+  delete process.env.VITE_API_BASE_URL;
+  delete process.env.VITE_WEB_BASE_URL;
+  await build({ root, mode: 'production', logLevel: 'warn', build: { outDir: appDir } });
+
+  mkdirSync(blankSrc, { recursive: true });
+  writeFileSync(
+    join(blankSrc, 'index.html'),
+    '<!doctype html><html lang="zh-CN"><head><meta charset="UTF-8" />' +
+      '<meta name="viewport" content="width=device-width, initial-scale=1" /><title>blank</title>' +
+      '</head><body><div id="root"></div><script type="module" src="./main.tsx"></script></body></html>',
+  );
+  writeFileSync(
+    join(blankSrc, 'main.tsx'),
+    [
+      "import { StrictMode } from 'react';",
+      "import { createRoot } from 'react-dom/client';",
+      "const labels = ['首页', '剧场', '陪看', '消息', '我的'];",
+      'createRoot(document.getElementById("root")!).render(',
+      '  <StrictMode>',
+      "    <nav style={{ display: 'flex', position: 'fixed', left: 0, right: 0, bottom: 0, height: 96 }}>",
+      '      {labels.map((l) => (',
+      "        <span key={l} data-tab-label='' style={{ flex: 1, textAlign: 'center' }}>{l}</span>",
+      '      ))}',
+      '    </nav>',
+      '  </StrictMode>,',
+      ');',
+    ].join('\n'),
+  );
+  await build({
+    root: blankSrc,
+    configFile: false,
+    plugins: [react()],
+    logLevel: 'warn',
+    build: { outDir: blankDir, emptyOutDir: true },
+  });
+}
+
+function serve(dir: string): Promise<{ server: Server; url: string }> {
+  const server = createServer((req, res) => {
+    const path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
+    let file = normalize(join(dir, path));
+    if (!file.startsWith(dir)) {
+      res.writeHead(403).end();
+      return;
+    }
+    try {
+      if (!statSync(file).isFile()) throw new Error('not a file');
+    } catch {
+      // Routes of the app fall back to its page, as the host's web view does.
+      file = join(dir, 'index.html');
+    }
+    res.writeHead(200, {
+      'content-type': MIME[extname(file)] ?? 'application/octet-stream',
+      'cache-control': 'no-store',
+    });
+    res.end(readFileSync(file));
+  });
+  return new Promise((done) =>
+    server.listen(0, '127.0.0.1', () => {
+      const address = server.address();
+      const port = typeof address === 'object' && address ? address.port : 0;
+      done({ server, url: `http://127.0.0.1:${port}` });
+    }),
+  );
+}
+
+/**
+ * Marks the first animation frame after five tab labels have a layout box. Kept as text: the
+ * script runner's transforms must not reach code that runs in the page.
+ */
+const MEASURE = `
+  (() => {
+    const laidOut = () => {
+      const labels = document.querySelectorAll('[data-tab-label]');
+      return labels.length >= 5 && [...labels].every((l) => l.getBoundingClientRect().width > 0);
+    };
+    const observer = new MutationObserver(() => {
+      if (!laidOut()) return;
+      observer.disconnect();
+      requestAnimationFrame(() => { window.__benchFrame = performance.now(); });
+    });
+    observer.observe(document, { childList: true, subtree: true });
+  })();
+`;
+
+type Sample = { ms: number; jsGzBytes: number };
+
+const gzCache = new Map<string, number>();
+function gzSize(dir: string, path: string): number {
+  const key = `${dir}:${path}`;
+  let size = gzCache.get(key);
+  if (size === undefined) {
+    size = gzipSync(readFileSync(join(dir, path)), { level: 9 }).length;
+    gzCache.set(key, size);
+  }
+  return size;
+}
+
+async function sample(browser: Browser, url: string, dir: string): Promise<Sample> {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 3,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+  });
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  await page.addInitScript({ content: MEASURE });
+  await page.goto(`${url}/`, { waitUntil: 'commit' });
+  await page.waitForFunction(() => (window as { __benchFrame?: number }).__benchFrame, null, {
+    timeout: 30_000,
+    polling: 50,
+  });
+  const { frame, scripts } = await page.evaluate(() => {
+    const at = (window as unknown as { __benchFrame: number }).__benchFrame;
+    return {
+      frame: at,
+      scripts: performance
+        .getEntriesByType('resource')
+        .filter((e) => e.startTime <= at && new URL(e.name).pathname.endsWith('.js'))
+        .map((e) => new URL(e.name).pathname),
+    };
+  });
+  await context.close();
+  return { ms: frame, jsGzBytes: scripts.reduce((sum, p) => sum + gzSize(dir, p), 0) };
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2
+    ? (sorted[mid] as number)
+    : ((sorted[mid - 1] as number) + (sorted[mid] as number)) / 2;
+}
+
+await buildBoth();
+const app = await serve(appDir);
+const blank = await serve(blankDir);
+const executablePath = findChromium();
+const browser = await chromium.launch({
+  ...(executablePath ? { executablePath } : {}),
+  args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
+});
+const appRuns: Sample[] = [];
+const blankRuns: Sample[] = [];
+try {
+  // One warm-up of each, not counted: the first launch pays for the browser's own start.
+  await sample(browser, app.url, appDir);
+  await sample(browser, blank.url, blankDir);
+  for (let i = 0; i < RUNS; i++) {
+    const a = await sample(browser, app.url, appDir);
+    const b = await sample(browser, blank.url, blankDir);
+    appRuns.push(a);
+    blankRuns.push(b);
+    console.log(`run ${i + 1}: app ${a.ms.toFixed(0)} ms, blank ${b.ms.toFixed(0)} ms`);
+  }
+} finally {
+  await browser.close();
+  app.server.close();
+  blank.server.close();
+}
+const appMs = median(appRuns.map((r) => r.ms));
+const blankMs = median(blankRuns.map((r) => r.ms));
+const kb = median(appRuns.map((r) => r.jsGzBytes)) / 1024;
+console.log(
+  `startup ratio ${(appMs / blankMs).toFixed(2)} (app ${appMs.toFixed(0)} ms / blank ${blankMs.toFixed(0)} ms), first-paint JS ${kb.toFixed(1)} KB gz`,
+);
