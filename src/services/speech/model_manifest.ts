@@ -34,9 +34,13 @@ export function parseModelFiles(text: string | undefined): ModelFile[] | undefin
   return out.length > 0 ? out : undefined;
 }
 
+function buildSetting(): string | undefined {
+  // Outside a Vite build (Node scripts) there is no import.meta.env.
+  return typeof import.meta.env === 'object' ? import.meta.env.VITE_SPEECH_MODEL_FILES : undefined;
+}
+
 export function modelManifest(
-  filesList: readonly ModelFile[] = parseModelFiles(import.meta.env.VITE_SPEECH_MODEL_FILES) ??
-    DEFAULT_MODEL_FILES,
+  filesList: readonly ModelFile[] = parseModelFiles(buildSetting()) ?? DEFAULT_MODEL_FILES,
 ): SpeechModelManifest {
   return {
     folder: OFFLINE_MODEL_DIR,
