@@ -167,3 +167,19 @@ describe('the renderer', () => {
     expect(frame.router.topLocation).toBe('/feed');
   });
 });
+
+describe('exits', () => {
+  it('a page popped and followed at once by another push still leaves', async () => {
+    const frame = await renderFrame('/feed', advance);
+    act(() => {
+      void frame.router.push('/settings');
+    });
+    await frame.settle(PAGE_ENTER_MS);
+    act(() => frame.router.pop());
+    act(() => {
+      void frame.router.push('/wallet');
+    });
+    await frame.settle(PAGE_EXIT_MS + PAGE_ENTER_MS);
+    expect(layers().map((l) => l.location)).toEqual([null, '/wallet']);
+  });
+});

@@ -209,6 +209,7 @@ function useSettled(root: readonly RootEntry[]): ReadonlySet<number> {
 /** Keeps a popped top page or modal on screen while it plays its exit. */
 function useLeaving(root: readonly RootEntry[]): Leaving[] {
   const previous = useRef(root);
+  const timers = useRef(new Set<ReturnType<typeof clock.setTimeout>>());
   const [leaving, setLeaving] = useState<Leaving[]>([]);
   useLayoutEffect(() => {
     const before = previous.current;
@@ -219,12 +220,20 @@ function useLeaving(root: readonly RootEntry[]): Leaving[] {
     if (root.length !== before.length - 1) return;
     const item = { entry: top, index: before.length - 1 };
     setLeaving((old) => [...old, item]);
-    const timer = clock.setTimeout(
-      () => setLeaving((old) => old.filter((l) => l !== item)),
-      PAGE_EXIT_MS,
-    );
-    return () => clock.clearTimeout(timer);
+    // Not cleared by the next change of the stack: every exit ends on its own.
+    const timer = clock.setTimeout(() => {
+      timers.current.delete(timer);
+      setLeaving((old) => old.filter((l) => l !== item));
+    }, PAGE_EXIT_MS);
+    timers.current.add(timer);
   }, [root]);
+  useEffect(() => {
+    const pending = timers.current;
+    return () => {
+      for (const t of pending) clock.clearTimeout(t);
+      pending.clear();
+    };
+  }, []);
   return leaving;
 }
 

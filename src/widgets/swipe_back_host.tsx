@@ -90,7 +90,12 @@ export function SwipeBackHost(props: { children: ReactNode }) {
         return;
       }
       debugLog('[SwipeBack]', `down 命中左边缘 dx=${x.toFixed(0)}`);
-      stopSpring();
+      // A new drag during a spring-back starts from rest, so a quick tap cannot pop.
+      if (frame !== null) {
+        stopSpring();
+        offset = 0;
+        draw();
+      }
       touchId = touch.identifier;
       startX = x;
       startY = touch.clientY;

@@ -1,0 +1,95 @@
+import { act, render, screen } from '@testing-library/react';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { installFakeHost, type FakeHost } from '../../dev/fake_host/fake_host';
+import { dismissInAppMessageBanner, InAppBannerHost } from '../widgets/in_app_banner';
+import {
+  finish,
+  forwardMotion,
+  getHostToken,
+  getParams,
+  getPendingTogether,
+  goLogin,
+  installOverlayCallHandler,
+  requestOpenChat,
+  setOverlayPlayerMute,
+  setPendingTogether,
+  setRoomMemberMode,
+  setTouchRouting,
+  switchDrama,
+} from './player_overlay_channel';
+
+let host: FakeHost;
+beforeEach(() => {
+  host = installFakeHost();
+  dismissInAppMessageBanner();
+});
+
+describe('app to host', () => {
+  it('sends every fire-and-forget call with its arguments and never throws', async () => {
+    setTouchRouting(false);
+    goLogin();
+    finish();
+    forwardMotion(2, 10.5, 20.25, 100, 116.4);
+    requestOpenChat('c1');
+    setOverlayPlayerMute(true);
+    await setRoomMemberMode(true);
+    await setPendingTogether('join:R1');
+    await expect(switchDrama(12.9, 3)).rejects.toThrow();
+    expect(host.callsTo('player_overlay').map((c) => [c.method, c.args])).toEqual([
+      ['setTouchRouting', { enabled: false }],
+      ['goLogin', null],
+      ['finish', null],
+      ['forwardMotion', { action: 2, x: 10.5, y: 20.25, downTime: 100, eventTime: 116 }],
+      ['requestOpenChat', { convId: 'c1' }],
+      ['setPlayerMute', { mute: true }],
+      ['setRoomMemberMode', { member: true }],
+      ['setPendingTogether', { pending: 'join:R1' }],
+      ['switchDrama', { dramaId: 12, episode: 3 }],
+    ]);
+  });
+
+  it.each<[string, Parameters<FakeHost['on']>[2], unknown, unknown, unknown]>([
+    ['a map', { answer: { dramaId: 1 } }, { dramaId: 1 }, null, null],
+    ['texts', { answer: 'x' }, null, 'x', 'x'],
+    ['empty texts', { answer: '' }, null, null, null],
+    ['a failure', { fail: 'E' }, null, null, null],
+    ['no method', { missing: true }, null, null, null],
+  ])('answers read from %s', async (_name, behaviour, params, token, pending) => {
+    for (const m of ['getParams', 'getToken', 'getPendingTogether']) {
+      host.on('player_overlay', m, behaviour);
+    }
+    await expect(getParams()).resolves.toEqual(params);
+    await expect(getHostToken()).resolves.toEqual(token);
+    await expect(getPendingTogether()).resolves.toEqual(pending);
+  });
+});
+
+describe('host to app', () => {
+  it('hands player events to the installed listener, and ignores what is not a map', async () => {
+    const listener = vi.fn();
+    installOverlayCallHandler(listener);
+    await host.callApp('player_overlay', 'onDramaAction', ['videoPlay']);
+    await host.callApp('player_overlay', 'onDramaAction', { episode: 2 });
+    await host.callApp('player_overlay', 'onDramaAction', { action: 'videoPlay', dramaId: 5 });
+    await expect(host.callApp('player_overlay', 'somethingNew', {})).resolves.toEqual({
+      result: null,
+    });
+    expect(listener.mock.calls).toEqual([
+      ['', { episode: 2 }],
+      ['videoPlay', { action: 'videoPlay', dramaId: 5 }],
+    ]);
+  });
+
+  it.each([
+    [{ body: '在吗' }, '新消息', false],
+    [{ title: '小红', body: '来看剧', avatar: '', convId: '' }, '小红', false],
+    [{ title: '小红', body: '来看剧', avatar: 'https://x/a.png', convId: 'c2' }, '小红', true],
+  ])('the message banner for %j', async (args, title, tappable) => {
+    installOverlayCallHandler(null);
+    render(<InAppBannerHost />);
+    await act(() => host.callApp('player_overlay', 'showPrivateMessageBanner', args));
+    expect(screen.getByText(title)).toBeTruthy();
+    act(() => screen.getByText(args.body).click());
+    expect(host.callsTo('player_overlay', 'requestOpenChat')).toHaveLength(tappable ? 1 : 0);
+  });
+});
