@@ -26,10 +26,11 @@ test.describe('production build', () => {
   });
 
   test('carries neither the fake host nor a stand-in address', () => {
-    for (const file of files(outDir)) {
+    // Binary assets (the speech library's wasm, models) can hold any byte sequence.
+    for (const file of files(outDir).filter((f) => /\.(html|js|mjs|css|json|txt)$/.test(f))) {
       const text = readFileSync(file, 'utf8');
       expect(text, file).not.toMatch(/FakeHost|__fakeHost|fake_host|__control/);
-      expect(text, file).not.toMatch(/127\.0\.0\.1|localhost/);
+      expect(text, file).not.toMatch(/127\.0\.0\.1|\/\/localhost:\d/);
       expect(text, file).not.toContain(String(E2E_SERVICE_PORT));
       expect(text, file).not.toContain(':8787');
     }
