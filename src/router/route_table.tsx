@@ -37,19 +37,19 @@ export type RouteDef = {
   readonly render: (args: ScreenArgs, match: RouteMatch) => ReactNode;
 };
 
-type Spec = Omit<RouteDef, 'args' | 'render' | 'path' | 'screen'> & {
+type RouteOptions = Omit<RouteDef, 'args' | 'render' | 'path' | 'screen'> & {
   args?: RouteDef['args'];
   render?: RouteDef['render'];
 };
 
-function route(path: string, screen: string, spec: Spec = {}): RouteDef {
-  const transparent = spec.transparent === true;
+function route(path: string, screen: string, options: RouteOptions = {}): RouteDef {
+  const transparent = options.transparent === true;
   return {
     path,
     screen,
     args: () => null,
     render: (args) => <PlaceholderScreen name={screen} args={args} transparent={transparent} />,
-    ...spec,
+    ...options,
   };
 }
 
