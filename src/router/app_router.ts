@@ -75,13 +75,26 @@ export class NavigatorKey {
       context: {
         router,
         navigator: name,
-        signal:
-          name === 'shell' && shell
-            ? eitherSignal(controller.signal, router.signalOf(shell.key))
-            : controller.signal,
+        signal: name === 'shell' && shell ? this.shellSignal(shell.key) : controller.signal,
         route: { key: (name === 'shell' ? shell?.key : bottom?.key) ?? 0 },
       },
     };
+  }
+
+  private cachedShell: { key: number; signal: AbortSignal } | null = null;
+
+  /** Ends with the shell or with the renderer, whichever goes first. */
+  private shellSignal(shellKey: number): AbortSignal {
+    const router = this.router;
+    const controller = this.controller;
+    if (!router || !controller) return AbortSignal.abort();
+    if (this.cachedShell?.key !== shellKey || this.cachedShell.signal.aborted) {
+      this.cachedShell = {
+        key: shellKey,
+        signal: eitherSignal(controller.signal, router.signalOf(shellKey)),
+      };
+    }
+    return this.cachedShell.signal;
   }
 
   /** The renderer attaches the router while it is mounted. */
@@ -90,6 +103,7 @@ export class NavigatorKey {
     const controller = new AbortController();
     this.router = router;
     this.controller = controller;
+    this.cachedShell = null;
     return () => {
       controller.abort();
       if (this.controller === controller) {
