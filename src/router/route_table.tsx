@@ -5,7 +5,14 @@
  */
 import type { ReactNode } from 'react';
 import { AnalyticsService } from '../services/analytics_service';
-import { parseLegalDocType } from '../screens/legal/legal_doc_type';
+import {
+  AccountBindingRoute,
+  AgreementRoute,
+  LegalDocRoute,
+  PrivacyRoute,
+} from '../screens/legal/legal_routes';
+import { parseLegalDocType, type LegalDocType } from '../screens/legal/legal_doc_type';
+import { LoginRoute, PhoneLoginRoute } from '../screens/login/login_routes';
 import { PlaceholderScreen } from '../screens/placeholder/placeholder_screen';
 import { queryInt, queryText, queryTextOrNone, type ParsedLocation } from './location';
 
@@ -52,8 +59,10 @@ export { parseLegalDocType, type LegalDocType } from '../screens/legal/legal_doc
 
 /** In matching order. "/" has no screen: it leads to the start location. */
 export const ROUTES: readonly RouteDef[] = [
-  route('/login', 'LoginScreen'),
-  route('/login/phone', 'PhoneLoginScreen'),
+  route('/login', 'LoginScreen', {
+    render: (_args, m) => <LoginRoute from={m.query.get('from')} />,
+  }),
+  route('/login/phone', 'PhoneLoginScreen', { render: () => <PhoneLoginRoute /> }),
   route('/feed', 'FeedScreen', { tab: true }),
   route('/home', 'HomeScreen', { tab: true, transparent: true }),
   route('/together', 'TogetherSquareScreen', { tab: true }),
@@ -76,7 +85,9 @@ export const ROUTES: readonly RouteDef[] = [
   route('/wallet', 'WalletScreen'),
   route('/wallet/withdraw', 'WithdrawApplyScreen'),
   route('/settings', 'SettingsScreen'),
-  route('/settings/account-binding', 'AccountBindingScreen'),
+  route('/settings/account-binding', 'AccountBindingScreen', {
+    render: () => <AccountBindingRoute />,
+  }),
   route('/settings/change-phone', 'ChangePhoneScreen', {
     args: (m) => ({ currentPhone: typeof m.extra === 'string' ? m.extra : null }),
   }),
@@ -145,10 +156,11 @@ export const ROUTES: readonly RouteDef[] = [
   route('/profile/my-friends', 'MyFriendsScreen'),
   route('/profile/watched-all', 'WatchedAllScreen'),
   route('/profile/me', 'MyProfileScreen'),
-  route('/legal/agreement', 'AgreementScreen'),
-  route('/legal/privacy', 'PrivacyScreen'),
+  route('/legal/agreement', 'AgreementScreen', { render: () => <AgreementRoute /> }),
+  route('/legal/privacy', 'PrivacyScreen', { render: () => <PrivacyRoute /> }),
   route('/settings/legal-doc', 'LegalDocScreen', {
     args: (m) => ({ type: parseLegalDocType(m.query.get('type')) }),
+    render: (args) => <LegalDocRoute type={(args as { type: LegalDocType }).type} />,
   }),
   route('/user-detail', 'UserDetailScreen', {
     args: (m) => ({

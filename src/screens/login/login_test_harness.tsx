@@ -1,0 +1,71 @@
+/** Shared set-up of the sign-in screen tests: the page stack on screen with the toast host. */
+import { act, render, screen } from '@testing-library/react';
+import { Provider } from 'jotai';
+import type { ReactNode } from 'react';
+import { vi } from 'vitest';
+import { installFakeHost, type FakeHost } from '../../../dev/fake_host/fake_host';
+import { createContainer, type Container } from '../../providers/container';
+import { createAppRouter, type AppRouter } from '../../router/app_router';
+import { RouterView } from '../../router/router_view';
+import { clearToastsForTests, ToastHost } from '../../widgets/toast_host';
+
+export type Harness = { host: FakeHost; store: Container; router: AppRouter; logs: string[] };
+
+function PlainShell(props: { children: ReactNode }) {
+  return <>{props.children}</>;
+}
+
+/** The screens load lazily; loaded once here, a visit shows them at once. */
+export async function preloadScreens(): Promise<void> {
+  await import('./login_screen');
+  await import('./phone_login_screen');
+  await import('../legal/agreement_screen');
+  await import('../legal/privacy_screen');
+}
+
+export function startHarness(): Harness {
+  vi.useFakeTimers();
+  const host = installFakeHost();
+  const store = createContainer();
+  const router = createAppRouter(store, '/feed');
+  const logs: string[] = [];
+  vi.spyOn(console, 'debug').mockImplementation((...args: unknown[]) => {
+    logs.push(args.map(String).join(' '));
+  });
+  clearToastsForTests();
+  render(
+    <Provider store={store}>
+      <RouterView router={router} shell={PlainShell} />
+      <ToastHost />
+    </Provider>,
+  );
+  return { host, store, router, logs };
+}
+
+export async function advance(ms: number): Promise<void> {
+  await act(async () => {
+    await vi.advanceTimersByTimeAsync(ms);
+  });
+}
+
+export async function open(router: AppRouter, location: string): Promise<void> {
+  await act(async () => {
+    void router.push(location);
+  });
+  await advance(300);
+}
+
+export function topToast(): { text: string; type: string | null } | null {
+  const el = screen.queryByTestId('top-toast');
+  return el ? { text: el.textContent ?? '', type: el.getAttribute('data-type') } : null;
+}
+
+export function stackPaths(router: AppRouter): string[] {
+  return router.snapshot.root.map((e) => (e.kind === 'page' ? e.match.location : e.kind));
+}
+
+export async function tap(element: Element): Promise<void> {
+  await act(async () => {
+    (element as HTMLElement).click();
+  });
+}
