@@ -53,6 +53,8 @@ test.describe('speech engine in the browser', () => {
   test('the streaming model answers alone before the offline model is downloaded', async ({
     page,
   }) => {
+    // Off Wi-Fi the start-up warm-up waits for consent instead of fetching the model.
+    await page.addInitScript(() => localStorage.setItem('fake_host.network', '["cellular"]'));
     await openApp(page);
     const clip = await putWav(page, 'voice_1.wav', toneWav('你好'));
     expect(await page.evaluate((p) => window.__speech.transcribe(p), clip)).toBe('你好');

@@ -11,8 +11,8 @@ import { debugLog } from './utils/debug_log';
 export type StartupTask = (store: Container) => unknown;
 
 /**
- * What each start-up step calls. The rewarded-ad SDK start, the feed preheat and the speech
- * warm-up arrive with their areas; until then each step is a call that does nothing.
+ * What each start-up step calls. The rewarded-ad SDK start and the feed preheat arrive with their
+ * areas; until then those steps do nothing. The speech module loads lazily, off the first paint.
  */
 export const startupTasks: {
   initAdSdk: StartupTask;
@@ -21,7 +21,10 @@ export const startupTasks: {
 } = {
   initAdSdk: () => undefined,
   preheatDramaFeed: () => undefined,
-  warmUpSpeech: () => undefined,
+  warmUpSpeech: async () => {
+    const { SpeechModelDownloader } = await import('./services/speech/speech_model_downloader');
+    await SpeechModelDownloader.instance.warmUp();
+  },
 };
 
 const booted = new WeakSet<Container>();

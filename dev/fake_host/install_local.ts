@@ -2,6 +2,7 @@
  * Loaded before the app in local runs and end-to-end tests: installs the fake host with stores
  * kept in localStorage (so a reload keeps the preferences) and exposes it to Playwright.
  */
+import { setConnectionTypesSource } from '../../src/platform/connectivity';
 import { installFakeHost, type FakeHost } from './fake_host';
 import { MemoryStore } from './memory_store';
 import { installSimulatedPlayer, type SimulatedPlayer } from './simulated_player';
@@ -27,9 +28,17 @@ function persistedStore(name: string): MemoryStore {
   return store;
 }
 
+// The device's network: the browser's own unless a test names one before the page loads
+// (start-up work such as the speech warm-up reads it at once).
+const network = localStorage.getItem('fake_host.network');
+if (network) setConnectionTypesSource(async () => JSON.parse(network) as string[]);
+
 const host = installFakeHost({
   preferences: persistedStore('preferences'),
   secureStore: persistedStore('secure_store'),
 });
 window.__fakeHost = host;
-window.__simulatedPlayer = installSimulatedPlayer(host, window);
+const player = installSimulatedPlayer(host, window);
+window.__simulatedPlayer = player;
+host.root.activePlayer = () => player.activeDetail();
+host.root.onFinishPlayer = () => player.finishDetail();
