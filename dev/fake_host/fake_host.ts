@@ -21,6 +21,11 @@ import { setClipboardBackend } from '../../src/platform/clipboard';
 import { setJVerificationPlugin } from '../../src/platform/jverification';
 import { FakeClipboard } from './fake_clipboard';
 import { FakeJVerification } from './fake_jverification';
+import { setExternalAppsBackend } from '../../src/platform/external_apps';
+import { setPrivateFilesBackend } from '../../src/platform/private_files';
+import { FakeExternalApps } from './fake_external_apps';
+import { FakePrivateFiles } from './fake_private_files';
+import { FakeRootHost } from './fake_root_host';
 
 export type Behaviour =
   | { answer: unknown | ((args: unknown) => unknown) }
@@ -52,10 +57,17 @@ export class FakeHost implements HostTransport {
   private readonly streams = new Map<string, Stream>();
   private readonly missingStreams = new Set<string>();
   private appHandler: HostCallHandler | undefined;
+  /** Addresses opened in other apps (the browser, an app store). */
+  readonly externalApps = new FakeExternalApps();
+  /** The app's private files directory. */
+  readonly privateFiles = new FakePrivateFiles();
+  /** The host's side of "main", "keep_alive", "notify_relay" and "app_info". */
+  readonly root: FakeRootHost;
 
   constructor(options: { preferences?: MemoryStore; secureStore?: MemoryStore } = {}) {
     this.preferences = options.preferences ?? new MemoryStore();
     this.secureStore = options.secureStore ?? new MemoryStore();
+    this.root = new FakeRootHost(this);
   }
 
   // ---- scripting ----
@@ -161,5 +173,7 @@ export function installFakeHost(options?: ConstructorParameters<typeof FakeHost>
   setAppLifecycleBackend(host.appLifecycle);
   setClipboardBackend(host.clipboard);
   setJVerificationPlugin(host.jverify);
+  setExternalAppsBackend(host.externalApps);
+  setPrivateFilesBackend(host.privateFiles);
   return host;
 }

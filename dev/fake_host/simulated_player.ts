@@ -164,6 +164,17 @@ export class SimulatedPlayer {
     this.openDetail(params.dramaId, params.episode, params.joinCode);
   }
 
+  /** What "getActivePlayer" on "main" reports: the single-drama player's drama and episode. */
+  activeDetail(): { dramaId: number; episode: number } | null {
+    const s = this.state;
+    return s.mode === 'detail' ? { dramaId: s.dramaId, episode: s.episode } : null;
+  }
+
+  /** "finishPlayer" on "main": the single-drama player closes. */
+  finishDetail(): void {
+    if (this.state.mode === 'detail') this.set({ mode: 'none', joinCode: null });
+  }
+
   stop(): void {
     if (this.ticker) clearInterval(this.ticker);
     this.ticker = null;

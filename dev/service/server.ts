@@ -47,6 +47,8 @@ export class ServiceControl {
   readonly resetHooks: (() => void)[] = [];
   /** Run when the service closes (long-lived connections such as sockets end here). */
   readonly closeHooks: (() => void)[] = [];
+  /** Further "/__control/<name>" endpoints that route modules add; each gets the JSON body. */
+  readonly controlEndpoints = new Map<string, (body: unknown) => unknown>();
 
   reset(): void {
     this.state = new ServiceState();
@@ -116,8 +118,11 @@ async function handleControl(control: ServiceControl, path: string, body: unknow
       return { status: 200, json: { ok: true } };
     case '/__control/requests':
       return { status: 200, json: control.requests() };
-    default:
+    default: {
+      const endpoint = control.controlEndpoints.get(path.slice('/__control/'.length));
+      if (endpoint) return { status: 200, json: (await endpoint(body)) ?? { ok: true } };
       return { status: 404, json: { detail: 'no such control' } };
+    }
   }
 }
 

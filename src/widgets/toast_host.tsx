@@ -23,7 +23,9 @@ export type ToastItem =
   | { id: number; kind: 'top'; message: string; type: ToastType }
   | { id: number; kind: 'center'; message: string; icon?: ReactNode; accent?: string }
   | { id: number; kind: 'success'; detail: string }
-  | { id: number; kind: 'snack'; message: string; style: 'comingSoon' | 'tip' };
+  | { id: number; kind: 'snack'; message: string; style: SnackStyle };
+
+type SnackStyle = 'comingSoon' | 'tip' | 'plain';
 
 let items: readonly ToastItem[] = [];
 let nextId = 1;
@@ -73,10 +75,10 @@ export function showTopToast(
   }, TOAST_MS);
 }
 
-function showSnack(message: string, style: 'comingSoon' | 'tip'): void {
+function showSnack(message: string, style: SnackStyle, ms = TOAST_MS): void {
   const kept = items.filter((t) => t.kind !== 'snack');
   if (kept.length !== items.length) publish(kept);
-  add({ id: nextId++, kind: 'snack', message, style }, TOAST_MS);
+  add({ id: nextId++, kind: 'snack', message, style }, ms);
 }
 
 export type PosterPort = {
@@ -125,6 +127,16 @@ export const CommonHelpers = {
   ): void {
     if (!isMounted(handle)) return;
     showSnack(options.message ?? '功能开发中，敬请期待', 'comingSoon');
+  },
+
+  /** A plain floating snack bar (no icon) for `durationMs`; replaces any snack bar on screen. */
+  showSnackBar(
+    handle: ScreenHandle | null | undefined,
+    message: string,
+    options: { durationMs?: number } = {},
+  ): void {
+    if (!isMounted(handle)) return;
+    showSnack(message, 'plain', options.durationMs ?? TOAST_MS);
   },
 
   /** The share sheet's notice. */
@@ -287,7 +299,11 @@ function Toast({ item }: { item: ToastItem }) {
           className={item.style === 'tip' ? 'snack-bar snack-bar--tip' : 'snack-bar'}
           data-testid="snack-bar"
         >
-          {item.style === 'tip' ? <CheckIcon color="#69F0AE" /> : <ConstructionIcon />}
+          {item.style === 'tip' ? (
+            <CheckIcon color="#69F0AE" />
+          ) : item.style === 'comingSoon' ? (
+            <ConstructionIcon />
+          ) : null}
           <span className="snack-bar__text">{item.message}</span>
         </div>
       );

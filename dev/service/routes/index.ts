@@ -3,11 +3,13 @@ import type { Server } from 'node:http';
 import type { Route } from '../http_kit';
 import type { ServiceControl } from '../server';
 import { analyticsRoutes } from './analytics';
+import { appRoutes, registerAppControls } from './app';
 import { authRoutes } from './auth';
 import { levelRoutes } from './level';
 import { pushRoutes } from './push';
 import { staticModelRoutes } from './static_models';
 import { userRoutes } from './users';
+import { registerRealtimeControls } from './realtime_notifications';
 import { attachRealtimeEndpoint } from './ws';
 
 export function allRoutes(): Route[] {
@@ -18,10 +20,14 @@ export function allRoutes(): Route[] {
     ...analyticsRoutes,
     ...pushRoutes,
     ...staticModelRoutes,
+    ...appRoutes,
   ];
 }
 
 /** WebSocket endpoints hook the server's upgrade event here. */
 export function attachUpgradeHandlers(server: Server, control: ServiceControl): void {
   attachRealtimeEndpoint(server, control);
+  // Control endpoints of the realtime alerts and the app package (tests only).
+  registerRealtimeControls(control);
+  registerAppControls(control);
 }
