@@ -5,6 +5,7 @@
  * are copied from the assets into the application-support directory where their length differs,
  * and loaded from there.
  */
+import { createAudioRecorder, type AudioRecorder } from '../../platform/audio/audio_recorder';
 import { files, getApplicationSupportDirectory } from '../../platform/files/files';
 import { debugLog } from '../../utils/debug_log';
 import {
@@ -15,6 +16,7 @@ import {
   offlineRecognizerConfig,
   streamingRecognizerConfig,
 } from './recognizer_configs';
+import { LiveSpeechSession } from './live_speech_session';
 import { readAsset as defaultReadAsset, type AssetReader } from './speech_assets';
 import type { RecognizerHandle, SherpaEngine } from './sherpa_engine';
 import type { SpeechModelState } from './speech_model_state';
@@ -50,6 +52,8 @@ export type OfflineSpeechEngineDeps = {
   downloader: LocalModelSource;
   events: SpeechEvents;
   readAsset?: AssetReader;
+  /** The microphone of live sessions; the platform's recorder by default. */
+  createRecorder?: () => AudioRecorder;
 };
 
 const WARMUP_SAMPLES = 1600;
@@ -70,43 +74,52 @@ export class OfflineSpeechEngine {
   private creating: Promise<RecognizerHandle> | undefined;
   private offlineRecognizer: RecognizerHandle | undefined;
   private creatingOffline: Promise<RecognizerHandle | undefined> | undefined;
+  private readonly live: LiveSpeechSession;
 
   constructor(deps: OfflineSpeechEngineDeps) {
     this.library = deps.library;
     this.downloader = deps.downloader;
     this.readAsset = deps.readAsset ?? defaultReadAsset;
     this.events = deps.events;
+    const createRecorder = deps.createRecorder ?? createAudioRecorder;
+    this.live = new LiveSpeechSession({
+      library: this.library,
+      ensureRecognizer: () => this._ensureRecognizer(),
+      recognizeOfflineSamples: (samples) => this._recognizeOfflineSamples(samples),
+      events: this.events,
+      createRecorder,
+    });
   }
 
-  // ---- live sessions: capture from the microphone is not part of this build yet ----
+  // ---- live sessions (live_speech_session.ts) ----
 
-  /** A live session is running. */
+  /** A live session is running (from a successful start until its finish begins). */
   get isActive(): boolean {
-    return false;
+    return this.live.isActive;
   }
 
   /** A start is in progress. */
   get isStarting(): boolean {
-    return false;
+    return this.live.isStarting;
   }
 
-  async start(): Promise<boolean> {
-    this.events.error('start_failed', '语音识别启动失败，请重试');
-    this.events.end();
-    return false;
+  start(): Promise<boolean> {
+    return this.live.start();
   }
 
-  /** With no session running, starting or finishing: the end event alone. */
-  async stop(): Promise<void> {
-    await this._finish(true);
+  /** Finishes with results; with no session running, starting or finishing: the end event. */
+  stop(): Promise<void> {
+    return this._finish(true);
   }
 
-  async cancel(): Promise<void> {
-    await this._finish(false);
+  /** Finishes without results; also suppresses the results of a finish under way. */
+  cancel(): Promise<void> {
+    this.live.requestCancel();
+    return this._finish(false);
   }
 
-  async _finish(_withResults: boolean): Promise<void> {
-    this.events.end();
+  _finish(withResults: boolean): Promise<void> {
+    return this.live._finish(withResults);
   }
 
   async _initBindings(): Promise<void> {
