@@ -1,7 +1,18 @@
 import { defineConfig } from '@playwright/test';
 import { E2E_APP_URL } from './e2e/ports';
+import { fakeMicrophoneArgs } from './e2e/voice_mic';
 
 const chromium = process.env.CHROMIUM_PATH;
+const browserArgs = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
+/** The voice specs need a fake microphone, which is a per-launch switch: a project of their own. */
+const VOICE_SPECS = /voice_[^/]*\.spec\.ts$/;
 
 export default defineConfig({
   testDir: 'e2e',
@@ -22,15 +33,23 @@ export default defineConfig({
     locale: 'zh-CN',
     launchOptions: {
       ...(chromium ? { executablePath: chromium } : {}),
-      args: [
-        '--disable-gpu',
-        '--disable-quic',
-        '--no-first-run',
-        '--disable-background-networking',
-        '--disable-component-update',
-        '--disable-sync',
-      ],
+      args: browserArgs,
     },
   },
-  projects: [{ name: 'phone' }],
+  projects: [
+    { name: 'phone', testIgnore: VOICE_SPECS },
+    { name: 'voice-mic', testMatch: /voice_mic\.setup\.ts$/ },
+    {
+      name: 'voice',
+      testMatch: VOICE_SPECS,
+      dependencies: ['voice-mic'],
+      use: {
+        permissions: ['microphone'],
+        launchOptions: {
+          ...(chromium ? { executablePath: chromium } : {}),
+          args: [...browserArgs, ...fakeMicrophoneArgs()],
+        },
+      },
+    },
+  ],
 });

@@ -17,9 +17,41 @@ import {
 } from '../../src/services/speech/speech_bridge';
 import { SpeechModelDownloader } from '../../src/services/speech/speech_model_downloader';
 import type { WorkerSherpaEngine } from '../../src/services/speech/worker_sherpa_engine';
+import {
+  addSpeechEventListener,
+  cancelSpeech,
+  isSpeechActive,
+  speechIsStarting,
+  startSpeech,
+  stopSpeech,
+} from '../../src/services/speech/speech_bridge';
+import { preferences } from '../../src/platform/preferences';
+import { GOOD_ATTEMPT_KEY, VoiceRecorderService } from '../../src/services/voice_recorder_service';
 
 const sinks = new Map<number, FileSink>();
 let nextSink = 1;
+
+/** Live-session events as "partial:…", "result:…", "error:code:message", "end". */
+const liveEvents: string[] = [];
+let liveListening = false;
+let voice: VoiceRecorderService | undefined;
+
+function listenToLiveSessions(): void {
+  if (liveListening) return;
+  liveListening = true;
+  addSpeechEventListener({
+    onPartial: (t) => liveEvents.push(`partial:${t}`),
+    onResult: (t) => liveEvents.push(`result:${t}`),
+    onError: (e) => liveEvents.push(`error:${e.code}:${e.message}`),
+    onEnd: () => liveEvents.push('end'),
+  });
+}
+
+/** The hold-to-talk recorder of the page, created on first use like the chat input bar's. */
+function voiceRecorder(): VoiceRecorderService {
+  voice ??= new VoiceRecorderService();
+  return voice;
+}
 
 const probe = {
   tempDir: () => getTemporaryDirectory(),
@@ -90,6 +122,35 @@ const probe = {
     return (await SpeechModelDownloader.instance.downloadNow()) ?? null;
   },
   modelState: () => String(SpeechModelDownloader.instance.state.value),
+
+  /** Live sessions through the speech bridge, over the page's microphone. */
+  live: {
+    start(): Promise<boolean> {
+      listenToLiveSessions();
+      return startSpeech();
+    },
+    stop: () => stopSpeech(),
+    cancel: () => cancelSpeech(),
+    events: () => [...liveEvents],
+    isActive: () => isSpeechActive(),
+    isStarting: () => speechIsStarting(),
+  },
+
+  /** Hold-to-talk recording into the temporary directory. */
+  voice: {
+    /** What a recording that started with this configuration leaves behind. */
+    remember: (index: number) => preferences.setInt(GOOD_ATTEMPT_KEY, index),
+    remembered: () => preferences.getString(GOOD_ATTEMPT_KEY),
+    async start(): Promise<string | null> {
+      return (await voiceRecorder().start()) ?? null;
+    },
+    async stop(): Promise<string | null> {
+      return (await voiceRecorder().stop()) ?? null;
+    },
+    discard: (path?: string) => voiceRecorder().discard(path),
+    requestPermission: () => voiceRecorder().requestPermission(),
+    lastError: () => voiceRecorder().lastError ?? null,
+  },
 };
 
 declare global {
