@@ -7,7 +7,6 @@
  * Android-only recorder settings (Bluetooth headset microphone, audio source and mode,
  * speakerphone) have no counterpart here; the system picks the input.
  */
-import workletUrl from './pcm_capture_worklet.ts?worker&url';
 import type { RecordConfig } from './audio_recorder';
 
 export const CAPTURE_PROCESSOR = 'pcm-capture';
@@ -33,12 +32,26 @@ export class CaptureAbortedError extends Error {
   }
 }
 
+let moduleUrl: Promise<string> | undefined;
 let preloading: Promise<void> | undefined;
+
+/** The worklet module's address. Imported on demand: the query is the bundler's, not Node's. */
+function captureModuleUrl(): Promise<string> {
+  moduleUrl ??= import('./pcm_capture_worklet.ts?worker&url').then(
+    (m) => m.default,
+    (error: unknown) => {
+      moduleUrl = undefined;
+      throw error;
+    },
+  );
+  return moduleUrl;
+}
 
 /** Fetches the worklet module ahead of the first capture, so adding it to a context is quick. */
 export function preloadCaptureModule(): void {
   if (preloading || typeof fetch !== 'function') return;
-  preloading = fetch(workletUrl)
+  preloading = captureModuleUrl()
+    .then((url) => fetch(url))
     .then((r) => r.arrayBuffer())
     .then(
       () => undefined,
@@ -134,7 +147,8 @@ export async function openCapture(
     // A grant that arrives after the opening was abandoned must not keep the microphone.
     granted.then((m) => signal.aborted && stopTracks(m)).catch(() => undefined);
     media = await unlessAborted(granted);
-    await unlessAborted(context.audioWorklet.addModule(workletUrl));
+    const url = await unlessAborted(captureModuleUrl());
+    await unlessAborted(context.audioWorklet.addModule(url));
     source = context.createMediaStreamSource(media);
     node = new AudioWorkletNode(context, CAPTURE_PROCESSOR, {
       numberOfInputs: 1,

@@ -135,13 +135,21 @@ const CONFIG: RecordConfig = {
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
+/** The capture's worklet node once the capture has made it. */
+async function node(index: number): Promise<Node> {
+  return vi.waitFor(() => {
+    const made = Node.made[index];
+    if (!made) throw new Error(`no worklet node ${index} yet`);
+    return made;
+  });
+}
+
 /** Grants the pending microphone request and lets the capture deliver its first chunk. */
-async function grantAndSpeak(first: number[]): Promise<Media> {
+async function grantAndSpeak(index: number, first: number[]): Promise<Media> {
   await settle();
   const media = new Media();
   grants.shift()?.resolve(media);
-  await settle();
-  Node.made.at(-1)?.chunk(first);
+  (await node(index)).chunk(first);
   await settle();
   return media;
 }
@@ -165,14 +173,14 @@ describe('WebAudioRecorder', () => {
     });
     await settle();
     grants.shift()?.resolve(new Media());
+    const worklet = await node(0);
     await settle();
     expect(started).toBe(false);
-    const node = Node.made[0] as Node;
-    expect(node.connected).toBe(true);
-    node.chunk([1, -2, 3]);
+    expect(worklet.connected).toBe(true);
+    worklet.chunk([1, -2, 3]);
     await starting;
     expect(Context.made[0]?.state).toBe('running');
-    node.chunk([32767, -32768]);
+    worklet.chunk([32767, -32768]);
     expect(await recorder.stop()).toBe('/tmp/v.wav');
 
     const pcm = _extractWavPcm(await disk.read('/tmp/v.wav'));
@@ -180,9 +188,9 @@ describe('WebAudioRecorder', () => {
     expect(pcm.channels).toBe(1);
     expect([...new Int16Array(pcm.bytes.slice().buffer)]).toEqual([1, -2, 3, 32767, -32768]);
     expect(Context.made[0]?.state).toBe('closed');
-    expect(node.port.posted).toEqual(['stop']);
+    expect(worklet.port.posted).toEqual(['stop']);
     // Chunks after the stop go nowhere.
-    node.chunk([9]);
+    worklet.chunk([9]);
     expect(await recorder.stop()).toBeUndefined();
   });
 
@@ -201,7 +209,7 @@ describe('WebAudioRecorder', () => {
     expect(await disk.fileExists('/tmp/late.wav')).toBe(false);
     // The recorder can record again.
     const again = recorder.start(CONFIG, '/tmp/again.wav');
-    await grantAndSpeak([5]);
+    await grantAndSpeak(0, [5]);
     await again;
     expect(await recorder.stop()).toBe('/tmp/again.wav');
   });
@@ -210,7 +218,7 @@ describe('WebAudioRecorder', () => {
     const recorder = new WebAudioRecorder();
     const log: string[] = [];
     const opening = recorder.startStream({ ...CONFIG, encoder: 'pcm16bits' });
-    const media = await grantAndSpeak([1, 2]);
+    const media = await grantAndSpeak(0, [1, 2]);
     const stream = await opening;
     stream.listen({
       onData: (c) => log.push(`data ${c.length}`),
@@ -218,7 +226,7 @@ describe('WebAudioRecorder', () => {
       onDone: () => log.push('done'),
     });
     await settle();
-    (Node.made[0] as Node).chunk([3, 4, 5]);
+    (await node(0)).chunk([3, 4, 5]);
     media.tracks[0]?.end();
     expect(log).toEqual(['data 4', 'data 6', 'error 麦克风已断开']);
     expect(media.tracks[0]?.stopped).toBe(true);
@@ -226,7 +234,7 @@ describe('WebAudioRecorder', () => {
     const second = new WebAudioRecorder();
     const log2: string[] = [];
     const opening2 = second.startStream(CONFIG);
-    await grantAndSpeak([1]);
+    await grantAndSpeak(1, [1]);
     (await opening2).listen({
       onData: () => log2.push('data'),
       onError: () => log2.push('error'),
