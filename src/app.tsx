@@ -8,7 +8,7 @@ import { useAtomValue, useStore } from 'jotai';
 import { useEffect, useState } from 'react';
 import { runBootstrap } from './bootstrap';
 import { onHardwareBack } from './platform/system_ui';
-import { AuthStatus, authStateProvider } from './providers/auth_provider';
+import { AuthStatus, authStateProvider, type AuthNotifier } from './providers/auth_provider';
 import { appRouterProvider } from './router/app_router';
 import { attachBrowserHistory } from './router/browser_history';
 import { RouterView } from './router/router_view';
@@ -18,6 +18,13 @@ import { ThemeRoot } from './theme/theme_root';
 import { InAppBannerHost } from './widgets/in_app_banner';
 import { SwipeBackHost } from './widgets/swipe_back_host';
 import { ToastHost } from './widgets/toast_host';
+
+declare global {
+  interface Window {
+    /** Local-run builds only: lets end-to-end tests sign out without a settings screen. */
+    __appAuth?: AuthNotifier;
+  }
+}
 
 export function VistrelApp() {
   const store = useStore();
@@ -29,6 +36,10 @@ export function VistrelApp() {
   // System back and the browser's back: root navigator first, then the shell, never out.
   useEffect(() => attachBrowserHistory(router, window, onHardwareBack), [router]);
   useEffect(() => root.mount(), [root]);
+  useEffect(() => {
+    if (import.meta.env.MODE === 'local-run')
+      window.__appAuth = store.get(authStateProvider.notifier);
+  }, [store]);
   useEffect(() => {
     if (status === AuthStatus.authenticated) void root.ensureWsConnected();
   }, [root, status]);

@@ -11,6 +11,8 @@ declare global {
   interface Window {
     __fakeHost?: FakeHost;
     __simulatedPlayer?: SimulatedPlayer;
+    /** An end-to-end test's init script may define it to script the host before the app runs. */
+    __fakeHostSetup?: (host: FakeHost) => void;
   }
 }
 
@@ -42,3 +44,4 @@ const player = installSimulatedPlayer(host, window);
 window.__simulatedPlayer = player;
 host.root.activePlayer = () => player.activeDetail();
 host.root.onFinishPlayer = () => player.finishDetail();
+window.__fakeHostSetup?.(host);

@@ -1,0 +1,99 @@
+import { expect, test } from './fixtures';
+import {
+  currentLocation,
+  hostCalls,
+  openPaused,
+  prepare,
+  runFor,
+  signIn,
+  START_TIME,
+  wsState,
+  type RootWindow,
+} from './root_helpers';
+
+test('a signed-in cold start: one socket, two push reports after the waits, keep-alive', async ({
+  page,
+  request,
+  service,
+}) => {
+  const tokens = await signIn(request);
+  // The id shows up only after 9 s; the vendor token is there at once.
+  await prepare(page, { tokens, host: { registrationId: '', vendorToken: 'hw-e2e' } });
+  await page.addInitScript((start) => {
+    const w = window as unknown as { __fakeHostSetup: (h: unknown) => void };
+    const previous = w.__fakeHostSetup;
+    w.__fakeHostSetup = (h) => {
+      previous(h);
+      (h as RootWindow['__fakeHost']).answer('push', 'getRegistrationID', () =>
+        Date.now() >= start + 1000 + 9000 ? 'rid-late' : '',
+      );
+    };
+  }, START_TIME);
+  await openPaused(page, '/home');
+  await expect.poll(async () => (await wsState(service)).openCount).toBe(1);
+  await expect
+    .poll(() =>
+      page.evaluate(() => (window as unknown as RootWindow).__fakeHost.root.keepAliveRunning),
+    )
+    .toBe(true);
+
+  await runFor(page, 8900);
+  expect(await service.requests('/api/v1/push/devices')).toEqual([]);
+  await runFor(page, 200);
+  await expect.poll(async () => (await service.requests('/api/v1/push/devices')).length).toBe(2);
+  for (const r of await service.requests('/api/v1/push/devices')) {
+    expect(r.body).toEqual({
+      platform: 'android',
+      device_token: 'rid-late',
+      vendor: 'huawei',
+      vendor_token: 'hw-e2e',
+    });
+  }
+  expect((await hostCalls(page, 'keep_alive', 'start')).length).toBe(2);
+  const state = await wsState(service);
+  expect(state.handshakes.map((h) => h.outcome)).toEqual(['accepted']);
+  expect(state.openCount).toBe(1);
+});
+
+test('sign-out closes the socket and stops keep-alive', async ({ page, request, service }) => {
+  await prepare(page, { tokens: await signIn(request) });
+  await openPaused(page);
+  await expect.poll(async () => (await wsState(service)).openCount).toBe(1);
+  await page.evaluate(() => (window as unknown as RootWindow).__appAuth.logout());
+  await expect.poll(async () => (await wsState(service)).openCount).toBe(0);
+  expect(await hostCalls(page, 'keep_alive', 'stop')).toHaveLength(1);
+  expect(
+    await page.evaluate(() => (window as unknown as RootWindow).__fakeHost.root.keepAliveRunning),
+  ).toBe(false);
+  // Signed out, nothing reconnects.
+  await runFor(page, 40_000, 5000);
+  expect((await wsState(service)).handshakes).toHaveLength(1);
+});
+
+test('background then foreground reconnects only when the socket is down', async ({
+  page,
+  request,
+  service,
+}) => {
+  await prepare(page, { tokens: await signIn(request) });
+  await openPaused(page);
+  await expect.poll(async () => (await wsState(service)).openCount).toBe(1);
+  const cycle = () =>
+    page.evaluate(() => {
+      const host = (window as unknown as RootWindow).__fakeHost;
+      host.appLifecycle.setActive(false);
+      host.appLifecycle.setActive(true);
+    });
+  await cycle();
+  await runFor(page, 500);
+  expect((await wsState(service)).handshakes).toHaveLength(1);
+
+  await service.control('ws-drop');
+  await expect.poll(async () => (await wsState(service)).openCount).toBe(0);
+  await runFor(page, 100);
+  // Before the socket's own reconnect (2 s later) the return to the foreground connects.
+  await cycle();
+  await expect.poll(async () => (await wsState(service)).openCount).toBe(1);
+  expect((await wsState(service)).handshakes).toHaveLength(2);
+  expect(await currentLocation(page)).toBe('/feed');
+});
