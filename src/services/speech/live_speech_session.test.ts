@@ -28,7 +28,7 @@ import {
   startSpeech,
   stopSpeech,
 } from './speech_bridge';
-import { OfflineSpeechEngine } from './speech_engine';
+import { OfflineSpeechEngine, type SpeechEvents } from './speech_engine';
 import { _toMono16k, _pcm16ToFloat32 } from './wav_transcription';
 
 /** Every command with the fake time it was sent at. */
@@ -75,7 +75,10 @@ type Setup = {
 let current: Setup | undefined;
 
 /** An engine with both recognisers ready, fake recorders, then the fake clock. */
-async function setUp(script?: (r: FakeRecorder, index: number) => void): Promise<Setup> {
+async function setUp(
+  script?: (r: FakeRecorder, index: number) => void,
+  listener: (sink: SpeechEvents) => SpeechEvents = (sink) => sink,
+): Promise<Setup> {
   const rig = speechRig({
     library: (files) => new TimedEngine({ readFile: (p) => files.read(p) }),
   });
@@ -83,7 +86,7 @@ async function setUp(script?: (r: FakeRecorder, index: number) => void): Promise
   const engine = new GatedEngine({
     library,
     downloader: rig.downloader,
-    events: rig.events.sink,
+    events: listener(rig.events.sink),
     readAsset: rig.assets,
   });
   _setSpeechEngine(engine);
@@ -344,6 +347,23 @@ describe('ending a live session', () => {
       ]);
     },
   );
+
+  it('releases the microphone and delivers the results when a listener throws on the end event', async () => {
+    const s = await setUp(undefined, (sink) => ({
+      ...sink,
+      end: () => {
+        sink.end();
+        throw new Error('listener bug');
+      },
+    }));
+    await begin(s);
+    await play(s, synthesize(clipForText('你好'), 16000), 16000);
+    await stopSpeech();
+    await tick();
+    expect(s.events.slice(s.events.indexOf('end'))).toEqual(['end', 'result:你好', 'result:你好']);
+    expect(s.recorders.made[1]?.ops).toEqual(['startStream', 'stop']);
+    expect(isSpeechActive()).toBe(false);
+  });
 
   it('lets a cancel during a running finish suppress its results', async () => {
     const s = await setUp();

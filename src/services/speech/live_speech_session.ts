@@ -176,11 +176,11 @@ export class LiveSpeechSession {
     } catch (error) {
       debugLog(TAG, `实时识别启动失败: ${errorText(error)}`);
       if (error instanceof _SpeechInitException) {
-        this.host.events.error('init_failed', error.message);
+        this.emit((e) => e.error('init_failed', error.message));
       } else {
-        this.host.events.error('start_failed', MSG_START_FAILED);
+        this.emit((e) => e.error('start_failed', MSG_START_FAILED));
       }
-      this.host.events.end();
+      this.emit((e) => e.end());
       this.starting = false;
       this.active = false;
       this.warmingUp = false;
@@ -258,7 +258,7 @@ export class LiveSpeechSession {
         over = true;
         debugLog(TAG, `录音流出错: ${errorText(error)}`);
         if (!this.active) return;
-        this.host.events.error('record_failed', MSG_RECORD_FAILED);
+        this.emit((e) => e.error('record_failed', MSG_RECORD_FAILED));
         void this._finish(false);
       },
       onDone: () => {
@@ -363,9 +363,18 @@ export class LiveSpeechSession {
     }
   }
 
+  /** A listener that throws must not stop a session from releasing the microphone. */
+  private emit(send: (events: SpeechEvents) => void): void {
+    try {
+      send(this.host.events);
+    } catch (error) {
+      debugLog(TAG, `listener failed: ${errorText(error)}`);
+    }
+  }
+
   /** Partial texts reach the listeners only while their session runs (never after its end). */
   private emitPartial(session: number, text: string): void {
-    if (this.active && session === this.sessionCounter) this.host.events.partial(text);
+    if (this.active && session === this.sessionCounter) this.emit((e) => e.partial(text));
   }
 
   // ---- rate measurement ----
@@ -418,14 +427,14 @@ export class LiveSpeechSession {
       return;
     }
     if (!this.active && !this.stream) {
-      this.host.events.end();
+      this.emit((e) => e.end());
       return;
     }
     this.finishing = true;
     try {
       this.active = false;
       this.warmingUp = false;
-      this.host.events.end();
+      this.emit((e) => e.end());
       const subscription = this.subscription;
       this.subscription = undefined;
       try {
@@ -454,11 +463,11 @@ export class LiveSpeechSession {
       this.cancelRequested = false;
       this.stopRequested = false;
       const session = this.sessionCounter;
-      if (withResults && !cancelled && finalText) this.host.events.result(finalText);
+      if (withResults && !cancelled && finalText) this.emit((e) => e.result(finalText));
       if (withResults && !cancelled && pcm) {
         this._recognizeOffline(pcm).then(
           (text) => {
-            if (text && this.sessionCounter === session) this.host.events.result(text);
+            if (text && this.sessionCounter === session) this.emit((e) => e.result(text));
           },
           (error: unknown) => debugLog(TAG, `offline finalize failed: ${errorText(error)}`),
         );
