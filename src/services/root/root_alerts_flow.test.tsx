@@ -6,6 +6,8 @@ import { activeChatIdProvider } from '../../providers/chat_provider';
 import { myFriendsCountProvider } from '../../providers/friends_provider';
 import { inAppBannerNotifier } from '../../widgets/in_app_banner';
 import { AppNotificationService } from '../local_notification_service';
+// Loaded on demand by the root view; loaded here so the fake clock need not wait for it.
+import '../../widgets/together/invite_dialog';
 
 afterEach(() => {
   vi.useRealTimers();

@@ -20,10 +20,7 @@ import { afterFrame } from '../../screens/shell/after_frame';
 import { clock, delay } from '../../utils/clock';
 import { debugLog } from '../../utils/debug_log';
 import { isJsonObject, textForm, type JsonObject } from '../../utils/json';
-import { showAppUpdateDialog } from '../../widgets/app_update_dialog';
 import { showInAppMessageBanner } from '../../widgets/in_app_banner';
-import { InviteDialog } from '../../widgets/together/invite_dialog';
-import { appUpdateServiceProvider } from '../app_update_service';
 import { feedResetSignal, pausePlayback, showDramaDetail } from '../drama_feed_channel';
 import { dioProvider } from '../http/dio_provider';
 import { startKeepAlive, stopKeepAlive } from '../keep_alive_channel';
@@ -358,6 +355,12 @@ export class RootController {
   private async checkAppUpdate(): Promise<void> {
     if (!this.mounted) return;
     try {
+      // Not needed for the first screen: loaded when the check is due.
+      const [{ appUpdateServiceProvider }, { showAppUpdateDialog }] = await Promise.all([
+        import('../app_update_service'),
+        import('../../widgets/app_update_dialog'),
+      ]);
+      if (!this.mounted) return;
       const service = this.store.get(appUpdateServiceProvider);
       const installed = await service.readInstallInfo();
       const info = await service.check({ manual: false });
@@ -498,6 +501,8 @@ export class RootController {
   private async onCoWatchInvite(data: JsonObject): Promise<void> {
     const invite = readCoWatchInvite(data);
     if (!invite) return;
+    if (!isMounted(rootNavigatorKey.currentState?.context)) return;
+    const { InviteDialog } = await import('../../widgets/together/invite_dialog');
     const handle = rootNavigatorKey.currentState?.context;
     if (!isMounted(handle)) return;
     await InviteDialog.show(handle, {

@@ -3,6 +3,8 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { renderRoot } from '../../../test/root_harness';
 import { APP_UPDATE_LAST_PROMPT_VERSION_KEY } from '../app_update_service';
 import { InstallInvite } from '../install_invite';
+// Loaded on demand by the root view; loaded here so the fake clock need not wait for it.
+import '../../widgets/app_update_dialog';
 
 afterEach(() => {
   vi.useRealTimers();
