@@ -126,6 +126,12 @@ test.describe('Douyin', () => {
   test('not installed at the tap', async ({ page }) => {
     await openApp(page);
     await pushRoute(page, '/login');
+    // The screen's own probe must have seen Douyin installed before the tap's check says no.
+    await page.waitForFunction(
+      () =>
+        (window as unknown as AppWindow).__fakeHost.callsTo('douyin_auth', 'isWechatInstalled')
+          .length > 0,
+    );
     await page.evaluate(() =>
       (window as unknown as AppWindow).__fakeHost.answer('douyin_auth', 'isDouyinInstalled', false),
     );
