@@ -1,28 +1,13 @@
 import type { Page } from '@playwright/test';
-import { expect, test, type ServiceHandle } from './fixtures';
+import { expect, test } from './fixtures';
 import {
   hostCalls,
   notify,
-  openPaused,
-  prepare,
+  openSignedIn,
   runFor,
-  signIn,
   topLocation,
-  wsState,
   type RootWindow,
 } from './root_helpers';
-
-async function signedIn(
-  page: Page,
-  request: import('@playwright/test').APIRequestContext,
-  service: ServiceHandle,
-  relayAnswer: unknown = false,
-) {
-  await prepare(page, { tokens: await signIn(request), host: { relayAnswer } });
-  await openPaused(page);
-  await expect.poll(async () => (await wsState(service)).openCount).toBe(1);
-  await runFor(page, 300);
-}
 
 type Seen = { sounds: number; banner: string | null; relayed: number; posted: string[] };
 
@@ -96,7 +81,7 @@ for (const row of rows) {
     request,
     service,
   }) => {
-    await signedIn(page, request, service, row.relay);
+    await openSignedIn(page, request, service, { host: { relayAnswer: row.relay } });
     if (row.viewing) {
       await page.evaluate(
         () => void (window as unknown as RootWindow).__appRouter.push('/chat-detail?id=c9'),
@@ -134,7 +119,7 @@ test('a friend request alerts, except while "/follow-list" is on top', async ({
   request,
   service,
 }) => {
-  await signedIn(page, request, service);
+  await openSignedIn(page, request, service, { host: { relayAnswer: false } });
   await notify(service, 'friend_request', {}, 5);
   await runFor(page, 300);
   expect((await seen(page)).banner).toContain('新朋友 请求添加你为好友');
@@ -161,7 +146,7 @@ test('an accepted friend request in the background posts a notification whose ta
   request,
   service,
 }) => {
-  await signedIn(page, request, service);
+  await openSignedIn(page, request, service, { host: { relayAnswer: false } });
   await page.evaluate(() =>
     (window as unknown as RootWindow).__fakeHost.appLifecycle.setActive(false),
   );

@@ -4,7 +4,7 @@
  * service's realtime and release controls.
  */
 import type { APIRequestContext, Page } from '@playwright/test';
-import type { ServiceHandle } from './fixtures';
+import { expect, type ServiceHandle } from './fixtures';
 import { E2E_SERVICE_URL } from './ports';
 
 /** What the page exposes in local-run builds (typed loosely: this runs in the browser). */
@@ -144,4 +144,17 @@ export function notify(
 /** Moves the page clock in steps, so work that each step starts can run before the next. */
 export async function runFor(page: Page, ms: number, step = 250): Promise<void> {
   for (let left = ms; left > 0; left -= step) await page.clock.runFor(Math.min(step, left));
+}
+
+/** Signs in, opens `location` on the paused clock, waits for the socket and lets 300 ms pass. */
+export async function openSignedIn(
+  page: Page,
+  request: APIRequestContext,
+  service: ServiceHandle,
+  options: { location?: string; host?: HostScript } = {},
+): Promise<void> {
+  await prepare(page, { tokens: await signIn(request), host: options.host ?? {} });
+  await openPaused(page, options.location);
+  await expect.poll(async () => (await wsState(service)).openCount).toBe(1);
+  await runFor(page, 300);
 }

@@ -1,24 +1,15 @@
-import type { APIRequestContext, Page } from '@playwright/test';
-import { expect, test, type ServiceHandle } from './fixtures';
+import { expect, test } from './fixtures';
 import {
   currentLocation,
   hostCalls,
   notify,
+  openSignedIn,
   openPaused,
   prepare,
   runFor,
-  signIn,
   topLocation,
-  wsState,
   type RootWindow,
 } from './root_helpers';
-
-async function signedIn(page: Page, request: APIRequestContext, service: ServiceHandle) {
-  await prepare(page, { tokens: await signIn(request) });
-  await openPaused(page, '/home');
-  await expect.poll(async () => (await wsState(service)).openCount).toBe(1);
-  await runFor(page, 300);
-}
 
 const INVITE = {
   room_code: '4821',
@@ -33,7 +24,7 @@ test('left alone, the invitation closes after 25 s and the page beneath stays', 
   request,
   service,
 }) => {
-  await signedIn(page, request, service);
+  await openSignedIn(page, request, service, { location: '/home' });
   await page.evaluate(() => void (window as unknown as RootWindow).__appRouter.push('/pangle'));
   await runFor(page, 300);
   await notify(service, 'co_watch_invite', { ...INVITE, pangle_id: 7 });
@@ -59,7 +50,7 @@ test('accepting with a numeric drama id opens the native player in the room', as
   request,
   service,
 }) => {
-  await signedIn(page, request, service);
+  await openSignedIn(page, request, service, { location: '/home' });
   await notify(service, 'co_watch_invite', { ...INVITE, pangle_id: 100002 });
   await runFor(page, 300);
   await page.getByRole('button', { name: '接受，一起看' }).click();
@@ -80,7 +71,7 @@ for (const pangleId of ['12.5', 'abc']) {
     request,
     service,
   }) => {
-    await signedIn(page, request, service);
+    await openSignedIn(page, request, service, { location: '/home' });
     await notify(service, 'co_watch_invite', {
       ...INVITE,
       room_code: 'A&B 1',
