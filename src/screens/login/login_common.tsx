@@ -10,6 +10,7 @@ import { InstallInvite } from '../../services/install_invite';
 import { showDramaDetail } from '../../services/drama_feed_channel';
 import { delay } from '../../utils/clock';
 import { debugLog } from '../../utils/debug_log';
+import { showCenterSuccess } from '../../widgets/center_success';
 import './login.css';
 
 /** Written by the host when it sends the user to sign in from its player. */
@@ -61,8 +62,21 @@ export async function loadAutoInvite(
   }
 }
 
+/**
+ * After a sign-in: clears the used invite code, shows "登录成功" and 1.4 s later goes back into
+ * the host's player when it asked for the sign-in. True when nothing is left to do (the screen
+ * went or the player took over); false leaves the landing to the caller.
+ */
+export async function landAfterSignIn(handle: ScreenHandle, tag: string): Promise<boolean> {
+  await clearInviteAfterSignIn(tag);
+  if (!isMounted(handle)) return true;
+  showCenterSuccess(handle);
+  if (!(await waitForLanding(handle))) return true;
+  return returnIntoPlayer(handle, tag);
+}
+
 /** The code is used up once signed in; a failing store must not spoil the landing. */
-export async function clearInviteAfterSignIn(tag: string): Promise<void> {
+async function clearInviteAfterSignIn(tag: string): Promise<void> {
   try {
     await InstallInvite.clearAfterRegister();
   } catch (error) {
@@ -74,7 +88,7 @@ export async function clearInviteAfterSignIn(tag: string): Promise<void> {
  * Back into the host's player when its three keys say so: removes them and opens the drama.
  * Gives whether it went there.
  */
-export async function returnIntoPlayer(handle: ScreenHandle, tag: string): Promise<boolean> {
+async function returnIntoPlayer(handle: ScreenHandle, tag: string): Promise<boolean> {
   try {
     // Our preference layer reads the store itself on every call: nothing cached to reload.
     const flag = await preferences.getString(PENDING_BACK_PLAYER_KEY);
@@ -97,7 +111,7 @@ export async function returnIntoPlayer(handle: ScreenHandle, tag: string): Promi
 }
 
 /** Waits out the success dialog's 1.4 s; false when the screen went meanwhile. */
-export async function waitForLanding(handle: ScreenHandle): Promise<boolean> {
+async function waitForLanding(handle: ScreenHandle): Promise<boolean> {
   await delay(LANDING_DELAY_MS);
   return isMounted(handle);
 }

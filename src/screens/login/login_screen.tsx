@@ -15,7 +15,6 @@ import { InstallInvite } from '../../services/install_invite';
 import { JVerificationService } from '../../services/jverification_service';
 import { clock } from '../../utils/clock';
 import { debugLog } from '../../utils/debug_log';
-import { showCenterSuccess } from '../../widgets/center_success';
 import { consumeLoginReturn } from '../../widgets/login_prompt';
 import { showTopToast, ToastType } from '../../widgets/toast_host';
 import { AppLogo, DouyinIcon } from './login_assets';
@@ -23,10 +22,8 @@ import {
   AGREEMENT_TOAST,
   AgreementRow,
   agreePrivacy,
-  clearInviteAfterSignIn,
+  landAfterSignIn,
   loadAutoInvite,
-  returnIntoPlayer,
-  waitForLanding,
 } from './login_common';
 import './login.css';
 
@@ -249,10 +246,18 @@ export function LoginScreen(props: { from?: string | null }) {
     if (choice === true && isMounted(handle)) void handle.router.push('/login/phone');
   };
 
-  const afterLoginNavigate = async () => {
-    showCenterSuccess(handle);
-    if (!(await waitForLanding(handle))) return;
-    if (await returnIntoPlayer(handle, TAG)) return;
+  /** Runs a sign-in call; lands after a success, else gives the error text to show. */
+  const completeSignIn = async (signIn: Promise<boolean>, failText: string) => {
+    const ok = await signIn;
+    if (!isMounted(handle)) return null;
+    setBusy(false);
+    if (!ok) return container().get(authStateProvider).error ?? failText;
+    await land();
+    return null;
+  };
+
+  const land = async () => {
+    if (await landAfterSignIn(handle, TAG)) return;
     debugLog(TAG, '无回播放页标记，跳 feed');
     if (await consumeLoginReturn(handle)) {
       debugLog(TAG, '已回跳到原页面');
@@ -280,16 +285,11 @@ export function LoginScreen(props: { from?: string | null }) {
         return;
       }
       const notifier = container().get(authStateProvider.notifier);
-      const ok = await notifier.oneClickLogin(result.token ?? '', inviteCode);
-      if (!isMounted(handle)) return;
-      setBusy(false);
-      if (ok) {
-        await clearInviteAfterSignIn(TAG);
-        if (!isMounted(handle)) return;
-        await afterLoginNavigate();
-        return;
-      }
-      const text = container().get(authStateProvider).error ?? '登录失败';
+      const text = await completeSignIn(
+        notifier.oneClickLogin(result.token ?? '', inviteCode),
+        '登录失败',
+      );
+      if (text === null) return;
       debugLog(TAG, `取号成功但后端登录失败：${text}`);
       toast(handle, text, ToastType.error);
       await fallback('取号成功，但服务端登录失败，请用验证码登录');
@@ -334,16 +334,11 @@ export function LoginScreen(props: { from?: string | null }) {
       }
       const inviteCode = await InstallInvite.resolve();
       const notifier = container().get(authStateProvider.notifier);
-      const ok = await notifier.socialLogin(result.authCode ?? '', inviteCode);
-      if (!isMounted(handle)) return;
-      setBusy(false);
-      if (ok) {
-        await clearInviteAfterSignIn(TAG);
-        if (!isMounted(handle)) return;
-        await afterLoginNavigate();
-        return;
-      }
-      const text = container().get(authStateProvider).error ?? '抖音登录失败';
+      const text = await completeSignIn(
+        notifier.socialLogin(result.authCode ?? '', inviteCode),
+        '抖音登录失败',
+      );
+      if (text === null) return;
       debugLog(TAG, `抖音授权成功但后端登录失败：${text}`);
       toast(handle, text, ToastType.error);
     } catch (error) {

@@ -11,17 +11,14 @@ import { useScreenHandle } from '../../router/screen_context';
 import { InstallInvite } from '../../services/install_invite';
 import { delay } from '../../utils/clock';
 import { debugLog } from '../../utils/debug_log';
-import { showCenterSuccess } from '../../widgets/center_success';
 import { showTopToast, ToastType } from '../../widgets/toast_host';
 import { BackBar } from '../legal/back_bar';
 import {
   AGREEMENT_TOAST,
   AgreementRow,
   agreePrivacy,
-  clearInviteAfterSignIn,
+  landAfterSignIn,
   loadAutoInvite,
-  returnIntoPlayer,
-  waitForLanding,
 } from './login_common';
 import './login.css';
 
@@ -207,11 +204,7 @@ export function PhoneLoginScreen() {
       toast(container().get(authStateProvider).error ?? '登录失败，请重试', ToastType.error);
       return;
     }
-    await clearInviteAfterSignIn(TAG);
-    if (!isMounted(handle)) return;
-    showCenterSuccess(handle);
-    if (!(await waitForLanding(handle))) return;
-    if (await returnIntoPlayer(handle, TAG)) return;
+    if (await landAfterSignIn(handle, TAG)) return;
     if (isMounted(handle)) handle.router.go('/feed');
   };
 
