@@ -1,11 +1,11 @@
 import { act, screen, within } from '@testing-library/react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FAKE_CARRIER_TOKEN } from '../../../dev/fake_host/fake_jverification';
-import { authStateProvider } from '../../providers/auth_provider';
 import { InstallInvite } from '../../services/install_invite';
 import { PENDING_LOGIN_RETURN_KEY } from '../../widgets/login_prompt';
 import {
   advance,
+  byId,
   open,
   preloadScreens,
   stackPaths,
@@ -17,19 +17,14 @@ import {
 import { AGREEMENT_TOAST } from './login_common';
 
 let h: Harness;
-let resolveInvite: ReturnType<typeof vi.spyOn>;
 
 beforeAll(preloadScreens);
 beforeEach(() => {
   h = startHarness();
-  resolveInvite = vi.spyOn(InstallInvite, 'resolve').mockResolvedValue('');
   h.host.answer('douyin_auth', 'isDouyinInstalled', true);
   h.host.answer('douyin_auth', 'isWechatInstalled', false);
 });
 afterEach(() => vi.useRealTimers());
-
-const notifier = () => h.store.get(authStateProvider.notifier);
-const byId = (id: string) => screen.getByTestId(id);
 
 async function openLogin(location = '/login'): Promise<void> {
   await open(h.router, location);
@@ -74,7 +69,7 @@ describe('start-up', () => {
       'preLogin',
       'checkVerifyEnable',
     ]);
-    expect(resolveInvite).toHaveBeenCalledWith({ allowClipboard: false });
+    expect(h.resolveInvite).toHaveBeenCalledWith({ allowClipboard: false });
   });
 
   it.each([
@@ -96,27 +91,27 @@ describe('start-up', () => {
   });
 
   it('looks the install invite up three times, 800 ms apart, and shows a found one', async () => {
-    resolveInvite
+    h.resolveInvite
       .mockResolvedValueOnce('')
       .mockResolvedValueOnce('')
       .mockResolvedValueOnce('AB12CD');
     await openLogin();
-    expect(resolveInvite).toHaveBeenCalledTimes(1);
+    expect(h.resolveInvite).toHaveBeenCalledTimes(1);
     await advance(800);
-    expect(resolveInvite).toHaveBeenCalledTimes(2);
+    expect(h.resolveInvite).toHaveBeenCalledTimes(2);
     expect(screen.queryByTestId('invite-badge')).toBeNull();
     await advance(800);
-    expect(resolveInvite).toHaveBeenCalledTimes(3);
+    expect(h.resolveInvite).toHaveBeenCalledTimes(3);
     expect(byId('invite-badge').textContent).toBe('已关联邀请码 AB12CD');
     await advance(5000);
-    expect(resolveInvite).toHaveBeenCalledTimes(3);
+    expect(h.resolveInvite).toHaveBeenCalledTimes(3);
     expect(h.host.clipboard.reads).toBe(0);
   });
 });
 
 describe('one-click sign-in', () => {
   beforeEach(async () => {
-    resolveInvite.mockResolvedValue('INV9');
+    h.resolveInvite.mockResolvedValue('INV9');
     await openLogin();
     await tick();
   });
@@ -158,13 +153,13 @@ describe('one-click sign-in', () => {
   });
 
   it('signs in with the token and the invite code and lands on /feed 1.4 s later', async () => {
-    const oneClick = vi.spyOn(notifier(), 'oneClickLogin').mockResolvedValue(true);
+    const oneClick = vi.spyOn(h.notifier(), 'oneClickLogin').mockResolvedValue(true);
     const clear = vi.spyOn(InstallInvite, 'clearAfterRegister');
     await tap(byId('one-click-button'));
     // The page opens 150 ms after the tap and answers at once.
     await advance(150);
     expect(oneClick).toHaveBeenCalledWith(FAKE_CARRIER_TOKEN, 'INV9');
-    expect(resolveInvite).toHaveBeenLastCalledWith();
+    expect(h.resolveInvite).toHaveBeenLastCalledWith();
     expect(clear).toHaveBeenCalled();
     expect(byId('center-success').textContent).toBe('登录成功');
     await advance(1_399);
@@ -179,7 +174,7 @@ describe('one-click sign-in', () => {
   });
 
   it('lands on the remembered route', async () => {
-    vi.spyOn(notifier(), 'oneClickLogin').mockResolvedValue(true);
+    vi.spyOn(h.notifier(), 'oneClickLogin').mockResolvedValue(true);
     h.host.preferences.values.set(PENDING_LOGIN_RETURN_KEY, '/chat');
     await tap(byId('one-click-button'));
     await advance(1_700);
@@ -197,7 +192,7 @@ describe('one-click sign-in', () => {
     [{ pending_back_player: '1' }, '/feed', undefined],
     [{ pending_back_player: '0', pending_back_drama: '12' }, '/feed', undefined],
   ])('with the host keys %j lands on %s', async (keys, landing, detail) => {
-    vi.spyOn(notifier(), 'oneClickLogin').mockResolvedValue(true);
+    vi.spyOn(h.notifier(), 'oneClickLogin').mockResolvedValue(true);
     h.host.answer('drama_feed', 'showDramaDetail', true);
     for (const [k, v] of Object.entries(keys)) h.host.preferences.values.set(k, v);
     await tap(byId('one-click-button'));
@@ -213,8 +208,8 @@ describe('one-click sign-in', () => {
   });
 
   it('shows the server’s refusal, then the fallback dialog', async () => {
-    vi.spyOn(notifier(), 'oneClickLogin').mockImplementation(async () => {
-      notifier()['setState'](notifier().state.copyWith({ error: '一键登录失败，请重试' }));
+    vi.spyOn(h.notifier(), 'oneClickLogin').mockImplementation(async () => {
+      h.notifier()['setState'](h.notifier().state.copyWith({ error: '一键登录失败，请重试' }));
       return false;
     });
     await tap(byId('one-click-button'));
@@ -235,7 +230,7 @@ describe('one-click sign-in', () => {
 
 describe('Douyin sign-in', () => {
   beforeEach(async () => {
-    resolveInvite.mockResolvedValue('INV9');
+    h.resolveInvite.mockResolvedValue('INV9');
     await openLogin();
     await tick();
   });
@@ -261,7 +256,7 @@ describe('Douyin sign-in', () => {
   });
 
   it('completes with an event that arrives before the answer and never logs the code', async () => {
-    const social = vi.spyOn(notifier(), 'socialLogin').mockResolvedValue(true);
+    const social = vi.spyOn(h.notifier(), 'socialLogin').mockResolvedValue(true);
     h.host.answer('douyin_auth', 'authorize', () => {
       h.host.emit('douyin_auth_events', { success: true, code: 0, authCode: 'DY-SECRET-1' });
       return { success: true };
@@ -289,7 +284,7 @@ describe('Douyin sign-in', () => {
       h.host.emit('douyin_auth_events', { success: true, code: 0, authCode: 'c' });
       return { success: true };
     });
-    vi.spyOn(notifier(), 'socialLogin').mockResolvedValue(false);
+    vi.spyOn(h.notifier(), 'socialLogin').mockResolvedValue(false);
     await tap(byId('douyin-button'));
     await advance(0);
     expect(topToast()).toEqual({ text: '抖音登录失败', type: 'error' });

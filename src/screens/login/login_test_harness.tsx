@@ -2,14 +2,24 @@
 import { act, render, screen } from '@testing-library/react';
 import { Provider } from 'jotai';
 import type { ReactNode } from 'react';
-import { vi } from 'vitest';
+import { vi, type MockInstance } from 'vitest';
 import { installFakeHost, type FakeHost } from '../../../dev/fake_host/fake_host';
+import { authStateProvider, type AuthNotifier } from '../../providers/auth_provider';
 import { createContainer, type Container } from '../../providers/container';
 import { createAppRouter, type AppRouter } from '../../router/app_router';
 import { RouterView } from '../../router/router_view';
+import { InstallInvite } from '../../services/install_invite';
 import { clearToastsForTests, ToastHost } from '../../widgets/toast_host';
 
-export type Harness = { host: FakeHost; store: Container; router: AppRouter; logs: string[] };
+export type Harness = {
+  host: FakeHost;
+  store: Container;
+  router: AppRouter;
+  logs: string[];
+  /** The install invite look-up, answering "" unless a test says otherwise. */
+  resolveInvite: MockInstance<typeof InstallInvite.resolve>;
+  notifier: () => AuthNotifier;
+};
 
 function PlainShell(props: { children: ReactNode }) {
   return <>{props.children}</>;
@@ -32,6 +42,7 @@ export function startHarness(): Harness {
   vi.spyOn(console, 'debug').mockImplementation((...args: unknown[]) => {
     logs.push(args.map(String).join(' '));
   });
+  const resolveInvite = vi.spyOn(InstallInvite, 'resolve').mockResolvedValue('');
   clearToastsForTests();
   render(
     <Provider store={store}>
@@ -39,7 +50,8 @@ export function startHarness(): Harness {
       <ToastHost />
     </Provider>,
   );
-  return { host, store, router, logs };
+  const notifier = () => store.get(authStateProvider.notifier);
+  return { host, store, router, logs, resolveInvite, notifier };
 }
 
 export async function advance(ms: number): Promise<void> {
@@ -54,6 +66,8 @@ export async function open(router: AppRouter, location: string): Promise<void> {
   });
   await advance(300);
 }
+
+export const byId = (id: string): HTMLElement => screen.getByTestId(id);
 
 export function topToast(): { text: string; type: string | null } | null {
   const el = screen.queryByTestId('top-toast');

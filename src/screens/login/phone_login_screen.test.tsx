@@ -1,15 +1,11 @@
 import { act, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { authStateProvider } from '../../providers/auth_provider';
-import {
-  INSTALL_INVITE_CODE_KEY,
-  INSTALL_INVITE_SOURCE_KEY,
-  InstallInvite,
-} from '../../services/install_invite';
+import { INSTALL_INVITE_CODE_KEY, INSTALL_INVITE_SOURCE_KEY } from '../../services/install_invite';
 import { PENDING_LOGIN_RETURN_KEY } from '../../widgets/login_prompt';
 import { AGREEMENT_TOAST } from './login_common';
 import {
   advance,
+  byId,
   open,
   preloadScreens,
   startHarness,
@@ -20,18 +16,13 @@ import {
 import { maskPhone } from './phone_login_screen';
 
 let h: Harness;
-let resolveInvite: ReturnType<typeof vi.spyOn>;
 
 beforeAll(preloadScreens);
 beforeEach(async () => {
   h = startHarness();
-  resolveInvite = vi.spyOn(InstallInvite, 'resolve').mockResolvedValue('');
   await open(h.router, '/login/phone');
 });
 afterEach(() => vi.useRealTimers());
-
-const notifier = () => h.store.get(authStateProvider.notifier);
-const byId = (id: string) => screen.getByTestId(id);
 
 function type(id: string, text: string): void {
   fireEvent.change(byId(id), { target: { value: text } });
@@ -60,7 +51,7 @@ describe('sign-in checks, in order', () => {
     ['a code of 3 characters', '13812345678', ' 123', true, '请输入验证码'],
     ['the tick missing before a bad number', '12', '1', false, AGREEMENT_TOAST],
   ])('%s gives %j', async (_name, phone, code, agreed, text) => {
-    const login = vi.spyOn(notifier(), 'login');
+    const login = vi.spyOn(h.notifier(), 'login');
     await fill(phone, code, agreed);
     await tap(byId('login-submit'));
     expect(topToast()).toEqual({ text, type: 'error' });
@@ -68,7 +59,7 @@ describe('sign-in checks, in order', () => {
   });
 
   it('accepts a valid number with a code of 4 characters', async () => {
-    const login = vi.spyOn(notifier(), 'login').mockResolvedValue(false);
+    const login = vi.spyOn(h.notifier(), 'login').mockResolvedValue(false);
     await fill('13812345678', '1234', true);
     await tap(byId('login-submit'));
     expect(login).toHaveBeenCalledWith('13812345678', '1234', '');
@@ -85,7 +76,7 @@ describe('sign-in checks, in order', () => {
 
 describe('sending the code', () => {
   it('needs no tick, masks the number and counts 60 s down', async () => {
-    const send = vi.spyOn(notifier(), 'sendCode').mockResolvedValue('');
+    const send = vi.spyOn(h.notifier(), 'sendCode').mockResolvedValue('');
     type('phone-input', '13812345678');
     await tap(byId('send-code'));
     expect(send).toHaveBeenCalledWith('13812345678');
@@ -107,8 +98,8 @@ describe('sending the code', () => {
     ['a refusal with a text', '13812345678', '操作太频繁，请稍后再试', '操作太频繁，请稍后再试'],
     ['a refusal without one', '13812345678', '', '发送失败，请稍后再试'],
   ])('%s shows %j and the button is ready again', async (_name, phone, error, text) => {
-    vi.spyOn(notifier(), 'sendCode').mockImplementation(async () => {
-      if (error) notifier()['setState'](notifier().state.copyWith({ error }));
+    vi.spyOn(h.notifier(), 'sendCode').mockImplementation(async () => {
+      if (error) h.notifier()['setState'](h.notifier().state.copyWith({ error }));
       return null;
     });
     type('phone-input', phone);
@@ -119,7 +110,7 @@ describe('sending the code', () => {
 
   it('reads "发送中…" while the request runs', async () => {
     let answer: (v: string | null) => void = () => undefined;
-    vi.spyOn(notifier(), 'sendCode').mockReturnValue(new Promise((r) => (answer = r)));
+    vi.spyOn(h.notifier(), 'sendCode').mockReturnValue(new Promise((r) => (answer = r)));
     type('phone-input', '13812345678');
     await tap(byId('send-code'));
     expect(byId('send-code').textContent).toBe('发送中…');
@@ -146,7 +137,7 @@ describe('the invite code', () => {
   });
 
   it('sends a typed code that was never confirmed and stores it only when valid', async () => {
-    const login = vi.spyOn(notifier(), 'login').mockResolvedValue(false);
+    const login = vi.spyOn(h.notifier(), 'login').mockResolvedValue(false);
     await tap(byId('invite-entry'));
     type('invite-input', ' x! ');
     await fill('13812345678', '1234', true);
@@ -158,20 +149,20 @@ describe('the invite code', () => {
     expect(login).toHaveBeenLastCalledWith('13812345678', '1234', 'TYPED7');
     expect(h.host.preferences.values.get(INSTALL_INVITE_CODE_KEY)).toBe('TYPED7');
     expect(h.host.preferences.values.get(INSTALL_INVITE_SOURCE_KEY)).toBe('manual');
-    expect(resolveInvite).not.toHaveBeenCalledWith();
+    expect(h.resolveInvite).not.toHaveBeenCalledWith();
   });
 
   it('sends the install code, clipboard allowed, when the field is empty', async () => {
-    resolveInvite.mockResolvedValue('INSTALL1');
-    const login = vi.spyOn(notifier(), 'login').mockResolvedValue(false);
+    h.resolveInvite.mockResolvedValue('INSTALL1');
+    const login = vi.spyOn(h.notifier(), 'login').mockResolvedValue(false);
     await fill('13812345678', '1234', true);
     await tap(byId('login-submit'));
-    expect(resolveInvite).toHaveBeenLastCalledWith();
+    expect(h.resolveInvite).toHaveBeenLastCalledWith();
     expect(login).toHaveBeenCalledWith('13812345678', '1234', 'INSTALL1');
   });
 
   it('shows the install code found at start', async () => {
-    resolveInvite.mockResolvedValue('AUTO88');
+    h.resolveInvite.mockResolvedValue('AUTO88');
     await advance(800);
     expect(byId('invite-entry').textContent).toBe('已关联邀请码 AUTO88');
   });
@@ -179,7 +170,7 @@ describe('the invite code', () => {
 
 describe('after signing in', () => {
   beforeEach(() => {
-    vi.spyOn(notifier(), 'login').mockResolvedValue(true);
+    vi.spyOn(h.notifier(), 'login').mockResolvedValue(true);
   });
 
   it('lands on /feed 1.4 s later even with a remembered route', async () => {
