@@ -1,3 +1,4 @@
+import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import {
   currentLocation,
@@ -123,6 +124,19 @@ test('one-click: the host keys send the user back into its player', async ({ pag
 });
 
 test.describe('Douyin', () => {
+  /** Opens "/login", ticks the agreement and taps Douyin; the host leaves the result to an event. */
+  async function tapDouyinAwaitingEvent(page: Page): Promise<void> {
+    await openApp(page);
+    await pushRoute(page, '/login');
+    await page.evaluate(() =>
+      (window as unknown as AppWindow).__fakeHost.answer('douyin_auth', 'authorize', {
+        success: true,
+      }),
+    );
+    await page.getByTestId('login-screen').getByTestId('agree-tick').click();
+    await page.getByTestId('douyin-button').click();
+  }
+
   test('not installed at the tap', async ({ page }) => {
     await openApp(page);
     await pushRoute(page, '/login');
@@ -141,15 +155,7 @@ test.describe('Douyin', () => {
   });
 
   test('a cancel is silent; 20001 without a message gives the version text', async ({ page }) => {
-    await openApp(page);
-    await pushRoute(page, '/login');
-    await page.evaluate(() =>
-      (window as unknown as AppWindow).__fakeHost.answer('douyin_auth', 'authorize', {
-        success: true,
-      }),
-    );
-    await page.getByTestId('login-screen').getByTestId('agree-tick').click();
-    await page.getByTestId('douyin-button').click();
+    await tapDouyinAwaitingEvent(page);
     await page.evaluate(() =>
       (window as unknown as AppWindow).__fakeHost.emit('douyin_auth_events', {
         success: false,
@@ -189,15 +195,7 @@ test.describe('Douyin', () => {
   });
 
   test('no event for 180 s gives the time-out text', async ({ page }) => {
-    await openApp(page);
-    await pushRoute(page, '/login');
-    await page.evaluate(() =>
-      (window as unknown as AppWindow).__fakeHost.answer('douyin_auth', 'authorize', {
-        success: true,
-      }),
-    );
-    await page.getByTestId('login-screen').getByTestId('agree-tick').click();
-    await page.getByTestId('douyin-button').click();
+    await tapDouyinAwaitingEvent(page);
     await page.clock.runFor(179_000);
     await expect(page.getByTestId('top-toast')).toHaveCount(0);
     await page.clock.runFor(1_000);
