@@ -7,10 +7,10 @@ import { atom, type Atom } from 'jotai';
 import type { User } from '../models/user';
 import { secureStore } from '../platform/secure_store';
 import type { AuthService } from '../services/auth_service';
-import { httpErrorKind, httpStatus, isHttpError } from '../services/http/http_error';
+import { httpErrorKind, httpStatus, isHttpError, serverDetail } from '../services/http/http_error';
 import { tokenStoreProvider, USER_DATA_KEY, type TokenStore } from '../services/http/token_store';
 import { debugLog } from '../utils/debug_log';
-import { isJsonObject, JsonShapeError } from '../utils/json';
+import { JsonShapeError } from '../utils/json';
 import { container, type Container } from './container';
 import { authServiceProvider } from './service_providers';
 
@@ -65,11 +65,8 @@ const ONE_CLICK_FAILED = '一键登录失败，请重试';
 export function friendlyAuthError(error: unknown): string {
   const fallback = '登录失败，请重试';
   if (!isHttpError(error)) return fallback;
-  const body: unknown = error.response?.data;
-  if (isJsonObject(body) && typeof body.detail === 'string') {
-    const detail = body.detail.trim();
-    if (detail.length >= 1 && detail.length <= 40) return detail;
-  }
+  const detail = serverDetail(error)?.trim();
+  if (detail !== undefined && detail.length >= 1 && detail.length <= 40) return detail;
   const status = httpStatus(error);
   if (status === 429) return '操作太频繁，请稍后再试';
   if (status === 503) return '服务暂时不可用，请稍后再试';
