@@ -10,6 +10,7 @@ import { preferences } from '../platform/preferences';
 import { container } from '../providers/container';
 import { clock } from '../utils/clock';
 import { debugLog } from '../utils/debug_log';
+import { errorText } from '../utils/error_text';
 import { parseStrictInt, textForm } from '../utils/json';
 import { AuthInterceptor } from './http/auth_interceptor';
 import { tokenStoreProvider } from './http/token_store';
@@ -66,10 +67,6 @@ export type PendingEvent = {
 };
 
 export type AnalyticsIds = { isNewUser: string; deviceId: string | null; sessionId: string | null };
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 /** The first `max` characters (whole code points, so no half of a pair is sent). */
 function firstChars(text: string, max: number): string {

@@ -4,6 +4,7 @@
  */
 import { localNotifications, type NotificationChannelSpec } from '../platform/local_notifications';
 import { debugLog } from '../utils/debug_log';
+import { errorText } from '../utils/error_text';
 
 const TAG = '[Notify]';
 
@@ -34,10 +35,6 @@ export function notificationIdFor(payload: string): number {
   let hash = 0;
   for (let i = 0; i < payload.length; i++) hash = (Math.imul(hash, 31) + payload.charCodeAt(i)) | 0;
   return hash;
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 export type MessageNotification = {

@@ -6,14 +6,11 @@
  */
 import { MethodChannel } from '../platform/host_channels';
 import { debugLog } from '../utils/debug_log';
+import { errorText } from '../utils/error_text';
 import { isJsonObject, textForm } from '../utils/json';
 import { showInAppMessageBanner } from '../widgets/in_app_banner';
 
 export const playerOverlayChannel = new MethodChannel('player_overlay');
-
-function describe(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 /** Sent without waiting; failures are ignored. */
 function fire(method: string, args?: Record<string, unknown>): void {
@@ -28,7 +25,7 @@ export async function getParams(): Promise<OverlayParams | null> {
     const answer = await playerOverlayChannel.invokeMethod('getParams');
     return isJsonObject(answer) ? { ...answer } : null;
   } catch (error) {
-    debugLog('[PlayerOverlay]', 'getParams failed: ' + describe(error));
+    debugLog('[PlayerOverlay]', 'getParams failed: ' + errorText(error));
     return null;
   }
 }
@@ -83,7 +80,7 @@ export async function setRoomMemberMode(member: boolean): Promise<void> {
   try {
     await playerOverlayChannel.invokeMethod('setRoomMemberMode', { member });
   } catch (error) {
-    debugLog('[Together]', 'setRoomMemberMode failed: ' + describe(error));
+    debugLog('[Together]', 'setRoomMemberMode failed: ' + errorText(error));
   }
 }
 
@@ -92,7 +89,7 @@ export async function setPendingTogether(pending: string): Promise<void> {
   try {
     await playerOverlayChannel.invokeMethod('setPendingTogether', { pending });
   } catch (error) {
-    debugLog('[Together]', 'savePendingTogether failed: ' + describe(error));
+    debugLog('[Together]', 'savePendingTogether failed: ' + errorText(error));
   }
 }
 
@@ -101,7 +98,7 @@ export async function getPendingTogether(): Promise<string | null> {
     const answer = await playerOverlayChannel.invokeMethod('getPendingTogether');
     return typeof answer === 'string' && answer !== '' ? answer : null;
   } catch (error) {
-    debugLog('[Together]', 'resumePendingTogether failed: ' + describe(error));
+    debugLog('[Together]', 'resumePendingTogether failed: ' + errorText(error));
     return null;
   }
 }

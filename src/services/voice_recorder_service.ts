@@ -14,6 +14,7 @@ import { files, getTemporaryDirectory } from '../platform/files/files';
 import { preferences } from '../platform/preferences';
 import { clock, delay } from '../utils/clock';
 import { debugLog } from '../utils/debug_log';
+import { errorText } from '../utils/error_text';
 import { TimeLimitError, withTimeLimit, withinOr } from '../utils/time_limit';
 
 export const GOOD_ATTEMPT_KEY = 'voice_good_attempt_index';
@@ -54,10 +55,6 @@ const PERMISSION_RETRY_GAP_MS = 400;
 const PERMISSION_RETRY_TIMEOUT_MS = 5000;
 
 const TAG = '[VoiceRecorder]';
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 let lastMicros = 0;
 

@@ -10,6 +10,7 @@ import { InstallInvite } from '../../services/install_invite';
 import { showDramaDetail } from '../../services/drama_feed_channel';
 import { delay } from '../../utils/clock';
 import { debugLog } from '../../utils/debug_log';
+import { errorText } from '../../utils/error_text';
 import { showCenterSuccess } from '../../widgets/center_success';
 import './login.css';
 
@@ -22,10 +23,6 @@ export const AGREEMENT_TOAST = '请先同意《用户协议》和《隐私政策
 export const LANDING_DELAY_MS = 1_400;
 const INVITE_RETRY_MS = 800;
 const INVITE_ATTEMPTS = 3;
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 /** Records the consent and starts the push SDK; nobody waits for it. */
 export function agreePrivacy(tag: string): void {

@@ -15,6 +15,7 @@ import { InstallInvite } from '../../services/install_invite';
 import { JVerificationService } from '../../services/jverification_service';
 import { clock } from '../../utils/clock';
 import { debugLog } from '../../utils/debug_log';
+import { errorText } from '../../utils/error_text';
 import { consumeLoginReturn } from '../../widgets/login_prompt';
 import { showTopToast, ToastType } from '../../widgets/toast_host';
 import { AppLogo, DouyinIcon } from './login_assets';
@@ -32,10 +33,6 @@ const TAG = '[Login]';
 const NETWORK_CODES = new Set([2001, 2003, 2004, 2005, 2006, 2016, 2017]);
 const HINT_MS = 2_000;
 const CROSS_FADE_MS = 220;
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 function toast(handle: ScreenHandle, text: string, type: ToastType = ToastType.info): void {
   showTopToast(handle, text, { type });

@@ -11,6 +11,7 @@ import { useScreenHandle } from '../../router/screen_context';
 import { InstallInvite } from '../../services/install_invite';
 import { delay } from '../../utils/clock';
 import { debugLog } from '../../utils/debug_log';
+import { errorText } from '../../utils/error_text';
 import { showTopToast, ToastType } from '../../widgets/toast_host';
 import { BackBar } from '../legal/back_bar';
 import {
@@ -30,10 +31,6 @@ const RESEND_SECONDS = 60;
 /** "138****5678" for an 11-character text; anything else unchanged. */
 export function maskPhone(text: string): string {
   return text.length === 11 ? `${text.slice(0, 3)}****${text.slice(7)}` : text;
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 function Field({

@@ -19,6 +19,7 @@ import { isMounted, rootNavigatorKey, type AppRouter } from '../../router/app_ro
 import { afterFrame } from '../../screens/shell/after_frame';
 import { clock, delay } from '../../utils/clock';
 import { debugLog } from '../../utils/debug_log';
+import { errorText } from '../../utils/error_text';
 import { isJsonObject, textForm, type JsonObject } from '../../utils/json';
 import { showInAppMessageBanner } from '../../widgets/in_app_banner';
 import { feedResetSignal, pausePlayback, showDramaDetail } from '../drama_feed_channel';
@@ -62,10 +63,6 @@ export const UPDATE_CHECK_DELAY_MS = 3000;
 export const DEBUG_AUTH_PROBE_FILE = 'debug_auth_probe';
 
 const FOLLOW_LIST = '/follow-list';
-
-function describe(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 /** A registration id in a log line: enough to tell two apart, not the whole id. */
 function maskedId(id: string): string {
@@ -118,7 +115,7 @@ export class RootController {
     mainChannel.setMethodCallHandler((method, args) => this.onMainCall(method, args));
     subscriptions.push(
       PushService.events.listen((event) => void this.onPushEvent(event), {
-        onError: (error) => debugLog('[Push]', `推送事件无法读取: ${describe(error)}`),
+        onError: (error) => debugLog('[Push]', `推送事件无法读取: ${errorText(error)}`),
       }),
     );
     subscriptions.push(this.socket.eventStream.listen((event) => void this.onWsEvent(event)));
@@ -146,7 +143,7 @@ export class RootController {
         const token = await this.accessToken();
         if (token !== '') await this.socket.connect({ token });
       } catch (error) {
-        debugLog('[WS]', `登录后连接失败: ${describe(error)}`);
+        debugLog('[WS]', `登录后连接失败: ${errorText(error)}`);
       }
       void this.reportPushToken();
       startKeepAlive();
@@ -186,7 +183,7 @@ export class RootController {
       debugLog('[WS]', '回前台补连…');
       await this.socket.connect({ token });
     } catch (error) {
-      debugLog('[WS]', `回前台补连失败: ${describe(error)}`);
+      debugLog('[WS]', `回前台补连失败: ${errorText(error)}`);
     }
   }
 
@@ -215,7 +212,7 @@ export class RootController {
       const vendor = vendorToken === '' ? '无' : `huawei(len=${vendorToken.length})`;
       debugLog('[Push]', `已上报 rid=${maskedId(id)} vendor=${vendor}`);
     } catch (error) {
-      debugLog('[Push]', `report registrationId failed: ${describe(error)}`);
+      debugLog('[Push]', `report registrationId failed: ${errorText(error)}`);
     }
   }
 
@@ -298,7 +295,7 @@ export class RootController {
       try {
         await this.router.push(chatDetailLocation(conversationId));
       } catch (error) {
-        debugLog('[Chat]', `打开会话失败: ${describe(error)}`);
+        debugLog('[Chat]', `打开会话失败: ${errorText(error)}`);
       }
     }
     const restore = this.pendingRestore;
@@ -328,7 +325,7 @@ export class RootController {
       const query = new URLSearchParams({ id: String(offer.id), autoResume: action });
       void this.router.push(`/mall/product?${query}`, offer);
     } catch (error) {
-      debugLog('[TaobaoAuth]', `恢复待授权购买失败: ${describe(error)}`);
+      debugLog('[TaobaoAuth]', `恢复待授权购买失败: ${errorText(error)}`);
     } finally {
       this.resumingOrder = false;
     }
@@ -346,7 +343,7 @@ export class RootController {
         // The probe only walks the authorisation; nothing follows it.
       });
     } catch (error) {
-      debugLog('[DEBUG-AUTH]', `probe 失败: ${describe(error)}`);
+      debugLog('[DEBUG-AUTH]', `probe 失败: ${errorText(error)}`);
     }
   }
 
@@ -371,7 +368,7 @@ export class RootController {
       if (!isMounted(handle)) return;
       await showAppUpdateDialog(handle, installed.versionName, info);
     } catch (error) {
-      debugLog('[Update]', `检测失败: ${describe(error)}`);
+      debugLog('[Update]', `检测失败: ${errorText(error)}`);
     }
   }
 
@@ -400,7 +397,7 @@ export class RootController {
           return;
       }
     } catch (error) {
-      debugLog('[Root]', `实时事件处理失败: ${describe(error)}`);
+      debugLog('[Root]', `实时事件处理失败: ${errorText(error)}`);
     }
   }
 
@@ -490,7 +487,7 @@ export class RootController {
         .refreshSessions()
         .catch(() => undefined);
     } catch (error) {
-      debugLog('[Root]', `好友列表刷新失败: ${describe(error)}`);
+      debugLog('[Root]', `好友列表刷新失败: ${errorText(error)}`);
     }
     const id = alert.conversationId;
     await this.raise('friendAccept', false, alert, id, () => {
@@ -548,7 +545,7 @@ export class RootController {
     try {
       if (this.mounted && route !== undefined && route !== '') this.router.go(route);
     } catch (error) {
-      debugLog('[Push]', `跳转失败 route=${route ?? ''} err=${describe(error)}`);
+      debugLog('[Push]', `跳转失败 route=${route ?? ''} err=${errorText(error)}`);
     }
   }
 

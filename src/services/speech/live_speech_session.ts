@@ -20,6 +20,7 @@ import type {
 } from '../../platform/audio/audio_recorder';
 import { clock, delay } from '../../utils/clock';
 import { debugLog } from '../../utils/debug_log';
+import { errorText } from '../../utils/error_text';
 import { TimeLimitError, withTimeLimit, withinOr } from '../../utils/time_limit';
 import type { RecognizerHandle, SherpaEngine, StreamHandle } from './sherpa_engine';
 import { _SpeechInitException, type SpeechEvents } from './speech_engine';
@@ -60,10 +61,6 @@ const MIC_RETRY_GAP_MS = 250;
 const RECORDER_STOP_MS = 800;
 
 const TAG = '[Speech]';
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 /** The standard rate nearest to `raw`; on a tie the lower one. */
 export function _nearestStandardRate(raw: number): number {

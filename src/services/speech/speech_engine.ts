@@ -8,6 +8,7 @@
 import { createAudioRecorder, type AudioRecorder } from '../../platform/audio/audio_recorder';
 import { files, getApplicationSupportDirectory } from '../../platform/files/files';
 import { debugLog } from '../../utils/debug_log';
+import { errorText } from '../../utils/error_text';
 import {
   OFFLINE_MODEL_DIR,
   OFFLINE_MODEL_FILES,
@@ -58,10 +59,6 @@ export type OfflineSpeechEngineDeps = {
 
 const WARMUP_SAMPLES = 1600;
 const TAIL_SILENCE = 8000;
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 export class OfflineSpeechEngine {
   readonly library: SherpaEngine;

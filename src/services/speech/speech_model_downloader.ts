@@ -6,16 +6,13 @@
 import { connectivity } from '../../platform/connectivity';
 import { files, getApplicationSupportDirectory } from '../../platform/files/files';
 import { debugLog } from '../../utils/debug_log';
+import { errorText } from '../../utils/error_text';
 import { downloadModelFiles, isModelComplete } from './model_download_core';
 import { ModelHttpClient, ModelHttpError } from './model_http_client';
 import { modelManifest, totalSize, type SpeechModelManifest } from './model_manifest';
 import { ObservableValue, SpeechModelState, type SpeechModelStatus } from './speech_model_state';
 
 const TAG = '[SpeechModel]';
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 export type SpeechModelDownloaderOptions = {
   manifest?: SpeechModelManifest;
