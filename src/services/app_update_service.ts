@@ -10,6 +10,7 @@ import { MethodChannel } from '../platform/host_channels';
 import { preferences } from '../platform/preferences';
 import { clock } from '../utils/clock';
 import { debugLog } from '../utils/debug_log';
+import { errorText } from '../utils/error_text';
 import { asObject, optBool, optText, optTruncatedNumber, type JsonObject } from '../utils/json';
 import { dioProvider } from './http/dio_provider';
 import { InstallInvite } from './install_invite';
@@ -114,10 +115,7 @@ export class AppUpdateService {
       if (!manual && (await this.isThrottled(info.latestVersionCode))) return null;
       return info;
     } catch (error) {
-      debugLog(
-        '[Update]',
-        `检查更新失败: ${error instanceof Error ? error.message : String(error)}`,
-      );
+      debugLog('[Update]', `检查更新失败: ${errorText(error)}`);
       return null;
     }
   }

@@ -10,6 +10,7 @@ import {
 } from '../platform/jverification';
 import { clock, delay } from '../utils/clock';
 import { debugLog } from '../utils/debug_log';
+import { errorText } from '../utils/error_text';
 import { isJsonObject, JsonShapeError } from '../utils/json';
 
 /** The SDK's code for an authorised number; its message is then the login token. */
@@ -144,7 +145,7 @@ export class JVerificationService {
       answer = await this.waitForPage();
     } catch (error) {
       await this.plugin.clearPendingRequests().catch(() => undefined);
-      const reason = error instanceof Error ? error.message : String(error);
+      const reason = errorText(error);
       return new JvAuthResult(undefined, -1, `授权页拉起失败：${reason}`, undefined);
     }
     if (answer === TIMED_OUT) {

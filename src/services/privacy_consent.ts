@@ -5,6 +5,7 @@ import {
 } from '../platform/host_channels';
 import { preferences } from '../platform/preferences';
 import { debugLog } from '../utils/debug_log';
+import { errorText } from '../utils/error_text';
 
 export const PRIVACY_AGREED_KEY = 'privacy_agreed';
 
@@ -20,10 +21,7 @@ export class PrivacyConsent {
       }
     } catch (error) {
       // The push SDK still starts; the flag is only a record.
-      debugLog(
-        '[Push]',
-        `同意记录保存失败: ${error instanceof Error ? error.message : String(error)}`,
-      );
+      debugLog('[Push]', `同意记录保存失败: ${errorText(error)}`);
     }
     await PrivacyConsent.initPush();
   }
