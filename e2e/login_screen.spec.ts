@@ -92,8 +92,9 @@ test('one-click: signs in with the token and the invite code, then lands on /fee
   expect(logs.some((l) => l.includes('fake-carrier-token-0001'))).toBe(false);
 });
 
-test('one-click: lands on the remembered route', async ({ page }) => {
-  await openApp(page, { pending_login_return: '/mall' });
+/** Opens "/login" over the given preferences, signs in by one click and waits out the landing. */
+async function oneClickAndLand(page: Page, preferences: Record<string, string>): Promise<void> {
+  await openApp(page, preferences);
   await pushRoute(page, '/login');
   await page.getByTestId('login-screen').getByTestId('agree-tick').click();
   await page.getByTestId('one-click-button').click();
@@ -101,19 +102,16 @@ test('one-click: lands on the remembered route', async ({ page }) => {
   await expect(page.getByTestId('center-success')).toBeVisible();
   await page.clock.runFor(1_500);
   await expect(page.getByTestId('login-screen')).toHaveCount(0);
+}
+
+test('one-click: lands on the remembered route', async ({ page }) => {
+  await oneClickAndLand(page, { pending_login_return: '/mall' });
   expect(await currentLocation(page)).toBe('/mall');
   expect(await preference(page, 'pending_login_return')).toBeNull();
 });
 
 test('one-click: the host keys send the user back into its player', async ({ page }) => {
-  await openApp(page, { pending_back_player: '1', pending_back_drama: '12' });
-  await pushRoute(page, '/login');
-  await page.getByTestId('login-screen').getByTestId('agree-tick').click();
-  await page.getByTestId('one-click-button').click();
-  await page.clock.runFor(200);
-  await expect(page.getByTestId('center-success')).toBeVisible();
-  await page.clock.runFor(1_500);
-  await expect(page.getByTestId('login-screen')).toHaveCount(0);
+  await oneClickAndLand(page, { pending_back_player: '1', pending_back_drama: '12' });
   expect(await currentLocation(page)).toBe('/home');
   expect(await hostCalls(page, 'drama_feed', 'showDramaDetail')).toEqual([
     { dramaId: 12, episode: 1 },
