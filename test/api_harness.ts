@@ -3,7 +3,7 @@
  * container per test, with the app's client pointed at the service. Use in files marked
  * `// @vitest-environment node`, so axios goes through its http adapter.
  */
-import axios, { type AxiosInstance, type AxiosRequestConfig } from 'axios';
+import axios, { AxiosError, type AxiosInstance, type AxiosRequestConfig } from 'axios';
 import { installFakeHost, type FakeHost } from '../dev/fake_host/fake_host';
 import { startStandInService, type StandInService } from '../dev/service/server';
 import { overrideSettings, settings } from '../src/config/settings';
@@ -49,6 +49,17 @@ export async function seedSession(api: ApiHarness): Promise<{ access: string; re
   api.host.secureStore.values.set('refresh_token', refresh);
   api.service.control.state.requests.length = 0;
   return { access, refresh };
+}
+
+/** The HTTP client error `request` fails with; anything else fails the test. */
+export async function failure(request: Promise<unknown>): Promise<AxiosError> {
+  try {
+    await request;
+  } catch (error) {
+    if (error instanceof AxiosError) return error;
+    throw error;
+  }
+  throw new Error('the request succeeded');
 }
 
 /** A client that answers every request with `body` (or what `answer` gives) and records them. */

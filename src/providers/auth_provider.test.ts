@@ -1,9 +1,9 @@
 // @vitest-environment node
 import { AxiosError, AxiosHeaders, CanceledError, type InternalAxiosRequestConfig } from 'axios';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { seedSession, startApi, type ApiHarness } from '../../test/api_harness';
+import { failure, seedSession, startApi, type ApiHarness } from '../../test/api_harness';
 import { User } from '../models/user';
-import { friendlyHttpError } from '../services/http/error_interceptor';
+import { friendlyHttpError, UNAUTHORIZED_TEXT } from '../services/http/error_interceptor';
 import {
   AuthState,
   AuthStatus,
@@ -14,11 +14,21 @@ import {
   isLoggedInProvider,
   userProfileProvider,
 } from './auth_provider';
-import type { Container } from './container';
+import { createContainer, type Container } from './container';
 import { authServiceProvider } from './service_providers';
 import { JsonShapeError } from '../utils/json';
 
 const ME = '/api/v1/users/me';
+const REFRESH = '/api/v1/auth/refresh';
+
+// A hung refresh ends with the client's time-out; tests that need one shorten it.
+const timeouts = vi.hoisted(() => ({ receiveMs: 20_000 }));
+vi.mock('../services/http/client_options', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../services/http/client_options')>()),
+  get RECEIVE_TIMEOUT_MS() {
+    return timeouts.receiveMs;
+  },
+}));
 
 function settled(store: Container): Promise<AuthState> {
   return new Promise((resolve) => {
@@ -41,6 +51,7 @@ describe('the sign-in state at start', () => {
     api = await startApi();
   });
   afterEach(async () => {
+    timeouts.receiveMs = 20_000;
     await api.close();
   });
 
@@ -82,12 +93,33 @@ describe('the sign-in state at start', () => {
     expect(api.host.secureStore.values.get('refresh_token')).toBe(refresh);
   });
 
+  const expired = (fault: Record<string, unknown>) => () => {
+    api.service.control.expireTokens();
+    api.service.control.fail({ path: REFRESH, ...fault });
+  };
+
   it.each([
     ['the connection is closed', () => api.service.control.fail({ path: ME, close: true })],
     ['503', () => api.service.control.fail({ path: ME, status: 503 })],
     ['500', () => api.service.control.fail({ path: ME, status: 500 })],
     ['429', () => api.service.control.fail({ path: ME, status: 429 })],
+    ['a 200 whose body is not JSON', () => api.service.control.fail({ path: ME, malformed: true })],
     ['the service refuses connections', () => api.service.close()],
+    ['the token expired and the refresh answers 503', expired({ status: 503 })],
+    [
+      'the token expired and the refresh answers 500 HTML',
+      expired({ status: 500, malformed: true }),
+    ],
+    ['the token expired and the refresh answers 429', expired({ status: 429 })],
+    ['the token expired and the refresh connection is reset', expired({ close: true })],
+    ['the token expired and the refresh answers 200 HTML', expired({ malformed: true })],
+    [
+      'the token expired and the refresh never answers',
+      () => {
+        timeouts.receiveMs = 300;
+        expired({ hang: true })();
+      },
+    ],
   ])('when %s: signed out for this run, tokens and user kept', async (_name, breakIt) => {
     const { access, refresh } = await seedSession(api);
     api.host.secureStore.values.set('user_data', '{"id":"1"}');
@@ -102,19 +134,28 @@ describe('the sign-in state at start', () => {
   });
 
   it.each([
+    ['the refresh answers 401', expired({ status: 401 })],
+    ['the refresh answers 403', expired({ status: 403 })],
     [
-      'the refresh answers 401',
+      'the token expired and no refresh token is stored',
       () => {
         api.service.control.expireTokens();
-        api.service.control.fail({ path: '/api/v1/auth/refresh', status: 401 });
+        api.host.secureStore.values.delete('refresh_token');
       },
+    ],
+    [
+      'the re-send after the refresh answers 401 again',
+      () => api.service.control.fail({ path: ME, status: 401, times: 2 }),
     ],
     ['403', () => api.service.control.fail({ path: ME, status: 403 })],
     [
       'a body without a user id',
       () => api.service.control.fail({ path: ME, status: 200, json: { nickname: '小塔' } }),
     ],
-    ['a body that is not JSON', () => api.service.control.fail({ path: ME, malformed: true })],
+    [
+      'a body that is a JSON list',
+      () => api.service.control.fail({ path: ME, status: 200, json: [] }),
+    ],
   ])('when %s: signed out and the tokens deleted', async (_name, refuse) => {
     await seedSession(api);
     api.host.secureStore.values.set('user_data', '{"id":"1"}');
@@ -147,6 +188,25 @@ describe('the sign-in state at start', () => {
 
     expect(api.store.get(authStateProvider).user?.id).toBe('2');
     expect(api.host.secureStore.values.get('access_token')).toBe(access);
+  });
+
+  it('two instances starting with an expired token over one key store both stay signed in', async () => {
+    await seedSession(api);
+    api.service.control.expireTokens();
+    // The first refresh to arrive waits; the other instance's refresh spends the token meanwhile.
+    api.service.control.fail({ path: REFRESH, delayMs: 300, times: 1 });
+    // Each notifier binds to the container made last, so the first starts before the second exists.
+    const main = settled(api.store);
+    const overlay = settled(createContainer());
+
+    const states = await Promise.all([main, overlay]);
+
+    expect(states.map((s) => s.status)).toEqual([
+      AuthStatus.authenticated,
+      AuthStatus.authenticated,
+    ]);
+    const stored = api.host.secureStore.values.get('refresh_token') ?? '';
+    expect(api.service.control.state.refreshTokens.has(stored)).toBe(true);
   });
 
   it('makes one notifier per container', async () => {
@@ -219,6 +279,23 @@ describe('signing in and out', () => {
     expect(state().status).toBe(AuthStatus.unauthenticated);
   });
 
+  it('a sign-in answer with tokens but no user id fails and stores nothing, so the next start is signed out', async () => {
+    api.service.control.fail({
+      path: '/api/v1/auth/login',
+      status: 200,
+      json: { tokens: { access_token: 'at-x', refresh_token: 'rt-x', expires_in: 7200 }, user: {} },
+    });
+
+    expect(await notifier().login('13800000001', '123456', '')).toBe(false);
+
+    expect(state()).toMatchObject({
+      status: AuthStatus.unauthenticated,
+      error: '登录失败，请重试',
+    });
+    expect(api.host.secureStore.values.size).toBe(0);
+    expect(await settled(createContainer())).toBe(AuthState.signedOut);
+  });
+
   it('a failed code request sets only the error, leaving the loading flag as it was', async () => {
     api.service.control.fail({ path: '/api/v1/auth/login', hang: true });
     void notifier().login('13800000001', '123456', '');
@@ -287,6 +364,41 @@ describe('signing in and out', () => {
     for (const line of lines) for (const s of secrets) expect(line).not.toContain(s);
     expect(api.host.preferences.log.filter((l) => l.startsWith('set '))).toEqual([]);
   });
+});
+
+describe('a refresh under way when the session changes', () => {
+  let api: ApiHarness;
+  const notifier = () => api.store.get(authStateProvider.notifier);
+  beforeEach(async () => {
+    api = await startApi();
+    await seedSession(api);
+    await settled(api.store);
+  });
+  afterEach(async () => {
+    await api.close();
+  });
+
+  it.each([
+    ['a sign-out', () => notifier().logout(), null],
+    ['a sign-in as another user', () => notifier().login('13800000002', '123456', ''), '阿明'],
+  ])(
+    '%s: the refresh writes nothing and its caller gets the sign-in error',
+    async (_name, change, next) => {
+      api.service.control.expireTokens();
+      api.service.control.fail({ path: REFRESH, delayMs: 300, times: 1 });
+      const call = failure(api.dio.get('/api/v1/friends'));
+      await vi.waitFor(() => expect(api.service.control.requests(REFRESH)).toHaveLength(1));
+      await change();
+      const after = Object.fromEntries(api.host.secureStore.values);
+
+      expect((await call).message).toBe(UNAUTHORIZED_TEXT);
+
+      expect(api.service.control.requests('/api/v1/friends')).toHaveLength(1);
+      expect(Object.fromEntries(api.host.secureStore.values)).toEqual(after);
+      const restart = await settled(createContainer());
+      expect(restart.user?.nickname ?? null).toBe(next);
+    },
+  );
 });
 
 describe('friendlyAuthError', () => {

@@ -8,7 +8,13 @@ import type { User } from '../models/user';
 import { secureStore } from '../platform/secure_store';
 import type { AuthService } from '../services/auth_service';
 import { httpErrorKind, httpStatus, isHttpError, serverDetail } from '../services/http/http_error';
-import { tokenStoreProvider, USER_DATA_KEY, type TokenStore } from '../services/http/token_store';
+import { refreshOutcomeOf } from '../services/http/token_refresh_interceptor';
+import {
+  tokenStoreProvider,
+  USER_DATA_KEY,
+  type TokenSession,
+  type TokenStore,
+} from '../services/http/token_store';
 import { debugLog } from '../utils/debug_log';
 import { JsonShapeError } from '../utils/json';
 import { container, type Container } from './container';
@@ -78,14 +84,20 @@ export function friendlyAuthError(error: unknown): string {
 }
 
 /**
- * Whether the service turned the stored session down for good (so the tokens go): a 401 that
- * the token refresh could not cure, a 403, or an answer of the wrong shape. Silence, time-outs,
- * 429 and 5xx are not: the tokens stay for the next start.
+ * What the start-up check makes of a failed fetch of the user: whether the service turned the
+ * stored session down for good, so the tokens go. It did with a 403, with well-formed JSON of the
+ * wrong shape, and with a 401 whose refresh was refused (then `session` names the tokens that
+ * were refused, deleted only while still stored). Silence, time-outs, 429, 5xx, an answer that is
+ * not JSON, and a refresh that failed any other way are not: the tokens stay for the next start.
  */
-function sessionRefused(error: unknown): boolean {
-  if (error instanceof JsonShapeError) return true;
+function sessionRefusal(error: unknown): { session?: TokenSession } | null {
+  if (error instanceof JsonShapeError) return {};
   const status = httpStatus(error);
-  return status === 401 || status === 403;
+  if (status === 403) return {};
+  if (status !== 401) return null;
+  const outcome = refreshOutcomeOf(error);
+  if (outcome === undefined) return {};
+  return outcome.kind === 'refused' ? { session: outcome.session } : null;
 }
 
 async function writeUserData(user: User): Promise<void> {
@@ -117,7 +129,7 @@ export class AuthNotifier {
    * Decides the start state from the stored token; runs once, right after creation. A state set
    * meanwhile (a sign-in that finished first) is left alone, and so are its tokens.
    */
-  async _checkAuth(): Promise<void> {
+  async checkAuth(): Promise<void> {
     const undecided = () => this.state.status === AuthStatus.unknown;
     try {
       await this.tokens.ready();
@@ -130,11 +142,13 @@ export class AuthNotifier {
         user = await this.auth.fetchMe();
       } catch (error) {
         if (!undecided()) return;
-        if (sessionRefused(error)) {
-          debugLog('[Auth]', '登录状态已失效，清除令牌');
-          await this.auth.logout();
-        } else {
+        const refusal = sessionRefusal(error);
+        if (refusal === null) {
           debugLog('[Auth]', '暂时无法确认登录状态，本次按未登录处理，令牌保留');
+        } else {
+          debugLog('[Auth]', '登录状态已失效，清除令牌');
+          if (refusal.session) await this.tokens.clearSession(refusal.session);
+          else await this.auth.logout();
         }
         if (undecided()) this.setState(AuthState.signedOut);
         return;
@@ -217,7 +231,7 @@ export class AuthNotifier {
  */
 const authNotifierProvider: Atom<AuthNotifier> = atom((get) => {
   const notifier = new AuthNotifier(container(), get(authServiceProvider), get(tokenStoreProvider));
-  queueMicrotask(() => void notifier._checkAuth());
+  queueMicrotask(() => void notifier.checkAuth());
   return notifier;
 });
 

@@ -4,7 +4,7 @@ import { installFakeHost, type FakeHost } from '../../dev/fake_host/fake_host';
 import { overrideSettings } from '../config/settings';
 import { authServiceProvider } from '../providers/service_providers';
 import { JsonShapeError } from '../utils/json';
-import { AuthService } from './auth_service';
+import { AuthService, UnreadableAnswerError } from './auth_service';
 import { TokenStore } from './http/token_store';
 import { seedSession, startApi, stubClient, type ApiHarness } from '../../test/api_harness';
 
@@ -106,30 +106,32 @@ describe('AuthService readers', () => {
   const service = (body: unknown) => new AuthService(stubClient(body).dio, new TokenStore());
 
   it.each([
-    ['a full answer', { tokens, is_new: true, user: { id: 7, nickname: 'n', coins: 3 } }, null],
-    ['a user id as text', { tokens, user: { id: 'u7' } }, null],
-    ['no "expires_in"', { tokens: { ...tokens, expires_in: undefined }, user: { id: 1 } }, true],
-    ['coins with a fraction', { tokens, user: { id: 1, coins: 1.5 } }, true],
-    ['no user id', { tokens, user: { nickname: 'n' } }, true],
-    ['a null user id', { tokens, user: { id: null } }, true],
-    ['no user', { tokens }, true],
-    ['"is_new" as text', { tokens, is_new: 'yes', user: { id: 1 } }, true],
-    ['"level" as text', { tokens, user: { id: 1, level: '2' } }, true],
-    ['"invite_code" as a number', { tokens, user: { id: 1, invite_code: 5 } }, true],
+    ['a full answer', { tokens, is_new: true, user: { id: 7, nickname: 'n', coins: 3 } }, true],
+    ['a user id as text', { tokens, user: { id: 'u7' } }, true],
+    ['no "expires_in"', { tokens: { ...tokens, expires_in: undefined }, user: { id: 1 } }, false],
+    ['coins with a fraction', { tokens, user: { id: 1, coins: 1.5 } }, false],
+    ['no user id', { tokens, user: { nickname: 'n' } }, false],
+    ['a null user id', { tokens, user: { id: null } }, false],
+    ['no user', { tokens }, false],
+    ['"is_new" as text', { tokens, is_new: 'yes', user: { id: 1 } }, false],
+    ['"level" as text', { tokens, user: { id: 1, level: '2' } }, false],
+    ['"invite_code" as a number', { tokens, user: { id: 1, invite_code: 5 } }, false],
     ['no tokens', { user: { id: 1 } }, false],
     ['a refresh token of the wrong type', { tokens: { ...tokens, refresh_token: 1 } }, false],
     ['a list', [tokens], false],
-  ])('a sign-in answer with %s', async (_name, body, failsWithTokensKept) => {
-    const call = service(body).login('13800000001', '123456', '');
-    if (failsWithTokensKept === null) {
-      await expect(call).resolves.toBeDefined();
-    } else {
-      await expect(call).rejects.toBeInstanceOf(JsonShapeError);
-    }
-    expect(host.secureStore.values.get('access_token')).toBe(
-      failsWithTokensKept === false ? undefined : 'at',
-    );
-  });
+  ])(
+    'a sign-in answer with %s: succeeds %s, and only a success stores tokens',
+    async (_name, body, succeeds) => {
+      const call = service(body).login('13800000001', '123456', '');
+      if (succeeds) {
+        await expect(call).resolves.toBeDefined();
+      } else {
+        await expect(call).rejects.toBeInstanceOf(JsonShapeError);
+      }
+      expect(host.secureStore.values.get('access_token')).toBe(succeeds ? 'at' : undefined);
+      expect(host.secureStore.values.has('refresh_token')).toBe(succeeds);
+    },
+  );
 
   it('the result takes id, nickname, avatar, phone and coins; the user gets a full avatar address', async () => {
     const result = await service({
@@ -182,9 +184,17 @@ describe('AuthService readers', () => {
     ['a null id', { id: null }],
     ['coins as text', { id: 1, coins: '3' }],
     ['a list', [{ id: 1 }]],
-    ['a text body', '<html>'],
-  ])('fetchMe fails on %s', async (_name, body) => {
+    ['a JSON text', '"<html>"'],
+  ])('fetchMe fails on %s as an answer of the wrong shape', async (_name, body) => {
     await expect(service(body).fetchMe()).rejects.toBeInstanceOf(JsonShapeError);
+  });
+
+  it.each([
+    ['a page', '<html>'],
+    ['a body cut short', '{"id": 1, "nick'],
+    ['an empty body', ''],
+  ])('fetchMe fails on %s as an unreadable answer', async (_name, body) => {
+    await expect(service(body).fetchMe()).rejects.toBeInstanceOf(UnreadableAnswerError);
   });
 
   it.each([

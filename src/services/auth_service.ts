@@ -63,6 +63,24 @@ export class TokenStorageError extends Error {
   override readonly name = 'TokenStorageError';
 }
 
+/**
+ * An answer whose body is not JSON at all (cut short, or a proxy's page): unlike well-formed JSON
+ * of the wrong shape it says nothing about the session.
+ */
+export class UnreadableAnswerError extends Error {
+  override readonly name = 'UnreadableAnswerError';
+}
+
+/** The parsed body of an answer fetched as text; a body already parsed passes as it is. */
+function jsonBody(data: unknown): unknown {
+  if (typeof data !== 'string') return data;
+  try {
+    return JSON.parse(data) as unknown;
+  } catch {
+    throw new UnreadableAnswerError('body: not JSON');
+  }
+}
+
 /** A user without an id is no user: the text "null" never signs anyone in. */
 function userId(o: JsonObject, what: string): string {
   const id = o.id;
@@ -112,8 +130,8 @@ export class AuthService {
   }
 
   async fetchMe(): Promise<User> {
-    const response = await this.dio.get<unknown>('/api/v1/users/me');
-    const o = asObject(response.data);
+    const response = await this.dio.get<unknown>('/api/v1/users/me', { responseType: 'text' });
+    const o = asObject(jsonBody(response.data));
     return new User({
       id: userId(o, ''),
       nickname: textOr(o, 'nickname', ''),
@@ -135,10 +153,7 @@ export class AuthService {
     const tokens = asObject(o.tokens, '"tokens"');
     const access = reqText(tokens, 'access_token');
     const refresh = reqText(tokens, 'refresh_token');
-    if (!(await this.tokens.save(access, refresh))) {
-      throw new TokenStorageError('登录信息保存失败');
-    }
-    // The tokens stay stored even when the rest of the answer turns out malformed.
+    // The whole answer is checked before the tokens are kept: a failed sign-in stores nothing.
     reqInt(tokens, 'expires_in');
     optBool(o, 'is_new');
     const user = o.user === undefined || o.user === null ? {} : asObject(o.user, '"user"');
@@ -151,6 +166,9 @@ export class AuthService {
     });
     optText(user, 'invite_code');
     optInt(user, 'level');
+    if (!(await this.tokens.save(access, refresh))) {
+      throw new TokenStorageError('登录信息保存失败');
+    }
     return result;
   }
 }

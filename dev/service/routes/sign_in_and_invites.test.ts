@@ -57,6 +57,23 @@ describe('send-code', () => {
   });
 });
 
+describe('refresh', () => {
+  it('turns a refresh token into new tokens once; the used one is refused after', async () => {
+    const { refresh_token: first } = service.control.state.issueTokens(1);
+    const fresh = await post('/api/v1/auth/refresh', { refresh_token: first });
+    expect(fresh.status).toBe(200);
+    const next = fresh.json.refresh_token as string;
+    expect(next).not.toBe(first);
+    expect((await get('/api/v1/users/me', fresh.json.access_token as string)).id).toBe(1);
+
+    expect(await post('/api/v1/auth/refresh', { refresh_token: first })).toEqual({
+      status: 401,
+      json: { detail: '刷新令牌无效' },
+    });
+    expect((await post('/api/v1/auth/refresh', { refresh_token: next })).status).toBe(200);
+  });
+});
+
 describe('invites at registration', () => {
   it('attributes a new account to the inviter of the code it came with, once', async () => {
     const signUp = await post('/api/v1/auth/login', {

@@ -12,7 +12,11 @@ import { settings } from '../../config/settings';
 import { AuthInterceptor } from './auth_interceptor';
 import { RECEIVE_TIMEOUT_MS, TRANSITIONAL } from './client_options';
 import { ErrorInterceptor } from './error_interceptor';
-import { TokenRefreshInterceptor } from './token_refresh_interceptor';
+import {
+  TokenRefreshInterceptor,
+  tokenRefreshProvider,
+  type TokenRefresher,
+} from './token_refresh_interceptor';
 import { tokenStoreProvider, type TokenStore } from './token_store';
 
 export type ApiClient = AxiosInstance;
@@ -50,7 +54,7 @@ export function serializeQuery(params: unknown): string {
   return query.toString();
 }
 
-export function createApiClient(tokens: TokenStore): AxiosInstance {
+export function createApiClient(tokens: TokenStore, refresher: TokenRefresher): AxiosInstance {
   const client = axios.create({
     baseURL: settings.apiBaseUrl,
     timeout: RECEIVE_TIMEOUT_MS,
@@ -61,9 +65,11 @@ export function createApiClient(tokens: TokenStore): AxiosInstance {
   installInterceptors(client, [
     new AuthInterceptor(tokens),
     new ErrorInterceptor(),
-    new TokenRefreshInterceptor(tokens),
+    new TokenRefreshInterceptor(tokens, refresher),
   ]);
   return client;
 }
 
-export const dioProvider = atom((get) => createApiClient(get(tokenStoreProvider)));
+export const dioProvider = atom((get) =>
+  createApiClient(get(tokenStoreProvider), get(tokenRefreshProvider)),
+);

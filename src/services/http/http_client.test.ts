@@ -2,7 +2,7 @@
 import { AxiosError, isCancel, type AxiosResponse } from 'axios';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startStandInService } from '../../../dev/service/server';
-import { startApi, seedSession, type ApiHarness } from '../../../test/api_harness';
+import { failure, startApi, seedSession, type ApiHarness } from '../../../test/api_harness';
 import {
   FORBIDDEN_TEXT,
   NO_CONNECTION_TEXT,
@@ -10,7 +10,9 @@ import {
   TIMEOUT_TEXT,
   UNAUTHORIZED_TEXT,
 } from './error_interceptor';
-import { TokenRefreshInterceptor } from './token_refresh_interceptor';
+import { createContainer } from '../../providers/container';
+import { dioProvider } from './dio_provider';
+import { tokenRefreshProvider } from './token_refresh_interceptor';
 
 const ME = '/api/v1/users/me';
 const REFRESH = '/api/v1/auth/refresh';
@@ -23,16 +25,6 @@ afterEach(async () => {
   await api.close();
 });
 
-async function failure(request: Promise<unknown>): Promise<AxiosError> {
-  try {
-    await request;
-  } catch (error) {
-    if (error instanceof AxiosError) return error;
-    throw error;
-  }
-  throw new Error('the request succeeded');
-}
-
 const authHeaders = (path: string) =>
   api.service.control.requests(path).map((r) => r.headers.authorization);
 
@@ -41,7 +33,7 @@ describe('token refresh', () => {
     const old = await seedSession(api);
     api.service.control.expireTokens();
     // Hold the refresh until all five 401s have asked for it, so they really overlap.
-    const asked = vi.spyOn(TokenRefreshInterceptor, 'ensureFreshToken');
+    const asked = vi.spyOn(api.store.get(tokenRefreshProvider), 'ensureFreshToken');
     const store = api.host.secureStore;
     const read = store.get.bind(store);
     vi.spyOn(store, 'get').mockImplementation(async (key) => {
@@ -85,6 +77,24 @@ describe('token refresh', () => {
       expect(control.requests(REFRESH)).toHaveLength(1);
     },
   );
+
+  it('an instance whose refresh lost the race to the other instance goes on with its tokens', async () => {
+    await seedSession(api);
+    api.service.control.expireTokens();
+    api.service.control.fail({ path: REFRESH, delayMs: 300, times: 1 });
+    const overlay = createContainer();
+
+    const late = api.dio.get(ME);
+    await vi.waitFor(() => expect(api.service.control.requests(REFRESH)).toHaveLength(1));
+    await overlay.get(dioProvider).get(ME);
+    const answer = await late;
+
+    expect(answer.status).toBe(200);
+    expect(api.service.control.requests(REFRESH)).toHaveLength(2);
+    const stored = Object.fromEntries(api.host.secureStore.values);
+    expect(authHeaders(ME).at(-1)).toBe(`Bearer ${stored.access_token}`);
+    expect(api.service.control.state.refreshTokens.has(stored.refresh_token ?? '')).toBe(true);
+  });
 
   it('a failed refresh passes the 401 on and keeps the stored tokens', async () => {
     const old = await seedSession(api);
@@ -257,6 +267,22 @@ describe('token writes', () => {
     expect(api.host.secureStore.log).toEqual([]);
     expect(api.host.secureStore.values.get('refresh_token')).toBe(old.refresh);
     expect(api.service.control.requests(ME)).toHaveLength(1);
+  });
+
+  it('a refresh keeps the new refresh token, which the next refresh sends', async () => {
+    const old = await seedSession(api);
+    api.service.control.expireTokens();
+    await api.dio.get(ME);
+    const rotated = api.host.secureStore.values.get('refresh_token');
+    api.service.control.expireTokens();
+
+    await api.dio.get(ME);
+
+    expect(rotated).not.toBe(old.refresh);
+    expect(api.service.control.requests(REFRESH).map((r) => r.body)).toEqual([
+      { refresh_token: old.refresh },
+      { refresh_token: rotated },
+    ]);
   });
 
   it('a refresh answer without "refresh_token" keeps the old one', async () => {

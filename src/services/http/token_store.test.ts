@@ -97,6 +97,13 @@ describe('token reads and writes', () => {
     expect(host.secureStore.log).toEqual([]);
   });
 
+  it('a refresh token that cannot be written leaves none of the session before', async () => {
+    host.secureStore.values.set('refresh_token', 'rt-before');
+    host.secureStore.fail('set', 'refresh_token');
+    expect(await tokens.save('at', 'rt')).toBe(true);
+    expect(Object.fromEntries(host.secureStore.values)).toEqual({ access_token: 'at' });
+  });
+
   it.each([
     ['absent', undefined, null, null],
     ['empty', '', '', null],

@@ -55,8 +55,19 @@ async function moveFromPreferences(key: string): Promise<void> {
   }
 }
 
+/**
+ * The session a refresh works on: the refresh token it read when it began, and how many sign-ins
+ * and sign-outs this instance had seen by then.
+ */
+export type TokenSession = { readonly epoch: number; readonly refreshToken: string | null };
+
+export type ReplaceResult = 'saved' | 'stale' | 'failed';
+
 export class TokenStore {
   private migration: Promise<void> | undefined;
+  private sessionChanges = 0;
+  /** Token writes run one after the other, so a check and the write after it see one store. */
+  private writes: Promise<unknown> = Promise.resolve();
 
   /** Resolves once the preference copies have been moved (single flight, never rejects). */
   ready(): Promise<void> {
@@ -86,11 +97,78 @@ export class TokenStore {
     return token === null || token === '' ? null : token;
   }
 
+  /** Goes up at each sign-in and sign-out of this instance. */
+  get epoch(): number {
+    return this.sessionChanges;
+  }
+
+  /** The stored session as it stands now. */
+  async session(): Promise<TokenSession> {
+    const epoch = this.epoch;
+    return { epoch, refreshToken: await this.refreshToken() };
+  }
+
+  /** False once this instance signed out or in after `session` was taken. */
+  isCurrent(session: Pick<TokenSession, 'epoch'>): boolean {
+    return session.epoch === this.epoch;
+  }
+
+  /**
+   * Stores a sign-in's tokens: a new session, so a refresh of the one before writes nothing.
+   * Never throws; true when the access token was stored.
+   */
+  save(access: string, refresh: string): Promise<boolean> {
+    this.sessionChanges += 1;
+    return this.serial(() => this.write(access, refresh));
+  }
+
+  /**
+   * Stores a refresh's tokens, only while `session` is still the stored one: this instance has
+   * not signed out or in since, and the key store (shared with the other app instance) still
+   * holds the refresh token the refresh began with. Never throws.
+   */
+  replace(session: TokenSession, access: string, refresh: string): Promise<ReplaceResult> {
+    return this.serial(async () => {
+      if (!(await this.stillStored(session))) return 'stale';
+      return (await this.write(access, refresh)) ? 'saved' : 'failed';
+    });
+  }
+
+  /** Deletes both tokens (and any preference copy left behind); never throws. */
+  clear(): Promise<void> {
+    this.sessionChanges += 1;
+    return this.serial(() => this.deleteAll());
+  }
+
+  /**
+   * Deletes a session the service refused, unless the store has moved on since (another sign-in,
+   * or the other app instance's refresh); true when it deleted. Never throws.
+   */
+  clearSession(session: TokenSession): Promise<boolean> {
+    return this.serial(async () => {
+      if (!(await this.stillStored(session))) return false;
+      this.sessionChanges += 1;
+      await this.deleteAll();
+      return true;
+    });
+  }
+
+  private serial<T>(task: () => Promise<T>): Promise<T> {
+    const run = this.writes.then(task);
+    this.writes = run.catch(() => undefined);
+    return run;
+  }
+
+  private async stillStored(session: TokenSession): Promise<boolean> {
+    return this.isCurrent(session) && (await this.refreshToken()) === session.refreshToken;
+  }
+
   /**
    * Writes the access token, then the refresh token; when the first write fails the second is
-   * skipped. Never throws; true when the access token was stored.
+   * skipped. A refresh token that cannot be written is deleted, so no refresh token of another
+   * session stays beside the new access token. True when the access token was stored.
    */
-  async save(access: string, refresh: string): Promise<boolean> {
+  private async write(access: string, refresh: string): Promise<boolean> {
     await this.ready();
     try {
       await secureStore.write(ACCESS_TOKEN_KEY, access);
@@ -102,12 +180,12 @@ export class TokenStore {
       await secureStore.write(REFRESH_TOKEN_KEY, refresh);
     } catch {
       debugLog('[Auth]', 'refresh_token 写入加密存储失败');
+      await secureStore.delete(REFRESH_TOKEN_KEY).catch(() => undefined);
     }
     return true;
   }
 
-  /** Deletes both tokens (and any preference copy left behind); never throws. */
-  async clear(): Promise<void> {
+  private async deleteAll(): Promise<void> {
     await this.ready();
     for (const key of [ACCESS_TOKEN_KEY, REFRESH_TOKEN_KEY]) {
       try {
