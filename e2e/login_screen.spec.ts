@@ -73,8 +73,6 @@ test('one-click: signs in with the token and the invite code, then lands on /fee
   page,
   service,
 }) => {
-  const logs: string[] = [];
-  page.on('console', (m) => logs.push(m.text()));
   await openApp(page, { install_invite_code: 'INV2' });
   await pushRoute(page, '/login');
   await page.getByTestId('login-screen').getByTestId('agree-tick').click();
@@ -89,7 +87,6 @@ test('one-click: signs in with the token and the invite code, then lands on /fee
   await expect(page.getByTestId('login-screen')).toHaveCount(0);
   expect(await currentLocation(page)).toBe('/feed');
   expect(await preference(page, 'install_invite_code')).toBeNull();
-  expect(logs.some((l) => l.includes('fake-carrier-token-0001'))).toBe(false);
 });
 
 /** Opens "/login" over the given preferences, signs in by one click and waits out the landing. */

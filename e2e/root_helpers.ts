@@ -16,6 +16,7 @@ export type RootWindow = {
     callApp(channel: string, method: string, args?: unknown): Promise<unknown>;
     calls: { channel: string; method: string; args: unknown }[];
     preferences: { values: Map<string, string> };
+    secureStore: { values: Map<string, string> };
     localNotifications: { posted: { title: string; body: string; extra: unknown }[] };
     appLifecycle: { setActive(active: boolean): void };
     externalApps: { opened: string[] };
@@ -39,7 +40,7 @@ export type RootWindow = {
     currentLocation: string;
     topLocation: string;
   };
-  __appAuth: { logout(): Promise<void> };
+  __appAuth: { logout(): Promise<void>; state: { status: string } };
 };
 
 export const START_TIME = Date.UTC(2026, 5, 1, 2, 0, 0);

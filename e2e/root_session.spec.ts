@@ -97,3 +97,30 @@ test('background then foreground reconnects only when the socket is down', async
   expect((await wsState(service)).handshakes).toHaveLength(2);
   expect(await currentLocation(page)).toBe('/feed');
 });
+
+test.describe('a cold start the service cannot confirm signs out for this run only', () => {
+  const cases = [
+    ['the refresh of the expired token answers 503', '/api/v1/auth/refresh', { status: 503 }],
+    ['"/users/me" answers 200 with a page', '/api/v1/users/me', { malformed: true }],
+  ] as const;
+  for (const [name, path, fault] of cases) {
+    test(name, async ({ page, request, service }) => {
+      const status = () =>
+        page.evaluate(() => (window as unknown as RootWindow).__appAuth.state.status);
+      await prepare(page, { tokens: await signIn(request) });
+      await service.control('expire-tokens');
+      await service.fail({ path, ...fault, times: 1 });
+      await openPaused(page);
+      await expect.poll(status).toBe('unauthenticated');
+      expect(
+        await page.evaluate(() =>
+          (window as unknown as RootWindow).__fakeHost.secureStore.values.has('refresh_token'),
+        ),
+      ).toBe(true);
+
+      await page.reload();
+      await expect.poll(status).toBe('authenticated');
+      await expect.poll(async () => (await wsState(service)).openCount).toBe(1);
+    });
+  }
+});
