@@ -26,6 +26,8 @@ import { setPrivateFilesBackend } from '../../src/platform/private_files';
 import { FakeExternalApps } from './fake_external_apps';
 import { FakePrivateFiles } from './fake_private_files';
 import { FakeRootHost } from './fake_root_host';
+import { setHardwareBackBackend } from '../../src/platform/system_ui';
+import { FakeHardwareBack } from './fake_hardware_back';
 
 export type Behaviour =
   | { answer: unknown | ((args: unknown) => unknown) }
@@ -53,6 +55,8 @@ export class FakeHost implements HostTransport {
   readonly clipboard = new FakeClipboard();
   /** The carrier one-click login plugin. */
   readonly jverify = new FakeJVerification();
+  /** The hardware back button: `host.hardwareBack.press()`. */
+  readonly hardwareBack = new FakeHardwareBack();
   private readonly behaviours = new Map<string, Behaviour>();
   private readonly streams = new Map<string, Stream>();
   private readonly missingStreams = new Set<string>();
@@ -175,5 +179,6 @@ export function installFakeHost(options?: ConstructorParameters<typeof FakeHost>
   setJVerificationPlugin(host.jverify);
   setExternalAppsBackend(host.externalApps);
   setPrivateFilesBackend(host.privateFiles);
+  setHardwareBackBackend(host.hardwareBack);
   return host;
 }
