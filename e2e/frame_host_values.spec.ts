@@ -1,30 +1,9 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
+import { hostCalls, topLocation, type RootWindow } from './root_helpers';
 
-type HostWindow = {
-  __fakeHost: {
-    answer(channel: string, method: string, value: unknown): void;
-    callApp(channel: string, method: string, args?: unknown): Promise<unknown>;
-    emit(channel: string, event: unknown): void;
-    calls: { channel: string; method: string; args: unknown }[];
-    hardwareBack: { press(): number };
-    root: { finishedPlayers: number };
-  };
-  __appRouter: { topLocation: string };
-};
+type HostWindow = RootWindow & { __fakeHost: { hardwareBack: { press(): number } } };
 
-function calls(page: Page, channel: string, method: string): Promise<unknown[]> {
-  return page.evaluate(
-    ([c, m]) =>
-      (window as unknown as HostWindow).__fakeHost.calls
-        .filter((x) => x.channel === `com.brantel.browser/${c}` && x.method === m)
-        .map((x) => x.args),
-    [channel, method] as const,
-  );
-}
-
-const topLocation = (page: Page) =>
-  page.evaluate(() => (window as unknown as HostWindow).__appRouter.topLocation);
 const pressBack = (page: Page) =>
   page.evaluate(() => (window as unknown as HostWindow).__fakeHost.hardwareBack.press());
 
@@ -59,11 +38,11 @@ test('numbers beyond the safe integers from the host name no drama to reopen', a
   await expect.poll(() => topLocation(page)).toBe('/home');
 
   await page.waitForTimeout(300);
-  expect(await calls(page, 'main', 'getActivePlayer')).toHaveLength(2);
+  expect(await hostCalls(page, 'main', 'getActivePlayer')).toHaveLength(2);
   expect(
     await page.evaluate(() => (window as unknown as HostWindow).__fakeHost.root.finishedPlayers),
   ).toBe(0);
-  expect(await calls(page, 'drama_feed', 'showDramaDetail')).toEqual([]);
+  expect(await hostCalls(page, 'drama_feed', 'showDramaDetail')).toEqual([]);
 });
 
 test("a push opening to an unknown place names its path, never the notification's words", async ({
