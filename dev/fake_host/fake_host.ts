@@ -4,6 +4,7 @@
  * Local-run and test infrastructure only: never part of the production bundle.
  */
 import {
+  hostErrorReply,
   MissingPluginException,
   PlatformException,
   setHostTransport,
@@ -109,17 +110,7 @@ export class FakeHost implements HostTransport {
     try {
       return { result: (await this.appHandler({ channel: full(channel), method, args })) ?? null };
     } catch (error) {
-      return {
-        error: {
-          code:
-            error instanceof PlatformException
-              ? error.code
-              : error instanceof MissingPluginException
-                ? 'UNIMPLEMENTED'
-                : 'error',
-          message: error instanceof Error ? error.message : String(error),
-        },
-      };
+      return { error: hostErrorReply(error) };
     }
   }
 
