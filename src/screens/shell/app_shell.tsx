@@ -108,9 +108,7 @@ export function AppShell(props: { children: ReactNode }) {
       // Still in the stack: StrictMode's second run, or the whole view going away.
       if (stack.some((e) => e.kind === 'shell')) return;
       if (s.lastLocation !== '/home' || s.held || shellCover(stack, null) === 'player') return;
-      s.held = true;
       holdFeed();
-      s.lastMute = true;
       void setPlayerMute(true);
     };
   }, [router]);
