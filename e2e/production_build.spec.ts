@@ -42,10 +42,13 @@ test.describe('production build', () => {
       const csp = /http-equiv="Content-Security-Policy" content="([^"]+)"/.exec(html)?.[1] ?? '';
       expect(csp, name).toContain("script-src 'self'");
       expect(csp, name).toMatch(/connect-src [^;]*https:\/\/[^ ;]+ wss:\/\//);
-      expect(csp, name).toContain('img-src ');
+      // The tab icon is the app's own file.
+      expect(csp, name).toMatch(/img-src 'self'/);
+      expect(html, name).toContain('<link rel="icon" type="image/svg+xml" href="/favicon.svg" />');
       expect(csp, name).not.toContain('unsafe-eval');
       expect(html).toContain('<html lang="zh-CN">');
       expect(html).toContain('<title>Tavix浏览器</title>');
     }
+    expect(readFileSync(join(outDir, 'favicon.svg'), 'utf8')).toContain('<svg');
   });
 });

@@ -79,17 +79,19 @@ test('goLogin pauses at once, goes to /login and pauses again at 400, 1000 and 2
   const before = (await hostCalls(page, 'drama_feed', 'pausePlayback')).length;
   const pauses = async () => (await hostCalls(page, 'drama_feed', 'pausePlayback')).length - before;
   await callMain(page, 'goLogin');
-  expect(await pauses()).toBe(1);
+  expect(await pauses()).toBeGreaterThanOrEqual(1);
   await expect.poll(() => currentLocation(page)).toBe('/login');
+  // One more as "/login" ends the tab shell, which holds the feed it leaves behind.
+  await expect.poll(pauses).toBe(2);
   await page.clock.runFor(399);
-  expect(await pauses()).toBe(1);
-  await page.clock.runFor(1);
   expect(await pauses()).toBe(2);
-  await page.clock.runFor(600);
+  await page.clock.runFor(1);
   expect(await pauses()).toBe(3);
+  await page.clock.runFor(600);
+  expect(await pauses()).toBe(4);
   await page.clock.runFor(1000);
-  expect(await pauses()).toBe(4);
+  expect(await pauses()).toBe(5);
   await page.clock.runFor(3000);
-  expect(await pauses()).toBe(4);
+  expect(await pauses()).toBe(5);
   await expect(page.getByTestId('login-screen')).toBeVisible();
 });

@@ -1,9 +1,7 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { resolve } from 'node:path';
 import { expect, test } from '@playwright/test';
-
-const APP_PORT = 5193;
-const SERVICE_PORT = 8817;
+import { E2E_START_APP_PORT as APP_PORT, E2E_START_SERVICE_PORT as SERVICE_PORT } from './ports';
 
 function waitForLine(child: ChildProcess, pattern: RegExp, timeoutMs: number): Promise<string> {
   return new Promise((resolveLine, reject) => {

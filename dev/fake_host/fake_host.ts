@@ -4,6 +4,7 @@
  * Local-run and test infrastructure only: never part of the production bundle.
  */
 import {
+  hostErrorReply,
   MissingPluginException,
   PlatformException,
   setHostTransport,
@@ -26,6 +27,8 @@ import { setPrivateFilesBackend } from '../../src/platform/private_files';
 import { FakeExternalApps } from './fake_external_apps';
 import { FakePrivateFiles } from './fake_private_files';
 import { FakeRootHost } from './fake_root_host';
+import { setHardwareBackBackend } from '../../src/platform/system_ui';
+import { FakeHardwareBack } from './fake_hardware_back';
 
 export type Behaviour =
   | { answer: unknown | ((args: unknown) => unknown) }
@@ -53,6 +56,8 @@ export class FakeHost implements HostTransport {
   readonly clipboard = new FakeClipboard();
   /** The carrier one-click login plugin. */
   readonly jverify = new FakeJVerification();
+  /** The hardware back button: `host.hardwareBack.press()`. */
+  readonly hardwareBack = new FakeHardwareBack();
   private readonly behaviours = new Map<string, Behaviour>();
   private readonly streams = new Map<string, Stream>();
   private readonly missingStreams = new Set<string>();
@@ -105,17 +110,7 @@ export class FakeHost implements HostTransport {
     try {
       return { result: (await this.appHandler({ channel: full(channel), method, args })) ?? null };
     } catch (error) {
-      return {
-        error: {
-          code:
-            error instanceof PlatformException
-              ? error.code
-              : error instanceof MissingPluginException
-                ? 'UNIMPLEMENTED'
-                : 'error',
-          message: error instanceof Error ? error.message : String(error),
-        },
-      };
+      return { error: hostErrorReply(error) };
     }
   }
 
@@ -175,5 +170,6 @@ export function installFakeHost(options?: ConstructorParameters<typeof FakeHost>
   setJVerificationPlugin(host.jverify);
   setExternalAppsBackend(host.externalApps);
   setPrivateFilesBackend(host.privateFiles);
+  setHardwareBackBackend(host.hardwareBack);
   return host;
 }

@@ -44,4 +44,10 @@ const player = installSimulatedPlayer(host, window);
 window.__simulatedPlayer = player;
 host.root.activePlayer = () => player.activeDetail();
 host.root.onFinishPlayer = () => player.finishDetail();
+// The host hands its player screen the signed-in user's token: the one the full app keeps.
+host.answer(
+  'player_overlay',
+  'getToken',
+  () => host.secureStore.values.get('access_token') ?? null,
+);
 window.__fakeHostSetup?.(host);

@@ -8,6 +8,7 @@
  */
 import { registerPlugin, type PluginListenerHandle } from '@capacitor/core';
 import {
+  hostErrorReply,
   MissingPluginException,
   PlatformException,
   type HostCallHandler,
@@ -81,19 +82,7 @@ export function createCapacitorHostTransport(): HostTransport {
         .addListener('hostCall', (call) => {
           handler({ channel: call.channel, method: call.method, args: call.args ?? null }).then(
             (result) => plugin.reply({ id: call.id, result: result ?? null }),
-            (error: unknown) =>
-              plugin.reply({
-                id: call.id,
-                error: {
-                  code:
-                    error instanceof PlatformException
-                      ? error.code
-                      : error instanceof MissingPluginException
-                        ? 'UNIMPLEMENTED'
-                        : 'error',
-                  message: error instanceof Error ? error.message : String(error),
-                },
-              }),
+            (error: unknown) => plugin.reply({ id: call.id, error: hostErrorReply(error) }),
           );
         })
         .catch(() => undefined);

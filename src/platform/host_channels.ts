@@ -24,6 +24,21 @@ export class PlatformException extends Error {
   }
 }
 
+/** How a failed host-to-app call is answered: the exception's code ("UNIMPLEMENTED" for missing). */
+export type HostErrorReply = { code: string; message: string };
+
+export function hostErrorReply(error: unknown): HostErrorReply {
+  return {
+    code:
+      error instanceof PlatformException
+        ? error.code
+        : error instanceof MissingPluginException
+          ? 'UNIMPLEMENTED'
+          : 'error',
+    message: error instanceof Error ? error.message : String(error),
+  };
+}
+
 export type HostCall = { channel: string; method: string; args: unknown };
 export type HostCallHandler = (call: HostCall) => Promise<unknown>;
 

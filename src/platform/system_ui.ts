@@ -56,22 +56,40 @@ export function applyOverlaySystemUi(): void {
   lockPortraitUp();
 }
 
+/** Where the hardware back button is heard: the app plugin; tests and local runs use the fake host. */
+export interface HardwareBackBackend {
+  /** Calls `handler` on each press; returns the remover. */
+  addListener(handler: () => void): () => void;
+}
+
+const pluginBackBackend: HardwareBackBackend = {
+  addListener(handler) {
+    let removed = false;
+    let remove: (() => void) | null = null;
+    try {
+      void App.addListener('backButton', () => handler())
+        .then((handle) => {
+          remove = () => void handle.remove();
+          if (removed) remove();
+        })
+        .catch(() => undefined);
+    } catch {
+      // No plugin: only the browser's back reaches us.
+    }
+    return () => {
+      removed = true;
+      remove?.();
+    };
+  },
+};
+
+let backBackend: HardwareBackBackend = pluginBackBackend;
+
+export function setHardwareBackBackend(next: HardwareBackBackend | null): void {
+  backBackend = next ?? pluginBackBackend;
+}
+
 /** The hardware back button; with a listener the host neither leaves the app nor goes back. */
 export function onHardwareBack(handler: () => void): () => void {
-  let removed = false;
-  let remove: (() => void) | null = null;
-  try {
-    void App.addListener('backButton', () => handler())
-      .then((handle) => {
-        remove = () => void handle.remove();
-        if (removed) remove();
-      })
-      .catch(() => undefined);
-  } catch {
-    // No plugin: only the browser's back reaches us.
-  }
-  return () => {
-    removed = true;
-    remove?.();
-  };
+  return backBackend.addListener(handler);
 }

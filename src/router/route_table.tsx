@@ -14,7 +14,7 @@ import {
 import { parseLegalDocType, type LegalDocType } from '../screens/legal/legal_doc_type';
 import { LoginRoute, PhoneLoginRoute } from '../screens/login/login_routes';
 import { PlaceholderScreen } from '../screens/placeholder/placeholder_screen';
-import { queryInt, queryText, queryTextOrNone, type ParsedLocation } from './location';
+import { pathOf, queryInt, queryText, queryTextOrNone, type ParsedLocation } from './location';
 
 export const START_LOCATION = '/home';
 
@@ -182,7 +182,10 @@ export function isTabPath(path: string): boolean {
   return findRoute(path)?.tab === true;
 }
 
-/** What the error page says about a location that matches nothing. */
+/**
+ * What the error page says about a location that matches nothing: its path only, since a query
+ * (a push notification's, say) is outside text that must not read as the app's own words.
+ */
 export function noRouteDescription(location: string): string {
-  return `没有与 ${location} 匹配的页面`;
+  return `没有与 ${pathOf(location)} 匹配的页面`;
 }

@@ -149,7 +149,7 @@ describe('the renderer', () => {
     act(() => frame.router.go('/nowhere?x=1'));
     await frame.settle();
     expect(screen.getByText('页面打开失败了')).toBeTruthy();
-    expect(screen.getByText(/\/nowhere\?x=1/)).toBeTruthy();
+    expect(screen.getByText('没有与 /nowhere 匹配的页面')).toBeTruthy();
     fireEvent.click(screen.getByText('返回首页'));
     expect(frame.router.currentLocation).toBe('/feed');
   });

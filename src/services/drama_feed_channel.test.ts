@@ -6,6 +6,7 @@ import {
   getPlayingDrama,
   initDramaSDK,
   muteFeedForLoginPrompt,
+  pauseFeedUnderCover,
   pauseTouchPass,
   progressUpdates,
   removeDramaEventListener,
@@ -209,6 +210,29 @@ describe('host calls', () => {
     await resumeFeedIfMutedForLoginPrompt();
     await resumeFeedIfMutedForLoginPrompt();
     expect(host.calls.map((c) => c.method)).toEqual(['pausePlayback', 'resumePlayback']);
+  });
+
+  it('a page over the feed pauses it once, and the same resume brings it back', async () => {
+    await pauseFeedUnderCover();
+    await pauseFeedUnderCover();
+    await resumeFeedIfMutedForLoginPrompt();
+    await muteFeedForLoginPrompt();
+    await pauseFeedUnderCover();
+    await resumeFeedIfMutedForLoginPrompt();
+    expect(host.calls.map((c) => c.method)).toEqual([
+      'pausePlayback',
+      'resumePlayback',
+      'pausePlayback',
+      'resumePlayback',
+    ]);
+  });
+
+  it('hands a touch to the native player with its action, position and pointer times', async () => {
+    host.answer('drama_feed', 'forwardMotionEventToDJX', null);
+    await forwardMotionEventToDJX(2, 1000.9, 1016.4, 120.5, 640.25);
+    expect(host.callsTo('drama_feed', 'forwardMotionEventToDJX').map((c) => c.args)).toEqual([
+      { action: 2, x: 120.5, y: 640.25, downTime: 1000, eventTime: 1016 },
+    ]);
   });
 });
 

@@ -310,6 +310,15 @@ export async function muteFeedForLoginPrompt(): Promise<void> {
   await pausePlayback();
 }
 
+/**
+ * A page covers the home feed: paused like for a prompt, so the shell's return to 首页 resumes it
+ * (`resumeFeedIfMutedForLoginPrompt`). A feed already paused that way is not paused again.
+ */
+export async function pauseFeedUnderCover(): Promise<void> {
+  if (loginPromptPaused) return;
+  await muteFeedForLoginPrompt();
+}
+
 export async function resumeFeedIfMutedForLoginPrompt(): Promise<void> {
   if (!loginPromptPaused) return;
   loginPromptPaused = false;

@@ -121,13 +121,14 @@ export function lenientInt(value: unknown, fallback = 0): number {
 }
 
 /**
- * Host events: the value's text form parsed as a whole decimal number; absent, a real number or
- * any other text gives the fallback.
+ * Host events: the value's text form parsed as a whole decimal number; absent, a real number, a
+ * number beyond the safe integers (it cannot be told from its neighbours) or any other text gives
+ * the fallback.
  */
 export function hostInt(value: unknown, fallback = 0): number {
   if (value === undefined || value === null) return fallback;
   const t = typeof value === 'number' ? String(value) : typeof value === 'string' ? value : '';
-  return /^-?\d+$/.test(t) ? Number.parseInt(t, 10) : fallback;
+  return parseStrictInt(t) ?? fallback;
 }
 
 /** Strict whole-decimal parse of a text ("12.5", "", " 3" are not integers). */

@@ -58,10 +58,6 @@ describe('the native feed follows the tab', () => {
     const frame = await renderFrame('/home', advance);
     frame.mark();
     act(() => frame.store.set(chatUnreadTotalProvider, 3));
-    act(() => {
-      void frame.router.push('/settings');
-    });
-    act(() => frame.router.go('/home'));
     frame.rerender();
     expect(screen.getByTestId('app-shell')).toBeTruthy();
     await frame.settle(100);
@@ -85,7 +81,124 @@ describe('the native feed follows the tab', () => {
     frame.mark();
     act(() => frame.router.go('/home'));
     await frame.settle(100);
-    expect(frame.feedCalls()).toEqual(['resetToHomeFeed', 'setPlayerMute {"mute":false}']);
+    expect(frame.feedCalls()).toEqual([
+      'resetToHomeFeed',
+      ON,
+      'setPlayerMute {"mute":false}',
+      'resumePlayback',
+    ]);
+  });
+});
+
+const HELD = [
+  'setDramaVisible {"visible":false}',
+  OFF,
+  'pausePlayback',
+  'setPlayerMute {"mute":true}',
+];
+const LET_GO = [
+  'setDramaVisible {"visible":true}',
+  ON,
+  'resumePlayback',
+  'setPlayerMute {"mute":false}',
+];
+
+describe('a page over 首页 holds the feed', () => {
+  type Step = [move: string, calls: string[]];
+  it.each<[string, string, Step[]]>([
+    [
+      'a pushed page, popped',
+      '/home',
+      [
+        ['push /settings', HELD],
+        ['pop', LET_GO],
+      ],
+    ],
+    [
+      'a page over a page',
+      '/home',
+      [
+        ['push /settings', HELD],
+        ['push /wallet', []],
+        ['pop', []],
+      ],
+    ],
+    [
+      'the solo player takes over',
+      '/home',
+      [
+        ['push /solo-player', []],
+        ['pop', []],
+      ],
+    ],
+    [
+      'the solo player over a page keeps the hold',
+      '/home',
+      [
+        ['push /settings', HELD],
+        ['push /solo-player', []],
+        ['pop', []],
+        ['pop', LET_GO],
+      ],
+    ],
+    [
+      'a page over another tab',
+      '/feed',
+      [
+        ['push /settings', []],
+        ['pop', []],
+      ],
+    ],
+    [
+      'a go that ends the shell, then 首页 again',
+      '/home',
+      [
+        ['go /chat-detail?id=7', HELD],
+        ['go /home', ['resetToHomeFeed', ON, 'setPlayerMute {"mute":false}', 'resumePlayback']],
+      ],
+    ],
+    ['a go to the solo player', '/home', [['go /solo-player?id=3', []]]],
+    [
+      'a tab switch out from under a page, then 首页',
+      '/home',
+      [
+        ['push /settings', HELD],
+        ['go /feed', []],
+        [
+          'go /home',
+          [
+            'resetToHomeFeed',
+            ON,
+            'setPlayerMute {"mute":false}',
+            'resumePlayback',
+            'resetToHomeFeed',
+          ],
+        ],
+      ],
+    ],
+  ])('%s', async (_name, start, steps) => {
+    const frame = await renderFrame(start, advance);
+    for (const [move, calls] of steps) {
+      frame.mark();
+      const [verb, location = ''] = move.split(' ');
+      act(() => {
+        if (verb === 'push') void frame.router.push(location);
+        else if (verb === 'go') frame.router.go(location);
+        else frame.router.pop();
+      });
+      await frame.settle(400);
+      expect(frame.feedCalls(), move).toEqual(calls);
+    }
+  });
+
+  it('a dialog over 首页 does not hold it', async () => {
+    const frame = await renderFrame('/home', advance);
+    frame.mark();
+    act(() => {
+      void frame.router.showModal('dialog', () => <div>对话框</div>);
+    });
+    await frame.settle(400);
+    expect(frame.feedCalls()).toEqual([]);
   });
 });
 
@@ -170,12 +283,22 @@ describe('signed out', () => {
     expect(frame.router.topLocation).toBe('/login');
     expect(frame.router.currentLocation).toBe('/home');
     expect(touchPassState().pauseCount).toBe(1);
-    expect(frame.feedCalls()).toEqual([]);
+    // Paused for the prompt already, and the touch pass is off while it is paused.
+    expect(frame.feedCalls()).toEqual([
+      'setDramaVisible {"visible":false}',
+      'setPlayerMute {"mute":true}',
+    ]);
 
+    frame.mark();
     act(() => frame.router.go('/home'));
     await frame.settle();
     expect(frame.router.topLocation).toBe('/home');
-    expect(frame.feedCalls()).toEqual([ON, 'resumePlayback']);
+    expect(frame.feedCalls()).toEqual([
+      'setDramaVisible {"visible":true}',
+      'resumePlayback',
+      'setPlayerMute {"mute":false}',
+      ON,
+    ]);
     expect(touchPassState().pauseCount).toBe(0);
   });
 

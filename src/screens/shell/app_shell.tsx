@@ -2,14 +2,18 @@
  * The frame around the tab pages: the page above the tab bar, over a transparent ground so the
  * native feed shows through on 首页. It keeps the host's player in step with the tab: visible,
  * unmuted and touch-redirected on "/home", hidden and muted elsewhere, and it shows the feed again
- * when the bridge raises its reset signal. Host calls run from effects keyed on the location; the
- * refs survive StrictMode's second effect run, so nothing is sent twice and nothing is dropped.
+ * when the bridge raises its reset signal. A page pushed over 首页, or a `go` that ends the shell,
+ * holds the feed (paused, hidden, muted, no touch pass) so that nothing plays or takes touches
+ * under an opaque page; 首页 on top again lets it go. Host calls run from effects keyed on the
+ * location and the cover; the refs survive StrictMode's second effect run, so nothing is sent
+ * twice and nothing is dropped.
  */
 import { useAtomValue, useStore } from 'jotai';
-import { useEffect, useRef, type ReactNode } from 'react';
-import { useShellLocation } from '../../router/screen_context';
+import { useEffect, useRef, useSyncExternalStore, type ReactNode } from 'react';
+import { usePageInfo, useScreenHandle, useShellLocation } from '../../router/screen_context';
 import {
   feedResetSignal,
+  pauseFeedUnderCover,
   resetToHomeFeed,
   resumeFeedIfMutedForLoginPrompt,
   setDramaVisible,
@@ -18,18 +22,32 @@ import {
   showDrawFeed,
 } from '../../services/drama_feed_channel';
 import { afterFrame } from './after_frame';
+import { holdsFeed, SOLO_PLAYER_PATH, shellCover } from './shell_cover';
 import { TabBarWidget } from './tab_bar';
 import './shell.css';
+
+const HOME_PANELS = { bottomPanelDp: 300 };
+
+function holdFeed(): void {
+  void setDramaVisible(false);
+  setTouchRedirect(false);
+  void pauseFeedUnderCover();
+}
 
 export function AppShell(props: { children: ReactNode }) {
   const store = useStore();
   const location = useShellLocation();
+  const router = useScreenHandle().router;
+  const shellKey = usePageInfo()?.key ?? null;
+  const root = useSyncExternalStore(router.subscribe, () => router.snapshot).root;
+  const cover = shellCover(root, shellKey);
   const reset = useAtomValue(feedResetSignal);
   const state = useRef({
     lastLocation: '',
     homeDone: true,
     lastMute: null as boolean | null,
     resetScheduled: false,
+    held: false,
   });
 
   useEffect(() => {
@@ -46,17 +64,28 @@ export function AppShell(props: { children: ReactNode }) {
   useEffect(() => {
     const s = state.current;
     const l = location;
+    const wasHeld = s.held;
+    s.held = holdsFeed(wasHeld, l, cover);
+    if (s.held && !wasHeld) holdFeed();
     if (l !== s.lastLocation) {
       const wasHome = s.lastLocation === '/home';
       s.lastLocation = l;
-      if (wasHome && l !== '/home' && l !== '/solo-player') {
-        void setDramaVisible(false);
-        setTouchRedirect(false);
+      if (wasHome && l !== '/home' && l !== SOLO_PLAYER_PATH) {
+        // A held feed is hidden already.
+        if (!wasHeld) {
+          void setDramaVisible(false);
+          setTouchRedirect(false);
+        }
       } else if (!wasHome && l === '/home') {
         void resetToHomeFeed();
-        setTouchRedirect(true, { bottomPanelDp: 300 });
+        setTouchRedirect(true, HOME_PANELS);
         afterFrame(() => void resumeFeedIfMutedForLoginPrompt());
       }
+    } else if (wasHeld && !s.held) {
+      // 首页 is on top again.
+      void setDramaVisible(true);
+      setTouchRedirect(true, HOME_PANELS);
+      void resumeFeedIfMutedForLoginPrompt();
     }
     if (l === '/home' && !s.homeDone) {
       s.homeDone = true;
@@ -64,12 +93,25 @@ export function AppShell(props: { children: ReactNode }) {
     } else if (l !== '/home') {
       s.homeDone = false;
     }
-    const mute = l !== '/home' && l !== '/solo-player';
+    const mute = s.held || (l !== '/home' && l !== SOLO_PLAYER_PATH);
     if (mute !== s.lastMute) {
       s.lastMute = mute;
       void setPlayerMute(mute);
     }
-  }, [location]);
+  }, [location, cover]);
+
+  // A `go` that ends the shell leaves the feed held, unless the solo player takes it over.
+  useEffect(() => {
+    const s = state.current;
+    return () => {
+      const stack = router.snapshot.root;
+      // Still in the stack: StrictMode's second run, or the whole view going away.
+      if (stack.some((e) => e.kind === 'shell')) return;
+      if (s.lastLocation !== '/home' || s.held || shellCover(stack, null) === 'player') return;
+      holdFeed();
+      void setPlayerMute(true);
+    };
+  }, [router]);
 
   return (
     <div className="app-shell" data-testid="app-shell">
