@@ -17,7 +17,7 @@ import {
   setTouchRedirect,
   showDrawFeed,
 } from '../../services/drama_feed_channel';
-import { afterFrame } from './after_frame';
+import { afterFrame } from '../../utils/after_frame';
 import { TabBarWidget } from './tab_bar';
 import './shell.css';
 
