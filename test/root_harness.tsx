@@ -1,22 +1,28 @@
 /**
- * The root view in a test: `VistrelApp` under StrictMode on a fresh fake host and container, the
- * socket from an in-memory factory, and the app's HTTP client answered by a script instead of a
- * network. Fake timers throughout.
+ * The root view in a test, on a fresh fake host and container, the socket from an in-memory
+ * factory, and the app's HTTP client answered by a script instead of a network. Fake timers
+ * throughout. `renderRoot` draws the whole `VistrelApp` under StrictMode; `renderReaction` draws
+ * only the page stack and starts one of the root view's reactions on a scope of its own.
  */
 import { act, render, type RenderResult } from '@testing-library/react';
 import { Provider } from 'jotai';
-import { StrictMode } from 'react';
+import { StrictMode, useEffect } from 'react';
 import { vi } from 'vitest';
 import { installFakeHost, type FakeHost } from '../dev/fake_host/fake_host';
 import { VistrelApp } from '../src/app';
+import { WSEvent } from '../src/models/ws_event';
 import { AuthState, authStateProvider } from '../src/providers/auth_provider';
 import { createContainer, type Container } from '../src/providers/container';
+import { realtimeEventRouterProvider } from '../src/realtime/event_router';
+import { RootScope } from '../src/root/root_scope';
 import { appRouterProvider, type AppRouter } from '../src/router/app_router';
+import { RouterView } from '../src/router/router_view';
+import { AppShell } from '../src/screens/shell/app_shell';
 import { resetDramaBridgeForTests } from '../src/services/drama_feed_channel';
 import { PushService } from '../src/services/push_service';
 import { setDefaultSocketFactory } from '../src/services/web_socket_service';
-import { dismissInAppMessageBanner } from '../src/widgets/in_app_banner';
-import { clearToastsForTests } from '../src/widgets/toast_host';
+import { dismissInAppMessageBanner, InAppBannerHost } from '../src/widgets/in_app_banner';
+import { clearToastsForTests, ToastHost } from '../src/widgets/toast_host';
 import { fakeSocketFactory, type FakeSocket } from './fake_socket';
 import { scriptHttp, type RecordedRequest, type Responder } from './http_script';
 
@@ -29,10 +35,17 @@ export type Root = {
   /** Answers requests; the first responder that gives an answer wins. Unanswered is 404. */
   respond(responder: Responder): void;
   view: RenderResult;
+  /** The root view (or the one reaction) goes away. */
+  stop(): void;
   advance(ms?: number): Promise<void>;
   /** Opens the last socket and lets the app see it. */
   openSocket(): Promise<void>;
-  /** A frame from the service on the open socket. */
+  /** The network drops the first socket. */
+  dropSocket(): Promise<void>;
+  /**
+   * A frame from the service: on the open socket for the whole root view, straight to the
+   * realtime event router for a reaction.
+   */
   receive(frame: unknown): Promise<void>;
   signOut(): Promise<void>;
   /** The drama_feed calls so far, as "method {args}". */
@@ -47,9 +60,32 @@ export async function advanceTime(ms = 0): Promise<void> {
   });
 }
 
+export type RootOptions = { signedIn?: boolean; start?: string; registrationId?: string };
+
 /** Needs nothing from the test but `vi` being available; installs fake timers itself. */
-export async function renderRoot(
-  options: { signedIn?: boolean; start?: string; registrationId?: string } = {},
+export function renderRoot(options: RootOptions = {}): Promise<Root> {
+  return renderWith(options, null);
+}
+
+/**
+ * The page stack with one reaction started on a scope of its own. Under StrictMode `mount` runs
+ * twice, so a reaction with state of its own is made once outside it.
+ */
+export async function renderReaction(
+  mount: (scope: RootScope) => () => void,
+  options: RootOptions = {},
+): Promise<Root & { scope: RootScope }> {
+  const holder: { scope?: RootScope } = {};
+  const root = await renderWith(options, (scope) => {
+    holder.scope = scope;
+    return mount(scope);
+  });
+  return { ...root, scope: holder.scope as RootScope };
+}
+
+async function renderWith(
+  options: RootOptions,
+  reaction: ((scope: RootScope) => () => void) | null,
 ): Promise<Root> {
   vi.useFakeTimers();
   resetDramaBridgeForTests();
@@ -91,21 +127,51 @@ export async function renderRoot(
     host.secureStore.values.set('refresh_token', 'refresh-1');
   }
 
-  const view = render(
-    <StrictMode>
-      <Provider store={store}>
-        <VistrelApp />
-      </Provider>
-    </StrictMode>,
-  );
+  const router = store.get(appRouterProvider);
+  let view: RenderResult;
+  if (reaction) {
+    const scope = new RootScope(store, router);
+    scope.mainCalls.listen();
+    const Reaction = () => {
+      useEffect(() => {
+        scope.mounted = true;
+        const end = reaction(scope);
+        return () => {
+          scope.mounted = false;
+          end();
+        };
+      }, []);
+      return null;
+    };
+    view = render(
+      <StrictMode>
+        <Provider store={store}>
+          <RouterView router={router} shell={AppShell} />
+          <InAppBannerHost />
+          <ToastHost />
+          <Reaction />
+        </Provider>
+      </StrictMode>,
+    );
+  } else {
+    view = render(
+      <StrictMode>
+        <Provider store={store}>
+          <VistrelApp />
+        </Provider>
+      </StrictMode>,
+    );
+  }
+  const stop = () => view.unmount();
   const root: Root = {
     host,
     store,
-    router: store.get(appRouterProvider),
+    router,
     sockets: made,
     requests: http.requests,
     respond: http.respond,
     view,
+    stop: () => stop(),
     advance: advanceTime,
     openSocket: async () => {
       await act(async () => {
@@ -113,8 +179,21 @@ export async function renderRoot(
       });
       await advanceTime();
     },
+    dropSocket: async () => {
+      await act(async () => {
+        const socket = made[0];
+        socket?.close();
+        socket?.onclose?.({ code: 1006 });
+      });
+      await advanceTime();
+    },
     receive: async (frame) => {
       await act(async () => {
+        if (reaction) {
+          const event = WSEvent.fromJson(frame as Record<string, unknown>);
+          void store.get(realtimeEventRouterProvider).handle(event);
+          return;
+        }
         const socket = [...made].reverse().find((s) => s.readyState === 1);
         if (!socket) throw new Error('no open socket');
         socket.receive(frame);
@@ -134,4 +213,25 @@ export async function renderRoot(
   };
   await advanceTime();
   return root;
+}
+
+/** The root navigator's entries: page locations, "shell[<tab path>]", or the entry's kind. */
+export function stackOf(root: Root): string[] {
+  return root.router.snapshot.root.map((e) =>
+    e.kind === 'page'
+      ? e.match.location
+      : e.kind === 'shell'
+        ? `shell[${e.pages[0]?.match.path}]`
+        : e.kind,
+  );
+}
+
+/** A call from the host on "main"; gives the app's answer. */
+export async function callMain(root: Root, method: string, args: unknown = null): Promise<unknown> {
+  let answer: unknown;
+  await act(async () => {
+    answer = await root.host.callApp('main', method, args);
+  });
+  await advanceTime();
+  return answer;
 }

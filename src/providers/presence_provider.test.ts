@@ -1,24 +1,15 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { fakeSocketFactory, type FakeSocket } from '../../test/fake_socket';
-import { setDefaultSocketFactory, webSocketProvider } from '../services/web_socket_service';
-import { createContainer, type Container } from './container';
+import { openOnFakeSocket, type FakeSocket } from '../../test/fake_socket';
+import type { Container } from './container';
 import { bindPresenceEvents, onlineFriendIdsProvider } from './presence_provider';
 
 let store: Container;
 let socket: FakeSocket;
 
 beforeEach(async () => {
-  store = createContainer();
-  const { factory, made } = fakeSocketFactory();
-  setDefaultSocketFactory(factory);
-  const connecting = store.get(webSocketProvider).connect({ token: 't' });
-  socket = made[0] as FakeSocket;
-  socket.open();
-  await connecting;
-  return () => {
-    store.get(webSocketProvider).dispose();
-    setDefaultSocketFactory(null);
-  };
+  const open = await openOnFakeSocket();
+  ({ store, socket } = open);
+  return open.dispose;
 });
 
 const flush = () => new Promise<void>((resolve) => setTimeout(resolve, 0));

@@ -1,22 +1,27 @@
 // @vitest-environment node
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { installFakeHost } from '../../dev/fake_host/fake_host';
 import { wsControl, type WsControl } from '../../dev/service/routes/ws';
 import { startStandInService, type StandInService } from '../../dev/service/server';
 import { overrideSettings, settings } from '../config/settings';
 import type { WSEvent } from '../models/ws_event';
+import { createContainer } from '../providers/container';
+import { dioProvider } from './http/dio_provider';
 import {
   FAKED_TIMERS,
   recordingSocketFactory,
   until,
   type RecordedSocket,
 } from '../../test/realtime_harness';
-import { WebSocketService } from './web_socket_service';
+import { setDefaultSocketFactory, WebSocketService, webSocketProvider } from './web_socket_service';
 
 let service: StandInService;
 let ws: WsControl;
 let sockets: RecordedSocket[];
 let rt: WebSocketService;
 let token: string;
+/** What the token source answers now; `token` unless a test changes it. */
+let current: string | null;
 let t0: number;
 const originalBase = settings.apiBaseUrl;
 
@@ -36,9 +41,13 @@ beforeEach(() => {
   service.control.reset();
   overrideSettings({ apiBaseUrl: service.url });
   token = service.control.state.issueTokens(1).access_token;
+  current = token;
   const recording = recordingSocketFactory();
   sockets = recording.sockets;
-  rt = new WebSocketService({ createSocket: recording.factory });
+  rt = new WebSocketService({
+    createSocket: recording.factory,
+    tokenSource: () => Promise.resolve(current),
+  });
 });
 
 afterEach(async () => {
@@ -75,8 +84,8 @@ async function advance(ms: number): Promise<void> {
 
 describe('connect', () => {
   it('opens one socket for two concurrent connects and joins the hall the second one named', async () => {
-    const first = rt.connect({ token });
-    const second = rt.connect({ token, hallId: '7' });
+    const first = rt.connect();
+    const second = rt.connect({ hallId: '7' });
     await Promise.all([first, second]);
     expect(rt.isConnected).toBe(true);
     await until(() => ws.received.length === 1, 'the join frame');
@@ -85,11 +94,12 @@ describe('connect', () => {
     expect(sentTexts('join_hall')).toEqual(['{"type":"join_hall","hall_id":7}']);
   });
 
-  it('only joins while connected: a hall id sends exactly one frame, a token alone sends none', async () => {
-    await rt.connect({ token });
+  it('only joins while connected: a hall id sends exactly one frame, a new token alone sends none', async () => {
+    await rt.connect();
     await connected();
-    await rt.connect({ token: 'another' });
-    await rt.connect({ token, hallId: '12' });
+    current = 'another';
+    await rt.connect();
+    await rt.connect({ hallId: '12' });
     await until(() => ws.received.length === 1, 'the join frame');
     expect(ws.received.map((f) => f.text)).toEqual(['{"type":"join_hall","hall_id":12}']);
     expect(sockets).toHaveLength(1);
@@ -100,7 +110,7 @@ describe('connect', () => {
     ['a fraction', '1.5'],
     ['empty', ''],
   ])('stores a hall id that is %s but never joins it', async (_name, hallId) => {
-    await rt.connect({ token, hallId });
+    await rt.connect({ hallId });
     await connected();
     await advance(1000);
     ws.dropAll();
@@ -114,17 +124,21 @@ describe('connect', () => {
   it('puts the token in the address query-encoded, so "+", "/" and "=" arrive intact', async () => {
     const odd = 'at_a+b/c d==';
     service.control.state.accessTokens.set(odd, 1);
-    await rt.connect({ token: odd });
+    current = odd;
+    await rt.connect();
     await connected();
     expect(ws.handshakes[0]).toMatchObject({ token: odd, outcome: 'accepted', userId: 1 });
   });
 
-  it('without a token stays idle, also after a disconnect forgot the stored one', async () => {
+  it('without a token from its source stays idle, also after a disconnect', async () => {
+    current = null;
     await rt.connect();
     expect(sockets).toHaveLength(0);
-    await rt.connect({ token });
+    current = token;
+    await rt.connect();
     await connected();
     rt.disconnect();
+    current = null;
     await rt.connect();
     await advance(120_000);
     expect(sockets).toHaveLength(1);
@@ -135,7 +149,7 @@ describe('connect', () => {
 describe('reconnect schedule', () => {
   it('retries refused upgrades at 2, 6, 14, 29, 59 and 89 s; after an open the next failure waits 2 s', async () => {
     ws.refuseUpgrades(503);
-    await rt.connect({ token });
+    await rt.connect();
     await until(() => sockets[0]?.closed === true, 'the first refusal');
     await advance(89_000);
     expect(ws.handshakes.map((h) => since(h.at))).toEqual([
@@ -158,7 +172,7 @@ describe('reconnect schedule', () => {
 
   it('counts an open that has not completed in 15 s as failed and retries 2 s later', async () => {
     ws.hangUpgrades();
-    void rt.connect({ token });
+    void rt.connect();
     await until(() => ws.handshakes.length === 1, 'the handshake');
     ws.acceptUpgrades();
     await advance(14_000);
@@ -170,7 +184,7 @@ describe('reconnect schedule', () => {
 
   it('probes a silent server at 40 and 50 s, then tears down and reconnects', async () => {
     ws.fallSilent();
-    await rt.connect({ token });
+    await rt.connect();
     await connected();
     await advance(49_000);
     await until(() => sentTexts('ping').length === 2, 'the heartbeat and the first probe');
@@ -191,7 +205,7 @@ describe('reconnect schedule', () => {
     const events: WSEvent[] = [];
     rt.eventStream.listen((e) => events.push(e));
     ws.fallSilent();
-    await rt.connect({ token });
+    await rt.connect();
     await connected();
     await advance(35_000);
     ws.send('not json');
@@ -213,7 +227,7 @@ describe('reconnect schedule', () => {
 
 describe('halls and disconnect', () => {
   it('leaves a hall, and joins it again after a reconnect since the id stays stored', async () => {
-    await rt.connect({ token, hallId: '12' });
+    await rt.connect({ hallId: '12' });
     await connected();
     rt.leaveHall('12');
     rt.leaveHall('x');
@@ -230,20 +244,24 @@ describe('halls and disconnect', () => {
     ]);
   });
 
-  it('leaves no socket when disconnect comes during the open, and never reconnects', async () => {
-    const opening = rt.connect({ token });
+  it.each([
+    ['while the token is asked for', 0],
+    ['while the socket opens', 1],
+  ])('leaves no socket when disconnect comes %s, and never reconnects', async (_when, made) => {
+    const opening = rt.connect();
+    if (made > 0) await until(() => sockets.length === made, 'the socket to be made');
     rt.disconnect();
     await opening;
-    await until(() => sockets[0]?.closed === true, 'the abandoned socket to close');
+    await until(() => sockets.every((s) => s.closed), 'the abandoned socket to close');
     await until(() => ws.openCount === 0, 'the stand-in to lose the socket');
     await advance(120_000);
     expect(rt.isConnected).toBe(false);
-    expect(sockets).toHaveLength(1);
+    expect(sockets).toHaveLength(made);
   });
 
   it('abandons an open the stand-in has received but not answered', async () => {
     ws.hangUpgrades();
-    const opening = rt.connect({ token });
+    const opening = rt.connect();
     await until(() => ws.handshakes.length === 1, 'the handshake');
     rt.disconnect();
     await opening;
@@ -256,7 +274,7 @@ describe('halls and disconnect', () => {
     const a: string[] = [];
     const b: string[] = [];
     rt.eventStream.listen((e) => a.push(e.type));
-    await rt.connect({ token });
+    await rt.connect();
     await connected();
     await until(() => a.length === 2, 'the opening frames');
     const late = rt.eventStream.listen((e) => b.push(e.type));
@@ -270,6 +288,43 @@ describe('halls and disconnect', () => {
   });
 });
 
+describe('the token at each open', () => {
+  it('after the tokens expired and were refreshed, the reconnect carries the new token and is accepted', async () => {
+    const host = installFakeHost();
+    const signedIn = service.control.state.issueTokens(1);
+    host.secureStore.values.set('access_token', signedIn.access_token);
+    host.secureStore.values.set('refresh_token', signedIn.refresh_token);
+    const recording = recordingSocketFactory();
+    setDefaultSocketFactory(recording.factory);
+    const store = createContainer();
+    const app = store.get(webSocketProvider);
+    try {
+      await app.connect();
+      await until(() => app.isConnected && ws.openCount === 1, 'the first open');
+
+      service.control.expireTokens();
+      // Any request now meets a 401, refreshes the tokens once and is sent again.
+      await store.get(dioProvider).get('/api/v1/users/me');
+      const refreshed = host.secureStore.values.get('access_token');
+      expect(refreshed).not.toBe(signedIn.access_token);
+
+      ws.dropAll();
+      await until(() => !app.isConnected, 'the drop');
+      await vi.advanceTimersByTimeAsync(2000);
+      await until(() => ws.handshakes.length === 2, 'the second handshake');
+      expect(ws.handshakes.map((h) => [h.token, h.outcome])).toEqual([
+        [signedIn.access_token, 'accepted'],
+        [refreshed, 'accepted'],
+      ]);
+      await until(() => app.isConnected, 'the reconnect');
+    } finally {
+      app.dispose();
+      setDefaultSocketFactory(null);
+      await until(() => recording.sockets.every((s) => s.closed || !s.opened), 'the sockets');
+    }
+  });
+});
+
 describe('logging', () => {
   it('never writes the token into a line', async () => {
     const lines: string[] = [];
@@ -277,7 +332,8 @@ describe('logging', () => {
     const secret = 'at_x+y/z==';
     service.control.state.accessTokens.set(secret, 1);
     ws.refuseUpgrades(401);
-    await rt.connect({ token: secret });
+    current = secret;
+    await rt.connect();
     await until(() => sockets[0]?.closed === true, 'the refusal');
     ws.acceptUpgrades();
     await advance(2000);
@@ -298,8 +354,9 @@ describe('logging', () => {
       createSocket: (url) => {
         throw new SyntaxError(`Invalid URL: ${url}`);
       },
+      tokenSource: () => Promise.resolve('at_q+r/s='),
     });
-    await quoting.connect({ token: 'at_q+r/s=' });
+    await quoting.connect();
     quoting.dispose();
     expect(lines).toContain(`[WS] 连接失败: Invalid URL: ${WebSocketService.wsUrl}?token=***`);
   });

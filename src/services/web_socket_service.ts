@@ -2,11 +2,14 @@
  * The one realtime channel: a single WebSocket on the API host. It carries the server's pushes to
  * every listener of `eventStream` and the app's few frames (heartbeat, joining and leaving a
  * hall). It keeps itself alive with a 30 s heartbeat, a 10 s watchdog that probes a silent
- * connection, and reconnects with growing delays. Nothing here throws to a caller.
+ * connection, and reconnects with growing delays. It keeps no token: every open asks its token
+ * source, so a reconnect after a token refresh carries the new one. Nothing here throws to a
+ * caller.
  */
 import { atom } from 'jotai';
 import { settings } from '../config/settings';
 import { WSEvent } from '../models/ws_event';
+import { authServiceProvider } from '../providers/service_providers';
 import { BroadcastController, type BroadcastStream } from '../utils/broadcast_stream';
 import { clock, type TimerHandle } from '../utils/clock';
 import { debugLog } from '../utils/debug_log';
@@ -70,28 +73,43 @@ const HALF_OPEN_AFTER_S = 90;
 
 type PendingOpen = { socket: SocketLike; done: Promise<void>; abandon(): void };
 
-export type ConnectOptions = { token?: string | null; hallId?: string | null };
+/** The access token to open with, or none; asked at every open. */
+export type TokenSource = () => Promise<string | null | undefined>;
+
+export type ConnectOptions = { hallId?: string | null };
+
+const noToken: TokenSource = () => Promise.resolve(null);
 
 export class WebSocketService {
   private channel: SocketLike | undefined;
   private channelCloseCode: number | undefined;
   private pending: PendingOpen | undefined;
+  /** From the token question to the end of the open; later connects wait for it. */
+  private opening: Promise<void> | undefined;
   private readonly events = new BroadcastController<WSEvent>();
   private heartbeatTimer: TimerHandle | undefined;
   private reconnectTimer: TimerHandle | undefined;
   private watchdogTimer: TimerHandle | undefined;
   private connected = false;
   private reconnectAttempts = 0;
-  private token: string | undefined;
+  /** A connect found a token and no disconnect came since: reconnects and the watchdog act. */
+  private session = false;
+  /** Counts disconnects, so an open that began before one never completes after it. */
+  private epoch = 0;
   private hallId: string | undefined;
   private lastMessageAt: number | undefined;
   private probeCount = 0;
   private disposed = false;
   private readonly createSocket: SocketFactory | undefined;
+  private readonly tokenSource: TokenSource;
 
-  /** Without a socket maker of its own the service uses the default one at each open. */
-  constructor(options: { createSocket?: SocketFactory } = {}) {
+  /**
+   * Without a socket maker of its own the service uses the default one at each open; without a
+   * token source it never opens.
+   */
+  constructor(options: { createSocket?: SocketFactory; tokenSource?: TokenSource } = {}) {
     this.createSocket = options.createSocket;
+    this.tokenSource = options.tokenSource ?? noToken;
   }
 
   /** The socket address without query: "wss" for an HTTPS API base, else "ws"; path "/ws". */
@@ -111,31 +129,53 @@ export class WebSocketService {
   }
 
   /**
-   * Stores a given token and hall id, then opens the socket when it is not connected, or only
-   * joins the hall when it is. A call while an open is in flight waits for that open.
+   * Stores a given hall id, then opens the socket with a token asked of the token source when it
+   * is not connected, or only joins the hall when it is. A call while an open is in flight waits
+   * for that open.
    */
   async connect(options: ConnectOptions = {}): Promise<void> {
     if (this.disposed) return;
-    if (options.token != null) this.token = options.token;
     if (options.hallId != null) this.hallId = options.hallId;
     if (this.connected) {
       if (options.hallId != null) this.joinHall();
       return;
     }
-    if (this.pending) {
-      // The open under way joins the hall stored by now.
-      await this.pending.done;
-      return;
-    }
-    if (!this.token) {
-      debugLog(TAG, '没有登录凭证，不连接');
-      return;
-    }
-    await this.open(this.token);
+    // The open under way joins the hall stored by now.
+    this.opening ??= this.openWithFreshToken();
+    await this.opening;
   }
 
-  /** Stops everything and forgets token and hall id. */
+  private async openWithFreshToken(): Promise<void> {
+    const epoch = this.epoch;
+    try {
+      const token = await this.askToken();
+      if (epoch !== this.epoch || this.disposed) return;
+      if (!token) {
+        this.session = false;
+        debugLog(TAG, '没有登录凭证，不连接');
+        return;
+      }
+      this.session = true;
+      await this.open(token);
+    } finally {
+      // A disconnect meanwhile has already let go of this open.
+      if (epoch === this.epoch) this.opening = undefined;
+    }
+  }
+
+  /** A failing token source counts as no token. */
+  private async askToken(): Promise<string | null | undefined> {
+    try {
+      return await this.tokenSource();
+    } catch {
+      return null;
+    }
+  }
+
+  /** Stops everything and forgets the hall id; nothing reconnects until the next connect. */
   disconnect(): void {
+    this.epoch += 1;
+    this.opening = undefined;
     clock.clearTimeout(this.reconnectTimer);
     this.reconnectTimer = undefined;
     this.stopWatchdog();
@@ -149,7 +189,7 @@ export class WebSocketService {
       closeQuietly(socket);
     }
     this.connected = false;
-    this.token = undefined;
+    this.session = false;
     this.hallId = undefined;
     this.reconnectAttempts = 0;
     this.lastMessageAt = undefined;
@@ -180,7 +220,7 @@ export class WebSocketService {
     try {
       socket = (this.createSocket ?? defaultFactory)(url);
     } catch (error) {
-      this.openFailed(this.describe(error));
+      this.openFailed(this.describe(error, token));
       return Promise.resolve();
     }
     let settle: () => void = () => undefined;
@@ -213,15 +253,16 @@ export class WebSocketService {
     };
     timer.handle = clock.setTimeout(() => fail('连接超时'), OPEN_TIMEOUT_MS);
     socket.onopen = () => {
-      if (finish()) this.opened(socket);
+      if (finish()) this.opened(socket, token);
     };
-    socket.onerror = (event) => fail(this.describe(event));
+    socket.onerror = (event) => fail(this.describe(event, token));
     socket.onclose = (event) => fail(`连接被关闭(closeCode=${event?.code ?? '无'})`);
     return done;
   }
 
-  private opened(socket: SocketLike): void {
-    if (this.disposed || !this.token) {
+  /** `token` only keeps this socket's address out of its log lines. */
+  private opened(socket: SocketLike, token: string): void {
+    if (this.disposed || !this.session) {
       detachSocket(socket);
       closeQuietly(socket);
       return;
@@ -236,7 +277,7 @@ export class WebSocketService {
     socket.onmessage = (event) => this.onFrame(socket, event?.data);
     socket.onerror = (event) => {
       if (socket !== this.channel) return;
-      debugLog(TAG, `error: ${this.describe(event)}`);
+      debugLog(TAG, `error: ${this.describe(event, token)}`);
       this.teardown();
     };
     socket.onclose = (event) => {
@@ -270,7 +311,7 @@ export class WebSocketService {
       if (!isJsonObject(decoded)) throw new Error('不是 JSON 对象');
       this.events.add(WSEvent.fromJson(decoded));
     } catch (error) {
-      debugLog(TAG, `解析失败: ${this.describe(error)}`);
+      debugLog(TAG, `解析失败: ${errorMessage(error)}`);
     }
   }
 
@@ -285,7 +326,7 @@ export class WebSocketService {
     try {
       socket.send(JSON.stringify(frame));
     } catch (error) {
-      debugLog(TAG, `发送失败: ${this.describe(error)}`);
+      debugLog(TAG, `发送失败: ${errorMessage(error)}`);
     }
   }
 
@@ -312,10 +353,10 @@ export class WebSocketService {
   }
 
   private watchdogTick(): void {
-    if (!this.token) return;
+    if (!this.session) return;
     // A pending reconnect or an open under way is already the cure; tearing down again would
     // only push the reconnect further away.
-    if (this.reconnectTimer !== undefined || this.pending) return;
+    if (this.reconnectTimer !== undefined || this.opening) return;
     const socket = this.channel;
     const closed =
       !this.connected ||
@@ -376,16 +417,20 @@ export class WebSocketService {
   }
 
   /** An error's text with the token taken out, in case an engine quotes the address. */
-  private describe(error: unknown): string {
-    let text: string;
-    if (error instanceof Error) text = error.message || error.name;
-    else if (typeof error === 'object' && error !== null && 'message' in error) {
-      text = String((error as { message: unknown }).message);
-    } else if (typeof error === 'object' && error !== null && 'type' in error) {
-      text = String((error as { type: unknown }).type);
-    } else text = String(error);
-    return redactToken(text, this.token);
+  private describe(error: unknown, token: string): string {
+    return redactToken(errorMessage(error), token);
   }
+}
+
+function errorMessage(error: unknown): string {
+  if (error instanceof Error) return error.message || error.name;
+  if (typeof error === 'object' && error !== null && 'message' in error) {
+    return String((error as { message: unknown }).message);
+  }
+  if (typeof error === 'object' && error !== null && 'type' in error) {
+    return String((error as { type: unknown }).type);
+  }
+  return String(error);
 }
 
 /** Removes a token (as given and query-encoded) from a text meant for a log line. */
@@ -402,5 +447,11 @@ export function redactToken(text: string, token: string | undefined): string {
   return out;
 }
 
-/** The app-wide realtime service; lives as long as the provider container. */
-export const webSocketProvider = atom(() => new WebSocketService());
+/**
+ * The app-wide realtime service; lives as long as the provider container. Each open asks the
+ * container's `AuthService` for the stored access token.
+ */
+export const webSocketProvider = atom((get) => {
+  const auth = get(authServiceProvider);
+  return new WebSocketService({ tokenSource: () => auth.getAccessToken() });
+});

@@ -21,7 +21,7 @@ import {
   setTouchRedirect,
   showDrawFeed,
 } from '../../services/drama_feed_channel';
-import { afterFrame } from './after_frame';
+import { afterFrame } from '../../utils/after_frame';
 import { holdsFeed, SOLO_PLAYER_PATH, shellCover } from './shell_cover';
 import { TabBarWidget } from './tab_bar';
 import './shell.css';

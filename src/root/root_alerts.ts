@@ -3,8 +3,8 @@
  * fields of each kind, the co-watch invitation, and which of sound, banner, host relay and
  * local notification an alert gets.
  */
-import { ApiConfig } from '../../config/api_config';
-import { isJsonObject, parseStrictInt, textForm } from '../../utils/json';
+import { ApiConfig } from '../config/api_config';
+import { isJsonObject, parseStrictInt, textForm } from '../utils/json';
 
 /** The value as text ("as text" of a loosely typed map); none when absent or null. */
 export function textOf(value: unknown): string | undefined {

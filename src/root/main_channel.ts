@@ -1,9 +1,11 @@
 /**
  * The host's "main" channel: what the app asks of the host's player (which drama it shows,
- * closing it) and how the host's calls are read. Host failures count as no answer.
+ * closing it), how the host's calls are read, and the table that routes them to the area that
+ * answers each method. Host failures count as no answer.
  */
-import { MethodChannel } from '../../platform/host_channels';
-import { hostInt, isJsonObject } from '../../utils/json';
+import { MethodChannel } from '../platform/host_channels';
+import { HandlerTable } from '../utils/handler_table';
+import { hostInt, isJsonObject } from '../utils/json';
 
 export const mainChannel = new MethodChannel('main');
 
@@ -53,4 +55,25 @@ export function readOpenChat(args: unknown): OpenChatRequest {
     dramaId: dramaId >= 1 ? dramaId : undefined,
     episode: episode >= 1 ? episode : undefined,
   };
+}
+
+/**
+ * The host's calls on "main", by method: each area registers the methods it answers
+ * (`register(area, {method: handler})`, refused when another area answers one of them). Every
+ * call answers none, an unknown method too; a failing handler is logged.
+ */
+export class MainCallRouter extends HandlerTable<[unknown]> {
+  constructor() {
+    super('[Main]', 'main 调用');
+  }
+
+  async answer(method: string, args: unknown): Promise<null> {
+    await this.dispatch(method, args);
+    return null;
+  }
+
+  /** Becomes the handler of "main"; it stays set, answering through whatever is registered. */
+  listen(): void {
+    mainChannel.setMethodCallHandler((method, args) => this.answer(method, args));
+  }
 }

@@ -1,4 +1,4 @@
-import { clock } from '../../utils/clock';
+import { clock } from './clock';
 
 /** Runs `callback` once the current frame has been drawn. */
 export function afterFrame(callback: () => void): void {

@@ -1,31 +1,31 @@
 import { screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { renderRoot } from '../../../test/root_harness';
-import { APP_UPDATE_LAST_PROMPT_VERSION_KEY } from '../app_update_service';
-import { InstallInvite } from '../install_invite';
-// Loaded on demand by the root view; loaded here so the fake clock need not wait for it.
-import '../../widgets/app_update_dialog';
+import { UPDATE_OFFER } from '../../test/fixtures/app_update_offer';
+import { renderReaction } from '../../test/root_harness';
+import { APP_UPDATE_LAST_PROMPT_VERSION_KEY } from '../services/app_update_service';
+import { InstallInvite } from '../services/install_invite';
+import { UpdateCheck } from './update_check';
+// Loaded on demand by the update check; loaded here so the fake clock need not wait for it.
+import '../widgets/app_update_dialog';
 
 afterEach(() => {
   vi.useRealTimers();
 });
 
-const OFFER = {
-  has_update: true,
-  latest_version_code: 101,
-  latest_version_name: '1.0.1',
-  download_url: 'https://cdn.example/tavix.apk',
-  store_url: '',
-  release_notes: '修复问题',
-};
-
 async function start(installed: boolean) {
   vi.spyOn(InstallInvite, 'resolve').mockResolvedValue('');
-  const root = await renderRoot();
+  let check: UpdateCheck | undefined;
+  // Mounted twice under StrictMode: the second schedules nothing more.
+  const root = await renderReaction((scope) => {
+    (check ??= new UpdateCheck(scope)).scheduleOnce();
+    return () => undefined;
+  });
   if (installed) {
     root.host.root.installInfo = { versionCode: 100, versionName: '1.0.0', isFromStore: false };
   }
-  root.respond((r) => (r.url === '/api/v1/app/latest' ? { status: 200, data: OFFER } : undefined));
+  root.respond((r) =>
+    r.url === '/api/v1/app/latest' ? { status: 200, data: UPDATE_OFFER } : undefined,
+  );
   return root;
 }
 
@@ -55,7 +55,7 @@ describe('the silent update check', () => {
   it('a root view gone before the 3 s checks nothing', async () => {
     const root = await start(true);
     await root.advance(1000);
-    root.view.unmount();
+    root.stop();
     await root.advance(10_000);
     expect(checks(root)).toEqual([]);
   });

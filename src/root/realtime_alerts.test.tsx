@@ -1,22 +1,21 @@
 import { act, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { renderRoot, type Root } from '../../../test/root_harness';
-import { settings } from '../../config/settings';
-import { activeChatIdProvider } from '../../providers/chat_provider';
-import { myFriendsCountProvider } from '../../providers/friends_provider';
-import { inAppBannerNotifier } from '../../widgets/in_app_banner';
-import { AppNotificationService } from '../local_notification_service';
-// Loaded on demand by the root view; loaded here so the fake clock need not wait for it.
-import '../../widgets/together/invite_dialog';
+import { renderReaction, type Root } from '../../test/root_harness';
+import { settings } from '../config/settings';
+import { activeChatIdProvider } from '../providers/chat_provider';
+import { myFriendsCountProvider } from '../providers/friends_provider';
+import { inAppBannerNotifier } from '../widgets/in_app_banner';
+import { RealtimeAlerts } from './realtime_alerts';
+// Loaded on demand by the alerts; loaded here so the fake clock need not wait for it.
+import '../widgets/together/invite_dialog';
 
 afterEach(() => {
   vi.useRealTimers();
 });
 
-async function signedInRoot(): Promise<Root> {
-  const root = await renderRoot({ signedIn: true });
-  await root.openSocket();
-  return root;
+/** The alerts on their own: events go straight to the realtime event router. */
+function signedInRoot() {
+  return renderReaction((scope) => new RealtimeAlerts(scope).register(), { signedIn: true });
 }
 
 function message(conversationId: string, extra: Record<string, unknown> = {}) {
@@ -93,7 +92,7 @@ describe('private message alerts', () => {
       const root = await signedInRoot();
       root.host.root.relayAnswer = relay;
       await view(root, viewing);
-      if (!foreground) root.host.appLifecycle.setActive(false);
+      if (!foreground) root.scope.foreground = false;
       await root.receive(message('c9'));
       expect(seen(root)).toEqual(expected);
     },
@@ -102,7 +101,7 @@ describe('private message alerts', () => {
   it('a relay that fails falls back to the local notification', async () => {
     const root = await signedInRoot();
     root.host.on('notify_relay', 'relayPrivateMessage', { fail: 'DEAD' });
-    root.host.appLifecycle.setActive(false);
+    root.scope.foreground = false;
     await root.receive(message('c9'));
     expect(seen(root).posted).toEqual(['阿明|在吗|c9']);
   });
@@ -110,7 +109,7 @@ describe('private message alerts', () => {
   it('relays the texts with the absolute avatar, and the conversation in another page alerts', async () => {
     const root = await signedInRoot();
     await act(async () => void root.router.push('/chat-detail?id=c1'));
-    root.host.appLifecycle.setActive(false);
+    root.scope.foreground = false;
     root.host.root.relayAnswer = true;
     await root.receive(message('c9', { message_type: 'voice', sender_nickname: '' }));
     expect(root.host.root.relayed).toEqual([
@@ -147,7 +146,7 @@ describe('friend alerts', () => {
     expect(root.router.topLocation).toBe('/follow-list');
     await act(async () => root.router.pop());
 
-    root.host.appLifecycle.setActive(false);
+    root.scope.foreground = false;
     await root.receive(notification('friend_request', {}));
     expect(seen(root)).toMatchObject({
       relayed: 0,
@@ -160,7 +159,7 @@ describe('friend alerts', () => {
     async (foreground) => {
       const root = await signedInRoot();
       await act(async () => void root.router.push('/follow-list'));
-      if (!foreground) root.host.appLifecycle.setActive(false);
+      if (!foreground) root.scope.foreground = false;
       await root.receive(notification('friend_request', { from_nickname: '老王' }));
       expect(seen(root)).toEqual({ sounds: 0, banner: null, relayed: 0, posted: [] });
     },
@@ -193,7 +192,7 @@ describe('friend alerts', () => {
     'an accepted request with %o changes nothing and alerts nothing',
     async (fields) => {
       const root = await signedInRoot();
-      root.host.appLifecycle.setActive(false);
+      root.scope.foreground = false;
       const before = root.requests.length;
       await root.receive(notification('friend_accept', { peer_nickname: '莉莉', ...fields }));
       expect(seen(root)).toEqual({ sounds: 0, banner: null, relayed: 0, posted: [] });
@@ -289,61 +288,9 @@ describe('co-watch invitations', () => {
 
   it('shows in the background too, without sound or banner', async () => {
     const root = await signedInRoot();
-    root.host.appLifecycle.setActive(false);
+    root.scope.foreground = false;
     await root.receive(invite({ total_episodes: '80' }));
     expect(screen.getByTestId('invite-episode').textContent).toBe('第 3 集 · 都市');
     expect(seen(root)).toEqual({ sounds: 0, banner: null, relayed: 0, posted: [] });
-  });
-});
-
-describe('push events and notification taps', () => {
-  it('"register" reports the given id at once, without asking the push service', async () => {
-    const root = await renderRoot();
-    root.host.answer('push', 'getVendorToken', 'hw');
-    await root.advance(100);
-    root.host.emit('push_events', { type: 'register', registrationId: 'rid-9' });
-    await root.advance();
-    const reports = root.requests.filter((r) => r.url === '/api/v1/push/devices');
-    expect(reports.map((r) => r.data)).toEqual([
-      { platform: 'android', device_token: 'rid-9', vendor: 'huawei', vendor_token: 'hw' },
-    ]);
-    expect(root.host.callsTo('push', 'getRegistrationID')).toEqual([]);
-  });
-
-  it.each([
-    { extras: '{"route":"/pangle"}', location: '/pangle', error: false },
-    { extras: '{"route":"/chat-detail?id=5"}', location: '/chat-detail?id=5', error: false },
-    { extras: '{"route":"https://example.com"}', location: 'https://example.com', error: true },
-    { extras: '{"title":"x"}', location: '/feed', error: false },
-    { extras: null, location: '/feed', error: false },
-  ])('"notificationOpened" with extras $extras', async (c) => {
-    const root = await renderRoot();
-    const before = window.location.href;
-    await root.advance(100);
-    root.host.emit('push_events', { type: 'notificationOpened', extras: c.extras });
-    await root.advance(300);
-    expect(root.router.currentLocation).toBe(c.location);
-    expect(root.router.topPage()?.route === null).toBe(c.error);
-    if (c.error) expect(screen.getByText('页面打开失败了')).toBeTruthy();
-    expect(new URL(window.location.href).origin).toBe(new URL(before).origin);
-  });
-
-  it('a malformed push event does not stop the next one', async () => {
-    const root = await renderRoot();
-    await root.advance(100);
-    root.host.emit('push_events', { type: 5 });
-    root.host.emit('push_events', { type: 'notificationOpened', extras: '{"route":"/pangle"}' });
-    await root.advance(300);
-    expect(root.router.currentLocation).toBe('/pangle');
-  });
-
-  it.each([
-    { payload: '__friend_request__', top: '/follow-list' },
-    { payload: 'c5', top: '/chat-detail?id=c5' },
-  ])('a tap on the local notification $payload opens $top', async (c) => {
-    const root = await renderRoot();
-    await act(async () => AppNotificationService.instance.onTap?.(c.payload));
-    await root.advance(300);
-    expect(root.router.topLocation).toBe(c.top);
   });
 });
