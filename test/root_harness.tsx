@@ -12,7 +12,6 @@ import { VistrelApp } from '../src/app';
 import { AuthState, authStateProvider } from '../src/providers/auth_provider';
 import { createContainer, type Container } from '../src/providers/container';
 import { appRouterProvider, type AppRouter } from '../src/router/app_router';
-import { resetDramaBridgeForTests } from '../src/services/drama_feed_channel';
 import { PushService } from '../src/services/push_service';
 import { setDefaultSocketFactory } from '../src/services/web_socket_service';
 import { dismissInAppMessageBanner } from '../src/widgets/in_app_banner';
@@ -52,7 +51,6 @@ export async function renderRoot(
   options: { signedIn?: boolean; start?: string; registrationId?: string } = {},
 ): Promise<Root> {
   vi.useFakeTimers();
-  resetDramaBridgeForTests();
   clearToastsForTests();
   dismissInAppMessageBanner();
   window.history.replaceState(null, '', options.start ?? '/feed');
