@@ -13,7 +13,7 @@ import { RouterView } from '../src/router/router_view';
 import { AppShell } from '../src/screens/shell/app_shell';
 import { ThemeRoot } from '../src/theme/theme_root';
 import { SwipeBackHost } from '../src/widgets/swipe_back_host';
-import { clearToastsForTests, ToastHost } from '../src/widgets/toast_host';
+import { ToastHost } from '../src/widgets/toast_host';
 
 const DRAMA_FEED_METHODS = [
   'resetToHomeFeed',
@@ -49,7 +49,6 @@ export async function renderFrame(
   start: string,
   settle: (ms: number) => Promise<unknown>,
 ): Promise<Frame> {
-  clearToastsForTests();
   const host = installFakeHost();
   for (const m of DRAMA_FEED_METHODS) host.answer('drama_feed', m, null);
   const store = createContainer();

@@ -9,7 +9,7 @@ import { createContainer, type Container } from '../../providers/container';
 import { createAppRouter, type AppRouter } from '../../router/app_router';
 import { RouterView } from '../../router/router_view';
 import { InstallInvite } from '../../services/install_invite';
-import { clearToastsForTests, ToastHost } from '../../widgets/toast_host';
+import { ToastHost } from '../../widgets/toast_host';
 
 export type Harness = {
   host: FakeHost;
@@ -43,7 +43,6 @@ export function startHarness(): Harness {
     logs.push(args.map(String).join(' '));
   });
   const resolveInvite = vi.spyOn(InstallInvite, 'resolve').mockResolvedValue('');
-  clearToastsForTests();
   render(
     <Provider store={store}>
       <RouterView router={router} shell={PlainShell} />
