@@ -14,7 +14,6 @@ import { createContainer, type Container } from '../src/providers/container';
 import { appRouterProvider, type AppRouter } from '../src/router/app_router';
 import { PushService } from '../src/services/push_service';
 import { setDefaultSocketFactory } from '../src/services/web_socket_service';
-import { dismissInAppMessageBanner } from '../src/widgets/in_app_banner';
 import { fakeSocketFactory, type FakeSocket } from './fake_socket';
 import { scriptHttp, type RecordedRequest, type Responder } from './http_script';
 
@@ -50,7 +49,6 @@ export async function renderRoot(
   options: { signedIn?: boolean; start?: string; registrationId?: string } = {},
 ): Promise<Root> {
   vi.useFakeTimers();
-  dismissInAppMessageBanner();
   window.history.replaceState(null, '', options.start ?? '/feed');
   const host = installFakeHost();
   for (const m of [
