@@ -12,7 +12,6 @@ import { VistrelApp } from '../src/app';
 import { AuthState, authStateProvider } from '../src/providers/auth_provider';
 import { createContainer, type Container } from '../src/providers/container';
 import { appRouterProvider, type AppRouter } from '../src/router/app_router';
-import { PushService } from '../src/services/push_service';
 import { setDefaultSocketFactory } from '../src/services/web_socket_service';
 import { fakeSocketFactory, type FakeSocket } from './fake_socket';
 import { scriptHttp, type RecordedRequest, type Responder } from './http_script';
@@ -65,8 +64,6 @@ export async function renderRoot(
   host.answer('drama_feed', 'showDramaDetail', true);
   host.answer('push', 'getRegistrationID', options.registrationId ?? 'rid-1');
   host.answer('push', 'getVendorToken', '');
-  // The id remembered by earlier tests of this process must not leak in.
-  vi.spyOn(PushService, 'lastKnownRegistrationId', 'get').mockReturnValue(undefined);
   vi.spyOn(console, 'debug').mockImplementation(() => undefined);
 
   const { factory, made } = fakeSocketFactory();
