@@ -3,6 +3,14 @@ import globals from 'globals';
 import reactHooks from 'eslint-plugin-react-hooks';
 import tseslint from 'typescript-eslint';
 
+const jotaiPaths = [
+  {
+    name: 'jotai/utils',
+    importNames: ['atomFamily', 'loadable'],
+    message: 'Use jotai-family and utils/loadable.',
+  },
+];
+
 export default tseslint.config(
   { ignores: ['dist', 'dist-*', 'node_modules', 'test-results', 'playwright-report', 'public'] },
   {
@@ -18,23 +26,30 @@ export default tseslint.config(
         { argsIgnorePattern: '^_', varsIgnorePattern: '^_' },
       ],
       '@typescript-eslint/no-extraneous-class': 'off',
-      'no-restricted-imports': [
-        'error',
-        {
-          paths: [
-            {
-              name: 'jotai/utils',
-              importNames: ['atomFamily', 'loadable'],
-              message: 'Use jotai-family and utils/loadable.',
-            },
-          ],
-        },
-      ],
+      'no-restricted-imports': ['error', { paths: jotaiPaths }],
     },
   },
   {
     files: ['src/**/*.{ts,tsx}'],
     plugins: { 'react-hooks': reactHooks },
     rules: reactHooks.configs.recommended.rules,
+  },
+  {
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: ['src/**/*.test.{ts,tsx}'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: jotaiPaths,
+          patterns: [
+            {
+              group: ['**/dev/**', '**/test/**'],
+              message: 'The app never imports dev/ or test/; test helpers live in test/.',
+            },
+          ],
+        },
+      ],
+    },
   },
 );
