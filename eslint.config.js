@@ -59,4 +59,22 @@ export default tseslint.config(
     plugins: { 'react-hooks': reactHooks },
     rules: reactHooks.configs.recommended.rules,
   },
+  {
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: ['src/**/*.test.{ts,tsx}'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: RESTRICTED_PATHS,
+          patterns: [
+            {
+              group: ['**/dev/**', '**/test/**'],
+              message: 'The app never imports dev/ or test/; test helpers live in test/.',
+            },
+          ],
+        },
+      ],
+    },
+  },
 );

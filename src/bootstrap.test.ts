@@ -2,13 +2,12 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installFakeHost, type FakeHost } from '../dev/fake_host/fake_host';
 import { runBootstrap, startupTasks } from './bootstrap';
 import { createContainer } from './providers/container';
-import { resetDramaBridgeForTests, setupDramaEventListener } from './services/drama_feed_channel';
+import { setupDramaEventListener } from './services/drama_feed_channel';
 
 let host: FakeHost;
 const original = { ...startupTasks };
 
 beforeEach(() => {
-  resetDramaBridgeForTests();
   host = installFakeHost();
 });
 afterEach(() => {

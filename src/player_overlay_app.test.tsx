@@ -1,8 +1,10 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
+import { Provider } from 'jotai';
 import { StrictMode } from 'react';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { installFakeHost, type FakeHost } from '../dev/fake_host/fake_host';
 import { overlayPlayerArgs, PlayerOverlayApp } from './player_overlay_app';
+import { container } from './providers/container';
 
 let host: FakeHost;
 beforeEach(() => {
@@ -12,7 +14,9 @@ beforeEach(() => {
 async function start() {
   render(
     <StrictMode>
-      <PlayerOverlayApp />
+      <Provider store={container()}>
+        <PlayerOverlayApp />
+      </Provider>
     </StrictMode>,
   );
   await act(() => new Promise((r) => setTimeout(r, 0)));

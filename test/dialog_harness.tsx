@@ -12,8 +12,7 @@ import {
   type ScreenHandle,
 } from '../src/router/app_router';
 import { RouterView } from '../src/router/router_view';
-import { resetDramaBridgeForTests } from '../src/services/drama_feed_channel';
-import { clearToastsForTests, ToastHost } from '../src/widgets/toast_host';
+import { ToastHost } from '../src/widgets/toast_host';
 
 function PlainShell(props: { children: ReactNode }) {
   return <>{props.children}</>;
@@ -34,8 +33,6 @@ export type DialogStage = {
 export async function stageDialogs(start = '/settings'): Promise<DialogStage> {
   vi.useFakeTimers();
   vi.spyOn(console, 'debug').mockImplementation(() => undefined);
-  resetDramaBridgeForTests();
-  clearToastsForTests();
   const host = installFakeHost();
   const store = createContainer();
   const router = createAppRouter(store, start);

@@ -11,10 +11,9 @@ import { createContainer, type Container } from '../src/providers/container';
 import { createAppRouter, type AppRouter } from '../src/router/app_router';
 import { RouterView } from '../src/router/router_view';
 import { AppShell } from '../src/screens/shell/app_shell';
-import { resetDramaBridgeForTests } from '../src/services/drama_feed_channel';
 import { ThemeRoot } from '../src/theme/theme_root';
 import { SwipeBackHost } from '../src/widgets/swipe_back_host';
-import { clearToastsForTests, ToastHost } from '../src/widgets/toast_host';
+import { ToastHost } from '../src/widgets/toast_host';
 
 const DRAMA_FEED_METHODS = [
   'resetToHomeFeed',
@@ -50,8 +49,6 @@ export async function renderFrame(
   start: string,
   settle: (ms: number) => Promise<unknown>,
 ): Promise<Frame> {
-  resetDramaBridgeForTests();
-  clearToastsForTests();
   const host = installFakeHost();
   for (const m of DRAMA_FEED_METHODS) host.answer('drama_feed', m, null);
   const store = createContainer();

@@ -18,11 +18,9 @@ import { RootScope } from '../src/root/root_scope';
 import { appRouterProvider, type AppRouter } from '../src/router/app_router';
 import { RouterView } from '../src/router/router_view';
 import { AppShell } from '../src/screens/shell/app_shell';
-import { resetDramaBridgeForTests } from '../src/services/drama_feed_channel';
-import { PushService } from '../src/services/push_service';
 import { setDefaultSocketFactory } from '../src/services/web_socket_service';
-import { dismissInAppMessageBanner, InAppBannerHost } from '../src/widgets/in_app_banner';
-import { clearToastsForTests, ToastHost } from '../src/widgets/toast_host';
+import { InAppBannerHost } from '../src/widgets/in_app_banner';
+import { ToastHost } from '../src/widgets/toast_host';
 import { fakeSocketFactory, type FakeSocket } from './fake_socket';
 import { scriptHttp, type RecordedRequest, type Responder } from './http_script';
 
@@ -88,9 +86,6 @@ async function renderWith(
   reaction: ((scope: RootScope) => () => void) | null,
 ): Promise<Root> {
   vi.useFakeTimers();
-  resetDramaBridgeForTests();
-  clearToastsForTests();
-  dismissInAppMessageBanner();
   window.history.replaceState(null, '', options.start ?? '/feed');
   const host = installFakeHost();
   for (const m of [
@@ -107,8 +102,6 @@ async function renderWith(
   host.answer('drama_feed', 'showDramaDetail', true);
   host.answer('push', 'getRegistrationID', options.registrationId ?? 'rid-1');
   host.answer('push', 'getVendorToken', '');
-  // The id remembered by earlier tests of this process must not leak in.
-  vi.spyOn(PushService, 'lastKnownRegistrationId', 'get').mockReturnValue(undefined);
   vi.spyOn(console, 'debug').mockImplementation(() => undefined);
 
   const { factory, made } = fakeSocketFactory();

@@ -1,14 +1,14 @@
 import type {
   LocalNotification,
   LocalNotificationsBackend,
-  NotificationChannelSpec,
+  AndroidNotificationChannel,
 } from '../../src/platform/local_notifications';
 
 type Op = 'createChannel' | 'schedule' | 'checkDisplayPermission' | 'requestDisplayPermission';
 
 /** The fake host's system notifications: channels, the tray (by id), the permission and taps. */
 export class FakeLocalNotifications implements LocalNotificationsBackend {
-  readonly channels: NotificationChannelSpec[] = [];
+  readonly channels: AndroidNotificationChannel[] = [];
   /** Every post in order. */
   readonly posted: LocalNotification[] = [];
   /** What the tray shows: a post replaces the one with the same id. */
@@ -45,7 +45,7 @@ export class FakeLocalNotifications implements LocalNotificationsBackend {
     if (this.failing.has(op)) throw new Error(`${op} failed`);
   }
 
-  async createChannel(channel: NotificationChannelSpec): Promise<void> {
+  async createChannel(channel: AndroidNotificationChannel): Promise<void> {
     this.check('createChannel');
     this.channels.push(channel);
   }

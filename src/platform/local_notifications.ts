@@ -6,7 +6,7 @@
  */
 import { LocalNotifications } from '@capacitor/local-notifications';
 
-export type NotificationChannelSpec = {
+export type AndroidNotificationChannel = {
   id: string;
   name: string;
   description: string;
@@ -30,7 +30,7 @@ export type LocalNotification = {
 };
 
 export interface LocalNotificationsBackend {
-  createChannel(channel: NotificationChannelSpec): Promise<void>;
+  createChannel(channel: AndroidNotificationChannel): Promise<void>;
   schedule(notification: LocalNotification): Promise<void>;
   /** The display permission's state: "granted", "denied", "prompt", … */
   checkDisplayPermission(): Promise<string>;
@@ -69,7 +69,7 @@ export function setLocalNotificationsBackend(next: LocalNotificationsBackend | n
 
 /** These may throw, except `isDisplayAllowed`; callers decide whether a failure matters. */
 export const localNotifications = {
-  createChannel(channel: NotificationChannelSpec): Promise<void> {
+  createChannel(channel: AndroidNotificationChannel): Promise<void> {
     return backend.createChannel(channel);
   },
   post(notification: LocalNotification): Promise<void> {

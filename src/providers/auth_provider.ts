@@ -3,7 +3,7 @@
  * by the sign-in calls and logout. A failed token refresh or a later call's error never changes
  * it. Never log a code or a token.
  */
-import { atom, type Atom } from 'jotai';
+import { atom } from 'jotai';
 import type { User } from '../models/user';
 import { secureStore } from '../platform/secure_store';
 import type { AuthService } from '../services/auth_service';
@@ -17,7 +17,7 @@ import {
 } from '../services/http/token_store';
 import { debugLog } from '../utils/debug_log';
 import { JsonShapeError } from '../utils/json';
-import { container, type Container } from './container';
+import { notifierProvider, type Container, type NotifierProvider } from './container';
 import { authServiceProvider } from './service_providers';
 
 export const AuthStatus = {
@@ -226,21 +226,17 @@ export class AuthNotifier {
 }
 
 /**
- * One notifier per container, made the first time anything reads the sign-in state; it is bound
- * to `container()`, so React trees read providers through `<Provider store={container()}>`.
+ * The sign-in state; `authStateProvider.notifier` is its `AuthNotifier`, one per container, made
+ * the first time anything reads the sign-in state there.
  */
-const authNotifierProvider: Atom<AuthNotifier> = atom((get) => {
-  const notifier = new AuthNotifier(container(), get(authServiceProvider), get(tokenStoreProvider));
-  queueMicrotask(() => void notifier.checkAuth());
-  return notifier;
-});
-
-/** The sign-in state; `authStateProvider.notifier` is its `AuthNotifier`. */
-export const authStateProvider: Atom<AuthState> & { readonly notifier: Atom<AuthNotifier> } =
-  Object.assign(
-    atom((get) => get(get(authNotifierProvider).stateAtom)),
-    { notifier: authNotifierProvider },
-  );
+export const authStateProvider: NotifierProvider<AuthState, AuthNotifier> = notifierProvider(
+  (store, get) => {
+    const notifier = new AuthNotifier(store, get(authServiceProvider), get(tokenStoreProvider));
+    queueMicrotask(() => void notifier.checkAuth());
+    return notifier;
+  },
+  (notifier) => notifier.stateAtom,
+);
 
 export const currentUserProvider = atom((get) => get(authStateProvider).user);
 

@@ -1,5 +1,6 @@
 /** Private chat's app-wide values that the frame reads. */
-import { atom, type Atom } from 'jotai';
+import { atom } from 'jotai';
+import { notifierProvider, type NotifierProvider } from './container';
 
 /** The 消息 tab's badge: unread messages of all conversations plus unseen friend requests. */
 export const chatUnreadTotalProvider = atom(0);
@@ -20,11 +21,8 @@ export class ChatSessionsNotifier {
   }
 }
 
-const chatSessionsNotifierProvider = atom(() => new ChatSessionsNotifier());
-
-export const chatSessionsProvider: Atom<readonly unknown[]> & {
-  readonly notifier: Atom<ChatSessionsNotifier>;
-} = Object.assign(
-  atom((get) => get(get(chatSessionsNotifierProvider).stateAtom)),
-  { notifier: chatSessionsNotifierProvider },
-);
+export const chatSessionsProvider: NotifierProvider<readonly unknown[], ChatSessionsNotifier> =
+  notifierProvider(
+    () => new ChatSessionsNotifier(),
+    (notifier) => notifier.stateAtom,
+  );

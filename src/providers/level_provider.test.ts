@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SMS_CODE } from '../../dev/service/state';
 import { startApi, type ApiHarness } from '../../test/api_harness';
 import { User } from '../models/user';
-import { MyInviteCode, resetMyInviteCodeCache } from '../services/my_invite_code';
+import { MyInviteCode } from '../services/my_invite_code';
 import { authStateProvider } from './auth_provider';
 import {
   inviteCodeProvider,
@@ -16,7 +16,6 @@ let api: ApiHarness;
 
 beforeEach(async () => {
   api = await startApi();
-  resetMyInviteCodeCache();
 });
 afterEach(async () => {
   vi.useRealTimers();

@@ -2,8 +2,8 @@
  * The drama catalogue's shared filter and paged feed list. For now only what the route table's
  * search-pop reset needs: the filter and the feed list's reload.
  */
-import { atom, type Atom } from 'jotai';
-import { container, type Container } from './container';
+import { atom } from 'jotai';
+import { notifierProvider, type Container, type NotifierProvider } from './container';
 
 export type PangleSort = 'level' | 'popular' | 'latest';
 
@@ -52,14 +52,9 @@ export class PangleFeedNotifier {
   }
 }
 
-const pangleFeedNotifierProvider: Atom<PangleFeedNotifier> = atom(
-  () => new PangleFeedNotifier(container()),
-);
-
 /** The paged feed list; `pangleFeedListProvider.notifier` is its `PangleFeedNotifier`. */
-export const pangleFeedListProvider: Atom<PangleFeedState> & {
-  readonly notifier: Atom<PangleFeedNotifier>;
-} = Object.assign(
-  atom((get) => get(get(pangleFeedNotifierProvider).state)),
-  { notifier: pangleFeedNotifierProvider },
-);
+export const pangleFeedListProvider: NotifierProvider<PangleFeedState, PangleFeedNotifier> =
+  notifierProvider(
+    (store) => new PangleFeedNotifier(store),
+    (notifier) => notifier.state,
+  );

@@ -3,7 +3,6 @@
  * Screens read them (`store.get`), they never need to watch them.
  */
 import { atom } from 'jotai';
-import { AnalyticsService } from '../services/analytics_service';
 import { AuthService } from '../services/auth_service';
 import { DramaInteractionService } from '../services/drama_interaction_service';
 import { HallService } from '../services/hall_service';
@@ -35,5 +34,4 @@ export const dramaInteractionServiceProvider = atom(
 
 export const pangleServiceProvider = atom((get) => new PangleContentService(get(dioProvider)));
 
-/** The analytics pipe keeps a client of its own. */
-export const analyticsServiceProvider = atom(() => AnalyticsService.instance);
+export { analyticsServiceProvider } from '../services/analytics_service';

@@ -5,7 +5,7 @@
 import { atom, type Atom } from 'jotai';
 import { preferences } from '../platform/preferences';
 import { debugLog } from '../utils/debug_log';
-import { container, type Container } from './container';
+import { perContainer, type Container } from './container';
 
 export const THEME_MODE_KEY = 'theme_mode';
 
@@ -38,7 +38,7 @@ export class ThemeNotifier {
 }
 
 /** The app-wide `ThemeNotifier`, made once per container. */
-export const themeProvider: Atom<ThemeNotifier> = atom(() => new ThemeNotifier(container()));
+export const themeProvider: Atom<ThemeNotifier> = perContainer((store) => new ThemeNotifier(store));
 
 /** light, dark, or system (follow the phone's setting). */
 export const themeModeProvider = atom((get) => get(get(themeProvider).stateAtom));

@@ -2,8 +2,8 @@
  * The one router of the full app: the page stack with its observers, the two navigator keys, the
  * start location, and `appRouterProvider`, which builds it once per provider container.
  */
-import { atom, type Atom } from 'jotai';
-import { container, type Container } from '../providers/container';
+import type { Atom } from 'jotai';
+import { perContainer, type Container } from '../providers/container';
 import {
   initialPangleFilter,
   pangleFeedListProvider,
@@ -207,10 +207,10 @@ declare global {
 }
 
 /** Builds the router once per container, the first time it is read. */
-export const appRouterProvider: Atom<AppRouter> = atom(() => {
+export const appRouterProvider: Atom<AppRouter> = perContainer((store) => {
   const start =
     typeof window === 'undefined' ? START_LOCATION : initialLocationFrom(window.location);
-  const router = createAppRouter(container(), start);
+  const router = createAppRouter(store, start);
   if (import.meta.env.MODE === 'local-run' && typeof window !== 'undefined') {
     window.__appRouter = router;
   }

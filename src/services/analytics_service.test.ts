@@ -4,7 +4,9 @@ import { seedSession, startApi, type ApiHarness } from '../../test/api_harness';
 import { until } from '../../test/realtime_harness';
 import {
   ANALYTICS_EVENTS_PATH,
-  AnalyticsService,
+  ANALYTICS_TIMEOUT_MS,
+  analyticsServiceProvider,
+  type AnalyticsService,
   snapshotContext,
   toPayload,
   type PendingEvent,
@@ -18,7 +20,7 @@ let analytics: AnalyticsService;
 
 beforeEach(async () => {
   api = await startApi();
-  analytics = new AnalyticsService();
+  analytics = api.store.get(analyticsServiceProvider);
 });
 
 afterEach(async () => {
@@ -169,6 +171,21 @@ describe('uploads', () => {
     ]);
     expect(api.service.control.requests('/api/v1/auth/refresh')).toEqual([]);
     expect(names()).toEqual([['play_error'], ['play_error', 'enter_room']]);
+  });
+
+  it('gives up an upload the service never answers after 8 s and keeps its events', async () => {
+    vi.useFakeTimers({ toFake: ['Date', 'setTimeout', 'clearTimeout'], now: START });
+    api.service.control.fail({ path: ANALYTICS_EVENTS_PATH, hang: true, times: 1 });
+    let ended = false;
+    analytics.track('enter_room');
+    void analytics.flush().then(() => (ended = true));
+    await until(() => batches().length === 1, 'the hung upload to reach the stand-in');
+    await vi.advanceTimersByTimeAsync(ANALYTICS_TIMEOUT_MS - 1);
+    expect(ended).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    await until(() => ended, 'the upload to give up');
+    await trackAndUpload('leave_room');
+    expect(names()).toEqual([['enter_room'], ['enter_room', 'leave_room']]);
   });
 
   it('keeps at most 200 waiting while an upload runs, dropping the oldest', async () => {

@@ -5,6 +5,7 @@
  * upload (checked only inside `track`; there is no timer). Nothing here throws to a caller.
  */
 import axios, { type AxiosInstance } from 'axios';
+import { atom } from 'jotai';
 import { settings } from '../config/settings';
 import { preferences } from '../platform/preferences';
 import { container } from '../providers/container';
@@ -13,7 +14,7 @@ import { debugLog } from '../utils/debug_log';
 import { errorText } from '../utils/error_text';
 import { parseStrictInt, textForm } from '../utils/json';
 import { AuthInterceptor } from './http/auth_interceptor';
-import { tokenStoreProvider } from './http/token_store';
+import { tokenStoreProvider, type TokenStore } from './http/token_store';
 
 export type AnalyticsProperties = Record<string, unknown>;
 
@@ -191,7 +192,10 @@ function randomId(prefix: string): string {
 }
 
 export class AnalyticsService {
-  static readonly instance = new AnalyticsService();
+  /** The pipe of this app instance. */
+  static get instance(): AnalyticsService {
+    return container().get(analyticsServiceProvider);
+  }
 
   private buffer: PendingEvent[] = [];
   private client: AxiosInstance | undefined;
@@ -204,6 +208,8 @@ export class AnalyticsService {
   private sessionId: string | undefined;
   private source = 'unknown';
   private lastVoiceInputMs = 0;
+
+  constructor(private readonly tokens: TokenStore) {}
 
   track(event: string, properties: AnalyticsProperties = {}): void {
     if (event === '') return;
@@ -301,7 +307,7 @@ export class AnalyticsService {
         timeout: ANALYTICS_TIMEOUT_MS,
         headers: { 'Content-Type': 'application/json' },
       });
-      const auth = new AuthInterceptor(container().get(tokenStoreProvider));
+      const auth = new AuthInterceptor(this.tokens);
       client.interceptors.request.use(auth.onRequest);
       this.client = client;
     }
@@ -345,3 +351,8 @@ export class AnalyticsService {
     }
   }
 }
+
+/** One pipe per app instance; it keeps a client of its own. */
+export const analyticsServiceProvider = atom(
+  (get) => new AnalyticsService(get(tokenStoreProvider)),
+);

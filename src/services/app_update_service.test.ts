@@ -9,7 +9,7 @@ import {
   AppUpdateService,
   InstallInfo,
 } from './app_update_service';
-import { InstallInvite, resetInstallInviteProcessState } from './install_invite';
+import { InstallInvite } from './install_invite';
 
 const DAY = 86_400_000;
 const NOW = Date.UTC(2026, 5, 1, 12, 0, 0);
@@ -19,7 +19,6 @@ let host: FakeHost;
 beforeEach(() => {
   vi.useFakeTimers({ now: NOW });
   host = installFakeHost();
-  resetInstallInviteProcessState();
   // Attribution has nothing to find; no request leaves the test.
   vi.spyOn(InstallInvite, 'resolve').mockResolvedValue('');
   host.root.installInfo = { versionCode: 100, versionName: '1.0.0', isFromStore: false };

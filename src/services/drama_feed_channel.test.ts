@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { installFakeHost, type FakeHost } from '../../dev/fake_host/fake_host';
+import { createContainer } from '../providers/container';
 import { AnalyticsService } from './analytics_service';
 import {
   forwardMotionEventToDJX,
@@ -10,7 +11,6 @@ import {
   pauseTouchPass,
   progressUpdates,
   removeDramaEventListener,
-  resetDramaBridgeForTests,
   resumeFeedIfMutedForLoginPrompt,
   resumeTouchPass,
   runWithTouchPassPaused,
@@ -30,7 +30,6 @@ let host: FakeHost;
 const flush = () => new Promise<void>((r) => setTimeout(r, 0));
 
 beforeEach(() => {
-  resetDramaBridgeForTests();
   host = installFakeHost();
   for (const m of ['setTouchRedirect', 'seekTo', 'pausePlayback', 'resumePlayback', 'initSDK']) {
     host.answer('drama_feed', m, null);
@@ -242,6 +241,25 @@ describe('host events', () => {
   it('finds no handler before the first listener', async () => {
     await expect(action({ action: 'diag' })).resolves.toMatchObject({
       error: { code: 'UNIMPLEMENTED' },
+    });
+  });
+
+  it('a new app instance starts without the handler, listeners and touch state of the last', async () => {
+    const listener = vi.fn();
+    setupDramaEventListener(listener);
+    setTouchRedirect(true, { bottomPanelDp: 300 });
+    pauseTouchPass();
+    createContainer();
+    await expect(action({ action: 'diag' })).resolves.toMatchObject({
+      error: { code: 'UNIMPLEMENTED' },
+    });
+    expect(listener).not.toHaveBeenCalled();
+    expect(touchPassState()).toEqual({
+      wanted: false,
+      sent: false,
+      pauseCount: 0,
+      topPanelDp: 0,
+      bottomPanelDp: 0,
     });
   });
 

@@ -10,6 +10,7 @@ import {
   MissingPluginException,
   PlatformException,
 } from '../platform/host_channels';
+import { container, perContainer } from '../providers/container';
 import { BroadcastController, type BroadcastStream } from '../utils/broadcast_stream';
 import { debugLog } from '../utils/debug_log';
 import { hostInt, isJsonObject } from '../utils/json';
@@ -33,26 +34,40 @@ export const sdkReadyProvider = atom(false);
 /** Raised when the host's own player closed: the tab shell shows the feed again. */
 export const feedResetSignal = atom(false);
 
-// ---- module state ----
+// ---- the bridge's state, one per app instance ----
 
 type HistoryWriter = Pick<UserService, 'recordHistory'>;
 
-let userService: HistoryWriter | null = null;
-const listeners: DramaEventListener[] = [];
-let listenersVersion = 0;
-let handlerInstalled = false;
-const progress = new BroadcastController<ProgressData>();
+class DramaBridgeState {
+  userService: HistoryWriter | null = null;
+  readonly listeners: DramaEventListener[] = [];
+  listenersVersion = 0;
+  handlerInstalled = false;
+  readonly progress = new BroadcastController<ProgressData>();
 
-let wantedTouch = false;
-let sentTouch = false;
-let pauseCount = 0;
-let topPanelDp = 0;
-let bottomPanelDp = 0;
-let loginPromptPaused = false;
+  wantedTouch = false;
+  sentTouch = false;
+  pauseCount = 0;
+  topPanelDp = 0;
+  bottomPanelDp = 0;
+  loginPromptPaused = false;
+}
+
+/** The host's calls reach the bridge of the container that installed the handler. */
+const dramaBridgeProvider = perContainer(
+  () => new DramaBridgeState(),
+  (state) => {
+    if (state.handlerInstalled) dramaFeedChannel.setMethodCallHandler(null);
+  },
+);
+
+function bridge(): DramaBridgeState {
+  return container().get(dramaBridgeProvider);
+}
 
 /** Set once by the bootstrap; watch reports write history through it. */
 export function setDramaBridgeUserService(service: HistoryWriter | null): void {
-  userService = service;
+  bridge().userService = service;
 }
 
 // ---- host calls ----
@@ -248,12 +263,13 @@ export async function getPlayingDrama(): Promise<DramaEvent> {
 // ---- touch redirect ----
 
 function applyTouch(active: boolean): void {
-  if (active === sentTouch) return;
-  sentTouch = active;
+  const state = bridge();
+  if (active === state.sentTouch) return;
+  state.sentTouch = active;
   void call('setTouchRedirect', {
     active,
-    topPanelDp,
-    bottomPanelDp,
+    topPanelDp: state.topPanelDp,
+    bottomPanelDp: state.bottomPanelDp,
     rightReserveDp: 0,
   }).catch(() => undefined);
 }
@@ -263,28 +279,31 @@ export function setTouchRedirect(
   active: boolean,
   panels: { topPanelDp?: number; bottomPanelDp?: number } = {},
 ): void {
+  const state = bridge();
   if (active) {
-    topPanelDp = Math.trunc(panels.topPanelDp ?? 0);
-    bottomPanelDp = Math.trunc(panels.bottomPanelDp ?? 0);
+    state.topPanelDp = Math.trunc(panels.topPanelDp ?? 0);
+    state.bottomPanelDp = Math.trunc(panels.bottomPanelDp ?? 0);
   }
-  wantedTouch = active;
-  applyTouch(active && pauseCount === 0);
+  state.wantedTouch = active;
+  applyTouch(active && state.pauseCount === 0);
 }
 
 export function pauseTouchPass(): void {
-  pauseCount += 1;
-  if (pauseCount === 1) applyTouch(false);
+  const state = bridge();
+  state.pauseCount += 1;
+  if (state.pauseCount === 1) applyTouch(false);
 }
 
 export function resumeTouchPass(): void {
-  if (pauseCount === 0) return;
-  pauseCount -= 1;
-  if (pauseCount === 0) applyTouch(wantedTouch);
+  const state = bridge();
+  if (state.pauseCount === 0) return;
+  state.pauseCount -= 1;
+  if (state.pauseCount === 0) applyTouch(state.wantedTouch);
 }
 
 /** Runs `action` with the touch pass paused (when it is wanted at all). */
 export async function runWithTouchPassPaused<T>(action: () => Promise<T> | T): Promise<T> {
-  if (!wantedTouch) return action();
+  if (!bridge().wantedTouch) return action();
   pauseTouchPass();
   try {
     return await action();
@@ -300,13 +319,14 @@ export function touchPassState(): {
   topPanelDp: number;
   bottomPanelDp: number;
 } {
+  const { wantedTouch, sentTouch, pauseCount, topPanelDp, bottomPanelDp } = bridge();
   return { wanted: wantedTouch, sent: sentTouch, pauseCount, topPanelDp, bottomPanelDp };
 }
 
 // ---- the pause held for a sign-in prompt ----
 
 export async function muteFeedForLoginPrompt(): Promise<void> {
-  loginPromptPaused = true;
+  bridge().loginPromptPaused = true;
   await pausePlayback();
 }
 
@@ -315,38 +335,49 @@ export async function muteFeedForLoginPrompt(): Promise<void> {
  * (`resumeFeedIfMutedForLoginPrompt`). A feed already paused that way is not paused again.
  */
 export async function pauseFeedUnderCover(): Promise<void> {
-  if (loginPromptPaused) return;
+  if (bridge().loginPromptPaused) return;
   await muteFeedForLoginPrompt();
 }
 
 export async function resumeFeedIfMutedForLoginPrompt(): Promise<void> {
-  if (!loginPromptPaused) return;
-  loginPromptPaused = false;
+  const state = bridge();
+  if (!state.loginPromptPaused) return;
+  state.loginPromptPaused = false;
   await resumePlayback();
 }
 
 // ---- host to app ----
 
-export const progressUpdates: BroadcastStream<ProgressData> = progress.stream;
+/** The progress events of this app instance's bridge. */
+export const progressUpdates: BroadcastStream<ProgressData> = {
+  listen: (onData, handlers) => bridge().progress.stream.listen(onData, handlers),
+};
 
 export function setupDramaEventListener(listener: DramaEventListener): void {
-  listeners.push(listener);
-  listenersVersion += 1;
-  if (!handlerInstalled) {
-    handlerInstalled = true;
-    dramaFeedChannel.setMethodCallHandler(handleHostCall);
+  const state = bridge();
+  state.listeners.push(listener);
+  state.listenersVersion += 1;
+  if (!state.handlerInstalled) {
+    state.handlerInstalled = true;
+    dramaFeedChannel.setMethodCallHandler((method, args) => handleHostCall(state, method, args));
   }
 }
 
 export function removeDramaEventListener(listener: DramaEventListener): void {
-  const index = listeners.indexOf(listener);
+  const state = bridge();
+  const index = state.listeners.indexOf(listener);
   if (index < 0) return;
-  listeners.splice(index, 1);
-  listenersVersion += 1;
+  state.listeners.splice(index, 1);
+  state.listenersVersion += 1;
 }
 
-function recordHistory(dramaId: number, episode: number, durationMs: number, finished: boolean) {
-  const service = userService;
+function recordHistory(
+  service: HistoryWriter | null,
+  dramaId: number,
+  episode: number,
+  durationMs: number,
+  finished: boolean,
+) {
   if (!service) return;
   void service
     .recordHistory({
@@ -358,7 +389,11 @@ function recordHistory(dramaId: number, episode: number, durationMs: number, fin
     .catch(() => undefined);
 }
 
-async function handleHostCall(method: string, args: unknown): Promise<unknown> {
+async function handleHostCall(
+  state: DramaBridgeState,
+  method: string,
+  args: unknown,
+): Promise<unknown> {
   if (method !== 'onDramaAction' || !isJsonObject(args)) return null;
   const event: DramaEvent = { ...args };
   const rawAction = event.action;
@@ -367,7 +402,7 @@ async function handleHostCall(method: string, args: unknown): Promise<unknown> {
   }
   const action = rawAction ?? '';
   if (action === 'playbackProgress') {
-    progress.add({ position: hostInt(event.position) });
+    state.progress.add({ position: hostInt(event.position) });
   } else if (action === 'watchReport' || action === 'videoOver') {
     const dramaId = hostInt(event.dramaId);
     const episode = hostInt(event.episode);
@@ -378,33 +413,21 @@ async function handleHostCall(method: string, args: unknown): Promise<unknown> {
         episode,
         duration_ms: durationMs,
       });
-      if (durationMs > 29_999) recordHistory(dramaId, episode, durationMs, false);
+      if (durationMs > 29_999) {
+        recordHistory(state.userService, dramaId, episode, durationMs, false);
+      }
     }
     if (action === 'videoOver' && dramaId > 0 && episode > 0 && durationMs > 29_999) {
-      recordHistory(dramaId, episode, durationMs, true);
+      recordHistory(state.userService, dramaId, episode, durationMs, true);
     }
   }
-  const version = listenersVersion;
+  const { listeners } = state;
+  const version = state.listenersVersion;
   for (let i = 0; i < listeners.length; i++) {
     (listeners[i] as DramaEventListener)(action, event);
-    if (listenersVersion !== version) {
+    if (state.listenersVersion !== version) {
       throw new PlatformException('listeners-changed', 'listeners changed during dispatch');
     }
   }
   return null;
-}
-
-/** Test support: back to the state of a fresh process. */
-export function resetDramaBridgeForTests(): void {
-  userService = null;
-  listeners.length = 0;
-  listenersVersion = 0;
-  handlerInstalled = false;
-  dramaFeedChannel.setMethodCallHandler(null);
-  wantedTouch = false;
-  sentTouch = false;
-  pauseCount = 0;
-  topPanelDp = 0;
-  bottomPanelDp = 0;
-  loginPromptPaused = false;
 }

@@ -8,7 +8,6 @@ import {
   INSTALL_INVITE_CODE_KEY as CODE,
   INSTALL_INVITE_SOURCE_KEY as SOURCE,
   InstallInvite,
-  resetInstallInviteProcessState,
 } from './install_invite';
 
 const FINGERPRINT = '/api/v1/invite/resolve-fingerprint';
@@ -22,7 +21,6 @@ beforeAll(async () => {
 afterAll(() => service.close());
 beforeEach(() => {
   service.control.reset();
-  resetInstallInviteProcessState();
   host = installFakeHost();
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
 });

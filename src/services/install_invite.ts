@@ -5,10 +5,12 @@
  * with its source.
  */
 import axios, { type AxiosInstance } from 'axios';
+import { atom } from 'jotai';
 import { settings } from '../config/settings';
 import { clipboard } from '../platform/clipboard';
 import { MethodChannel, MissingPluginException } from '../platform/host_channels';
 import { preferences } from '../platform/preferences';
+import { container } from '../providers/container';
 import { delay } from '../utils/clock';
 import { debugLog } from '../utils/debug_log';
 import { isJsonObject } from '../utils/json';
@@ -36,22 +38,19 @@ export function isValidInviteCode(text: string | null | undefined): text is stri
 type ApkResult = { status: string; code: string | undefined; detail: string };
 
 const channel = new MethodChannel('install_invite');
-let clipboardRead = false;
-let attributionClient: AxiosInstance | undefined;
 
 function log(message: string): void {
   debugLog('[InstallInvite]', message);
 }
 
 /** No token, no refresh, no error texts: a plain client of its own. */
-function client(): AxiosInstance {
-  attributionClient ??= axios.create({
+function createClient(): AxiosInstance {
+  return axios.create({
     baseURL: settings.apiBaseUrl,
     timeout: FINGERPRINT_TIMEOUT_MS,
     transitional: { clarifyTimeoutError: true },
     headers: { 'Content-Type': 'application/json', Accept: 'application/json' },
   });
-  return attributionClient;
 }
 
 function readApkAnswer(answer: unknown): ApkResult {
@@ -101,9 +100,9 @@ async function readFromClipboard(): Promise<string | undefined> {
   }
 }
 
-async function readFromFingerprint(): Promise<string | undefined> {
+async function readFromFingerprint(client: AxiosInstance): Promise<string | undefined> {
   try {
-    const res = await client().post<unknown>('/api/v1/invite/resolve-fingerprint', undefined, {
+    const res = await client.post<unknown>('/api/v1/invite/resolve-fingerprint', undefined, {
       params: { platform: 'android' },
     });
     const body = res.data;
@@ -118,19 +117,49 @@ async function readFromFingerprint(): Promise<string | undefined> {
   }
 }
 
+/**
+ * The look-up of one app instance (the code found, whether the clipboard was read). Callers use
+ * the static members, which reach the instance in the container.
+ */
 export class InstallInvite {
-  /** The code in use in this process; read by the update check for its download link. */
-  static cachedCode = '';
+  static get instance(): InstallInvite {
+    return container().get(installInviteProvider);
+  }
+
+  /** The code in use in this app instance; read by the update check for its download link. */
+  static get cachedCode(): string {
+    return InstallInvite.instance.cachedCode;
+  }
+
+  static set cachedCode(code: string) {
+    InstallInvite.instance.cachedCode = code;
+  }
 
   /** The attributed code, or "" when no source has one. Preference failures reach the caller. */
-  static async resolve({
-    allowClipboard = true,
-  }: { allowClipboard?: boolean } = {}): Promise<string> {
-    if (InstallInvite.cachedCode !== '') return InstallInvite.cachedCode;
+  static resolve(options: { allowClipboard?: boolean } = {}): Promise<string> {
+    return InstallInvite.instance.resolve(options);
+  }
+
+  /** Stores a code the user typed, trimmed, when it is valid. */
+  static setManual(code: string): Promise<void> {
+    return InstallInvite.instance.setManual(code);
+  }
+
+  /** After a sign-in: the code is used up. The package check's version and the clipboard flag stay. */
+  static clearAfterRegister(): Promise<void> {
+    return InstallInvite.instance.clearAfterRegister();
+  }
+
+  cachedCode = '';
+  private clipboardRead = false;
+  private client: AxiosInstance | undefined;
+
+  async resolve({ allowClipboard = true }: { allowClipboard?: boolean } = {}): Promise<string> {
+    if (this.cachedCode !== '') return this.cachedCode;
 
     const stored = await preferences.getString(INSTALL_INVITE_CODE_KEY);
     if (isValidInviteCode(stored)) {
-      InstallInvite.cachedCode = stored;
+      this.cachedCode = stored;
       return stored;
     }
 
@@ -139,8 +168,8 @@ export class InstallInvite {
       const apk = await readFromApk();
       if (apk.status === 'found' && isValidInviteCode(apk.code)) {
         await preferences.setInt(INSTALL_INVITE_APK_CHECKER_VER_KEY, APK_CHECKER_VERSION);
-        await InstallInvite.persist(apk.code, 'apk');
-        return InstallInvite.cachedCode;
+        await this.persist(apk.code, 'apk');
+        return this.cachedCode;
       }
       if (apk.status === 'none') {
         await preferences.setInt(INSTALL_INVITE_APK_CHECKER_VER_KEY, APK_CHECKER_VERSION);
@@ -150,49 +179,44 @@ export class InstallInvite {
       }
     }
 
-    if (allowClipboard && !clipboardRead) {
+    if (allowClipboard && !this.clipboardRead) {
       // Set before the read: two overlapping look-ups read it once.
-      clipboardRead = true;
+      this.clipboardRead = true;
       const code = await readFromClipboard();
       if (isValidInviteCode(code)) {
-        await InstallInvite.persist(code, 'clipboard');
+        await this.persist(code, 'clipboard');
         return code;
       }
     }
 
-    const code = await readFromFingerprint();
+    this.client ??= createClient();
+    const code = await readFromFingerprint(this.client);
     if (isValidInviteCode(code)) {
-      await InstallInvite.persist(code, 'fingerprint');
+      await this.persist(code, 'fingerprint');
       return code;
     }
     return '';
   }
 
-  /** Stores a code the user typed, trimmed, when it is valid. */
-  static async setManual(code: string): Promise<void> {
+  async setManual(code: string): Promise<void> {
     const trimmed = code.trim();
     if (!isValidInviteCode(trimmed)) return;
-    await InstallInvite.persist(trimmed, 'manual');
+    await this.persist(trimmed, 'manual');
   }
 
-  /** After a sign-in: the code is used up. The package check's version and the clipboard flag stay. */
-  static async clearAfterRegister(): Promise<void> {
-    InstallInvite.cachedCode = '';
+  async clearAfterRegister(): Promise<void> {
+    this.cachedCode = '';
     await preferences.remove(INSTALL_INVITE_CODE_KEY);
     await preferences.remove(INSTALL_INVITE_SOURCE_KEY);
   }
 
-  private static async persist(code: string, source: InviteSource): Promise<void> {
-    InstallInvite.cachedCode = code;
+  private async persist(code: string, source: InviteSource): Promise<void> {
+    this.cachedCode = code;
     await preferences.setString(INSTALL_INVITE_CODE_KEY, code);
     await preferences.setString(INSTALL_INVITE_SOURCE_KEY, source);
     log(`采用邀请码 ${code}（来源：${source}）`);
   }
 }
 
-/** Tests only: a fresh process. */
-export function resetInstallInviteProcessState(): void {
-  InstallInvite.cachedCode = '';
-  clipboardRead = false;
-  attributionClient = undefined;
-}
+/** One look-up per app instance. */
+export const installInviteProvider = atom(() => new InstallInvite());

@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { installFakeHost } from '../../dev/fake_host/fake_host';
+import { createContainer } from '../providers/container';
 import { AppNotificationService, notificationIdFor } from './local_notification_service';
 
 const flush = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
@@ -77,6 +78,23 @@ describe('AppNotificationService', () => {
     notifications.tap(extra);
     await flush();
     expect(taps).toEqual(expected);
+  });
+
+  it('hands the taps over to the service of a new app instance', async () => {
+    const host = installFakeHost();
+    const taps: string[] = [];
+    const first = AppNotificationService.instance;
+    first.onTap = (payload) => taps.push(`first ${payload}`);
+    await first.init();
+    createContainer();
+    const second = AppNotificationService.instance;
+    second.onTap = (payload) => taps.push(`second ${payload}`);
+    await second.init();
+    host.localNotifications.tap({ payload: '12' });
+    await flush();
+    expect(second).not.toBe(first);
+    expect(taps).toEqual(['second 12']);
+    expect(host.localNotifications.tapListenerCount).toBe(1);
   });
 
   it('routes a tap on a posted notification to its payload', async () => {

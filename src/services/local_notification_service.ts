@@ -2,13 +2,17 @@
  * System notifications for messages that arrive while the app is in the background, and the taps
  * on them. Never throws to its callers.
  */
-import { localNotifications, type NotificationChannelSpec } from '../platform/local_notifications';
+import {
+  localNotifications,
+  type AndroidNotificationChannel,
+} from '../platform/local_notifications';
+import { container, perContainer } from '../providers/container';
 import { debugLog } from '../utils/debug_log';
 import { errorText } from '../utils/error_text';
 
 const TAG = '[Notify]';
 
-export const MESSAGE_CHANNELS: readonly NotificationChannelSpec[] = [
+export const MESSAGE_CHANNELS: readonly AndroidNotificationChannel[] = [
   {
     id: 'msg_popup',
     name: '新消息',
@@ -46,12 +50,16 @@ export type MessageNotification = {
 };
 
 export class AppNotificationService {
-  static readonly instance = new AppNotificationService();
+  /** The service of this app instance. */
+  static get instance(): AppNotificationService {
+    return container().get(appNotificationServiceProvider);
+  }
 
   /** Called with the payload of a tapped notification; the root view sets it before `init`. */
   onTap: ((payload: string) => void) | undefined;
   private initialized = false;
   private initDone: Promise<void> = Promise.resolve();
+  private tapHook: { cancel(): void } | undefined;
 
   /** Prepares the channels and the tap hook once; a failed start is not tried again. */
   init(): Promise<void> {
@@ -59,7 +67,7 @@ export class AppNotificationService {
     this.initialized = true;
     this.initDone = (async () => {
       try {
-        localNotifications.onTap((extra) => this.handleTap(extra));
+        this.tapHook = localNotifications.onTap((extra) => this.handleTap(extra));
         for (const channel of MESSAGE_CHANNELS) await localNotifications.createChannel(channel);
       } catch (error) {
         debugLog(TAG, `init failed: ${errorText(error)}`);
@@ -92,6 +100,12 @@ export class AppNotificationService {
     }
   }
 
+  /** Stops hearing taps; the app instance is gone. */
+  dispose(): void {
+    this.tapHook?.cancel();
+    this.tapHook = undefined;
+  }
+
   private handleTap(extra: unknown): void {
     const payload =
       typeof extra === 'object' && extra !== null
@@ -101,3 +115,9 @@ export class AppNotificationService {
     this.onTap(payload);
   }
 }
+
+/** One per app instance; a new instance's service takes the taps over. */
+export const appNotificationServiceProvider = perContainer(
+  () => new AppNotificationService(),
+  (service) => service.dispose(),
+);

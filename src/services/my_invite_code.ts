@@ -1,8 +1,9 @@
 /**
  * The signed-in user's own invite code for share links, fast: from the loaded
- * `inviteCodeProvider` or a per-process cache, else one request bounded to 1.5 s. Never fails
+ * `inviteCodeProvider` or a cache per app instance, else one request bounded to 1.5 s. Never fails
  * and never keeps a share action waiting longer: every problem gives "".
  */
+import { atom } from 'jotai';
 import { currentUserProvider } from '../providers/auth_provider';
 import { container, type Container } from '../providers/container';
 import { loadedInviteCode } from '../providers/level_provider';
@@ -11,8 +12,8 @@ import { clock } from '../utils/clock';
 
 const REQUEST_WAIT_MS = 1_500;
 
-let cachedCode = '';
-let cachedUserId = '';
+/** The last code known for the signed-in user, per app instance. */
+const cacheProvider = atom(() => ({ code: '', userId: '' }));
 
 function currentUserId(store: Container): string {
   try {
@@ -41,10 +42,11 @@ function within<T>(work: Promise<T>, ms: number): Promise<T | undefined> {
 export class MyInviteCode {
   /** Without waiting: the loaded code or the cached one; "" when nothing is known. */
   static sync(store: Container = container()): string {
+    const cache = store.get(cacheProvider);
     const id = currentUserId(store);
-    if (id !== cachedUserId) {
-      cachedCode = '';
-      cachedUserId = id;
+    if (id !== cache.userId) {
+      cache.code = '';
+      cache.userId = id;
     }
     if (id === '') return '';
     let loaded = '';
@@ -54,10 +56,10 @@ export class MyInviteCode {
       loaded = '';
     }
     if (loaded !== '') {
-      cachedCode = loaded;
+      cache.code = loaded;
       return loaded;
     }
-    return cachedCode;
+    return cache.code;
   }
 
   static async resolve(store: Container = container()): Promise<string> {
@@ -70,18 +72,13 @@ export class MyInviteCode {
       const result = await within(store.get(levelServiceProvider).getInviteCode(), REQUEST_WAIT_MS);
       const code = result?.inviteCode.trim() ?? '';
       if (code !== '') {
-        cachedCode = code;
-        cachedUserId = id;
+        const cache = store.get(cacheProvider);
+        cache.code = code;
+        cache.userId = id;
       }
       return code;
     } catch {
       return '';
     }
   }
-}
-
-/** Tests only: a fresh process. */
-export function resetMyInviteCodeCache(): void {
-  cachedCode = '';
-  cachedUserId = '';
 }

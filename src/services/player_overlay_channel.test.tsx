@@ -1,7 +1,9 @@
 import { act, render, screen } from '@testing-library/react';
+import { Provider } from 'jotai';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { installFakeHost, type FakeHost } from '../../dev/fake_host/fake_host';
-import { dismissInAppMessageBanner, InAppBannerHost } from '../widgets/in_app_banner';
+import { container } from '../providers/container';
+import { InAppBannerHost } from '../widgets/in_app_banner';
 import {
   finish,
   forwardMotion,
@@ -21,7 +23,6 @@ import {
 let host: FakeHost;
 beforeEach(() => {
   host = installFakeHost();
-  dismissInAppMessageBanner();
 });
 
 describe('app to host', () => {
@@ -86,7 +87,11 @@ describe('host to app', () => {
     [{ title: '小红', body: '来看剧', avatar: 'https://x/a.png', convId: 'c2' }, '小红', true],
   ])('the message banner for %j', async (args, title, tappable) => {
     installOverlayCallHandler(null);
-    render(<InAppBannerHost />);
+    render(
+      <Provider store={container()}>
+        <InAppBannerHost />
+      </Provider>,
+    );
     await act(() => host.callApp('player_overlay', 'showPrivateMessageBanner', args));
     expect(screen.getByText(title)).toBeTruthy();
     act(() => screen.getByText(args.body).click());

@@ -2,6 +2,7 @@
  * The bridge to the host's push SDK: its events, the registration id and the vendor token. A host
  * without the push channel gives empty answers; nothing here reports a host failure as an error.
  */
+import { atom } from 'jotai';
 import { PushEvent } from '../models/push_event';
 import {
   EventChannel,
@@ -9,6 +10,7 @@ import {
   MissingPluginException,
   PlatformException,
 } from '../platform/host_channels';
+import { container } from '../providers/container';
 import { BroadcastController, type BroadcastStream } from '../utils/broadcast_stream';
 import { delay } from '../utils/clock';
 import { debugLog } from '../utils/debug_log';
@@ -18,11 +20,20 @@ const pushEventsChannel = new EventChannel('push_events');
 
 const VENDOR_TOKEN_RETRY_DELAYS_MS = [1500, 3000, 5000];
 
-let lastRegistrationId: string | undefined;
-let events: BroadcastController<PushEvent> | undefined;
+/** What the push bridge keeps for an app instance. */
+const pushStateProvider = atom(() => ({
+  lastRegistrationId: undefined as string | undefined,
+  events: undefined as BroadcastController<PushEvent> | undefined,
+}));
 
-function remember(registrationId: string | undefined): void {
-  if (registrationId) lastRegistrationId = registrationId;
+type PushState = { lastRegistrationId: string | undefined };
+
+function pushState() {
+  return container().get(pushStateProvider);
+}
+
+function remember(state: PushState, registrationId: string | undefined): void {
+  if (registrationId) state.lastRegistrationId = registrationId;
 }
 
 /** Null becomes "", a host that lacks the method or fails gives "", anything else rises. */
@@ -46,7 +57,8 @@ export class PushService {
    * reaches the listeners as an error and the stream goes on.
    */
   static get events(): BroadcastStream<PushEvent> {
-    if (!events) {
+    const state = pushState();
+    if (!state.events) {
       let host: { cancel(): void } | undefined;
       const controller: BroadcastController<PushEvent> = new BroadcastController<PushEvent>({
         onFirstListener: () => {
@@ -54,7 +66,7 @@ export class PushService {
             (raw) => {
               try {
                 const event = PushEvent.fromHost(raw);
-                remember(event.registrationId);
+                remember(state, event.registrationId);
                 controller.add(event);
               } catch (error) {
                 controller.addError(error);
@@ -68,14 +80,14 @@ export class PushService {
           host = undefined;
         },
       });
-      events = controller;
+      state.events = controller;
     }
-    return events.stream;
+    return state.events.stream;
   }
 
-  /** The last non-empty registration id the host delivered in this process. */
+  /** The last non-empty registration id the host delivered to this app instance. */
   static get lastKnownRegistrationId(): string | undefined {
-    return lastRegistrationId;
+    return pushState().lastRegistrationId;
   }
 
   /** The SDK's registration id, "" when there is none. No retries: the caller retries. */
@@ -83,7 +95,7 @@ export class PushService {
     const id = await callText('getRegistrationID', (e) =>
       debugLog('[PushService]', `getRegistrationID failed: ${e.message}`),
     );
-    remember(id);
+    remember(pushState(), id);
     return id;
   }
 

@@ -8,6 +8,7 @@ import {
   type FakeRecorder,
   type FakeRecorders,
 } from '../../test/fixtures/audio/fake_recorder';
+import { createContainer } from '../providers/container';
 import { GOOD_ATTEMPT_KEY, VoiceRecorderService } from './voice_recorder_service';
 
 let host: FakeHost;
@@ -19,7 +20,6 @@ beforeEach(() => {
   host = installFakeHost();
   disk = new MemoryFileBackend();
   setFileBackend(disk);
-  VoiceRecorderService._resetProcessState();
 });
 
 afterEach(() => {
@@ -119,7 +119,7 @@ describe('VoiceRecorderService.start', () => {
       // Attempt 1 is remembered for the next process.
       await vi.advanceTimersByTimeAsync(0);
       expect(host.preferences.values.get(GOOD_ATTEMPT_KEY)).toBe('1');
-      VoiceRecorderService._resetProcessState();
+      createContainer();
       const later = service();
       await later.voice.start();
       expect(attempts(later.recorders)).toEqual([PLAIN_16K]);

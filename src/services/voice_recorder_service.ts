@@ -4,6 +4,7 @@
  * across restarts ("voice_good_attempt_index") and tried first. A start that fails leaves the
  * reason in `lastError`; the caller may then ask for the permission and start again.
  */
+import { atom } from 'jotai';
 import {
   createAudioRecorder,
   preloadAudioRecorders,
@@ -12,6 +13,7 @@ import {
 } from '../platform/audio/audio_recorder';
 import { files, getTemporaryDirectory } from '../platform/files/files';
 import { preferences } from '../platform/preferences';
+import { container } from '../providers/container';
 import { clock, delay } from '../utils/clock';
 import { debugLog } from '../utils/debug_log';
 import { errorText } from '../utils/error_text';
@@ -71,11 +73,17 @@ async function release(recorder: AudioRecorder): Promise<void> {
   await withTimeLimit(recorder.dispose(), RELEASE_TIMEOUT_MS, '').catch(() => undefined);
 }
 
-export class VoiceRecorderService {
-  /** Process-wide: the attempt that last started (0 to 2), or none. */
-  private static goodAttempt: number | undefined;
-  private static goodAttemptLoad: Promise<void> | undefined;
+/** Per app instance: the attempt that last started (0 to 2), or none, and its one read. */
+const goodAttemptProvider = atom(() => ({
+  index: undefined as number | undefined,
+  load: undefined as Promise<void> | undefined,
+}));
 
+function goodAttempt() {
+  return container().get(goodAttemptProvider);
+}
+
+export class VoiceRecorderService {
   private recorder: AudioRecorder;
   private currentPath: string | undefined;
   /** Why the last `start`, `stop` or `requestPermission` failed. */
@@ -87,30 +95,25 @@ export class VoiceRecorderService {
     this.recorder = createAudioRecorder();
   }
 
-  /** Loads the remembered attempt once per process; later calls share that one read. */
+  /** Loads the remembered attempt once per app instance; later calls share that one read. */
   static _loadGoodAttempt(): Promise<void> {
-    VoiceRecorderService.goodAttemptLoad ??= (async () => {
+    const state = goodAttempt();
+    state.load ??= (async () => {
       try {
         const index = await preferences.getInt(GOOD_ATTEMPT_KEY);
-        VoiceRecorderService.goodAttempt =
+        state.index =
           index !== undefined && index >= 0 && index < _REC_ATTEMPTS.length ? index : undefined;
-        debugLog(TAG, `已记住的录音配置：${VoiceRecorderService.goodAttempt ?? '无'}`);
+        debugLog(TAG, `已记住的录音配置：${state.index ?? '无'}`);
       } catch (error) {
         debugLog(TAG, `读取录音配置失败: ${errorText(error)}`);
       }
     })();
-    return VoiceRecorderService.goodAttemptLoad;
-  }
-
-  /** Forgets this process's remembered attempt (tests stand for a restart with it). */
-  static _resetProcessState(): void {
-    VoiceRecorderService.goodAttempt = undefined;
-    VoiceRecorderService.goodAttemptLoad = undefined;
+    return state.load;
   }
 
   /** 0, 1, 2 with the remembered attempt (1 or 2) moved to the front. */
   static _attemptOrder(): number[] {
-    const good = VoiceRecorderService.goodAttempt;
+    const good = goodAttempt().index;
     const order = [0, 1, 2];
     if (good === 1 || good === 2) return [good, ...order.filter((i) => i !== good)];
     return order;
@@ -128,10 +131,11 @@ export class VoiceRecorderService {
   async start(): Promise<string | undefined> {
     const started = clock.monotonic();
     const elapsed = () => Math.round(clock.monotonic() - started);
+    const remembered = goodAttempt();
     this.lastError = undefined;
     try {
       await VoiceRecorderService._loadGoodAttempt();
-      debugLog(TAG, `开始录音，已记住的配置：${VoiceRecorderService.goodAttempt ?? '无'}`);
+      debugLog(TAG, `开始录音，已记住的配置：${remembered.index ?? '无'}`);
       const dir = await getTemporaryDirectory();
       let reason = '';
       for (const index of VoiceRecorderService._attemptOrder()) {
@@ -145,7 +149,7 @@ export class VoiceRecorderService {
           );
           this.currentPath = path;
           this.lastError = undefined;
-          VoiceRecorderService.goodAttempt = index;
+          remembered.index = index;
           void VoiceRecorderService._persistGoodAttempt(index);
           debugLog(TAG, `${attempt.label} 开录成功，用时 ${elapsed()}ms: ${path}`);
           return path;

@@ -4,6 +4,7 @@
  */
 import { AppConfig } from '../config/app_config';
 import { preferences } from '../platform/preferences';
+import { container, perContainer } from '../providers/container';
 import { clock, type TimerHandle } from '../utils/clock';
 import { debugLog } from '../utils/debug_log';
 import { isJsonObject, type JsonObject } from '../utils/json';
@@ -37,10 +38,14 @@ function errorText(error: unknown): string {
 }
 
 export class WebSocketManager {
-  private static readonly _instance = new WebSocketManager();
+  /** One per app instance; it closes when a new instance replaces it. */
+  private static readonly provider = perContainer(
+    () => new WebSocketManager(),
+    (manager) => void manager.disconnect(),
+  );
 
   static get instance(): WebSocketManager {
-    return WebSocketManager._instance;
+    return container().get(WebSocketManager.provider);
   }
 
   private channel: SocketLike | undefined;

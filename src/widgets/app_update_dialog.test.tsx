@@ -9,7 +9,6 @@ import { currentToasts } from './toast_host';
 
 afterEach(() => {
   vi.useRealTimers();
-  InstallInvite.cachedCode = '';
 });
 
 describe('versionLine', () => {

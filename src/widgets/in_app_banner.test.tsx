@@ -1,23 +1,21 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
+import { Provider } from 'jotai';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import {
-  dismissInAppMessageBanner,
-  InAppBannerHost,
-  inAppBannerNotifier,
-  showInAppMessageBanner,
-} from './in_app_banner';
+import { container } from '../providers/container';
+import { InAppBannerHost, inAppBannerNotifier, showInAppMessageBanner } from './in_app_banner';
 
 beforeEach(() => {
   vi.useFakeTimers();
   render(
-    <InAppBannerHost>
-      <p>页面</p>
-    </InAppBannerHost>,
+    <Provider store={container()}>
+      <InAppBannerHost>
+        <p>页面</p>
+      </InAppBannerHost>
+    </Provider>,
   );
 });
 
 afterEach(() => {
-  act(() => dismissInAppMessageBanner());
   vi.useRealTimers();
 });
 

@@ -3,7 +3,9 @@
  * is in the foreground. A new banner replaces the one on screen and starts the 4 s again.
  * `InAppBannerHost` is mounted once over the whole app by each entry point.
  */
-import { useState, useSyncExternalStore, type ReactNode } from 'react';
+import { atom, useAtomValue, useStore } from 'jotai';
+import { useState, type ReactNode } from 'react';
+import { container, type Container } from '../providers/container';
 import { clock, type TimerHandle } from '../utils/clock';
 import './in_app_banner.css';
 
@@ -18,38 +20,46 @@ export type InAppBannerData = {
 
 type Shown = { data: InAppBannerData; serial: number };
 
-let current: Shown | null = null;
-let serial = 0;
-let dismissTimer: TimerHandle | undefined;
-const listeners = new Set<() => void>();
+/** The banner on screen in this app instance, or none. */
+const shownBannerProvider = atom<Shown | null>(null);
+const bannerBookProvider = atom(() => ({
+  serial: 0,
+  dismissTimer: undefined as TimerHandle | undefined,
+}));
 
-function publish(next: InAppBannerData | null): void {
-  current = next ? { data: next, serial: ++serial } : null;
-  for (const l of [...listeners]) l();
+function publish(store: Container, next: InAppBannerData | null): void {
+  const book = store.get(bannerBookProvider);
+  store.set(shownBannerProvider, next ? { data: next, serial: ++book.serial } : null);
+}
+
+function dismiss(store: Container): void {
+  const book = store.get(bannerBookProvider);
+  clock.clearTimeout(book.dismissTimer);
+  book.dismissTimer = undefined;
+  publish(store, null);
 }
 
 /** The banner state: the data on screen, or none. */
 export const inAppBannerNotifier = {
   get value(): InAppBannerData | null {
-    return current?.data ?? null;
+    return container().get(shownBannerProvider)?.data ?? null;
   },
   subscribe(listener: () => void): () => void {
-    listeners.add(listener);
-    return () => listeners.delete(listener);
+    return container().sub(shownBannerProvider, listener);
   },
 };
 
 /** Shows the banner, replacing one on screen, for 4 s from now. */
 export function showInAppMessageBanner(data: InAppBannerData): void {
-  publish({ ...data });
-  clock.clearTimeout(dismissTimer);
-  dismissTimer = clock.setTimeout(dismissInAppMessageBanner, IN_APP_BANNER_MS);
+  const store = container();
+  const book = store.get(bannerBookProvider);
+  publish(store, { ...data });
+  clock.clearTimeout(book.dismissTimer);
+  book.dismissTimer = clock.setTimeout(() => dismiss(store), IN_APP_BANNER_MS);
 }
 
 export function dismissInAppMessageBanner(): void {
-  clock.clearTimeout(dismissTimer);
-  dismissTimer = undefined;
-  publish(null);
+  dismiss(container());
 }
 
 function ChatBubbleIcon() {
@@ -76,10 +86,10 @@ function BannerLeadingAvatar({ avatarUrl }: { avatarUrl: string | null | undefin
   );
 }
 
-function MessageBannerCard({ data }: { data: InAppBannerData }) {
+function MessageBannerCard({ data, onDismiss }: { data: InAppBannerData; onDismiss: () => void }) {
   const body = data.body.trim();
   const tap = () => {
-    dismissInAppMessageBanner();
+    onDismiss();
     data.onTap?.();
   };
   return (
@@ -95,7 +105,7 @@ function MessageBannerCard({ data }: { data: InAppBannerData }) {
         aria-label="关闭"
         onClick={(event) => {
           event.stopPropagation();
-          dismissInAppMessageBanner();
+          onDismiss();
         }}
       >
         ✕
@@ -106,17 +116,18 @@ function MessageBannerCard({ data }: { data: InAppBannerData }) {
 
 /** Shows `children` with the banner layer above them. */
 export function InAppBannerHost({ children }: { children?: ReactNode }) {
-  const shown = useSyncExternalStore(
-    inAppBannerNotifier.subscribe,
-    () => current,
-    () => current,
-  );
+  const store = useStore();
+  const shown = useAtomValue(shownBannerProvider);
   return (
     <>
       {children}
       {shown && (
         <div className="in-app-banner-layer">
-          <MessageBannerCard key={shown.serial} data={shown.data} />
+          <MessageBannerCard
+            key={shown.serial}
+            data={shown.data}
+            onDismiss={() => dismiss(store)}
+          />
         </div>
       )}
     </>

@@ -1,12 +1,13 @@
 import { act, render, screen } from '@testing-library/react';
+import { Provider } from 'jotai';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installFakeHost } from '../../dev/fake_host/fake_host';
+import { container } from '../providers/container';
 import type { ScreenHandle } from '../router/app_router';
 import { PageStack } from '../router/page_stack';
 import { avatarGradientFor } from './avatar_gradient';
 import { CoverImage } from './cover_image';
 import {
-  clearToastsForTests,
   CommonHelpers,
   currentToasts,
   setSharePosterService,
@@ -21,12 +22,14 @@ let gone: ScreenHandle;
 beforeEach(() => {
   vi.useFakeTimers();
   installFakeHost();
-  clearToastsForTests();
-  setSharePosterService(null);
   const router = new PageStack('/home');
   handle = { router, navigator: 'root', signal: new AbortController().signal, route: { key: 1 } };
   gone = { ...handle, signal: AbortSignal.abort() };
-  render(<ToastHost />);
+  render(
+    <Provider store={container()}>
+      <ToastHost />
+    </Provider>,
+  );
 });
 afterEach(() => {
   vi.useRealTimers();

@@ -1,9 +1,12 @@
 /**
- * Toasts and snack bars drawn over everything: the top toast (one at a time, process-wide), the
- * centred and success toasts (each on its own, 2 s), and the floating snack bar (one at a time).
- * `ToastHost` is mounted once per app instance; the functions here may be called from anywhere.
+ * Toasts and snack bars drawn over everything: the top toast (one at a time per app instance),
+ * the centred and success toasts (each on its own, 2 s), and the floating snack bar (one at a
+ * time). `ToastHost` is mounted once per app instance; the functions here may be called from
+ * anywhere and show on the toasts of this app instance.
  */
-import { useSyncExternalStore, type ReactNode } from 'react';
+import { atom, useAtomValue } from 'jotai';
+import type { ReactNode } from 'react';
+import { container, type Container } from '../providers/container';
 import { isMounted, type ScreenHandle } from '../router/app_router';
 import { clock } from '../utils/clock';
 import './toast_host.css';
@@ -27,34 +30,37 @@ export type ToastItem =
 
 type SnackStyle = 'comingSoon' | 'tip' | 'plain';
 
-let items: readonly ToastItem[] = [];
-let nextId = 1;
-let currentTop: number | null = null;
-const listeners = new Set<() => void>();
+/** What is on screen now. */
+const toastItemsProvider = atom<readonly ToastItem[]>([]);
+/** The rest of an app instance's toast state. */
+const toastBookProvider = atom(() => ({
+  nextId: 1,
+  currentTop: null as number | null,
+  posters: NO_POSTERS,
+}));
 
-function publish(next: readonly ToastItem[]): void {
-  items = next;
-  for (const l of [...listeners]) l();
+function add(store: Container, item: ToastItem, ms: number): void {
+  store.set(toastItemsProvider, [...store.get(toastItemsProvider), item]);
+  clock.setTimeout(() => removeToast(store, item.id), ms);
 }
 
-function add(item: ToastItem, ms: number): void {
-  publish([...items, item]);
-  clock.setTimeout(() => removeToast(item.id), ms);
+function removeToast(store: Container, id: number): void {
+  const items = store.get(toastItemsProvider);
+  if (items.some((t) => t.id === id)) {
+    store.set(
+      toastItemsProvider,
+      items.filter((t) => t.id !== id),
+    );
+  }
 }
 
-function removeToast(id: number): void {
-  if (items.some((t) => t.id === id)) publish(items.filter((t) => t.id !== id));
+function nextId(store: Container): number {
+  return store.get(toastBookProvider).nextId++;
 }
 
-/** What is on screen now (for the host and for tests). */
+/** What is on screen now (for tests). */
 export function currentToasts(): readonly ToastItem[] {
-  return items;
-}
-
-/** Test support. */
-export function clearToastsForTests(): void {
-  currentTop = null;
-  publish([]);
+  return container().get(toastItemsProvider);
 }
 
 /** A result of a user action at the top of the screen; a newer one replaces it at once. */
@@ -64,21 +70,28 @@ export function showTopToast(
   options: { type?: ToastType } = {},
 ): void {
   if (!isMounted(handle)) return;
-  if (currentTop !== null) removeToast(currentTop);
-  const id = nextId++;
-  currentTop = id;
-  publish([...items, { id, kind: 'top', message, type: options.type ?? ToastType.info }]);
+  const store = container();
+  const book = store.get(toastBookProvider);
+  if (book.currentTop !== null) removeToast(store, book.currentTop);
+  const id = nextId(store);
+  book.currentTop = id;
+  store.set(toastItemsProvider, [
+    ...store.get(toastItemsProvider),
+    { id, kind: 'top', message, type: options.type ?? ToastType.info },
+  ]);
   clock.setTimeout(() => {
-    if (currentTop !== id) return;
-    currentTop = null;
-    removeToast(id);
+    if (book.currentTop !== id) return;
+    book.currentTop = null;
+    removeToast(store, id);
   }, TOAST_MS);
 }
 
 function showSnack(message: string, style: SnackStyle, ms = TOAST_MS): void {
+  const store = container();
+  const items = store.get(toastItemsProvider);
   const kept = items.filter((t) => t.kind !== 'snack');
-  if (kept.length !== items.length) publish(kept);
-  add({ id: nextId++, kind: 'snack', message, style }, ms);
+  if (kept.length !== items.length) store.set(toastItemsProvider, kept);
+  add(store, { id: nextId(store), kind: 'snack', message, style }, ms);
 }
 
 export type PosterPort = {
@@ -96,11 +109,9 @@ const NO_POSTERS: PosterPort = {
   shareImage: async () => false,
 };
 
-let posters: PosterPort = NO_POSTERS;
-
 /** The poster service that the share sheet renders and shares through. */
 export function setSharePosterService(port: PosterPort | null): void {
-  posters = port ?? NO_POSTERS;
+  container().get(toastBookProvider).posters = port ?? NO_POSTERS;
 }
 
 export const CommonHelpers = {
@@ -111,13 +122,15 @@ export const CommonHelpers = {
     options: { icon?: ReactNode; accent?: string } = {},
   ): void {
     if (!isMounted(handle)) return;
-    add({ id: nextId++, kind: 'center', message, ...options }, TOAST_MS);
+    const store = container();
+    add(store, { id: nextId(store), kind: 'center', message, ...options }, TOAST_MS);
   },
 
   /** "好友申请已发送" with an optional detail line. */
   showSuccessToast(handle: ScreenHandle | null | undefined, detail: string): void {
     if (!isMounted(handle)) return;
-    add({ id: nextId++, kind: 'success', detail }, TOAST_MS);
+    const store = container();
+    add(store, { id: nextId(store), kind: 'success', detail }, TOAST_MS);
   },
 
   /** The notice for what is not available yet; replaces any snack bar on screen. */
@@ -153,6 +166,7 @@ export const CommonHelpers = {
     link: string,
     headline: string,
   ): Promise<void> {
+    const { posters } = container().get(toastBookProvider);
     const path = await posters.generateLinkPoster(coverUrl, link, subline, headline);
     if (!isMounted(handle)) return;
     if (path === null) {
@@ -240,11 +254,6 @@ function CheckIcon(props: { color: string }) {
   );
 }
 
-function subscribe(listener: () => void): () => void {
-  listeners.add(listener);
-  return () => listeners.delete(listener);
-}
-
 function Toast({ item }: { item: ToastItem }) {
   switch (item.kind) {
     case 'top':
@@ -311,7 +320,7 @@ function Toast({ item }: { item: ToastItem }) {
 }
 
 export function ToastHost() {
-  const shown = useSyncExternalStore(subscribe, currentToasts, currentToasts);
+  const shown = useAtomValue(toastItemsProvider);
   if (shown.length === 0) return null;
   return (
     <div className="toast-host">

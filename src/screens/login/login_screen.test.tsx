@@ -13,7 +13,7 @@ import {
   tap,
   topToast,
   type Harness,
-} from './login_test_harness';
+} from '../../../test/login_harness';
 import { AGREEMENT_TOAST } from './login_common';
 
 let h: Harness;

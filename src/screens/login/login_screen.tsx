@@ -4,9 +4,9 @@
  * shows "登录成功" and 1.4 s later lands back in the host's player, on the remembered route, or
  * on "/feed". The carrier token and the Douyin code never appear in a log line.
  */
+import { useStore } from 'jotai';
 import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { authStateProvider } from '../../providers/auth_provider';
-import { container } from '../../providers/container';
 import { isMounted, type ScreenHandle } from '../../router/app_router';
 import { showDialog } from '../../router/dialogs';
 import { usePageInfo, useScreenHandle } from '../../router/screen_context';
@@ -159,6 +159,7 @@ const PhoneIcon = (
 
 export function LoginScreen(props: { from?: string | null }) {
   const handle = useScreenHandle();
+  const store = useStore();
   const [agreed, setAgreed] = useState(false);
   const [busy, setBusyState] = useState(false);
   const [oneClickAvailable, setOneClickAvailable] = useState<boolean | null>(null);
@@ -248,7 +249,7 @@ export function LoginScreen(props: { from?: string | null }) {
     const ok = await signIn;
     if (!isMounted(handle)) return null;
     setBusy(false);
-    if (!ok) return container().get(authStateProvider).error ?? failText;
+    if (!ok) return store.get(authStateProvider).error ?? failText;
     await land();
     return null;
   };
@@ -281,7 +282,7 @@ export function LoginScreen(props: { from?: string | null }) {
         await fallback(result.debugLabel);
         return;
       }
-      const notifier = container().get(authStateProvider.notifier);
+      const notifier = store.get(authStateProvider.notifier);
       const text = await completeSignIn(
         notifier.oneClickLogin(result.token ?? '', inviteCode),
         '登录失败',
@@ -330,7 +331,7 @@ export function LoginScreen(props: { from?: string | null }) {
         return;
       }
       const inviteCode = await InstallInvite.resolve();
-      const notifier = container().get(authStateProvider.notifier);
+      const notifier = store.get(authStateProvider.notifier);
       const text = await completeSignIn(
         notifier.socialLogin(result.authCode ?? '', inviteCode),
         '抖音登录失败',

@@ -12,7 +12,7 @@ import {
   tap,
   topToast,
   type Harness,
-} from './login_test_harness';
+} from '../../../test/login_harness';
 import { maskPhone } from './phone_login_screen';
 
 let h: Harness;

@@ -3,9 +3,9 @@
  * account gets one. After a success: "登录成功", then 1.4 s later back into the host's player or
  * "/feed" (a remembered return route is left for later).
  */
+import { useStore } from 'jotai';
 import { useEffect, useRef, useState, type ChangeEvent, type ReactNode, type Ref } from 'react';
 import { authStateProvider } from '../../providers/auth_provider';
-import { container } from '../../providers/container';
 import { isMounted } from '../../router/app_router';
 import { useScreenHandle } from '../../router/screen_context';
 import { InstallInvite } from '../../services/install_invite';
@@ -76,6 +76,7 @@ function Label(props: { children: ReactNode }) {
 
 export function PhoneLoginScreen() {
   const handle = useScreenHandle();
+  const store = useStore();
   const [phone, setPhone] = useState('');
   const [code, setCode] = useState('');
   const [invite, setInvite] = useState('');
@@ -125,7 +126,7 @@ export function PhoneLoginScreen() {
     sendingRef.current = true;
     setSending(true);
     try {
-      const result = await container().get(authStateProvider.notifier).sendCode(number);
+      const result = await store.get(authStateProvider.notifier).sendCode(number);
       if (!isMounted(handle)) return;
       if (result !== null) {
         // A code the server may send back is neither shown nor filled in.
@@ -134,7 +135,7 @@ export function PhoneLoginScreen() {
         void runCountdown();
         codeFocus.current?.focus();
       } else {
-        toast(container().get(authStateProvider).error ?? '发送失败，请稍后再试', ToastType.error);
+        toast(store.get(authStateProvider).error ?? '发送失败，请稍后再试', ToastType.error);
       }
     } finally {
       if (isMounted(handle)) {
@@ -189,7 +190,7 @@ export function PhoneLoginScreen() {
     let ok = false;
     try {
       const inviteToSend = await inviteForSignIn();
-      ok = await container().get(authStateProvider.notifier).login(number, smsCode, inviteToSend);
+      ok = await store.get(authStateProvider.notifier).login(number, smsCode, inviteToSend);
     } finally {
       if (isMounted(handle)) {
         submittingRef.current = false;
@@ -198,7 +199,7 @@ export function PhoneLoginScreen() {
     }
     if (!isMounted(handle)) return;
     if (!ok) {
-      toast(container().get(authStateProvider).error ?? '登录失败，请重试', ToastType.error);
+      toast(store.get(authStateProvider).error ?? '登录失败，请重试', ToastType.error);
       return;
     }
     if (await landAfterSignIn(handle, TAG)) return;

@@ -3,13 +3,13 @@ import { act, render, screen } from '@testing-library/react';
 import { Provider } from 'jotai';
 import type { ReactNode } from 'react';
 import { vi, type MockInstance } from 'vitest';
-import { installFakeHost, type FakeHost } from '../../../dev/fake_host/fake_host';
-import { authStateProvider, type AuthNotifier } from '../../providers/auth_provider';
-import { createContainer, type Container } from '../../providers/container';
-import { createAppRouter, type AppRouter } from '../../router/app_router';
-import { RouterView } from '../../router/router_view';
-import { InstallInvite } from '../../services/install_invite';
-import { clearToastsForTests, ToastHost } from '../../widgets/toast_host';
+import { installFakeHost, type FakeHost } from '../dev/fake_host/fake_host';
+import { authStateProvider, type AuthNotifier } from '../src/providers/auth_provider';
+import { createContainer, type Container } from '../src/providers/container';
+import { createAppRouter, type AppRouter } from '../src/router/app_router';
+import { RouterView } from '../src/router/router_view';
+import { InstallInvite } from '../src/services/install_invite';
+import { ToastHost } from '../src/widgets/toast_host';
 
 export type Harness = {
   host: FakeHost;
@@ -27,10 +27,10 @@ function PlainShell(props: { children: ReactNode }) {
 
 /** The screens load lazily; loaded once here, a visit shows them at once. */
 export async function preloadScreens(): Promise<void> {
-  await import('./login_screen');
-  await import('./phone_login_screen');
-  await import('../legal/agreement_screen');
-  await import('../legal/privacy_screen');
+  await import('../src/screens/login/login_screen');
+  await import('../src/screens/login/phone_login_screen');
+  await import('../src/screens/legal/agreement_screen');
+  await import('../src/screens/legal/privacy_screen');
 }
 
 export function startHarness(): Harness {
@@ -43,7 +43,6 @@ export function startHarness(): Harness {
     logs.push(args.map(String).join(' '));
   });
   const resolveInvite = vi.spyOn(InstallInvite, 'resolve').mockResolvedValue('');
-  clearToastsForTests();
   render(
     <Provider store={store}>
       <RouterView router={router} shell={PlainShell} />
