@@ -18,7 +18,7 @@ import { NodeSherpaEngine } from './node_sherpa_engine';
 import type { SherpaCommand } from './sherpa_command_runner';
 import type { SherpaOnlineRecognizerConfig } from './sherpa_onnx';
 import {
-  _setSpeechEngine,
+  setSpeechEngine,
   isSpeechAvailable,
   preloadSpeechModels,
   transcribeWavFile,
@@ -30,13 +30,13 @@ const rigs: SpeechRig[] = [];
 function rig(options: Parameters<typeof speechRig>[0] = {}): SpeechRig {
   const r = speechRig(options);
   rigs.push(r);
-  _setSpeechEngine(r.engine);
+  setSpeechEngine(r.engine);
   return r;
 }
 
 afterEach(() => {
   for (const r of rigs.splice(0)) r.library.dispose();
-  _setSpeechEngine(null);
+  setSpeechEngine(null);
   setFileBackend(null);
 });
 
@@ -163,7 +163,7 @@ describe('recogniser creation', () => {
     await r.files.createDir('/app_support/sherpa-zh-14m');
     await r.files.write(encoder, new Uint8Array(good.length).fill(7));
 
-    await expect(r.engine._ensureRecognizer()).rejects.toMatchObject({
+    await expect(r.engine.ensureRecognizer()).rejects.toMatchObject({
       code: 'init_failed',
       message: MSG_INIT_FAILED,
     });
@@ -187,13 +187,13 @@ describe('recogniser creation', () => {
   ] as const)('fails with the set-up text for $fault', async ({ op, path, text }) => {
     const r = rig();
     r.files.fail(op, path, new FileSystemError('磁盘故障', path));
-    await expect(r.engine._ensureRecognizer()).rejects.toMatchObject({
+    await expect(r.engine.ensureRecognizer()).rejects.toMatchObject({
       code: 'init_failed',
       message: text,
     });
     // Nothing is kept: the next request starts over.
     r.files.heal();
-    await expect(r.engine._ensureRecognizer()).resolves.toMatchObject({ kind: 'online' });
+    await expect(r.engine.ensureRecognizer()).resolves.toMatchObject({ kind: 'online' });
   });
 
   it.each([
@@ -209,7 +209,7 @@ describe('recogniser creation', () => {
       await r.files.createDir('/app_support/sherpa-zh-14m');
       if (existing) await r.files.write(tokens, existing === 'same' ? asset : existing);
       r.files.log.length = 0;
-      await r.engine._ensureModelFiles();
+      await r.engine.ensureModelFiles();
       expect(r.files.log.includes(`write ${tokens}`)).toBe(rewritten);
       expect(await r.files.read(tokens)).toEqual(asset);
     },

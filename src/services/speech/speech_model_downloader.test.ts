@@ -6,13 +6,14 @@ import { startStandInService, type StandInService } from '../../../dev/service/s
 import { staticModelFaults } from '../../../dev/service/routes/static_models';
 import { standInFolder } from '../../../test/fixtures/speech/speech_kit';
 import { overrideSettings, settings } from '../../config/settings';
+import { createContainer } from '../../providers/container';
 import { setConnectionTypesSource } from '../../platform/connectivity';
 import { setFileBackend } from '../../platform/files/files';
 import { MemoryFileBackend } from '../../platform/files/memory_files';
 import { downloadModelFiles } from './model_download_core';
 import { ModelHttpClient, ModelHttpError } from './model_http_client';
 import { modelManifest } from './model_manifest';
-import { SpeechModelDownloader } from './speech_model_downloader';
+import { friendlyError, SpeechModelDownloader } from './speech_model_downloader';
 
 const FOLDER = '/app_support/paraformer-zh-small';
 const served = standInFolder('paraformer-zh-small');
@@ -220,7 +221,17 @@ describe('warmUp', () => {
   });
 });
 
-describe('_friendlyError', () => {
+describe('SpeechModelDownloader.instance', () => {
+  it('is one downloader per provider container', () => {
+    createContainer();
+    const first = SpeechModelDownloader.instance;
+    expect(SpeechModelDownloader.instance).toBe(first);
+    createContainer();
+    expect(SpeechModelDownloader.instance).not.toBe(first);
+  });
+});
+
+describe('friendlyError', () => {
   it.each([
     { error: new ModelHttpError('connectionTimeout', 'x'), text: '网络超时，请检查网络后重试' },
     { error: new ModelHttpError('sendTimeout', 'x'), text: '网络超时，请检查网络后重试' },
@@ -234,6 +245,6 @@ describe('_friendlyError', () => {
     },
     { error: 'disk full', text: '下载失败：disk full' },
   ])('$text', ({ error, text }) => {
-    expect(SpeechModelDownloader._friendlyError(error)).toBe(text);
+    expect(friendlyError(error)).toBe(text);
   });
 });

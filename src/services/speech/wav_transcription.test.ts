@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { _extractWavPcm, _pcm16ToFloat32, _readLe32, _toMono16k } from './wav_transcription';
+import { extractWavPcm, pcm16ToFloat32, readLe32, toMono16k } from './wav_transcription';
 
 /** A WAV made of chunks: [tag, declared size, payload]. */
 function riff(chunks: [string, number, number[]][]): Uint8Array {
@@ -26,7 +26,7 @@ function fmt(channels: number, rate: number, size = 16): [string, number, number
 
 const pcm = (n: number) => Array.from({ length: n }, (_, i) => i & 255);
 
-describe('_extractWavPcm', () => {
+describe('extractWavPcm', () => {
   it.each([
     {
       name: 'fewer than 44 bytes',
@@ -110,7 +110,7 @@ describe('_extractWavPcm', () => {
       channels: 1,
     },
   ])('$name', ({ wav, bytes, rate, channels }) => {
-    const out = _extractWavPcm(wav);
+    const out = extractWavPcm(wav);
     expect(out.bytes.length).toBe(bytes);
     expect(out.sampleRate).toBe(rate);
     expect(out.channels).toBe(channels);
@@ -118,7 +118,7 @@ describe('_extractWavPcm', () => {
 
   it('gives a view of the data chunk itself', () => {
     const wav = riff([fmt(1, 16000), ['data', 4, [1, 2, 3, 4]], ['LIST', 4, pcm(4)]]);
-    const out = _extractWavPcm(wav);
+    const out = extractWavPcm(wav);
     expect([...out.bytes]).toEqual([1, 2, 3, 4]);
     expect(out.bytes.buffer).toBe(wav.buffer);
   });
@@ -126,33 +126,31 @@ describe('_extractWavPcm', () => {
 
 describe('sample conversion', () => {
   it('reads unsigned little-endian 32-bit values', () => {
-    expect(_readLe32(Uint8Array.from([0, 0xff, 0xff, 0xff, 0xff]), 1)).toBe(0xffffffff);
+    expect(readLe32(Uint8Array.from([0, 0xff, 0xff, 0xff, 0xff]), 1)).toBe(0xffffffff);
   });
 
   it('turns 16-bit PCM into floats and ignores an odd trailing byte', () => {
     const bytes = Uint8Array.from([0x00, 0x80, 0xff, 0x7f, 0x00, 0x40, 0x12]);
-    expect([..._pcm16ToFloat32(bytes)]).toEqual([-1, 32767 / 32768, 0.5]);
-    expect(_pcm16ToFloat32(Uint8Array.from([1])).length).toBe(0);
+    expect([...pcm16ToFloat32(bytes)]).toEqual([-1, 32767 / 32768, 0.5]);
+    expect(pcm16ToFloat32(Uint8Array.from([1])).length).toBe(0);
   });
 
   it('mixes interleaved channels to their mean, dropping a partial frame', () => {
-    expect([..._toMono16k(Float32Array.from([1, 0, 0.5, 0.5, 0.25]), 16000, 2)]).toEqual([
-      0.5, 0.5,
-    ]);
+    expect([...toMono16k(Float32Array.from([1, 0, 0.5, 0.5, 0.25]), 16000, 2)]).toEqual([0.5, 0.5]);
   });
 
   it('takes 2 s of 44.1 kHz stereo to 32000 samples, each the mean of its span', () => {
     const frames = 88200;
     const stereo = new Float32Array(frames * 2);
     for (let i = 0; i < frames; i++) stereo.fill(i % 2 ? 1 : 0, i * 2, i * 2 + 2);
-    const out = _toMono16k(stereo, 44100, 2);
+    const out = toMono16k(stereo, 44100, 2);
     expect(out.length).toBe(32000);
     // Output 0 spans inputs 0 and 1 (floor(2.75625) = 2): mean 0.5.
     expect(out[0]).toBeCloseTo(0.5);
   });
 
   it('doubles 8 kHz by interpolation, the last output reusing the last sample', () => {
-    expect([..._toMono16k(Float32Array.from([0, 1, 0.5]), 8000, 1)]).toEqual([
+    expect([...toMono16k(Float32Array.from([0, 1, 0.5]), 8000, 1)]).toEqual([
       0, 0.5, 1, 0.75, 0.5, 0.5,
     ]);
   });
@@ -172,6 +170,6 @@ describe('sample conversion', () => {
       out: [],
     },
   ])('$name', ({ samples, rate, out }) => {
-    expect([..._toMono16k(samples, rate, 1)]).toEqual(out);
+    expect([...toMono16k(samples, rate, 1)]).toEqual(out);
   });
 });

@@ -7,9 +7,9 @@ import { debugLog } from '../../utils/debug_log';
 import type { OfflineSpeechEngine } from './speech_engine';
 
 /** The PCM payload of a WAV file: a view into its bytes. */
-export type _WavPcm = { bytes: Uint8Array; sampleRate: number; channels: number };
+export type WavPcm = { bytes: Uint8Array; sampleRate: number; channels: number };
 
-const EMPTY: _WavPcm = { bytes: new Uint8Array(0), sampleRate: 16000, channels: 1 };
+const EMPTY: WavPcm = { bytes: new Uint8Array(0), sampleRate: 16000, channels: 1 };
 /** Below this a declared rate is not audio we can use (a rate of 1 would ask for 16 000 x). */
 const MIN_SAMPLE_RATE = 8000;
 const TARGET_RATE = 16000;
@@ -19,7 +19,7 @@ function tag(bytes: Uint8Array, at: number, name: string): boolean {
   return true;
 }
 
-export function _readLe32(bytes: Uint8Array, position: number): number {
+export function readLe32(bytes: Uint8Array, position: number): number {
   return (
     ((bytes[position] ?? 0) |
       ((bytes[position + 1] ?? 0) << 8) |
@@ -33,22 +33,22 @@ function readLe16(bytes: Uint8Array, position: number): number {
   return (bytes[position] ?? 0) | ((bytes[position + 1] ?? 0) << 8);
 }
 
-export function _extractWavPcm(bytes: Uint8Array): _WavPcm {
+export function extractWavPcm(bytes: Uint8Array): WavPcm {
   if (bytes.length < 44) return EMPTY;
   let channels = 1;
   let sampleRate = 16000;
   for (let i = 12; i + 8 <= bytes.length; i++) {
     if (!tag(bytes, i, 'fmt ')) continue;
-    if (_readLe32(bytes, i + 4) >= 16 && bytes.length - i >= 24) {
+    if (readLe32(bytes, i + 4) >= 16 && bytes.length - i >= 24) {
       channels = readLe16(bytes, i + 10);
-      sampleRate = _readLe32(bytes, i + 12);
+      sampleRate = readLe32(bytes, i + 12);
     }
     break;
   }
   for (let i = 12; i + 8 <= bytes.length; i++) {
     if (!tag(bytes, i, 'data')) continue;
     const start = i + 8;
-    const size = _readLe32(bytes, i + 4);
+    const size = readLe32(bytes, i + 4);
     const end = size === 0 || start + size > bytes.length ? bytes.length : start + size;
     if (end <= start) return EMPTY;
     // A declared rate this low is no recording of ours; resampling from it would blow up.
@@ -62,7 +62,7 @@ export function _extractWavPcm(bytes: Uint8Array): _WavPcm {
   return EMPTY;
 }
 
-export function _pcm16ToFloat32(bytes: Uint8Array): Float32Array {
+export function pcm16ToFloat32(bytes: Uint8Array): Float32Array {
   const n = Math.floor(bytes.length / 2);
   const out = new Float32Array(n);
   const view = new DataView(bytes.buffer, bytes.byteOffset, n * 2);
@@ -70,7 +70,7 @@ export function _pcm16ToFloat32(bytes: Uint8Array): Float32Array {
   return out;
 }
 
-export function _toMono16k(
+export function toMono16k(
   samples: Float32Array,
   sampleRate: number,
   channels: number,
@@ -125,24 +125,24 @@ export async function transcribeWav(
   try {
     if (!(await isAvailable())) return '';
     const bytes = await files.read(path);
-    const pcm = _extractWavPcm(bytes);
+    const pcm = extractWavPcm(bytes);
     if (pcm.bytes.length === 0) {
       debugLog('[Speech]', `转文字失败：WAV 里没有 PCM 数据（${bytes.length}B）`);
       return '';
     }
-    const samples = _toMono16k(_pcm16ToFloat32(pcm.bytes), pcm.sampleRate, pcm.channels);
+    const samples = toMono16k(pcm16ToFloat32(pcm.bytes), pcm.sampleRate, pcm.channels);
     debugLog(
       '[Speech]',
       `转文字：文件 ${bytes.length}B，${pcm.sampleRate}Hz × ${pcm.channels} 声道 → ${samples.length} 个 16k 采样`,
     );
     if (samples.length === 0) return '';
-    const offline = await engine._recognizeOfflineSamples(samples);
+    const offline = await engine.recognizeOfflineSamples(samples);
     if (offline) {
       debugLog('[Speech]', `转文字（增强模型）：${offline}`);
       return offline;
     }
     debugLog('[Speech]', '转文字：⚠️ 退回 14M 小模型兜底（准确率偏低，请检查增强包是否已下载）');
-    return await engine._recognizeStreamingSamples(samples);
+    return await engine.recognizeStreamingSamples(samples);
   } catch (error) {
     debugLog('[Speech]', `transcribe file failed: ${String(error)}`);
     return '';
