@@ -26,6 +26,8 @@ export type StreamedResponse = {
   headers: Headers;
   /** The body, chunk by chunk; none when the answer has no body. */
   body: AsyncIterable<Uint8Array> | null;
+  /** Ends the transfer of a body that is not (or no longer) wanted. */
+  cancel(): void;
 };
 
 export type ModelHttpClientOptions = {
@@ -77,6 +79,7 @@ export class ModelHttpClient {
       status: response.status,
       headers: response.headers,
       body: response.body ? chunks(response.body, idleMs, abort) : null,
+      cancel: () => abort.abort(),
     };
   }
 }
