@@ -176,6 +176,38 @@ describe('recogniser creation', () => {
     expect(r.library.instancesStarted).toBe(3);
   });
 
+  it('gives a downloaded model that the library cannot load back to the downloader, once', async () => {
+    const folder = '/app_support/paraformer-zh-small';
+    const downloader = new FakeModelSource(folder);
+    const r = rig({ offlineAssets: false, downloader });
+    const model = standInFolder('paraformer-zh-small');
+    await putFolder(r.files, folder, model);
+    // Damaged with its length kept: the size check of the download cannot see it.
+    const size = (model.get('model.int8.onnx') as Uint8Array).length;
+    await r.files.write(`${folder}/model.int8.onnx`, new Uint8Array(size).fill(7));
+    const path = await wav(r, 'clip.wav', toneWav('你好'));
+
+    // The streaming model still answers.
+    expect(await transcribeWavFile(path)).toBe('你好');
+    expect(downloader.discarded).toEqual([folder]);
+    const instances = r.library.instancesStarted;
+    expect(await transcribeWavFile(path)).toBe('你好');
+    // Gone for the downloader: the next transcription neither loads it nor ends an instance.
+    expect(sent(r, 'createOffline')).toHaveLength(1);
+    expect(r.library.instancesStarted).toBe(instances);
+  });
+
+  it('keeps a downloaded model when only reading its files fails', async () => {
+    const folder = '/app_support/paraformer-zh-small';
+    const downloader = new FakeModelSource(folder);
+    const r = rig({ offlineAssets: false, downloader });
+    await putFolder(r.files, folder, standInFolder('paraformer-zh-small'));
+    r.files.fail('read', `${folder}/model.int8.onnx`, new FileSystemError('磁盘故障', folder));
+    const path = await wav(r, 'clip.wav', toneWav('你好'));
+    expect(await transcribeWavFile(path)).toBe('你好');
+    expect(downloader.discarded).toEqual([]);
+  });
+
   it.each([
     {
       fault: 'no application-support directory',

@@ -19,7 +19,7 @@ import {
 } from './recognizer_configs';
 import { LiveSpeechSession } from './live_speech_session';
 import { readAsset as defaultReadAsset, type AssetReader } from './speech_assets';
-import type { RecognizerHandle, SherpaEngine } from './sherpa_engine';
+import { SherpaEngineError, type RecognizerHandle, type SherpaEngine } from './sherpa_engine';
 import {
   SpeechInitException,
   type LocalModelSource,
@@ -192,9 +192,12 @@ export class OfflineSpeechEngine {
 
   // ---- offline recogniser ----
 
-  private async _ensureParaformerModelFiles(): Promise<string | undefined> {
+  /** The model folder, and whether it is the downloader's. */
+  private async _ensureParaformerModelFiles(): Promise<
+    { folder: string; downloaded: boolean } | undefined
+  > {
     const local = await this.downloader.ensureLocal();
-    if (local) return local;
+    if (local) return { folder: local, downloaded: true };
     let support: string;
     try {
       support = await getApplicationSupportDirectory();
@@ -206,7 +209,7 @@ export class OfflineSpeechEngine {
     try {
       await copyAssets(this.readAsset, OFFLINE_MODEL_DIR, OFFLINE_MODEL_FILES, folder);
       debugLog('[Speech]', 'paraformer 模型来自随包 asset（已落到私有目录）');
-      return folder;
+      return { folder, downloaded: false };
     } catch (error) {
       const s = this.downloader.state.value;
       debugLog(
@@ -220,9 +223,19 @@ export class OfflineSpeechEngine {
   private async _createOfflineRecognizerAsync(): Promise<RecognizerHandle | undefined> {
     try {
       await this._initBindings();
-      const folder = await this._ensureParaformerModelFiles();
-      if (!folder) return undefined;
-      return await this.library.createOfflineRecognizer(offlineRecognizerConfig(folder));
+      const model = await this._ensureParaformerModelFiles();
+      if (!model) return undefined;
+      try {
+        return await this.library.createOfflineRecognizer(offlineRecognizerConfig(model.folder));
+      } catch (error) {
+        // Files of the right size that the library cannot read would end its instance at every
+        // transcription: the downloader fetches them again instead.
+        if (model.downloaded && error instanceof SherpaEngineError && error.modelRejected) {
+          debugLog('[Speech]', `增强模型无法加载，删除后待重新下载: ${errorText(error)}`);
+          await this.downloader.discard(model.folder);
+        }
+        throw error;
+      }
     } catch (error) {
       debugLog('[Speech]', `create paraformer recognizer failed: ${errorText(error)}`);
       return undefined;

@@ -21,5 +21,7 @@ export type SpeechEvents = {
 /** What the engine needs of the model downloader. */
 export interface LocalModelSource {
   ensureLocal(): Promise<string | undefined>;
+  /** The model in `folder` cannot be loaded: remove it, so that it is downloaded again. */
+  discard(folder: string): Promise<void>;
   readonly state: { readonly value: SpeechModelState };
 }

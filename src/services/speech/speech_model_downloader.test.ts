@@ -159,6 +159,21 @@ describe('downloading the model files', () => {
     expect(modelRequests()).toHaveLength(0);
   });
 
+  it('takes a discarded model for one not downloaded, and fetches it again', async () => {
+    await files.write(`${FOLDER}/model.int8.onnx`, model);
+    await files.write(`${FOLDER}/tokens.txt`, tokens);
+    const d = downloader();
+    expect(await d.ensureLocal()).toBe(FOLDER);
+    await d.discard(FOLDER);
+    expect(await files.fileExists(`${FOLDER}/model.int8.onnx`)).toBe(false);
+    expect(String(d.state.value)).toBe(`SpeechModelState(awaitingConsent, 0/${total}, err=null)`);
+    expect(d.isReady).toBe(false);
+    expect(await d.ensureLocal()).toBeUndefined();
+    expect(await d.downloadNow()).toBe(FOLDER);
+    expect(modelRequests()).toHaveLength(2);
+    expect(await files.read(`${FOLDER}/model.int8.onnx`)).toEqual(model);
+  });
+
   it('shares one download among callers', async () => {
     const d = downloader();
     const [a, b] = [d.downloadNow(), d.downloadNow()];

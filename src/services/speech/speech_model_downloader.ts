@@ -88,6 +88,24 @@ export class SpeechModelDownloader {
     return undefined;
   }
 
+  /**
+   * The speech library cannot load the model in `folder` (files of the right size, but damaged):
+   * its files go and the state is that of a model not downloaded, so the next download fetches it
+   * again instead of every transcription failing on it.
+   */
+  async discard(folder: string): Promise<void> {
+    if (this.readyFolder === folder) this.readyFolder = undefined;
+    for (const { name } of this.manifest.files) {
+      try {
+        await files.delete(`${folder}/${name}`);
+      } catch (error) {
+        debugLog(TAG, `删除损坏的模型文件失败 ${name}: ${errorText(error)}`);
+      }
+    }
+    debugLog(TAG, `增强模型无法加载，已删除，等待重新下载 → ${folder}`);
+    this._emit('awaitingConsent', 0, this.totalBytes);
+  }
+
   private async _download(): Promise<string | undefined> {
     const folder = await this._resolveDir(true);
     if (!folder) {
