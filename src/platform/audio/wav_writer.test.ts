@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { extractWavPcm } from '../../services/speech/wav_transcription';
+import { extractWavPcm } from '../../services/speech/wav_reader';
 import { setFileBackend } from '../files/files';
 import { MemoryFileBackend } from '../files/memory_files';
 import { WAV_HEADER_BYTES, WavFileWriter, wavHeader } from './wav_writer';

@@ -3,7 +3,7 @@
  * reaches the file or the stream, and that the microphone is always given back.
  */
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { extractWavPcm } from '../../services/speech/wav_transcription';
+import { extractWavPcm } from '../../services/speech/wav_reader';
 import { setFileBackend } from '../files/files';
 import { MemoryFileBackend } from '../files/memory_files';
 import type { RecordConfig } from './audio_recorder';

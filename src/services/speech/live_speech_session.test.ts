@@ -30,7 +30,7 @@ import {
 } from './speech_bridge';
 import { OfflineSpeechEngine } from './speech_engine';
 import type { SpeechEvents } from './speech_engine_types';
-import { toMono16k, pcm16ToFloat32 } from './wav_transcription';
+import { pcm16ToFloat32, toMono16k } from './audio_convert';
 
 /** Every command with the fake time it was sent at. */
 class TimedEngine extends NodeSherpaEngine {

@@ -24,7 +24,7 @@ import { errorText } from '../../utils/error_text';
 import { TimeLimitError, withTimeLimit, withinOr } from '../../utils/time_limit';
 import type { RecognizerHandle, SherpaEngine, StreamHandle } from './sherpa_engine';
 import { SpeechInitException, type SpeechEvents } from './speech_engine_types';
-import { pcm16ToFloat32, toMono16k } from './wav_transcription';
+import { pcm16ToFloat32, toMono16k } from './audio_convert';
 
 export const MSG_MODEL_TIMEOUT = '语音模型加载超时，请重试';
 export const MSG_START_FAILED = '语音识别启动失败，请重试';

@@ -3,7 +3,7 @@
  * The engine and file transcription over the real speech library (run in Node) and the
  * stand-in models, with in-memory files.
  */
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { setFileBackend } from '../../platform/files/files';
 import { FileSystemError } from '../../platform/files/file_backend';
 import {
@@ -14,6 +14,7 @@ import {
   type SpeechRig,
 } from '../../../test/fixtures/speech/speech_kit';
 import { synthesize, clipForText, toneWav, wavBytes } from '../../../test/fixtures/speech/tones';
+import { wavFile, type WavOptions } from '../../../test/fixtures/speech/wav_files';
 import { NodeSherpaEngine } from './node_sherpa_engine';
 import type { SherpaCommand } from './sherpa_command_runner';
 import type { SherpaOnlineRecognizerConfig } from './sherpa_onnx';
@@ -35,6 +36,7 @@ function rig(options: Parameters<typeof speechRig>[0] = {}): SpeechRig {
 }
 
 afterEach(() => {
+  vi.restoreAllMocks();
   for (const r of rigs.splice(0)) r.library.dispose();
   setSpeechEngine(null);
   setFileBackend(null);
@@ -118,6 +120,46 @@ describe('transcribeWavFile', () => {
     expect(empty.length).toBe(44);
     expect(await transcribeWavFile(await wav(r, 'empty.wav', empty))).toBe('');
     expect(await transcribeWavFile('/tmp/missing.wav')).toBe('');
+    expect(sent(r, 'createStream')).toHaveLength(0);
+  });
+
+  const rates = [8000, 11025, 22050, 32000, 44100, 48000, 96000, 192000];
+  it.each<{ file: string; options: WavOptions }>([
+    ...rates.flatMap((rate) =>
+      [1, 2, 6].map((channels) => ({
+        file: `16-bit ${rate} Hz × ${channels}`,
+        options: { rate, channels },
+      })),
+    ),
+    ...(['pcm8', 'pcm24', 'pcm32', 'float32'] as const).map((encoding) => ({
+      file: `${encoding} 48000 Hz × 2`,
+      options: { rate: 48000, channels: 2, encoding },
+    })),
+    {
+      file: 'extensible 24 bits in 32, 96000 Hz × 2',
+      options: { rate: 96000, channels: 2, encoding: 'pcm32', extensible: true, validBits: 24 },
+    },
+  ])('transcribes a $file clip', async ({ options }) => {
+    const r = rig();
+    const clip = wavFile(synthesize(clipForText('你好'), options.rate), options);
+    expect(await transcribeWavFile(await wav(r, 'clip.wav', clip))).toBe('你好');
+  });
+
+  const page = new TextEncoder().encode(
+    `<!DOCTYPE html><html><body>${'404 Not Found '.repeat(9)}</body></html>`,
+  );
+  it.each([
+    {
+      file: 'an A-law file',
+      bytes: wavFile(tones, { rate: 16000, encoding: 'alaw' }),
+      line: '不支持的 WAV 编码（格式 0x0006，8 位）',
+    },
+    { file: 'an HTML page saved as .wav', bytes: page, line: `不是 WAV 文件（${page.length}B）` },
+  ])('gives "" for $file without touching a recogniser, and says why', async ({ bytes, line }) => {
+    const r = rig();
+    const debug = vi.spyOn(console, 'debug');
+    expect(await transcribeWavFile(await wav(r, 'clip.wav', bytes))).toBe('');
+    expect(debug).toHaveBeenCalledWith(`[Speech] 转文字失败：${line}`);
     expect(sent(r, 'createStream')).toHaveLength(0);
   });
 });
