@@ -10,7 +10,7 @@ import {
 import { setConnectionTypesSource } from '../../src/platform/connectivity';
 import type { FileSink } from '../../src/platform/files/file_backend';
 import {
-  _engine,
+  speechEngine,
   isSpeechAvailable,
   preloadSpeechModels,
   transcribeWavFile,
@@ -101,7 +101,7 @@ const probe = {
   },
   async ensureRecognizer(): Promise<{ ok: boolean; code?: string; message?: string }> {
     try {
-      await _engine()._ensureRecognizer();
+      await speechEngine().ensureRecognizer();
       return { ok: true };
     } catch (error) {
       const e = error as { code?: string; message?: string };
@@ -109,10 +109,10 @@ const probe = {
     }
   },
   async hasOfflineRecognizer(): Promise<boolean> {
-    return (await _engine()._ensureOfflineRecognizer()) !== undefined;
+    return (await speechEngine().ensureOfflineRecognizer()) !== undefined;
   },
-  engineInstances: () => (_engine().library as WorkerSherpaEngine).instancesStarted,
-  lastEngineFailure: () => (_engine().library as WorkerSherpaEngine).lastFailure ?? null,
+  engineInstances: () => (speechEngine().library as WorkerSherpaEngine).instancesStarted,
+  lastEngineFailure: () => (speechEngine().library as WorkerSherpaEngine).lastFailure ?? null,
 
   setConnection(types: string[]): void {
     setConnectionTypesSource(async () => types);

@@ -69,8 +69,8 @@ export function corsHeaders(origin: string | undefined): Record<string, string> 
   return {
     'access-control-allow-origin': origin,
     'access-control-allow-methods': 'GET, POST, PUT, PATCH, DELETE, OPTIONS',
-    'access-control-allow-headers': 'authorization, content-type, accept, range',
-    'access-control-expose-headers': 'content-length, content-range',
+    'access-control-allow-headers': 'authorization, content-type, accept, range, if-range',
+    'access-control-expose-headers': 'content-length, content-range, etag',
     'access-control-max-age': '600',
     vary: 'origin',
   };

@@ -1,38 +1,27 @@
 /**
- * Static recognition-model files under "/static/models/<folder>/<file>", with byte ranges as a
- * static file server answers them. The files are the stand-in models of test/fixtures/speech.
- * Tests that run the service in process can make the next answers misbehave through
- * `staticModelFaults(control.state)`.
+ * Static recognition-model files under "/static/models/<folder>/<file>", with byte ranges,
+ * validators (ETag, Last-Modified) and If-Range as a static file server answers them. The files
+ * are the stand-in models of test/fixtures/speech. `answerRange` is also the answer of the
+ * misbehaving test server (test/range_server.ts).
  */
-import { readdirSync, readFileSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import type { IncomingHttpHeaders } from 'node:http';
+import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import { corsHeaders, error, route, type RequestContext, type Reply } from '../http_kit';
-import type { ServiceState } from '../state';
+import { error, route, type RequestContext, type Reply } from '../http_kit';
 
 const MODELS_DIR = resolve(import.meta.dirname, '../../../test/fixtures/speech/models');
 /** Only the downloadable model is published, as on the real service. */
 const PUBLISHED = ['paraformer-zh-small'];
 
-export type StaticModelFaults = {
-  /** Answer every range request with the whole file (200). */
-  ignoreRange?: boolean;
-  /** Send this many body bytes, then drop the connection. */
-  cutAfter?: number;
-  /** Send this many body bytes, then send nothing more (until the service closes). */
-  stallAfter?: number;
+/** The version of a file that a client resumes against. */
+export type FileVersion = { etag: string; lastModified: string };
+
+export type RangeAnswer = {
+  status: 200 | 206 | 416;
+  headers: Record<string, string>;
+  body: Uint8Array;
 };
-
-const faults = new WeakMap<ServiceState, StaticModelFaults>();
-
-/** The faults of the current service state (a reset starts without any). */
-export function staticModelFaults(state: ServiceState): StaticModelFaults {
-  let f = faults.get(state);
-  if (!f) {
-    f = {};
-    faults.set(state, f);
-  }
-  return f;
-}
 
 function published(folder: string, name: string): string | undefined {
   if (!PUBLISHED.includes(folder)) return undefined;
@@ -55,39 +44,70 @@ function parseRange(
   return [start, end];
 }
 
+/** If-Range holds for this version: the same strong ETag, or exactly its Last-Modified. */
+function ifRangeHolds(ifRange: string | string[] | undefined, version: FileVersion): boolean {
+  if (ifRange === undefined) return true;
+  const value = String(ifRange).trim();
+  if (value.startsWith('"') || value.startsWith('W/')) return value === version.etag;
+  return value === version.lastModified;
+}
+
+/** The answer to a GET of `bytes` with these request headers. */
+export function answerRange(
+  bytes: Uint8Array,
+  request: IncomingHttpHeaders,
+  version: FileVersion,
+): RangeAnswer {
+  const head = {
+    'content-type': 'application/octet-stream',
+    'accept-ranges': 'bytes',
+    etag: version.etag,
+    'last-modified': version.lastModified,
+  };
+  const range = ifRangeHolds(request['if-range'], version)
+    ? parseRange(request.range, bytes.length)
+    : undefined;
+  if (range === 'invalid') {
+    return {
+      status: 416,
+      headers: { 'content-range': `bytes */${bytes.length}` },
+      body: new Uint8Array(0),
+    };
+  }
+  if (!range) {
+    return {
+      status: 200,
+      headers: { ...head, 'content-length': String(bytes.length) },
+      body: bytes,
+    };
+  }
+  const [start, end] = range;
+  return {
+    status: 206,
+    headers: {
+      ...head,
+      'content-length': String(end - start + 1),
+      'content-range': `bytes ${start}-${end}/${bytes.length}`,
+    },
+    body: bytes.subarray(start, end + 1),
+  };
+}
+
+function versionOf(file: string, bytes: Uint8Array): FileVersion {
+  const hash = createHash('sha1').update(bytes).digest('hex').slice(0, 16);
+  return { etag: `"${hash}"`, lastModified: statSync(file).mtime.toUTCString() };
+}
+
 function serve(ctx: RequestContext): Reply {
   const file = published(ctx.params.folder ?? '', ctx.params.name ?? '');
   if (!file) return error(404, 'Not Found');
   const bytes = readFileSync(file);
-  const f = staticModelFaults(ctx.state);
-  const cors = corsHeaders(ctx.req.headers.origin);
-  const range = f.ignoreRange ? undefined : parseRange(ctx.req.headers.range, bytes.length);
-  if (range === 'invalid') {
-    return {
-      status: 416,
-      headers: { ...cors, 'content-range': `bytes */${bytes.length}` },
-      raw: '',
-    };
-  }
-  const [start, end] = range ?? [0, bytes.length - 1];
-  const body = bytes.subarray(start, end + 1);
-  const res = ctx.res;
-  res.writeHead(range ? 206 : 200, {
-    ...cors,
-    'content-type': 'application/octet-stream',
-    'content-length': String(body.length),
-    'accept-ranges': 'bytes',
-    ...(range ? { 'content-range': `bytes ${start}-${end}/${bytes.length}` } : {}),
-  });
-  const limit = f.cutAfter ?? f.stallAfter;
-  if (limit === undefined || limit >= body.length) {
-    res.end(body);
-  } else if (f.cutAfter !== undefined) {
-    res.write(body.subarray(0, limit), () => res.socket?.destroy());
-  } else {
-    res.write(body.subarray(0, limit));
-  }
-  return undefined;
+  const answer = answerRange(bytes, ctx.req.headers, versionOf(file, bytes));
+  return {
+    status: answer.status,
+    headers: answer.headers,
+    raw: Buffer.from(answer.body.buffer, answer.body.byteOffset, answer.body.byteLength),
+  };
 }
 
 export const staticModelRoutes = [

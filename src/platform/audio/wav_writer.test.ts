@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { _extractWavPcm } from '../../services/speech/wav_transcription';
+import { extractWavPcm } from '../../services/speech/wav_reader';
 import { setFileBackend } from '../files/files';
 import { MemoryFileBackend } from '../files/memory_files';
 import { WAV_HEADER_BYTES, WavFileWriter, wavHeader } from './wav_writer';
@@ -54,7 +54,7 @@ describe('WavFileWriter', () => {
     await writer.finish(16000, 1);
 
     const file = await disk.read('/tmp/a.wav');
-    const pcm = _extractWavPcm(file);
+    const pcm = extractWavPcm(file);
     expect(pcm.sampleRate).toBe(16000);
     expect(pcm.channels).toBe(1);
     expect(pcm.bytes).toEqual(Uint8Array.from(chunks.flatMap((c) => [...c])));
@@ -68,7 +68,7 @@ describe('WavFileWriter', () => {
     await settled();
     // Never finished: what reached the disk reads as audio to the end of the file.
     const file = disk.files.get('/tmp/b.wav') as Uint8Array;
-    const pcm = _extractWavPcm(file);
+    const pcm = extractWavPcm(file);
     expect(pcm.sampleRate).toBe(44100);
     expect(pcm.bytes.length).toBe(file.length - WAV_HEADER_BYTES);
     expect(pcm.bytes.length).toBeGreaterThan(0);

@@ -3,7 +3,7 @@
  * reaches the file or the stream, and that the microphone is always given back.
  */
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { _extractWavPcm } from '../../services/speech/wav_transcription';
+import { extractWavPcm } from '../../services/speech/wav_reader';
 import { setFileBackend } from '../files/files';
 import { MemoryFileBackend } from '../files/memory_files';
 import type { RecordConfig } from './audio_recorder';
@@ -183,7 +183,7 @@ describe('WebAudioRecorder', () => {
     worklet.chunk([32767, -32768]);
     expect(await recorder.stop()).toBe('/tmp/v.wav');
 
-    const pcm = _extractWavPcm(await disk.read('/tmp/v.wav'));
+    const pcm = extractWavPcm(await disk.read('/tmp/v.wav'));
     expect(pcm.sampleRate).toBe(44100);
     expect(pcm.channels).toBe(1);
     expect([...new Int16Array(pcm.bytes.slice().buffer)]).toEqual([1, -2, 3, 32767, -32768]);

@@ -16,20 +16,21 @@ import {
 } from '../../../test/fixtures/audio/fake_recorder';
 import { speechRig, type SpeechRig } from '../../../test/fixtures/speech/speech_kit';
 import { clipForText, synthesize } from '../../../test/fixtures/speech/tones';
-import { _nearestStandardRate } from './live_speech_session';
+import { nearestStandardRate } from './live_speech_session';
 import { NodeSherpaEngine } from './node_sherpa_engine';
 import type { SherpaCommand } from './sherpa_command_runner';
 import type { RecognizerHandle } from './sherpa_engine';
 import {
-  _setSpeechEngine,
+  setSpeechEngine,
   cancelSpeech,
   isSpeechActive,
   speechIsStarting,
   startSpeech,
   stopSpeech,
 } from './speech_bridge';
-import { OfflineSpeechEngine, type SpeechEvents } from './speech_engine';
-import { _toMono16k, _pcm16ToFloat32 } from './wav_transcription';
+import { OfflineSpeechEngine } from './speech_engine';
+import type { SpeechEvents } from './speech_engine_types';
+import { pcm16ToFloat32, toMono16k } from './audio_convert';
 
 /** Every command with the fake time it was sent at. */
 class TimedEngine extends NodeSherpaEngine {
@@ -53,14 +54,14 @@ class GatedEngine extends OfflineSpeechEngine {
   recognizerGate: Promise<void> | undefined;
   offlineGate: Promise<void> | undefined;
 
-  override async _ensureRecognizer(): Promise<RecognizerHandle> {
+  override async ensureRecognizer(): Promise<RecognizerHandle> {
     await this.recognizerGate;
-    return super._ensureRecognizer();
+    return super.ensureRecognizer();
   }
 
-  override async _recognizeOfflineSamples(samples: Float32Array): Promise<string> {
+  override async recognizeOfflineSamples(samples: Float32Array): Promise<string> {
     await this.offlineGate;
-    return super._recognizeOfflineSamples(samples);
+    return super.recognizeOfflineSamples(samples);
   }
 }
 
@@ -89,9 +90,9 @@ async function setUp(
     events: listener(rig.events.sink),
     readAsset: rig.assets,
   });
-  _setSpeechEngine(engine);
-  await engine._ensureRecognizer();
-  await engine._ensureOfflineRecognizer();
+  setSpeechEngine(engine);
+  await engine.ensureRecognizer();
+  await engine.ensureOfflineRecognizer();
   const recorders = installFakeRecorders(script);
   vi.useFakeTimers();
   vi.setSystemTime(1_700_000_000_000);
@@ -104,7 +105,7 @@ afterEach(() => {
   vi.useRealTimers();
   current?.rig.library.dispose();
   current = undefined;
-  _setSpeechEngine(null);
+  setSpeechEngine(null);
   setAudioRecorderFactory(null);
   setFileBackend(null);
 });
@@ -206,7 +207,7 @@ describe('a live session', () => {
     expect(fed[0]?.at).toBe(t0 + 300);
     expect(fed.filter((a) => a.at === t0 + 300)).toHaveLength(31);
     // Every chunk of the clip (then the flush), each converted from 44.1 kHz on its own.
-    const expected = chunks.map((c) => _toMono16k(_pcm16ToFloat32(c), 44100, 1));
+    const expected = chunks.map((c) => toMono16k(pcm16ToFloat32(c), 44100, 1));
     expect(fed.slice(0, -1).map((a) => a.samples)).toEqual(expected);
     expect(fed.slice(0, 31).every((a) => a.samples.length === 160)).toBe(true);
     expect(fed[fed.length - 1]?.samples).toEqual(new Float32Array(8000));
@@ -231,8 +232,8 @@ describe('a live session', () => {
     const fed = accepts(s, liveStream(s)).map((a) => a.samples);
     expect(fed.slice(0, 5)).toEqual(
       chunks.map((c) => {
-        const samples = _pcm16ToFloat32(c);
-        return rate === 16000 ? samples : _toMono16k(samples, rate, 1);
+        const samples = pcm16ToFloat32(c);
+        return rate === 16000 ? samples : toMono16k(samples, rate, 1);
       }),
     );
   });
@@ -496,7 +497,7 @@ it('gives init_failed with the engine text when the streaming model cannot be pr
   const rig = speechRig({
     missingAssets: ['assets/models/sherpa-zh-14m/joiner-epoch-99-avg-1.int8.onnx'],
   });
-  _setSpeechEngine(rig.engine);
+  setSpeechEngine(rig.engine);
   installFakeRecorders();
   try {
     expect(await startSpeech()).toBe(false);
@@ -518,5 +519,5 @@ it.each([
   [1, 8000],
   [96000, 48000],
 ])('snaps a raw rate of %d Hz to %d Hz', (raw, rate) => {
-  expect(_nearestStandardRate(raw)).toBe(rate);
+  expect(nearestStandardRate(raw)).toBe(rate);
 });

@@ -23,8 +23,8 @@ import { debugLog } from '../../utils/debug_log';
 import { errorText } from '../../utils/error_text';
 import { TimeLimitError, withTimeLimit, withinOr } from '../../utils/time_limit';
 import type { RecognizerHandle, SherpaEngine, StreamHandle } from './sherpa_engine';
-import { _SpeechInitException, type SpeechEvents } from './speech_engine';
-import { _pcm16ToFloat32, _toMono16k } from './wav_transcription';
+import { SpeechInitException, type SpeechEvents } from './speech_engine_types';
+import { pcm16ToFloat32, toMono16k } from './audio_convert';
 
 export const MSG_MODEL_TIMEOUT = '语音模型加载超时，请重试';
 export const MSG_START_FAILED = '语音识别启动失败，请重试';
@@ -63,7 +63,7 @@ const RECORDER_STOP_MS = 800;
 const TAG = '[Speech]';
 
 /** The standard rate nearest to `raw`; on a tie the lower one. */
-export function _nearestStandardRate(raw: number): number {
+export function nearestStandardRate(raw: number): number {
   let best = STANDARD_RATES[0] as number;
   for (const rate of STANDARD_RATES) {
     if (Math.abs(rate - raw) < Math.abs(best - raw)) best = rate;
@@ -71,7 +71,7 @@ export function _nearestStandardRate(raw: number): number {
   return best;
 }
 
-export function _concatPcm(chunks: readonly Uint8Array[]): Uint8Array {
+export function concatPcm(chunks: readonly Uint8Array[]): Uint8Array {
   const out = new Uint8Array(chunks.reduce((n, c) => n + c.length, 0));
   let at = 0;
   for (const c of chunks) {
@@ -172,7 +172,7 @@ export class LiveSpeechSession {
       }, WARMUP_MS);
     } catch (error) {
       debugLog(TAG, `实时识别启动失败: ${errorText(error)}`);
-      if (error instanceof _SpeechInitException) {
+      if (error instanceof SpeechInitException) {
         this.emit((e) => e.error('init_failed', error.message));
       } else {
         this.emit((e) => e.error('start_failed', MSG_START_FAILED));
@@ -190,7 +190,7 @@ export class LiveSpeechSession {
     }
     this.permissionConfirmed = true;
     this.starting = false;
-    if (this.stopRequested) await this._finish(true);
+    if (this.stopRequested) await this.finish(true);
     return true;
   }
 
@@ -219,7 +219,7 @@ export class LiveSpeechSession {
         MSG_MODEL_TIMEOUT,
       );
     } catch (error) {
-      if (error instanceof TimeLimitError) throw new _SpeechInitException(MSG_MODEL_TIMEOUT);
+      if (error instanceof TimeLimitError) throw new SpeechInitException(MSG_MODEL_TIMEOUT);
       throw error;
     }
   }
@@ -256,27 +256,27 @@ export class LiveSpeechSession {
         debugLog(TAG, `录音流出错: ${errorText(error)}`);
         if (!this.active) return;
         this.emit((e) => e.error('record_failed', MSG_RECORD_FAILED));
-        void this._finish(false);
+        void this.finish(false);
       },
       onDone: () => {
         if (over) return;
         over = true;
         if (!this.active) return;
         debugLog(TAG, 'audio stream closed unexpectedly');
-        void this._finish(false);
+        void this.finish(false);
       },
     });
   }
 
   // ---- audio ----
 
-  _onAudioData(chunk: Uint8Array): void {
+  private _onAudioData(chunk: Uint8Array): void {
     const buffer = this.buffer;
     const stream = this.stream;
     if (!this.active || this.warmingUp || !this.recognizer || !stream || !buffer) return;
     if (chunk.length === 0) return;
     buffer.push(chunk);
-    const samples = _pcm16ToFloat32(chunk);
+    const samples = pcm16ToFloat32(chunk);
     if (samples.length === 0) return;
 
     const now = clock.now();
@@ -293,7 +293,7 @@ export class LiveSpeechSession {
     if (!this.backlogFed) {
       // Until the rate is known the chunk waits in the buffer.
       if (this.measuredRate === undefined) return;
-      feeds = buffer.map((c) => this.to16k(_pcm16ToFloat32(c)));
+      feeds = buffer.map((c) => this.to16k(pcm16ToFloat32(c)));
       this.backlogFed = true;
     } else {
       feeds = [this.to16k(samples)];
@@ -304,7 +304,7 @@ export class LiveSpeechSession {
 
   private to16k(samples: Float32Array): Float32Array {
     const rate = this.measuredRate;
-    return rate === undefined || rate === TARGET_RATE ? samples : _toMono16k(samples, rate, 1);
+    return rate === undefined || rate === TARGET_RATE ? samples : toMono16k(samples, rate, 1);
   }
 
   /** One chunk's turn in the streaming recogniser; `now` is the chunk's arrival. */
@@ -376,7 +376,7 @@ export class LiveSpeechSession {
 
   // ---- rate measurement ----
 
-  _resetRateDetection(): void {
+  private _resetRateDetection(): void {
     this.chunkCount = 0;
     this.byteCount = 0;
     this.firstChunkAt = undefined;
@@ -386,20 +386,20 @@ export class LiveSpeechSession {
     this.backlogFed = false;
   }
 
-  _detectRateIncremental(): void {
+  private _detectRateIncremental(): void {
     const first = this.firstChunkAt;
     const latest = this.latestChunkAt;
     if (first === undefined || latest === undefined || this.byteCount <= 0) return;
     if (latest - first < RATE_WINDOW_MS) return;
     const raw = this.byteCount / 2 / ((latest - first) / 1000);
-    this.measuredRate = _nearestStandardRate(raw);
+    this.measuredRate = nearestStandardRate(raw);
     if (this.measuredRate !== TARGET_RATE) {
       debugLog(TAG, `实测采样率 ${this.measuredRate}Hz（原始 ${Math.round(raw)}Hz），按此重采样`);
     }
   }
 
   /** The rate of `byteCount` bytes received between the first and the latest chunk. */
-  _detectSampleRate(byteCount: number): number {
+  private _detectSampleRate(byteCount: number): number {
     const first = this.firstChunkAt;
     const latest = this.latestChunkAt;
     if (first === undefined || latest === undefined || latest <= first || byteCount <= 0) {
@@ -407,12 +407,12 @@ export class LiveSpeechSession {
     }
     const seconds = (latest - first) / 1000;
     if (seconds < RATE_WINDOW_MS / 1000) return TARGET_RATE;
-    return _nearestStandardRate(byteCount / 2 / seconds);
+    return nearestStandardRate(byteCount / 2 / seconds);
   }
 
   // ---- finish ----
 
-  async _finish(withResults: boolean): Promise<void> {
+  async finish(withResults: boolean): Promise<void> {
     if (this.finishing) {
       // A cancel before the results are read still suppresses them.
       if (!withResults) this.cancelRequested = true;
@@ -451,7 +451,7 @@ export class LiveSpeechSession {
         `实时识别结束：${chunks.length} 块，${bytes}B，采样率 ${rate}Hz（${rate === TARGET_RATE ? '与请求一致' : '与请求的 16000Hz 不同'}），` +
           `时长 ${(bytes / 2 / TARGET_RATE).toFixed(2)}s，流式结果「${finalText}」`,
       );
-      const pcm = withResults && chunks.length > 0 ? _concatPcm(chunks) : undefined;
+      const pcm = withResults && chunks.length > 0 ? concatPcm(chunks) : undefined;
       this.buffer = undefined;
       await this.dropRecorder();
       await this._releaseSession();
@@ -504,7 +504,7 @@ export class LiveSpeechSession {
     }
   }
 
-  async _releaseSession(): Promise<void> {
+  private async _releaseSession(): Promise<void> {
     const subscription = this.subscription;
     this.subscription = undefined;
     try {
@@ -527,10 +527,10 @@ export class LiveSpeechSession {
   }
 
   /** The offline recogniser over a whole session's audio, at the rate the session measured. */
-  _recognizeOffline(pcm: Uint8Array): Promise<string> {
+  private _recognizeOffline(pcm: Uint8Array): Promise<string> {
     const rate = this._detectSampleRate(pcm.length);
     if (rate !== TARGET_RATE) debugLog(TAG, `离线识别按 ${rate}Hz 重采样`);
-    const samples = _toMono16k(_pcm16ToFloat32(pcm), rate, 1);
+    const samples = toMono16k(pcm16ToFloat32(pcm), rate, 1);
     return this.host.recognizeOfflineSamples(samples);
   }
 }

@@ -1,9 +1,11 @@
 /**
- * The file work of the model download: what is missing is fetched into ".part" files (resumed
- * with an HTTP range), each checked for its exact size and renamed into place.
+ * The file work of the model download: what is missing is fetched into ".part" files, each
+ * checked for its exact size and renamed into place. A ".part" is resumed with an HTTP range only
+ * against the version of the file it came from: the first answer's validator (its ETag, else its
+ * Last-Modified) is kept beside it and sent as If-Range. A ".part" without one starts over.
  */
 import { files } from '../../platform/files/files';
-import type { ModelHttpClient } from './model_http_client';
+import type { ModelHttpClient, StreamedResponse } from './model_http_client';
 import { totalSize, type SpeechModelManifest } from './model_manifest';
 
 /** Every model file exists in `folder` with exactly its size; any failure gives false. */
@@ -22,15 +24,19 @@ export async function isModelComplete(
   }
 }
 
-async function lengthOrZero(path: string): Promise<number> {
-  return (await files.fileExists(path)) ? files.length(path) : 0;
-}
-
-/** The start of a "content-range: bytes a-b/c" header, or undefined when absent or unreadable. */
-function rangeStart(header: string | null): number | undefined {
-  const m = /^bytes\s+(\d+)-/i.exec(header ?? '');
-  return m ? Number(m[1]) : undefined;
-}
+/** One file's download: where it goes and how progress is counted. */
+type FileJob = {
+  client: ModelHttpClient;
+  url: string;
+  name: string;
+  size: number;
+  part: string;
+  /** Bytes of the files before this one. */
+  finished: number;
+  total: number;
+  log: (text: string) => void;
+  onProgress: (done: number, total: number) => void;
+};
 
 export async function downloadModelFiles(
   client: ModelHttpClient,
@@ -50,29 +56,13 @@ export async function downloadModelFiles(
     const target = `${folder}/${name}`;
     const part = `${target}.part`;
     if (!((await files.fileExists(target)) && (await files.length(target)) === size)) {
-      let have = await lengthOrZero(part);
-      if (have > size) {
-        log(`${name} 残片异常（${have} > ${size}），丢弃重下`);
-        await files.delete(part);
-        have = 0;
-      }
-      // The app died between the last chunk and the rename: nothing left to fetch.
-      if (have < size)
-        await fetchInto(
-          client,
-          manifest.url(name),
-          name,
-          part,
-          have,
-          finished,
-          total,
-          log,
-          onProgress,
-        );
+      const url = manifest.url(name);
+      await fetchFile({ client, url, name, size, part, finished, total, log, onProgress });
       const length = await files.length(part);
       if (length !== size) throw new Error(`下载 ${name} 大小不符：${length} ≠ ${size}`);
       await files.delete(target);
       await files.rename(part, target);
+      await files.delete(validatorPath(part));
       log(`${name} 就位（${length} B）`);
     }
     finished += size;
@@ -81,44 +71,165 @@ export async function downloadModelFiles(
   return true;
 }
 
+/** Brings the ".part" of one file as far as the transfer goes. */
+async function fetchFile(job: FileJob): Promise<void> {
+  const { name, size, part, log } = job;
+  let have = await lengthOrZero(part);
+  if (have > size) {
+    log(`${name} 残片异常（${have} > ${size}），丢弃重下`);
+    await dropPart(part);
+    have = 0;
+  }
+  const validator = have > 0 ? await readValidator(part) : undefined;
+  if (have > 0 && validator === undefined) {
+    log(`${name} 残片没有版本标记，丢弃重下`);
+    await dropPart(part);
+    have = 0;
+  }
+  // The app died between the last chunk and the rename: nothing left to fetch.
+  if (have === size) return;
+  if ((await fetchInto(job, have, validator)) === 'startOver') await fetchInto(job, 0, undefined);
+}
+
+/** 'startOver' when the ".part" was dropped and the file is to be fetched from the start. */
 async function fetchInto(
-  client: ModelHttpClient,
-  url: string,
-  name: string,
-  part: string,
+  job: FileJob,
   start: number,
-  finished: number,
-  total: number,
-  log: (text: string) => void,
-  onProgress: (done: number, total: number) => void,
-): Promise<void> {
-  let have = start;
-  const response = await client.get(url, {
-    headers: have >= 1 ? { range: `bytes=${have}-` } : {},
-    receiveTimeoutMs: 300_000,
+  validator: string | undefined,
+): Promise<'done' | 'startOver'> {
+  const response = await job.client.get(job.url, {
+    headers: validator && start > 0 ? { range: `bytes=${start}-`, 'if-range': validator } : {},
   });
+  try {
+    return await takeAnswer(job, response, start, validator);
+  } finally {
+    // A refused answer may still be sending the rest of the file.
+    response.cancel();
+  }
+}
+
+async function takeAnswer(
+  job: FileJob,
+  response: StreamedResponse,
+  start: number,
+  validator: string | undefined,
+): Promise<'done' | 'startOver'> {
+  const { name, size, part, log } = job;
+  let have = start;
   const status = response.status || 0;
+  if (status === 416 && have > 0) {
+    log(`${name} 续传被拒（HTTP 416），丢弃残片重下`);
+    await dropPart(part);
+    return 'startOver';
+  }
   if (status !== 200 && status !== 206) throw new Error(`下载 ${name} 失败：HTTP ${status}`);
+  if (status === 206) {
+    const range = contentRange(response.headers.get('content-range'));
+    // Appending a piece from elsewhere in the file would corrupt it silently.
+    if (range && range.start !== have) {
+      throw new Error(`下载 ${name} 失败：续传位置不符（${range.start} ≠ ${have}）`);
+    }
+    if (range?.size !== undefined && range.size !== size) {
+      await dropPart(part);
+      throw new Error(`下载 ${name} 失败：服务器上的文件大小不符（${range.size} ≠ ${size}）`);
+    }
+    // A server that honours the range but not If-Range would stitch two versions together.
+    if (!sameVersion(validator, response.headers)) {
+      log(`${name} 服务器上的文件已更新，丢弃残片重下`);
+      await dropPart(part);
+      return 'startOver';
+    }
+  }
+  const refusal = refusalOf(response, status === 206 ? size - have : size);
+  if (refusal) {
+    await dropPart(part);
+    throw new Error(`下载 ${name} 失败：${refusal}`);
+  }
   if (status === 200 && have > 0) {
     log(`服务器未按 Range 返回（${name}），改为从头下载`);
     have = 0;
   }
-  if (status === 206) {
-    const from = rangeStart(response.headers.get('content-range'));
-    // Appending a piece from elsewhere in the file would corrupt it silently.
-    if (from !== undefined && from !== have) {
-      throw new Error(`下载 ${name} 失败：续传位置不符（${from} ≠ ${have}）`);
-    }
-  }
   if (!response.body) throw new Error(`下载 ${name} 失败：响应体为空`);
   const sink = await files.openWrite(part, { append: have > 0 });
+  let overflow = false;
   try {
+    // Only after the truncation: a validator must never stand beside bytes of another version.
+    if (have === 0) await keepValidator(job, response.headers);
     for await (const chunk of response.body) {
+      if (have + chunk.length > size) {
+        overflow = true;
+        break;
+      }
       await sink.write(chunk);
       have += chunk.length;
-      onProgress(finished + have, total);
+      job.onProgress(job.finished + have, job.total);
     }
   } finally {
     await sink.close();
   }
+  if (overflow) {
+    await dropPart(part);
+    throw new Error(`下载 ${name} 失败：内容超出预期大小（${size} B）`);
+  }
+  return 'done';
+}
+
+/** Why a body is not the model file (a portal's page, something larger), or undefined. */
+function refusalOf(response: StreamedResponse, expected: number): string | undefined {
+  if (/^\s*text\/html\b/i.test(response.headers.get('content-type') ?? '')) {
+    return '服务器返回的是网页，不是模型文件';
+  }
+  const declared = Number(response.headers.get('content-length') ?? NaN);
+  if (declared > expected) return `内容超出预期大小（${declared} > ${expected} B）`;
+  return undefined;
+}
+
+/** "bytes a-b/c": the start a and the full size c (undefined when "*"). */
+function contentRange(
+  header: string | null,
+): { start: number; size: number | undefined } | undefined {
+  const m = /^bytes\s+(\d+)-\d+\/(\d+|\*)$/i.exec((header ?? '').trim());
+  if (!m) return undefined;
+  return { start: Number(m[1]), size: m[2] === '*' ? undefined : Number(m[2]) };
+}
+
+/** The validator to resume against: a strong ETag, else Last-Modified. */
+function validatorOf(headers: Headers): string | undefined {
+  const etag = headers.get('etag')?.trim();
+  if (etag?.startsWith('"')) return etag;
+  return headers.get('last-modified')?.trim() || undefined;
+}
+
+/** The answer is of the version the ".part" came from, as far as its headers tell. */
+function sameVersion(validator: string | undefined, headers: Headers): boolean {
+  if (validator === undefined) return true;
+  const current = validator.startsWith('"') ? headers.get('etag') : headers.get('last-modified');
+  return current === null || current.trim() === validator;
+}
+
+const validatorPath = (part: string) => `${part}.validator`;
+
+async function keepValidator(job: FileJob, headers: Headers): Promise<void> {
+  const validator = validatorOf(headers);
+  if (validator === undefined) {
+    job.log(`${job.name} 服务器没有给出版本标记，中断后只能从头下载`);
+    await files.delete(validatorPath(job.part));
+    return;
+  }
+  await files.write(validatorPath(job.part), new TextEncoder().encode(validator));
+}
+
+async function readValidator(part: string): Promise<string | undefined> {
+  const path = validatorPath(part);
+  if (!(await files.fileExists(path))) return undefined;
+  return new TextDecoder().decode(await files.read(path)).trim() || undefined;
+}
+
+async function dropPart(part: string): Promise<void> {
+  await files.delete(part);
+  await files.delete(validatorPath(part));
+}
+
+async function lengthOrZero(path: string): Promise<number> {
+  return (await files.fileExists(path)) ? files.length(path) : 0;
 }

@@ -2,12 +2,21 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ModelHttpClient, ModelHttpError } from './model_http_client';
 
-/** A fetch whose body yields one chunk per `gapsMs` entry, each after that pause. */
+/**
+ * A fetch whose body yields one chunk per `gapsMs` entry, each after that pause. Like the real
+ * one, an abort of the request errors the body at once.
+ */
 function slowFetch(gapsMs: number[]): typeof fetch {
-  return async () => {
+  return async (_url, init) => {
     let i = 0;
     let cancelled = false;
     const body = new ReadableStream<Uint8Array>({
+      start: (controller) => {
+        init?.signal?.addEventListener('abort', () => {
+          cancelled = true;
+          controller.error(new DOMException('The operation was aborted.', 'AbortError'));
+        });
+      },
       pull: (controller) =>
         new Promise<void>((resolve) => {
           if (i >= gapsMs.length) {

@@ -26,6 +26,8 @@ export type StreamedResponse = {
   headers: Headers;
   /** The body, chunk by chunk; none when the answer has no body. */
   body: AsyncIterable<Uint8Array> | null;
+  /** Ends the transfer of a body that is not (or no longer) wanted. */
+  cancel(): void;
 };
 
 export type ModelHttpClientOptions = {
@@ -77,6 +79,7 @@ export class ModelHttpClient {
       status: response.status,
       headers: response.headers,
       body: response.body ? chunks(response.body, idleMs, abort) : null,
+      cancel: () => abort.abort(),
     };
   }
 }
@@ -90,16 +93,20 @@ async function* chunks(
   try {
     for (;;) {
       let timer: ReturnType<typeof clock.setTimeout> | undefined;
+      let stalled: ModelHttpError | undefined;
       const idle = new Promise<never>((_, reject) => {
         timer = clock.setTimeout(() => {
+          stalled = new ModelHttpError('receiveTimeout', `接收超时（${idleMs}ms 无数据）`);
+          reject(stalled);
           abort.abort();
-          reject(new ModelHttpError('receiveTimeout', `接收超时（${idleMs}ms 无数据）`));
         }, idleMs);
       });
       let next: ReadableStreamReadResult<Uint8Array>;
       try {
         next = await Promise.race([reader.read(), idle]);
       } catch (error) {
+        // The abort errors the pending read too; that rejection may reach the race first.
+        if (stalled) throw stalled;
         if (error instanceof ModelHttpError) throw error;
         throw new ModelHttpError('connectionError', `连接中断：${String(error)}`);
       } finally {

@@ -113,11 +113,16 @@ export class SherpaCommandRunner {
                   new this.api.OfflineRecognizer(withPaths(command.config, staged), this.module),
               ),
             };
+    } catch (error) {
+      const e = error as SherpaEngineError;
+      throw new SherpaEngineError(e.message, e.fatal, true);
     } finally {
       staged.release();
     }
     // A configuration the library refuses gives handle 0; any call on it would trap.
-    if (!recognizer.r.handle) throw new SherpaEngineError('识别器创建失败：模型配置无效');
+    if (!recognizer.r.handle) {
+      throw new SherpaEngineError('识别器创建失败：模型配置无效', false, true);
+    }
     const id = this.nextId++;
     this.recognizers.set(id, recognizer);
     return id;

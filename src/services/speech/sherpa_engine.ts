@@ -59,6 +59,8 @@ export class SherpaEngineError extends Error {
     message: string,
     /** The library instance ended (or could not start); a fresh one is made on next use. */
     readonly fatal = false,
+    /** The library could not make a recogniser of the model files it was given. */
+    readonly modelRejected = false,
   ) {
     super(message);
   }

@@ -1,15 +1,12 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AnalyticsService } from '../analytics_service';
 import {
-  _emitEnd,
-  _emitError,
-  _emitPartial,
-  _emitResult,
-  _resetSpeechListeners,
   addSpeechEventListener,
   cancelSpeech,
   removeSpeechEventListener,
+  resetSpeechListeners,
   SpeechError,
+  speechEvents,
   stopSpeech,
   type SpeechEventListener,
 } from './speech_bridge';
@@ -25,7 +22,7 @@ function recorder(name: string, log: string[], extra: Partial<SpeechEventListene
   return listener;
 }
 
-afterEach(() => _resetSpeechListeners());
+afterEach(() => resetSpeechListeners());
 
 describe('speech listener events', () => {
   it('delivers each event once to a listener added twice, in registration order', () => {
@@ -35,8 +32,8 @@ describe('speech listener events', () => {
     addSpeechEventListener(a);
     addSpeechEventListener(b);
     addSpeechEventListener(a);
-    _emitPartial('你');
-    _emitError('record_failed', '录音中断，请重试');
+    speechEvents.partial('你');
+    speechEvents.error('record_failed', '录音中断，请重试');
     expect(log).toEqual([
       'a partial 你',
       'b partial 你',
@@ -56,10 +53,10 @@ describe('speech listener events', () => {
     });
     addSpeechEventListener(first);
     addSpeechEventListener(recorder('second', log));
-    _emitEnd();
+    speechEvents.end();
     // Neither the removal nor the new listener changes the delivery under way.
     expect(log).toEqual(['first end', 'second end']);
-    _emitEnd();
+    speechEvents.end();
     expect(log).toEqual(['first end', 'second end', 'second end', 'late end']);
   });
 
@@ -69,8 +66,8 @@ describe('speech listener events', () => {
       log.push('mark');
     });
     addSpeechEventListener(recorder('a', log));
-    _emitResult('你好');
-    _emitResult('你好世界');
+    speechEvents.result('你好');
+    speechEvents.result('你好世界');
     expect(log).toEqual(['mark', 'a result 你好', 'mark', 'a result 你好世界']);
   });
 

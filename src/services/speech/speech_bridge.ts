@@ -5,7 +5,8 @@
  */
 import { AnalyticsService } from '../analytics_service';
 import { debugLog } from '../../utils/debug_log';
-import { OfflineSpeechEngine, type SpeechEvents } from './speech_engine';
+import { OfflineSpeechEngine } from './speech_engine';
+import type { SpeechEvents } from './speech_engine_types';
 import { SpeechModelDownloader } from './speech_model_downloader';
 import { transcribeWav } from './wav_transcription';
 import { WorkerSherpaEngine } from './worker_sherpa_engine';
@@ -33,7 +34,7 @@ const listeners: SpeechEventListener[] = [];
 let engine: OfflineSpeechEngine | undefined;
 
 /** The engine of this app instance, created on first use. */
-export function _engine(): OfflineSpeechEngine {
+export function speechEngine(): OfflineSpeechEngine {
   engine ??= new OfflineSpeechEngine({
     library: new WorkerSherpaEngine(),
     downloader: SpeechModelDownloader.instance,
@@ -43,7 +44,7 @@ export function _engine(): OfflineSpeechEngine {
 }
 
 /** Tests (and the local-run probe) put an engine of their own in place; none resets. */
-export function _setSpeechEngine(next: OfflineSpeechEngine | null): void {
+export function setSpeechEngine(next: OfflineSpeechEngine | null): void {
   engine = next ?? undefined;
 }
 
@@ -66,7 +67,7 @@ export function speechIsStarting(): boolean {
 
 export async function startSpeech(): Promise<boolean> {
   try {
-    return await _engine().start();
+    return await speechEngine().start();
   } catch (error) {
     debugLog('[Speech]', `start failed: ${String(error)}`);
     return false;
@@ -75,7 +76,7 @@ export async function startSpeech(): Promise<boolean> {
 
 export async function stopSpeech(): Promise<void> {
   try {
-    await _engine().stop();
+    await speechEngine().stop();
   } catch (error) {
     debugLog('[Speech]', `stop failed: ${String(error)}`);
   }
@@ -83,7 +84,7 @@ export async function stopSpeech(): Promise<void> {
 
 export async function cancelSpeech(): Promise<void> {
   try {
-    await _engine().cancel();
+    await speechEngine().cancel();
   } catch (error) {
     debugLog('[Speech]', `cancel failed: ${String(error)}`);
   }
@@ -91,7 +92,7 @@ export async function cancelSpeech(): Promise<void> {
 
 export async function preloadSpeechModels(): Promise<void> {
   try {
-    await _engine()._warmUp();
+    await speechEngine().warmUp();
   } catch (error) {
     debugLog('[Speech]', `preload models failed: ${String(error)}`);
   }
@@ -100,7 +101,7 @@ export async function preloadSpeechModels(): Promise<void> {
 export async function isSpeechAvailable(): Promise<boolean> {
   let e: OfflineSpeechEngine;
   try {
-    e = _engine();
+    e = speechEngine();
   } catch (error) {
     debugLog('[Speech]', `isAvailable failed: ${String(error)}`);
     return false;
@@ -114,7 +115,7 @@ export async function isSpeechAvailable(): Promise<boolean> {
 }
 
 export function transcribeWavFile(path: string): Promise<string> {
-  return transcribeWav(_engine(), path, isSpeechAvailable);
+  return transcribeWav(speechEngine(), path, isSpeechAvailable);
 }
 
 // ---- event delivery (used by live sessions) ----
@@ -123,33 +124,21 @@ function deliver(call: (l: SpeechEventListener) => void): void {
   for (const listener of [...listeners]) call(listener);
 }
 
-export function _emitPartial(text: string): void {
-  deliver((l) => l.onPartial(text));
-}
-
-export function _emitResult(text: string): void {
-  AnalyticsService.instance.markSpeechInput();
-  deliver((l) => l.onResult(text));
-}
-
-export function _emitError(code: string, message: string): void {
-  const error = new SpeechError(code, message);
-  deliver((l) => l.onError(error));
-}
-
-export function _emitEnd(): void {
-  deliver((l) => l.onEnd());
-}
-
 /** How the engine reaches the listeners. */
 export const speechEvents: SpeechEvents = {
-  partial: (text) => _emitPartial(text),
-  result: (text) => _emitResult(text),
-  error: (code, message) => _emitError(code, message),
-  end: () => _emitEnd(),
+  partial: (text) => deliver((l) => l.onPartial(text)),
+  result: (text) => {
+    AnalyticsService.instance.markSpeechInput();
+    deliver((l) => l.onResult(text));
+  },
+  error: (code, message) => {
+    const error = new SpeechError(code, message);
+    deliver((l) => l.onError(error));
+  },
+  end: () => deliver((l) => l.onEnd()),
 };
 
 /** Empties the listener list (tests). */
-export function _resetSpeechListeners(): void {
+export function resetSpeechListeners(): void {
   listeners.length = 0;
 }

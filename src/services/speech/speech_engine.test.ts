@@ -3,7 +3,7 @@
  * The engine and file transcription over the real speech library (run in Node) and the
  * stand-in models, with in-memory files.
  */
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { setFileBackend } from '../../platform/files/files';
 import { FileSystemError } from '../../platform/files/file_backend';
 import {
@@ -14,11 +14,12 @@ import {
   type SpeechRig,
 } from '../../../test/fixtures/speech/speech_kit';
 import { synthesize, clipForText, toneWav, wavBytes } from '../../../test/fixtures/speech/tones';
+import { wavFile, type WavOptions } from '../../../test/fixtures/speech/wav_files';
 import { NodeSherpaEngine } from './node_sherpa_engine';
 import type { SherpaCommand } from './sherpa_command_runner';
 import type { SherpaOnlineRecognizerConfig } from './sherpa_onnx';
 import {
-  _setSpeechEngine,
+  setSpeechEngine,
   isSpeechAvailable,
   preloadSpeechModels,
   transcribeWavFile,
@@ -30,13 +31,14 @@ const rigs: SpeechRig[] = [];
 function rig(options: Parameters<typeof speechRig>[0] = {}): SpeechRig {
   const r = speechRig(options);
   rigs.push(r);
-  _setSpeechEngine(r.engine);
+  setSpeechEngine(r.engine);
   return r;
 }
 
 afterEach(() => {
+  vi.restoreAllMocks();
   for (const r of rigs.splice(0)) r.library.dispose();
-  _setSpeechEngine(null);
+  setSpeechEngine(null);
   setFileBackend(null);
 });
 
@@ -120,6 +122,46 @@ describe('transcribeWavFile', () => {
     expect(await transcribeWavFile('/tmp/missing.wav')).toBe('');
     expect(sent(r, 'createStream')).toHaveLength(0);
   });
+
+  const rates = [8000, 11025, 22050, 32000, 44100, 48000, 96000, 192000];
+  it.each<{ file: string; options: WavOptions }>([
+    ...rates.flatMap((rate) =>
+      [1, 2, 6].map((channels) => ({
+        file: `16-bit ${rate} Hz × ${channels}`,
+        options: { rate, channels },
+      })),
+    ),
+    ...(['pcm8', 'pcm24', 'pcm32', 'float32'] as const).map((encoding) => ({
+      file: `${encoding} 48000 Hz × 2`,
+      options: { rate: 48000, channels: 2, encoding },
+    })),
+    {
+      file: 'extensible 24 bits in 32, 96000 Hz × 2',
+      options: { rate: 96000, channels: 2, encoding: 'pcm32', extensible: true, validBits: 24 },
+    },
+  ])('transcribes a $file clip', async ({ options }) => {
+    const r = rig();
+    const clip = wavFile(synthesize(clipForText('你好'), options.rate), options);
+    expect(await transcribeWavFile(await wav(r, 'clip.wav', clip))).toBe('你好');
+  });
+
+  const page = new TextEncoder().encode(
+    `<!DOCTYPE html><html><body>${'404 Not Found '.repeat(9)}</body></html>`,
+  );
+  it.each([
+    {
+      file: 'an A-law file',
+      bytes: wavFile(tones, { rate: 16000, encoding: 'alaw' }),
+      line: '不支持的 WAV 编码（格式 0x0006，8 位）',
+    },
+    { file: 'an HTML page saved as .wav', bytes: page, line: `不是 WAV 文件（${page.length}B）` },
+  ])('gives "" for $file without touching a recogniser, and says why', async ({ bytes, line }) => {
+    const r = rig();
+    const debug = vi.spyOn(console, 'debug');
+    expect(await transcribeWavFile(await wav(r, 'clip.wav', bytes))).toBe('');
+    expect(debug).toHaveBeenCalledWith(`[Speech] 转文字失败：${line}`);
+    expect(sent(r, 'createStream')).toHaveLength(0);
+  });
 });
 
 describe('recogniser creation', () => {
@@ -163,7 +205,7 @@ describe('recogniser creation', () => {
     await r.files.createDir('/app_support/sherpa-zh-14m');
     await r.files.write(encoder, new Uint8Array(good.length).fill(7));
 
-    await expect(r.engine._ensureRecognizer()).rejects.toMatchObject({
+    await expect(r.engine.ensureRecognizer()).rejects.toMatchObject({
       code: 'init_failed',
       message: MSG_INIT_FAILED,
     });
@@ -174,6 +216,38 @@ describe('recogniser creation', () => {
     const path = await wav(r, 'clip.wav', toneWav('好'));
     expect(await transcribeWavFile(path)).toBe('好');
     expect(r.library.instancesStarted).toBe(3);
+  });
+
+  it('gives a downloaded model that the library cannot load back to the downloader, once', async () => {
+    const folder = '/app_support/paraformer-zh-small';
+    const downloader = new FakeModelSource(folder);
+    const r = rig({ offlineAssets: false, downloader });
+    const model = standInFolder('paraformer-zh-small');
+    await putFolder(r.files, folder, model);
+    // Damaged with its length kept: the size check of the download cannot see it.
+    const size = (model.get('model.int8.onnx') as Uint8Array).length;
+    await r.files.write(`${folder}/model.int8.onnx`, new Uint8Array(size).fill(7));
+    const path = await wav(r, 'clip.wav', toneWav('你好'));
+
+    // The streaming model still answers.
+    expect(await transcribeWavFile(path)).toBe('你好');
+    expect(downloader.discarded).toEqual([folder]);
+    const instances = r.library.instancesStarted;
+    expect(await transcribeWavFile(path)).toBe('你好');
+    // Gone for the downloader: the next transcription neither loads it nor ends an instance.
+    expect(sent(r, 'createOffline')).toHaveLength(1);
+    expect(r.library.instancesStarted).toBe(instances);
+  });
+
+  it('keeps a downloaded model when only reading its files fails', async () => {
+    const folder = '/app_support/paraformer-zh-small';
+    const downloader = new FakeModelSource(folder);
+    const r = rig({ offlineAssets: false, downloader });
+    await putFolder(r.files, folder, standInFolder('paraformer-zh-small'));
+    r.files.fail('read', `${folder}/model.int8.onnx`, new FileSystemError('磁盘故障', folder));
+    const path = await wav(r, 'clip.wav', toneWav('你好'));
+    expect(await transcribeWavFile(path)).toBe('你好');
+    expect(downloader.discarded).toEqual([]);
   });
 
   it.each([
@@ -187,13 +261,13 @@ describe('recogniser creation', () => {
   ] as const)('fails with the set-up text for $fault', async ({ op, path, text }) => {
     const r = rig();
     r.files.fail(op, path, new FileSystemError('磁盘故障', path));
-    await expect(r.engine._ensureRecognizer()).rejects.toMatchObject({
+    await expect(r.engine.ensureRecognizer()).rejects.toMatchObject({
       code: 'init_failed',
       message: text,
     });
     // Nothing is kept: the next request starts over.
     r.files.heal();
-    await expect(r.engine._ensureRecognizer()).resolves.toMatchObject({ kind: 'online' });
+    await expect(r.engine.ensureRecognizer()).resolves.toMatchObject({ kind: 'online' });
   });
 
   it.each([
@@ -209,7 +283,7 @@ describe('recogniser creation', () => {
       await r.files.createDir('/app_support/sherpa-zh-14m');
       if (existing) await r.files.write(tokens, existing === 'same' ? asset : existing);
       r.files.log.length = 0;
-      await r.engine._ensureModelFiles();
+      await r.engine.ensureModelFiles();
       expect(r.files.log.includes(`write ${tokens}`)).toBe(rewritten);
       expect(await r.files.read(tokens)).toEqual(asset);
     },

@@ -19,34 +19,18 @@ import {
 } from './recognizer_configs';
 import { LiveSpeechSession } from './live_speech_session';
 import { readAsset as defaultReadAsset, type AssetReader } from './speech_assets';
-import type { RecognizerHandle, SherpaEngine } from './sherpa_engine';
-import type { SpeechModelState } from './speech_model_state';
+import { SherpaEngineError, type RecognizerHandle, type SherpaEngine } from './sherpa_engine';
+import {
+  SpeechInitException,
+  type LocalModelSource,
+  type SpeechEvents,
+} from './speech_engine_types';
 
 export const MSG_NO_SUPPORT_DIR = '语音模型加载失败，请重试';
 export const MSG_REINSTALL = '语音模型加载失败，请重新安装应用后重试';
 export const MSG_INIT_FAILED = '语音识别初始化失败，请重试';
 
 export const STREAMING_TOKENS_ASSET = `assets/models/${STREAMING_MODEL_DIR}/tokens.txt`;
-
-/** Preparing the streaming recogniser failed; `message` is the text for the user. */
-export class _SpeechInitException extends Error {
-  override readonly name = 'SpeechInitException';
-  readonly code = 'init_failed';
-}
-
-/** What the engine needs of the model downloader. */
-export interface LocalModelSource {
-  ensureLocal(): Promise<string | undefined>;
-  readonly state: { readonly value: SpeechModelState };
-}
-
-/** Where the engine's session events go (the bridge's emitters). */
-export type SpeechEvents = {
-  partial(text: string): void;
-  result(text: string): void;
-  error(code: string, message: string): void;
-  end(): void;
-};
 
 export type OfflineSpeechEngineDeps = {
   library: SherpaEngine;
@@ -81,8 +65,8 @@ export class OfflineSpeechEngine {
     const createRecorder = deps.createRecorder ?? createAudioRecorder;
     this.live = new LiveSpeechSession({
       library: this.library,
-      ensureRecognizer: () => this._ensureRecognizer(),
-      recognizeOfflineSamples: (samples) => this._recognizeOfflineSamples(samples),
+      ensureRecognizer: () => this.ensureRecognizer(),
+      recognizeOfflineSamples: (samples) => this.recognizeOfflineSamples(samples),
       events: this.events,
       createRecorder,
     });
@@ -106,20 +90,20 @@ export class OfflineSpeechEngine {
 
   /** Finishes with results; with no session running, starting or finishing: the end event. */
   stop(): Promise<void> {
-    return this._finish(true);
+    return this.finish(true);
   }
 
   /** Finishes without results; also suppresses the results of a finish under way. */
   cancel(): Promise<void> {
     this.live.requestCancel();
-    return this._finish(false);
+    return this.finish(false);
   }
 
-  _finish(withResults: boolean): Promise<void> {
-    return this.live._finish(withResults);
+  private finish(withResults: boolean): Promise<void> {
+    return this.live.finish(withResults);
   }
 
-  async _initBindings(): Promise<void> {
+  private async _initBindings(): Promise<void> {
     // The library may have ended its instance since; loading again is cheap when it has not.
     await this.library.load();
     this.libraryLoaded = true;
@@ -138,33 +122,33 @@ export class OfflineSpeechEngine {
 
   // ---- streaming recogniser ----
 
-  async _ensureModelFiles(): Promise<string> {
+  async ensureModelFiles(): Promise<string> {
     let support: string;
     try {
       support = await getApplicationSupportDirectory();
     } catch (error) {
       debugLog('[Speech]', `get support dir failed: ${errorText(error)}`);
-      throw new _SpeechInitException(MSG_NO_SUPPORT_DIR);
+      throw new SpeechInitException(MSG_NO_SUPPORT_DIR);
     }
     const folder = `${support}/${STREAMING_MODEL_DIR}`;
     try {
       await copyAssets(this.readAsset, STREAMING_MODEL_DIR, STREAMING_MODEL_FILES, folder);
     } catch (error) {
       debugLog('[Speech]', `prepare model files failed: ${errorText(error)}`);
-      throw new _SpeechInitException(MSG_REINSTALL);
+      throw new SpeechInitException(MSG_REINSTALL);
     }
     return folder;
   }
 
-  async _createRecognizerAsync(): Promise<RecognizerHandle> {
+  private async _createRecognizerAsync(): Promise<RecognizerHandle> {
     try {
       await this._initBindings();
     } catch (error) {
       // A library that cannot start here (a 32-bit renderer) is a set-up failure too.
       debugLog('[Speech]', `create recognizer failed: ${errorText(error)}`);
-      throw new _SpeechInitException(MSG_INIT_FAILED);
+      throw new SpeechInitException(MSG_INIT_FAILED);
     }
-    const folder = await this._ensureModelFiles();
+    const folder = await this.ensureModelFiles();
     try {
       return await this.library.createOnlineRecognizer(
         streamingRecognizerConfig(folder, 'modified_beam_search'),
@@ -181,11 +165,11 @@ export class OfflineSpeechEngine {
       );
     } catch (error) {
       debugLog('[Speech]', `create recognizer failed: ${errorText(error)}`);
-      throw new _SpeechInitException(MSG_INIT_FAILED);
+      throw new SpeechInitException(MSG_INIT_FAILED);
     }
   }
 
-  _ensureRecognizer(): Promise<RecognizerHandle> {
+  ensureRecognizer(): Promise<RecognizerHandle> {
     const existing = this.recognizer;
     if (existing && this.library.isAlive(existing)) return Promise.resolve(existing);
     // A recogniser of a library instance that has ended is gone with it.
@@ -208,9 +192,12 @@ export class OfflineSpeechEngine {
 
   // ---- offline recogniser ----
 
-  async _ensureParaformerModelFiles(): Promise<string | undefined> {
+  /** The model folder, and whether it is the downloader's. */
+  private async _ensureParaformerModelFiles(): Promise<
+    { folder: string; downloaded: boolean } | undefined
+  > {
     const local = await this.downloader.ensureLocal();
-    if (local) return local;
+    if (local) return { folder: local, downloaded: true };
     let support: string;
     try {
       support = await getApplicationSupportDirectory();
@@ -222,7 +209,7 @@ export class OfflineSpeechEngine {
     try {
       await copyAssets(this.readAsset, OFFLINE_MODEL_DIR, OFFLINE_MODEL_FILES, folder);
       debugLog('[Speech]', 'paraformer 模型来自随包 asset（已落到私有目录）');
-      return folder;
+      return { folder, downloaded: false };
     } catch (error) {
       const s = this.downloader.state.value;
       debugLog(
@@ -233,19 +220,29 @@ export class OfflineSpeechEngine {
     }
   }
 
-  async _createOfflineRecognizerAsync(): Promise<RecognizerHandle | undefined> {
+  private async _createOfflineRecognizerAsync(): Promise<RecognizerHandle | undefined> {
     try {
       await this._initBindings();
-      const folder = await this._ensureParaformerModelFiles();
-      if (!folder) return undefined;
-      return await this.library.createOfflineRecognizer(offlineRecognizerConfig(folder));
+      const model = await this._ensureParaformerModelFiles();
+      if (!model) return undefined;
+      try {
+        return await this.library.createOfflineRecognizer(offlineRecognizerConfig(model.folder));
+      } catch (error) {
+        // Files of the right size that the library cannot read would end its instance at every
+        // transcription: the downloader fetches them again instead.
+        if (model.downloaded && error instanceof SherpaEngineError && error.modelRejected) {
+          debugLog('[Speech]', `增强模型无法加载，删除后待重新下载: ${errorText(error)}`);
+          await this.downloader.discard(model.folder);
+        }
+        throw error;
+      }
     } catch (error) {
       debugLog('[Speech]', `create paraformer recognizer failed: ${errorText(error)}`);
       return undefined;
     }
   }
 
-  _ensureOfflineRecognizer(): Promise<RecognizerHandle | undefined> {
+  ensureOfflineRecognizer(): Promise<RecognizerHandle | undefined> {
     const existing = this.offlineRecognizer;
     if (existing && this.library.isAlive(existing)) return Promise.resolve(existing);
     this.offlineRecognizer = undefined;
@@ -261,10 +258,10 @@ export class OfflineSpeechEngine {
   }
 
   /** One offline decode; "" when there is nothing to decode, no offline recogniser, or a failure. */
-  async _recognizeOfflineSamples(samples: Float32Array): Promise<string> {
+  async recognizeOfflineSamples(samples: Float32Array): Promise<string> {
     if (samples.length === 0) return '';
     try {
-      const r = await this._ensureOfflineRecognizer();
+      const r = await this.ensureOfflineRecognizer();
       if (!r) {
         debugLog('[Speech]', '⚠️ paraformer 识别器不可用 → 本次退回 14M 流式小模型');
         return '';
@@ -280,8 +277,8 @@ export class OfflineSpeechEngine {
    * The streaming recogniser over a whole recording: the samples, 0.5 s of silence, input
    * finished, decode while ready. Fails when the recogniser cannot be prepared.
    */
-  async _recognizeStreamingSamples(samples: Float32Array): Promise<string> {
-    const r = await this._ensureRecognizer();
+  async recognizeStreamingSamples(samples: Float32Array): Promise<string> {
+    const r = await this.ensureRecognizer();
     const lib = this.library;
     const s = await lib.createStream(r);
     try {
@@ -314,9 +311,9 @@ export class OfflineSpeechEngine {
 
   // ---- warm-up ----
 
-  async _warmUp(): Promise<void> {
+  async warmUp(): Promise<void> {
     try {
-      const r = await this._ensureRecognizer();
+      const r = await this.ensureRecognizer();
       const lib = this.library;
       const s = await lib.createStream(r);
       try {
@@ -327,7 +324,7 @@ export class OfflineSpeechEngine {
       } finally {
         await lib.free(s).catch(() => undefined);
       }
-      const offline = await this._ensureOfflineRecognizer();
+      const offline = await this.ensureOfflineRecognizer();
       if (offline) {
         try {
           await this.decodeOffline(offline, new Float32Array(WARMUP_SAMPLES));

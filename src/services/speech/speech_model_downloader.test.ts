@@ -1,18 +1,26 @@
 // @vitest-environment node
 /// <reference types="node" />
-/** The model download against the stand-in service, with in-memory files. */
+/**
+ * The model download against the stand-in service and against a misbehaving range server, with
+ * in-memory files.
+ */
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startStandInService, type StandInService } from '../../../dev/service/server';
-import { staticModelFaults } from '../../../dev/service/routes/static_models';
+import {
+  startRangeServer,
+  type RangeServer,
+  type RangeServerFaults,
+} from '../../../test/range_server';
 import { standInFolder } from '../../../test/fixtures/speech/speech_kit';
 import { overrideSettings, settings } from '../../config/settings';
+import { createContainer } from '../../providers/container';
 import { setConnectionTypesSource } from '../../platform/connectivity';
 import { setFileBackend } from '../../platform/files/files';
 import { MemoryFileBackend } from '../../platform/files/memory_files';
 import { downloadModelFiles } from './model_download_core';
 import { ModelHttpClient, ModelHttpError } from './model_http_client';
 import { modelManifest } from './model_manifest';
-import { SpeechModelDownloader } from './speech_model_downloader';
+import { friendlyError, SpeechModelDownloader } from './speech_model_downloader';
 
 const FOLDER = '/app_support/paraformer-zh-small';
 const served = standInFolder('paraformer-zh-small');
@@ -55,26 +63,31 @@ const modelRequests = () =>
   service.control.requests().filter((r) => r.path.startsWith('/static/models/'));
 
 describe('downloading the model files', () => {
-  it.each([
-    { answer: '206: appends to the .part', ignoreRange: false, part: model.subarray(0, 1000) },
-    {
-      answer: '200: writes the file again from the start',
-      ignoreRange: true,
-      part: new Uint8Array(1000).fill(9),
-    },
-  ])('resumes a .part of 1000 bytes with a range; $answer', async ({ ignoreRange, part }) => {
-    staticModelFaults(service.control.state).ignoreRange = ignoreRange;
-    await files.write(`${FOLDER}/model.int8.onnx.part`, part);
+  it('resumes a .part of 1000 bytes with a range against its validator, and appends the rest', async () => {
+    const etag = (await fetch(manifest.url('model.int8.onnx'))).headers.get('etag') ?? '';
+    expect(etag).toMatch(/^"[0-9a-f]+"$/);
+    service.control.reset();
+    await files.write(`${FOLDER}/model.int8.onnx.part`, model.subarray(0, 1000));
+    await files.write(`${FOLDER}/model.int8.onnx.part.validator`, new TextEncoder().encode(etag));
+
     const d = downloader();
     expect(await d.downloadNow()).toBe(FOLDER);
-    const [first] = modelRequests();
-    expect(first?.path).toBe('/static/models/paraformer-zh-small/model.int8.onnx');
-    expect(first?.headers.range).toBe('bytes=1000-');
+    const [resumed] = modelRequests();
+    expect(resumed?.path).toBe('/static/models/paraformer-zh-small/model.int8.onnx');
+    expect(resumed?.headers.range).toBe('bytes=1000-');
+    expect(resumed?.headers['if-range']).toBe(etag);
     expect(await files.read(`${FOLDER}/model.int8.onnx`)).toEqual(model);
-    expect(await files.read(`${FOLDER}/tokens.txt`)).toEqual(tokens);
     expect(await files.fileExists(`${FOLDER}/model.int8.onnx.part`)).toBe(false);
+    expect(await files.fileExists(`${FOLDER}/model.int8.onnx.part.validator`)).toBe(false);
     expect(String(d.state.value)).toBe(`SpeechModelState(ready, ${total}/${total}, err=null)`);
     expect(d.isReady).toBe(true);
+  });
+
+  it('fetches a .part without a stored validator again from the start', async () => {
+    await files.write(`${FOLDER}/model.int8.onnx.part`, new Uint8Array(1000).fill(9));
+    expect(await downloader().downloadNow()).toBe(FOLDER);
+    expect(modelRequests()[0]?.headers.range).toBeUndefined();
+    expect(await files.read(`${FOLDER}/model.int8.onnx`)).toEqual(model);
   });
 
   it('deletes a .part longer than the file and fetches it again from the start', async () => {
@@ -86,24 +99,10 @@ describe('downloading the model files', () => {
 
   it('renames a .part of exactly the right size without a request', async () => {
     await files.write(`${FOLDER}/model.int8.onnx.part`, model);
+    await files.write(`${FOLDER}/model.int8.onnx.part.validator`, new TextEncoder().encode('"v1"'));
     await files.write(`${FOLDER}/tokens.txt`, tokens);
     expect(await downloader().downloadNow()).toBe(FOLDER);
     expect(modelRequests()).toHaveLength(0);
-    expect(await files.read(`${FOLDER}/model.int8.onnx`)).toEqual(model);
-  });
-
-  it('resumes from what arrived before the connection dropped', async () => {
-    staticModelFaults(service.control.state).cutAfter = 5000;
-    const d = downloader();
-    expect(await d.downloadNow()).toBeUndefined();
-    expect(d.state.value.status).toBe('failed');
-    expect(d.state.value.error).toBe('连不上服务器，请检查网络');
-    const kept = await files.length(`${FOLDER}/model.int8.onnx.part`);
-    expect(kept).toBeGreaterThan(0);
-
-    delete staticModelFaults(service.control.state).cutAfter;
-    expect(await d.downloadNow()).toBe(FOLDER);
-    expect(modelRequests()[1]?.headers.range).toBe(`bytes=${kept}-`);
     expect(await files.read(`${FOLDER}/model.int8.onnx`)).toEqual(model);
   });
 
@@ -160,6 +159,21 @@ describe('downloading the model files', () => {
     expect(modelRequests()).toHaveLength(0);
   });
 
+  it('takes a discarded model for one not downloaded, and fetches it again', async () => {
+    await files.write(`${FOLDER}/model.int8.onnx`, model);
+    await files.write(`${FOLDER}/tokens.txt`, tokens);
+    const d = downloader();
+    expect(await d.ensureLocal()).toBe(FOLDER);
+    await d.discard(FOLDER);
+    expect(await files.fileExists(`${FOLDER}/model.int8.onnx`)).toBe(false);
+    expect(String(d.state.value)).toBe(`SpeechModelState(awaitingConsent, 0/${total}, err=null)`);
+    expect(d.isReady).toBe(false);
+    expect(await d.ensureLocal()).toBeUndefined();
+    expect(await d.downloadNow()).toBe(FOLDER);
+    expect(modelRequests()).toHaveLength(2);
+    expect(await files.read(`${FOLDER}/model.int8.onnx`)).toEqual(model);
+  });
+
   it('shares one download among callers', async () => {
     const d = downloader();
     const [a, b] = [d.downloadNow(), d.downloadNow()];
@@ -170,6 +184,164 @@ describe('downloading the model files', () => {
     const again = d.downloadNow();
     expect(again).not.toBe(a);
     await again;
+  });
+});
+
+describe('against a misbehaving server', () => {
+  const NAME = 'model.bin';
+  const SIZE = 64 * 1024;
+  const version = (seed: number) => Uint8Array.from({ length: SIZE }, (_, i) => (i * seed) & 255);
+  const original = version(7);
+  const changed = version(11);
+  const part = `${FOLDER}/${NAME}.part`;
+  let server: RangeServer;
+
+  beforeEach(async () => {
+    server = await startRangeServer(new Map([[NAME, original]]));
+  });
+
+  afterEach(async () => {
+    await server.close();
+  });
+
+  /** One download; faults set for its answers, and the file's new version published before. */
+  type Run = {
+    faults?: RangeServerFaults;
+    publish?: Uint8Array;
+    /** The error text of a failed run; none for a run that ends ready. */
+    error?: string;
+    /** After a failed run: what stays of the .part. */
+    part?: 'kept' | 'dropped';
+  };
+  const CUT: Run = { faults: { cutAfter: 5000 }, error: '连不上服务器，请检查网络', part: 'kept' };
+
+  it.each<{ mode: string; runs: Run[]; ends: Uint8Array; requests: string[] }>([
+    {
+      mode: 'closes mid-body: the next run resumes with If-Range',
+      runs: [CUT, {}],
+      ends: original,
+      requests: ['whole', 'bytes=5000- if "v1"'],
+    },
+    {
+      mode: 'stalls: a time-out, then a resume',
+      runs: [
+        { faults: { stallAfter: 5000 }, error: '网络超时，请检查网络后重试', part: 'kept' },
+        {},
+      ],
+      ends: original,
+      requests: ['whole', 'bytes=5000- if "v1"'],
+    },
+    {
+      mode: 'ignores Range: the whole file again from the start',
+      runs: [CUT, { faults: { ignoreRange: true } }],
+      ends: original,
+      requests: ['whole', 'bytes=5000- if "v1"'],
+    },
+    {
+      mode: 'answers another piece than asked for: refused, the .part kept for later',
+      runs: [
+        CUT,
+        {
+          faults: { contentRangeFrom: 0 },
+          error: `下载失败：下载 ${NAME} 失败：续传位置不符（0 ≠ 5000）`,
+          part: 'kept',
+        },
+        {},
+      ],
+      ends: original,
+      requests: ['whole', 'bytes=5000- if "v1"', 'bytes=5000- if "v1"'],
+    },
+    {
+      mode: 'answers 416: the .part dropped and the file fetched from the start once',
+      runs: [CUT, { faults: { refuseRange: true } }],
+      ends: original,
+      requests: ['whole', 'bytes=5000- if "v1"', 'whole'],
+    },
+    {
+      mode: 'answers 200 with an HTML page: refused, and the .part before it dropped',
+      runs: [
+        CUT,
+        {
+          faults: { htmlPage: true },
+          error: `下载失败：下载 ${NAME} 失败：服务器返回的是网页，不是模型文件`,
+          part: 'dropped',
+        },
+        {},
+      ],
+      ends: original,
+      requests: ['whole', 'bytes=5000- if "v1"', 'whole'],
+    },
+    {
+      mode: 'sends a declared body longer than the list says: refused before a byte is written',
+      runs: [
+        {
+          faults: { extraBytes: 20 * SIZE },
+          error: `下载失败：下载 ${NAME} 失败：内容超出预期大小（${21 * SIZE} > ${SIZE} B）`,
+          part: 'dropped',
+        },
+        {},
+      ],
+      ends: original,
+      requests: ['whole', 'whole'],
+    },
+    {
+      mode: 'sends an undeclared body longer than the list says: cut at the size and refused',
+      runs: [
+        {
+          faults: { extraBytes: 20 * SIZE, chunked: true },
+          error: `下载失败：下载 ${NAME} 失败：内容超出预期大小（${SIZE} B）`,
+          part: 'dropped',
+        },
+        {},
+      ],
+      ends: original,
+      requests: ['whole', 'whole'],
+    },
+    {
+      mode: 'changes the file between two runs: If-Range gives the new version whole',
+      runs: [CUT, { publish: changed }],
+      ends: changed,
+      requests: ['whole', 'bytes=5000- if "v1"'],
+    },
+    {
+      mode: 'changes the file and ignores If-Range: the new version is noticed and fetched whole',
+      runs: [CUT, { publish: changed, faults: { ignoreIfRange: true } }],
+      ends: changed,
+      requests: ['whole', 'bytes=5000- if "v1"', 'whole'],
+    },
+  ])('$mode', async ({ runs, ends, requests }) => {
+    const d = new SpeechModelDownloader({
+      manifest: {
+        folder: 'paraformer-zh-small',
+        files: [{ name: NAME, size: SIZE }],
+        url: (n) => `${server.url}/${n}`,
+      },
+      client: new ModelHttpClient({ receiveTimeoutMs: 300 }),
+    });
+    const seen: number[] = [];
+    d.state.subscribe((s) => seen.push(s.done));
+    for (const run of runs) {
+      server.setFaults(run.faults ?? {});
+      if (run.publish) server.publish(NAME, run.publish);
+      const folder = await d.downloadNow();
+      if (run.error === undefined) {
+        expect(folder).toBe(FOLDER);
+        continue;
+      }
+      expect(folder).toBeUndefined();
+      expect(d.state.value.error).toBe(run.error);
+      const kept = await files.fileExists(part);
+      expect(kept ? 'kept' : 'dropped').toBe(run.part);
+      if (kept) expect(await files.length(part)).toBe(5000);
+    }
+    expect(await files.read(`${FOLDER}/${NAME}`)).toEqual(ends);
+    expect(await files.fileExists(part)).toBe(false);
+    expect(Math.max(...seen)).toBe(SIZE);
+    expect(
+      server.requests.map((r) =>
+        r.headers.range ? `${r.headers.range} if ${r.headers['if-range']}` : 'whole',
+      ),
+    ).toEqual(requests);
   });
 });
 
@@ -220,7 +392,17 @@ describe('warmUp', () => {
   });
 });
 
-describe('_friendlyError', () => {
+describe('SpeechModelDownloader.instance', () => {
+  it('is one downloader per provider container', () => {
+    createContainer();
+    const first = SpeechModelDownloader.instance;
+    expect(SpeechModelDownloader.instance).toBe(first);
+    createContainer();
+    expect(SpeechModelDownloader.instance).not.toBe(first);
+  });
+});
+
+describe('friendlyError', () => {
   it.each([
     { error: new ModelHttpError('connectionTimeout', 'x'), text: '网络超时，请检查网络后重试' },
     { error: new ModelHttpError('sendTimeout', 'x'), text: '网络超时，请检查网络后重试' },
@@ -234,6 +416,6 @@ describe('_friendlyError', () => {
     },
     { error: 'disk full', text: '下载失败：disk full' },
   ])('$text', ({ error, text }) => {
-    expect(SpeechModelDownloader._friendlyError(error)).toBe(text);
+    expect(friendlyError(error)).toBe(text);
   });
 });

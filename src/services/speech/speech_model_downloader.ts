@@ -3,8 +3,10 @@
  * interrupted download, and publishes its progress. On Wi-Fi or Ethernet it downloads on its
  * own; on any other network it waits until the user agrees (`downloadNow`).
  */
+import { atom } from 'jotai';
 import { connectivity } from '../../platform/connectivity';
 import { files, getApplicationSupportDirectory } from '../../platform/files/files';
+import { container } from '../../providers/container';
 import { debugLog } from '../../utils/debug_log';
 import { errorText } from '../../utils/error_text';
 import { downloadModelFiles, isModelComplete } from './model_download_core';
@@ -20,7 +22,10 @@ export type SpeechModelDownloaderOptions = {
 };
 
 export class SpeechModelDownloader {
-  static readonly instance = new SpeechModelDownloader();
+  /** The downloader of this app instance (its provider container). */
+  static get instance(): SpeechModelDownloader {
+    return container().get(speechModelDownloaderProvider);
+  }
 
   readonly state = new ObservableValue<SpeechModelState>(SpeechModelState.initial);
   private readonly manifest: SpeechModelManifest;
@@ -83,6 +88,24 @@ export class SpeechModelDownloader {
     return undefined;
   }
 
+  /**
+   * The speech library cannot load the model in `folder` (files of the right size, but damaged):
+   * its files go and the state is that of a model not downloaded, so the next download fetches it
+   * again instead of every transcription failing on it.
+   */
+  async discard(folder: string): Promise<void> {
+    if (this.readyFolder === folder) this.readyFolder = undefined;
+    for (const { name } of this.manifest.files) {
+      try {
+        await files.delete(`${folder}/${name}`);
+      } catch (error) {
+        debugLog(TAG, `删除损坏的模型文件失败 ${name}: ${errorText(error)}`);
+      }
+    }
+    debugLog(TAG, `增强模型无法加载，已删除，等待重新下载 → ${folder}`);
+    this._emit('awaitingConsent', 0, this.totalBytes);
+  }
+
   private async _download(): Promise<string | undefined> {
     const folder = await this._resolveDir(true);
     if (!folder) {
@@ -101,7 +124,7 @@ export class SpeechModelDownloader {
       );
     } catch (error) {
       debugLog(TAG, `下载失败，本次退回 14M 小模型: ${errorText(error)}`);
-      this._emit('failed', 0, this.totalBytes, SpeechModelDownloader._friendlyError(error));
+      this._emit('failed', 0, this.totalBytes, friendlyError(error));
       return undefined;
     }
     this.readyFolder = folder;
@@ -142,21 +165,24 @@ export class SpeechModelDownloader {
   ): void {
     this.state.value = new SpeechModelState(status, done, total, error);
   }
+}
 
-  /** The text for the user. */
-  static _friendlyError(error: unknown): string {
-    if (error instanceof ModelHttpError) {
-      switch (error.kind) {
-        case 'connectionTimeout':
-        case 'sendTimeout':
-        case 'receiveTimeout':
-          return '网络超时，请检查网络后重试';
-        case 'connectionError':
-          return '连不上服务器，请检查网络';
-        default:
-          return `下载失败（${error.message || error.kind}）`;
-      }
+/** One downloader per provider container; the first read makes it. */
+export const speechModelDownloaderProvider = atom(() => new SpeechModelDownloader());
+
+/** The text for the user. */
+export function friendlyError(error: unknown): string {
+  if (error instanceof ModelHttpError) {
+    switch (error.kind) {
+      case 'connectionTimeout':
+      case 'sendTimeout':
+      case 'receiveTimeout':
+        return '网络超时，请检查网络后重试';
+      case 'connectionError':
+        return '连不上服务器，请检查网络';
+      default:
+        return `下载失败（${error.message || error.kind}）`;
     }
-    return `下载失败：${errorText(error)}`;
   }
+  return `下载失败：${errorText(error)}`;
 }

@@ -83,7 +83,10 @@ export class WorkerSherpaEngine extends InstanceSherpaEngine {
     if (!pending) return;
     this.pending.delete(reply.id);
     if (reply.ok) pending.resolve(reply.value);
-    else pending.reject(new SherpaEngineError(reply.message, reply.fatal));
+    else
+      pending.reject(
+        new SherpaEngineError(reply.message, reply.fatal, reply.modelRejected ?? false),
+      );
   }
 
   private failAll(reason: SherpaEngineError): void {

@@ -57,6 +57,7 @@ async function handle(request: SpeechWorkerRequest): Promise<void> {
       message: error instanceof Error ? error.message : describeLibraryFailure(error),
       // Anything not ours came out of the library or its loader: this instance is done.
       fatal: error instanceof SherpaEngineError ? error.fatal : true,
+      modelRejected: error instanceof SherpaEngineError && error.modelRejected,
     });
   }
 }

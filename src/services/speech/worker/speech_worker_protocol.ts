@@ -7,7 +7,7 @@ export type SpeechWorkerRequest =
 
 export type SpeechWorkerReply =
   | { id: number; ok: true; value: unknown }
-  | { id: number; ok: false; message: string; fatal: boolean }
+  | { id: number; ok: false; message: string; fatal: boolean; modelRejected?: boolean }
   | { log: string };
 
 /** The package's files, served next to the app under this folder. */
