@@ -11,12 +11,12 @@ const browserArgs = [
   '--disable-component-update',
   '--disable-sync',
 ];
-/** The voice specs need a fake microphone, which is a per-launch switch: a project of their own. */
-const VOICE_SPECS = /voice_[^/]*\.spec\.ts$/;
+/** The voice tests need a fake microphone, which is a per-launch switch: a project of their own. */
+const VOICE_TESTS = /voice_[^/]*\.e2e\.ts$/;
 
 export default defineConfig({
   testDir: 'e2e',
-  testMatch: '**/*.spec.ts',
+  testMatch: '**/*.e2e.ts',
   // One stand-in service serves the run: tests must not overlap.
   workers: 1,
   fullyParallel: false,
@@ -37,11 +37,11 @@ export default defineConfig({
     },
   },
   projects: [
-    { name: 'phone', testIgnore: VOICE_SPECS },
+    { name: 'phone', testIgnore: VOICE_TESTS },
     { name: 'voice-mic', testMatch: /voice_mic\.setup\.ts$/ },
     {
       name: 'voice',
-      testMatch: VOICE_SPECS,
+      testMatch: VOICE_TESTS,
       dependencies: ['voice-mic'],
       use: {
         permissions: ['microphone'],

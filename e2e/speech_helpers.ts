@@ -1,4 +1,4 @@
-/** What the speech specs and the benchmark reach in the page (dev/fake_host/speech_probe.ts). */
+/** What the speech tests and the benchmark reach in the page (dev/fake_host/speech_probe.ts). */
 import type { Page } from '@playwright/test';
 
 export type SpeechProbe = {

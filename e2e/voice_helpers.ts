@@ -1,4 +1,4 @@
-/** What the voice specs reach in the page, beside the speech probe (dev/fake_host/speech_probe.ts). */
+/** What the voice tests reach in the page, beside the speech probe (dev/fake_host/speech_probe.ts). */
 import type { Page } from '@playwright/test';
 import type { SpeechProbe } from './speech_helpers';
 

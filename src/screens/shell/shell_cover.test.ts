@@ -5,12 +5,12 @@ import { holdsFeed, shellCover, type ShellCover } from './shell_cover';
 let nextKey = 1;
 const SHELL = 100;
 
-function entry(spec: string): RootEntry {
-  if (spec === 'shell') return { kind: 'shell', key: SHELL, pages: [] };
-  if (spec === 'dialog' || spec === 'sheet') {
-    return { kind: spec, key: nextKey++, dismissible: true, render: () => null };
+function entry(kind: string): RootEntry {
+  if (kind === 'shell') return { kind: 'shell', key: SHELL, pages: [] };
+  if (kind === 'dialog' || kind === 'sheet') {
+    return { kind, key: nextKey++, dismissible: true, render: () => null };
   }
-  return { kind: 'page', key: nextKey++, match: { path: spec } } as unknown as RootEntry;
+  return { kind: 'page', key: nextKey++, match: { path: kind } } as unknown as RootEntry;
 }
 
 describe('shellCover', () => {
@@ -28,8 +28,8 @@ describe('shellCover', () => {
     ],
     ['no shell: the stack itself', ['/chat-detail'], null, 'page'],
     ['no shell, the solo player', ['/solo-player'], SHELL, 'player'],
-  ])('%s', (_name, specs, shellKey, cover) => {
-    expect(shellCover(specs.map(entry), shellKey)).toBe(cover);
+  ])('%s', (_name, stack, shellKey, cover) => {
+    expect(shellCover(stack.map(entry), shellKey)).toBe(cover);
   });
 });
 
