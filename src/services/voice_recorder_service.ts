@@ -22,7 +22,7 @@ import { TimeLimitError, withTimeLimit, withinOr } from '../utils/time_limit';
 export const GOOD_ATTEMPT_KEY = 'voice_good_attempt_index';
 
 /** One recorder configuration to try. */
-export type _RecAttempt = {
+type _RecAttempt = {
   /** For log lines only. */
   readonly label: string;
   readonly config: RecordConfig;
@@ -32,7 +32,7 @@ export type _RecAttempt = {
 
 const COMMON = { encoder: 'wav', bitRate: 128000, numChannels: 1, autoGain: false } as const;
 
-export const _REC_ATTEMPTS: readonly _RecAttempt[] = [
+const _REC_ATTEMPTS: readonly _RecAttempt[] = [
   {
     label: 'wav16k+AEC+NS',
     config: { ...COMMON, sampleRate: 16000, echoCancel: true, noiseSuppress: true },
@@ -112,7 +112,7 @@ export class VoiceRecorderService {
   }
 
   /** 0, 1, 2 with the remembered attempt (1 or 2) moved to the front. */
-  static _attemptOrder(): number[] {
+  private static _attemptOrder(): number[] {
     const good = goodAttempt().index;
     const order = [0, 1, 2];
     if (good === 1 || good === 2) return [good, ...order.filter((i) => i !== good)];
