@@ -130,7 +130,7 @@ export async function startStandInService(
   options: { port?: number; host?: string; quiet?: boolean } = {},
 ): Promise<StandInService> {
   const control = new ServiceControl();
-  const routes: Route[] = allRoutes();
+  const routes: Route[] = allRoutes(control);
   const server = createServer((req, res) => {
     void (async () => {
       const method = (req.method ?? 'GET').toUpperCase();

@@ -41,6 +41,40 @@ export type HistoryRow = {
   watchedAt: string;
 };
 
+export type HallRow = {
+  id: number;
+  name: string;
+  /** "public_match", "public_topic", "private_invite" or "couple". */
+  type: string;
+  hostId: number;
+  /** Four digits, the first not 0; unique among the halls. */
+  roomCode: string;
+  maxMembers: number;
+  pangleId: number | null;
+  currentEp: number;
+  progressSec: number;
+  /** "playing" once the host wrote progress. */
+  status: 'idle' | 'playing';
+  createdAt: string;
+};
+
+export type HallMemberRow = {
+  hallId: number;
+  userId: number;
+  role: 'host' | 'member';
+  watchProgressSec: number;
+  joinedAt: string;
+};
+
+export type HallMessageRow = {
+  id: number;
+  hallId: number;
+  userId: number;
+  type: string;
+  content: string;
+  createdAt: string;
+};
+
 export type RecordedRequest = {
   method: string;
   path: string;
@@ -63,6 +97,13 @@ export class ServiceState {
   favorites = new Map<number, { dramaId: number; createdAt: string }[]>();
   reports: { userId: number; targetType: string; targetId: number; reason: string }[] = [];
   online = new Set<number>();
+  halls = new Map<number, HallRow>();
+  /** In join order. */
+  hallMembers: HallMemberRow[] = [];
+  /** In posting order. */
+  hallMessages: HallMessageRow[] = [];
+  /** user id -> the id of that user's stable room */
+  stableRooms = new Map<number, number>();
   phoneCodes = new Map<string, string>();
   requests: RecordedRequest[] = [];
   private nextId = 1000;

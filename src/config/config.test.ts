@@ -37,10 +37,16 @@ describe('ShareConfig', () => {
     ],
     ['room without code', () => ShareConfig.roomShareUrl('', 'X'), 'https://www.x.cn'],
     [
-      'room code kept as is',
+      'room code as one segment',
       () => ShareConfig.roomShareUrl(' a/b', ''),
-      'https://www.x.cn/share/room/ a/b',
+      'https://www.x.cn/share/room/%20a%2Fb',
     ],
+    [
+      'room code with query and fragment signs',
+      () => ShareConfig.roomShareUrl('12?x#y', 'I'),
+      'https://www.x.cn/share/room/12%3Fx%23y?invite=I',
+    ],
+    ['room code ".."', () => ShareConfig.roomShareUrl('..', 'X'), 'https://www.x.cn'],
     ['drama id 0', () => ShareConfig.dramaShareUrl(0, 'X'), 'https://www.x.cn'],
     [
       'drama with invite',

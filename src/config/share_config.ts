@@ -1,3 +1,4 @@
+import { encodePathSegment } from '../utils/path_segment';
 import { settings } from './settings';
 
 export const PACKAGE_DOWNLOAD_PATH = '/download/tavix-browser.apk';
@@ -8,9 +9,11 @@ function invitePart(inviteCode: string): string {
 }
 
 export class ShareConfig {
+  /** The code is one path segment; one that no segment can hold links to the site alone. */
   static roomShareUrl(roomCode: string, inviteCode: string): string {
-    if (roomCode === '') return settings.webBaseUrl;
-    return `${settings.webBaseUrl}/share/room/${roomCode}${invitePart(inviteCode)}`;
+    const code = encodePathSegment(roomCode);
+    if (code === undefined) return settings.webBaseUrl;
+    return `${settings.webBaseUrl}/share/room/${code}${invitePart(inviteCode)}`;
   }
 
   static dramaShareUrl(dramaId: number, inviteCode: string): string {

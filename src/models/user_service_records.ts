@@ -4,10 +4,10 @@
  * the whole read with `JsonShapeError`.
  */
 import { ApiConfig } from '../config/api_config';
-import { clock } from '../utils/clock';
 import {
   asList,
   asObject,
+  dateOrNow,
   intOr,
   isJsonObject,
   isTrue,
@@ -15,6 +15,7 @@ import {
   optBool,
   optInt,
   optText,
+  pageOf,
   parseServerDate,
   reqInt,
   textForm,
@@ -25,15 +26,6 @@ import {
 /** An avatar made into a full address; an empty one is none. */
 function absoluteAvatar(o: JsonObject): string | null {
   return ApiConfig.toAbsoluteUrl(optText(o, 'avatar')) ?? null;
-}
-
-/** Absent or null is now; a text that is not a date fails the read. */
-function dateOrNow(o: JsonObject, key: string): Date {
-  const text = optText(o, key);
-  if (text === undefined) return new Date(clock.now());
-  const date = parseServerDate(text);
-  if (date === undefined) throw new JsonShapeError(`"${key}": not a date`);
-  return date;
 }
 
 /** Absent, null or anything that is not a date text is none. */
@@ -78,11 +70,8 @@ export class FriendListResult {
   ) {}
 
   static fromJson(value: unknown): FriendListResult {
-    const o = asObject(value);
-    return new FriendListResult(
-      asList(o.items, '"items"').map((e) => FriendItem.fromJson(e)),
-      intOr(o, 'total', 0),
-    );
+    const { items, total } = pageOf(value, (e) => FriendItem.fromJson(e));
+    return new FriendListResult(items, total);
   }
 }
 
@@ -341,11 +330,8 @@ export class FavoriteListResult {
   ) {}
 
   static fromJson(value: unknown): FavoriteListResult {
-    const o = asObject(value);
-    return new FavoriteListResult(
-      asList(o.items, '"items"').map((e) => FavoriteItem.fromJson(e)),
-      intOr(o, 'total', 0),
-    );
+    const { items, total } = pageOf(value, (e) => FavoriteItem.fromJson(e));
+    return new FavoriteListResult(items, total);
   }
 }
 

@@ -16,12 +16,7 @@ import {
 } from '../models/user_service_records';
 import { httpStatus } from './http/http_error';
 import { asList, isJsonObject, JsonShapeError, optText, textForm } from '../utils/json';
-
-/** Ids go into paths only as whole decimal numbers. */
-function pathId(id: number): string {
-  if (!Number.isSafeInteger(id)) throw new RangeError(`not an id: ${id}`);
-  return String(id);
-}
+import { pathId } from '../utils/path_segment';
 
 export class UserService {
   constructor(private readonly dio: AxiosInstance) {}

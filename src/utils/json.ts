@@ -1,3 +1,5 @@
+import { clock } from './clock';
+
 /**
  * JSON readers shared by every model.
  *
@@ -24,6 +26,15 @@ export function asObject(value: unknown, what = 'body'): JsonObject {
 export function asList(value: unknown, what = 'body'): unknown[] {
   if (!Array.isArray(value)) throw new JsonShapeError(`${what}: expected a list`);
   return value;
+}
+
+/** A page object: its "items" list (required) read by `read`, and "total" (0 when absent). */
+export function pageOf<T>(
+  value: unknown,
+  read: (item: unknown) => T,
+): { items: T[]; total: number } {
+  const o = asObject(value);
+  return { items: asList(o.items, '"items"').map((e) => read(e)), total: intOr(o, 'total', 0) };
 }
 
 function fail(key: string, expected: string): never {
@@ -131,6 +142,15 @@ export function hostInt(value: unknown, fallback = 0): number {
   return parseStrictInt(t) ?? fallback;
 }
 
+/**
+ * A JSON integer as it is; any other value's text form (absent is "") parsed as a whole decimal
+ * number; otherwise undefined. So 12, "12" and 12.0 give 12, while 12.5, "12a" and true give none.
+ */
+export function looseInt(value: unknown): number | undefined {
+  if (typeof value === 'number' && Number.isSafeInteger(value)) return value;
+  return value === undefined || value === null ? undefined : parseStrictInt(textForm(value));
+}
+
 /** Strict whole-decimal parse of a text ("12.5", "", " 3" are not integers). */
 export function parseStrictInt(text: string | null | undefined): number | undefined {
   if (text == null || !/^-?\d+$/.test(text)) return undefined;
@@ -156,4 +176,18 @@ export function parseServerDate(text: string | null | undefined): Date | undefin
   if (!ZONE_SUFFIX.test(iso.slice(10))) iso += 'Z';
   const ms = Date.parse(iso);
   return Number.isNaN(ms) ? undefined : new Date(ms);
+}
+
+/** Absent or null is now; a text that is not a date fails the read. */
+export function dateOrNow(obj: JsonObject, key: string): Date {
+  const text = optText(obj, key);
+  if (text === undefined) return new Date(clock.now());
+  const date = parseServerDate(text);
+  if (date === undefined) throw new JsonShapeError(`"${key}": not a date`);
+  return date;
+}
+
+/** Must be a text when present; absent, null or a text that is not a date is none. */
+export function optDate(obj: JsonObject, key: string): Date | null {
+  return parseServerDate(optText(obj, key)) ?? null;
 }

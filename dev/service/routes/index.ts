@@ -5,6 +5,7 @@ import type { ServiceControl } from '../server';
 import { analyticsRoutes } from './analytics';
 import { appRoutes, registerAppControls } from './app';
 import { authRoutes } from './auth';
+import { hallRoutes } from './halls';
 import { levelRoutes } from './level';
 import { pushRoutes } from './push';
 import { staticModelRoutes } from './static_models';
@@ -12,7 +13,7 @@ import { userRoutes } from './users';
 import { registerRealtimeControls } from './realtime_notifications';
 import { attachRealtimeEndpoint } from './ws';
 
-export function allRoutes(): Route[] {
+export function allRoutes(control: ServiceControl): Route[] {
   return [
     ...authRoutes,
     ...levelRoutes,
@@ -21,6 +22,7 @@ export function allRoutes(): Route[] {
     ...pushRoutes,
     ...staticModelRoutes,
     ...appRoutes,
+    ...hallRoutes(control),
   ];
 }
 

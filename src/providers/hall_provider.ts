@@ -1,0 +1,80 @@
+/**
+ * The app-wide hall state: the hall made last by `HallNotifier.createHall` and the failure of
+ * the last attempt. The creation screen reads only the boolean result.
+ */
+import { atom, type Atom } from 'jotai';
+import {
+  HallType,
+  maxMembersFor,
+  type ChatMessage as HallChatMessage,
+  type Vistrel,
+} from '../models/hall';
+import type { HallService } from '../services/hall_service';
+import { debugLog } from '../utils/debug_log';
+import { errorText } from '../utils/error_text';
+import { container, type Container } from './container';
+import { hallServiceProvider } from './service_providers';
+
+/** A bullet comment of the hall state; nothing builds one yet, so its list stays empty. */
+export type Danmaku = {
+  readonly id: string;
+  readonly content: string;
+};
+
+export class HallState {
+  static readonly initial = new HallState(null, [], [], null);
+
+  constructor(
+    readonly currentHall: Vistrel | null,
+    readonly danmakuList: readonly Danmaku[],
+    readonly chatMessages: readonly HallChatMessage[],
+    /** The last failure's text. */
+    readonly error: string | null,
+  ) {}
+}
+
+export class HallNotifier {
+  readonly stateAtom = atom<HallState>(HallState.initial);
+
+  constructor(
+    private readonly store: Container,
+    private readonly halls: HallService,
+  ) {}
+
+  get state(): HallState {
+    return this.store.get(this.stateAtom);
+  }
+
+  /** An open hall with the given name; true when it was made. Never throws. */
+  async createHall(name: string): Promise<boolean> {
+    try {
+      const hall = await this.halls.createHall({
+        name,
+        type: HallType.publicMatch,
+        pangleId: null,
+        currentEp: 1,
+        maxMembers: maxMembersFor(HallType.publicMatch),
+      });
+      this.store.set(this.stateAtom, new HallState(hall, [], [], null));
+      return true;
+    } catch (error) {
+      const { currentHall, danmakuList, chatMessages } = this.state;
+      const text = errorText(error);
+      debugLog('[Hall]', `创建影厅失败: ${text}`);
+      this.store.set(this.stateAtom, new HallState(currentHall, danmakuList, chatMessages, text));
+      return false;
+    }
+  }
+}
+
+/** One notifier per container, bound to `container()` like the other notifiers. */
+const hallNotifierProvider: Atom<HallNotifier> = atom(
+  (get) => new HallNotifier(container(), get(hallServiceProvider)),
+);
+
+/** The hall state; `hallProvider.notifier` is its `HallNotifier`. */
+export const hallProvider: Atom<HallState> & { readonly notifier: Atom<HallNotifier> } =
+  Object.assign(
+    atom((get) => get(get(hallNotifierProvider).stateAtom)),
+    { notifier: hallNotifierProvider },
+  );
