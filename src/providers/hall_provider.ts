@@ -2,7 +2,7 @@
  * The app-wide hall state: the hall made last by `HallNotifier.createHall` and the failure of
  * the last attempt. The creation screen reads only the boolean result.
  */
-import { atom, type Atom } from 'jotai';
+import { atom } from 'jotai';
 import {
   HallType,
   maxMembersFor,
@@ -12,7 +12,7 @@ import {
 import type { HallService } from '../services/hall_service';
 import { debugLog } from '../utils/debug_log';
 import { errorText } from '../utils/error_text';
-import { container, type Container } from './container';
+import { notifierProvider, type Container, type NotifierProvider } from './container';
 import { hallServiceProvider } from './service_providers';
 
 /** A bullet comment of the hall state; nothing builds one yet, so its list stays empty. */
@@ -67,14 +67,8 @@ export class HallNotifier {
   }
 }
 
-/** One notifier per container, bound to `container()` like the other notifiers. */
-const hallNotifierProvider: Atom<HallNotifier> = atom(
-  (get) => new HallNotifier(container(), get(hallServiceProvider)),
+/** The hall state; `hallProvider.notifier` is its `HallNotifier`, one per container. */
+export const hallProvider: NotifierProvider<HallState, HallNotifier> = notifierProvider(
+  (store, get) => new HallNotifier(store, get(hallServiceProvider)),
+  (notifier) => notifier.stateAtom,
 );
-
-/** The hall state; `hallProvider.notifier` is its `HallNotifier`. */
-export const hallProvider: Atom<HallState> & { readonly notifier: Atom<HallNotifier> } =
-  Object.assign(
-    atom((get) => get(get(hallNotifierProvider).stateAtom)),
-    { notifier: hallNotifierProvider },
-  );
