@@ -10,7 +10,83 @@ const RESTRICTED_PATHS = [
     message: 'Use jotai-family and utils/loadable.',
   },
 ];
-const LAYER_MESSAGE = 'Only the root view (app.tsx) uses root/.';
+
+/**
+ * The layers of src/, lowest first; a file imports only from its own layer and lower ones:
+ *
+ *   platform/ models/ utils/ config/ < services/ < providers/ realtime/ data/ theme/
+ *   < widgets/ router/ < screens/ < root/ (used by app.tsx alone)
+ *
+ * The route table names screens (lazily), so router/ and screens/ may import each other. A
+ * type-only import may point upwards: a service can take a ScreenHandle it never creates.
+ */
+const upward = (folders, rule) => ({
+  group: folders.flatMap((folder) => [`**/${folder}/**`, `**/${folder}`]),
+  message: `Layers: ${rule}`,
+  allowTypeImports: true,
+});
+const NO_DEV = {
+  group: ['**/dev/**', '**/test/**'],
+  message: 'Layers: the app never imports dev/ or test/; test helpers live in test/.',
+};
+const NO_ROOT = {
+  regex: '^(\\.\\.?/)+(root(/.*)?|app|player_overlay_app|bootstrap)$',
+  message:
+    'Layers: only the entry points use root/, and nothing below them imports an entry point.',
+};
+const NO_SCREENS_IN_ROOT = {
+  group: ['**/screens/**'],
+  message: 'Layers: root/ reacts through the router, widgets and services, never screens/.',
+};
+
+const LAYERS = [
+  {
+    folders: ['platform', 'models', 'utils', 'config'],
+    patterns: [
+      upward(
+        ['services', 'providers', 'realtime', 'data', 'theme', 'widgets', 'router', 'screens'],
+        'platform/, models/, utils/ and config/ import nothing above them.',
+      ),
+      NO_ROOT,
+    ],
+  },
+  {
+    folders: ['services'],
+    patterns: [
+      upward(
+        ['widgets', 'router', 'screens'],
+        'services/ never import screens/, widgets/ or router/.',
+      ),
+      NO_ROOT,
+    ],
+  },
+  {
+    folders: ['providers', 'realtime', 'data', 'theme'],
+    patterns: [
+      upward(
+        ['widgets', 'router', 'screens'],
+        'state never imports widgets/, router/ or screens/.',
+      ),
+      NO_ROOT,
+    ],
+  },
+  { folders: ['widgets', 'router', 'screens'], patterns: [NO_ROOT] },
+  { folders: ['root'], patterns: [NO_SCREENS_IN_ROOT] },
+];
+
+const TESTS = ['src/**/*.test.{ts,tsx}'];
+
+const layerBlocks = LAYERS.map(({ folders, patterns }) => ({
+  files: folders.map((folder) => `src/${folder}/**/*.{ts,tsx}`),
+  ignores: TESTS,
+  rules: {
+    'no-restricted-imports': 'off',
+    '@typescript-eslint/no-restricted-imports': [
+      'error',
+      { paths: RESTRICTED_PATHS, patterns: [...patterns, NO_DEV] },
+    ],
+  },
+}));
 
 export default tseslint.config(
   { ignores: ['dist', 'dist-*', 'node_modules', 'test-results', 'playwright-report', 'public'] },
@@ -31,25 +107,24 @@ export default tseslint.config(
     },
   },
   {
-    // The root view's reactions sit above services, providers, widgets and the router.
-    files: ['src/**/*.{ts,tsx}'],
-    ignores: ['src/root/**', 'src/app.tsx', 'src/**/*.test.{ts,tsx}'],
+    // The entry points sit on top: they may use everything but dev/ and test/.
+    files: ['src/*.{ts,tsx}'],
+    ignores: TESTS,
     rules: {
-      'no-restricted-imports': [
-        'error',
-        { paths: RESTRICTED_PATHS, patterns: [{ group: ['**/root/*'], message: LAYER_MESSAGE }] },
-      ],
+      'no-restricted-imports': ['error', { paths: RESTRICTED_PATHS, patterns: [NO_DEV] }],
     },
   },
+  ...layerBlocks,
   {
-    files: ['src/root/**/*.{ts,tsx}'],
-    ignores: ['src/**/*.test.{ts,tsx}'],
+    files: ['src/screens/**/*.{ts,tsx}'],
+    ignores: TESTS,
     rules: {
-      'no-restricted-imports': [
+      'no-restricted-syntax': [
         'error',
         {
-          paths: RESTRICTED_PATHS,
-          patterns: [{ group: ['**/screens/**'], message: 'root/ may not depend on screens.' }],
+          selector: "CallExpression[callee.name='container']",
+          message:
+            'Layers: screens read the store through React (useStore, atoms), not container().',
         },
       ],
     },
@@ -58,23 +133,5 @@ export default tseslint.config(
     files: ['src/**/*.{ts,tsx}'],
     plugins: { 'react-hooks': reactHooks },
     rules: reactHooks.configs.recommended.rules,
-  },
-  {
-    files: ['src/**/*.{ts,tsx}'],
-    ignores: ['src/**/*.test.{ts,tsx}'],
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          paths: RESTRICTED_PATHS,
-          patterns: [
-            {
-              group: ['**/dev/**', '**/test/**'],
-              message: 'The app never imports dev/ or test/; test helpers live in test/.',
-            },
-          ],
-        },
-      ],
-    },
   },
 );

@@ -7,10 +7,11 @@ import { useEffect, useRef, useState } from 'react';
 import {
   getParams,
   installOverlayCallHandler,
+  setPrivateMessageBannerPresenter,
   type OverlayParams,
 } from './services/player_overlay_channel';
 import { PlaceholderScreen } from './screens/placeholder/placeholder_screen';
-import { InAppBannerHost } from './widgets/in_app_banner';
+import { InAppBannerHost, showPrivateMessageBanner } from './widgets/in_app_banner';
 import { ToastHost } from './widgets/toast_host';
 import './player_overlay_app.css';
 
@@ -53,6 +54,7 @@ export function PlayerOverlayApp() {
     if (!asked.current) {
       // Asked once for the life of the instance, StrictMode's second effect run included.
       asked.current = true;
+      setPrivateMessageBannerPresenter(showPrivateMessageBanner);
       installOverlayCallHandler(null);
       void getParams().then((answer) => {
         if (mounted.current && answer) setParams({ ...answer });

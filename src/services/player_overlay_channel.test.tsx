@@ -3,7 +3,7 @@ import { Provider } from 'jotai';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { installFakeHost, type FakeHost } from '../../dev/fake_host/fake_host';
 import { container } from '../providers/container';
-import { InAppBannerHost } from '../widgets/in_app_banner';
+import { InAppBannerHost, showPrivateMessageBanner } from '../widgets/in_app_banner';
 import {
   finish,
   forwardMotion,
@@ -12,6 +12,7 @@ import {
   getPendingTogether,
   goLogin,
   installOverlayCallHandler,
+  setPrivateMessageBannerPresenter,
   requestOpenChat,
   setOverlayPlayerMute,
   setPendingTogether,
@@ -87,6 +88,7 @@ describe('host to app', () => {
     [{ title: '小红', body: '来看剧', avatar: 'https://x/a.png', convId: 'c2' }, '小红', true],
   ])('the message banner for %j', async (args, title, tappable) => {
     installOverlayCallHandler(null);
+    setPrivateMessageBannerPresenter(showPrivateMessageBanner);
     render(
       <Provider store={container()}>
         <InAppBannerHost />

@@ -8,7 +8,7 @@ import { MethodChannel } from '../platform/host_channels';
 import { debugLog } from '../utils/debug_log';
 import { errorText } from '../utils/error_text';
 import { isJsonObject, textForm } from '../utils/json';
-import { showInAppMessageBanner } from '../widgets/in_app_banner';
+import { container, perContainer } from '../providers/container';
 
 export const playerOverlayChannel = new MethodChannel('player_overlay');
 
@@ -119,17 +119,35 @@ function textOf(value: unknown): string | undefined {
   return value === undefined || value === null ? undefined : textForm(value);
 }
 
-/** "showPrivateMessageBanner" {avatar, convId, title, body}: the banner, tappable with a convId. */
-export function showPrivateMessageBanner(args: unknown): void {
+/** What "showPrivateMessageBanner" asks to show; `convId` is "" when a tap opens nothing. */
+export type PrivateMessageBanner = {
+  title: string;
+  body: string;
+  avatarUrl?: string;
+  convId: string;
+};
+
+/** {avatar, convId, title, body} from the host; "新消息" without a title. */
+export function readPrivateMessageBanner(args: unknown): PrivateMessageBanner {
   const map = isJsonObject(args) ? args : {};
   const avatar = textOf(map.avatar);
-  const convId = textOf(map.convId) ?? '';
-  showInAppMessageBanner({
+  return {
     title: textOf(map.title) ?? '新消息',
     body: textOf(map.body) ?? '',
     ...(avatar ? { avatarUrl: avatar } : {}),
-    ...(convId !== '' ? { onTap: () => requestOpenChat(convId) } : {}),
-  });
+    convId: textOf(map.convId) ?? '',
+  };
+}
+
+/** The overlay entry installs the banner view here; services do not draw. */
+const bannerPresenter = perContainer(() => ({
+  show: null as ((banner: PrivateMessageBanner) => void) | null,
+}));
+
+export function setPrivateMessageBannerPresenter(
+  show: ((banner: PrivateMessageBanner) => void) | null,
+): void {
+  container().get(bannerPresenter).show = show;
 }
 
 /**
@@ -143,7 +161,7 @@ export function installOverlayCallHandler(onDramaAction: OverlayEventListener | 
       const event = { ...args };
       onDramaAction(textOf(event.action) ?? '', event);
     } else if (method === 'showPrivateMessageBanner') {
-      showPrivateMessageBanner(args);
+      container().get(bannerPresenter).show?.(readPrivateMessageBanner(args));
     }
     return null;
   });

@@ -6,6 +6,7 @@
 import { atom, useAtomValue, useStore } from 'jotai';
 import { useState, type ReactNode } from 'react';
 import { container, type Container } from '../providers/container';
+import { requestOpenChat, type PrivateMessageBanner } from '../services/player_overlay_channel';
 import { clock, type TimerHandle } from '../utils/clock';
 import './in_app_banner.css';
 
@@ -132,4 +133,13 @@ export function InAppBannerHost({ children }: { children?: ReactNode }) {
       )}
     </>
   );
+}
+
+/** The host's private-message banner in the overlay instance; a tap asks the host to open it. */
+export function showPrivateMessageBanner(banner: PrivateMessageBanner): void {
+  const { convId, ...shown } = banner;
+  showInAppMessageBanner({
+    ...shown,
+    ...(convId !== '' ? { onTap: () => requestOpenChat(convId) } : {}),
+  });
 }
