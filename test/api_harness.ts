@@ -3,7 +3,7 @@
  * container per test, with the app's client pointed at the service. Use in files marked
  * `// @vitest-environment node`, so axios goes through its http adapter.
  */
-import axios, { type AxiosInstance, type AxiosRequestConfig } from 'axios';
+import axios, { AxiosError, type AxiosInstance, type AxiosRequestConfig } from 'axios';
 import { installFakeHost, type FakeHost } from '../dev/fake_host/fake_host';
 import { startStandInService, type StandInService } from '../dev/service/server';
 import { overrideSettings, settings } from '../src/config/settings';
@@ -66,4 +66,15 @@ export function stubClient(answer: unknown | ((config: AxiosRequestConfig) => un
     },
   });
   return { dio, requests };
+}
+
+/** The HTTP client error a call fails with (anything else, or a success, fails the test). */
+export async function httpFailure(request: Promise<unknown>): Promise<AxiosError> {
+  try {
+    await request;
+  } catch (error) {
+    if (error instanceof AxiosError) return error;
+    throw error;
+  }
+  throw new Error('the request succeeded');
 }

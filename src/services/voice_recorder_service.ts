@@ -12,7 +12,7 @@ import {
 } from '../platform/audio/audio_recorder';
 import { files, getTemporaryDirectory } from '../platform/files/files';
 import { preferences } from '../platform/preferences';
-import { clock, delay } from '../utils/clock';
+import { clock, delay, epochMicros } from '../utils/clock';
 import { debugLog } from '../utils/debug_log';
 import { errorText } from '../utils/error_text';
 import { TimeLimitError, withTimeLimit, withinOr } from '../utils/time_limit';
@@ -55,15 +55,6 @@ const PERMISSION_RETRY_GAP_MS = 400;
 const PERMISSION_RETRY_TIMEOUT_MS = 5000;
 
 const TAG = '[VoiceRecorder]';
-
-let lastMicros = 0;
-
-/** Microseconds since the epoch, never the same value twice in this process. */
-function epochMicros(): number {
-  const micros = Math.max(Math.floor(clock.now() * 1000), lastMicros + 1);
-  lastMicros = micros;
-  return micros;
-}
 
 /** Stops, then releases a recorder, each within 800 ms; errors are ignored. */
 async function release(recorder: AudioRecorder): Promise<void> {

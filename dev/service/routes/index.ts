@@ -6,6 +6,7 @@ import { analyticsRoutes } from './analytics';
 import { appRoutes, registerAppControls } from './app';
 import { authRoutes } from './auth';
 import { levelRoutes } from './level';
+import { privateChatRoutes, registerPrivateChatControls } from './private_chat';
 import { pushRoutes } from './push';
 import { staticModelRoutes } from './static_models';
 import { userRoutes } from './users';
@@ -21,6 +22,7 @@ export function allRoutes(): Route[] {
     ...pushRoutes,
     ...staticModelRoutes,
     ...appRoutes,
+    ...privateChatRoutes,
   ];
 }
 
@@ -30,4 +32,5 @@ export function attachUpgradeHandlers(server: Server, control: ServiceControl): 
   // Control endpoints of the realtime alerts and the app package (tests only).
   registerRealtimeControls(control);
   registerAppControls(control);
+  registerPrivateChatControls(control);
 }
