@@ -9,6 +9,7 @@ import { useEffect, useState } from 'react';
 import { runBootstrap } from './bootstrap';
 import { onHardwareBack } from './platform/system_ui';
 import { AuthStatus, authStateProvider, type AuthNotifier } from './providers/auth_provider';
+import { bindChatRealtime } from './providers/chat_realtime';
 import { appRouterProvider } from './router/app_router';
 import { attachBrowserHistory } from './router/browser_history';
 import { RouterView } from './router/router_view';
@@ -36,6 +37,11 @@ export function VistrelApp() {
   // System back and the browser's back: root navigator first, then the shell, never out.
   useEffect(() => attachBrowserHistory(router, window, onHardwareBack), [router]);
   useEffect(() => root.mount(), [root]);
+  // Private chat's reactions to realtime events: one subscription for the app's life.
+  useEffect(() => {
+    const chatEvents = bindChatRealtime(store);
+    return () => chatEvents.cancel();
+  }, [store]);
   useEffect(() => {
     if (import.meta.env.MODE === 'local-run')
       window.__appAuth = store.get(authStateProvider.notifier);
