@@ -61,7 +61,7 @@ export class ChatSessionsNotifier {
     if (this.started) return;
     this.started = true;
     this.store.sub(authStateProvider, () => this._onAuthState());
-    this._onAuthState();
+    void this._loadSessions();
   }
 
   private _onAuthState(): void {
