@@ -66,6 +66,18 @@ export function conversationItem(
   };
 }
 
+/** An empty in-memory chat service and the responder that answers from it. */
+export function fakeChatService(): { data: FakeChatData; responder: Responder } {
+  const data: FakeChatData = {
+    conversations: [],
+    messages: new Map(),
+    pendingRequestIds: [],
+    overrides: new Map(),
+    nextMessageId: 500,
+  };
+  return { data, responder: (r) => answerFromData(data, r) };
+}
+
 function answerFromData(data: FakeChatData, r: RecordedRequest): Answer | undefined {
   const override =
     data.overrides.get(`${r.method.toUpperCase()} ${r.url}`) ?? data.overrides.get(r.url);
@@ -107,14 +119,8 @@ export async function stageChat(options: { signedIn?: boolean } = {}): Promise<C
   const { factory, made } = fakeSocketFactory();
   setDefaultSocketFactory(factory);
   const store = createContainer();
-  const data: FakeChatData = {
-    conversations: [],
-    messages: new Map(),
-    pendingRequestIds: [],
-    overrides: new Map(),
-    nextMessageId: 500,
-  };
-  const http = scriptHttp(store, [(r) => answerFromData(data, r)]);
+  const { data, responder } = fakeChatService();
+  const http = scriptHttp(store, [responder]);
   const advance = async (ms = 0) => {
     await vi.advanceTimersByTimeAsync(ms);
   };

@@ -241,11 +241,14 @@ export async function markPendingFriendRequestsSeen(ref: Container = container()
   ref.set(pendingFriendRequestProvider);
 }
 
-/** The count as last known: while it is fetched again the previous value stands. */
-const pendingCountSoFar = unwrap(pendingFriendRequestProvider, (previous) => previous ?? null);
+/** The count as last known (none before the first): while it runs again the previous one stands. */
+export const knownFriendRequestCountProvider = unwrap(
+  pendingFriendRequestProvider,
+  (previous) => previous ?? null,
+);
 
 /** The 消息 tab's badge: unread messages of all conversations plus unseen friend requests. */
 export const chatUnreadTotalProvider = atom((get) => {
   const unread = get(chatSessionsProvider).reduce((sum, s) => sum + s.unreadCount, 0);
-  return unread + (get(pendingCountSoFar) ?? 0);
+  return unread + (get(knownFriendRequestCountProvider) ?? 0);
 });
