@@ -185,3 +185,35 @@ test('signed out, the tab asks to sign in and returns to /chat afterwards', asyn
     ),
   ).toBe('/chat');
 });
+
+test('pulling the list down spins the indicator for a second and reloads nothing', async ({
+  page,
+  request,
+  service,
+}) => {
+  await openChatList(page, request, service);
+  const reads = async () => (await service.requests('/api/v1/private-chat/conversations')).length;
+  const before = await reads();
+  const box = await page.getByTestId('friend-strip').boundingBox();
+  const x = (box?.x ?? 0) + 200;
+  let y = (box?.y ?? 0) - 20;
+  const touch = await page.context().newCDPSession(page);
+  const at = (py: number) => [{ x, y: py, id: 1 }];
+  await touch.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(y) });
+  for (let i = 0; i < 12; i++) {
+    y += 25;
+    await touch.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(y) });
+    await runFor(page, 16, 16);
+  }
+  await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await runFor(page, 300);
+  const head = page.locator('.adm-pull-to-refresh-head');
+  const headHeight = async () => (await head.boundingBox())?.height ?? 0;
+  await expect(head.locator('.adm-spin-loading')).toHaveCount(1);
+  expect(await headHeight()).toBeGreaterThan(20);
+  await runFor(page, 600);
+  expect(await headHeight()).toBeGreaterThan(20);
+  await runFor(page, 1000);
+  await expect.poll(headHeight).toBe(0);
+  expect(await reads()).toBe(before);
+});
