@@ -10,6 +10,7 @@ import { useEffect, useState } from 'react';
 import { runBootstrap } from './bootstrap';
 import { onHardwareBack } from './platform/system_ui';
 import { authStateProvider, type AuthNotifier } from './providers/auth_provider';
+import { registerChatRealtime } from './providers/chat_realtime';
 import { RootReactions } from './root/root_reactions';
 import { appRouterProvider } from './router/app_router';
 import { attachBrowserHistory } from './router/browser_history';
@@ -35,6 +36,8 @@ export function VistrelApp() {
   // System back and the browser's back: root navigator first, then the shell, never out.
   useEffect(() => attachBrowserHistory(router, window, onHardwareBack), [router]);
   useEffect(() => root.mount(), [root]);
+  // Private chat's reactions to realtime events, for the container's life.
+  useState(() => registerChatRealtime(store));
   useEffect(() => {
     if (import.meta.env.MODE === 'local-run')
       window.__appAuth = store.get(authStateProvider.notifier);

@@ -51,17 +51,6 @@ export async function seedSession(api: ApiHarness): Promise<{ access: string; re
   return { access, refresh };
 }
 
-/** The HTTP client error `request` fails with; anything else fails the test. */
-export async function failure(request: Promise<unknown>): Promise<AxiosError> {
-  try {
-    await request;
-  } catch (error) {
-    if (error instanceof AxiosError) return error;
-    throw error;
-  }
-  throw new Error('the request succeeded');
-}
-
 /** A client that answers every request with `body` (or what `answer` gives) and records them. */
 export function stubClient(answer: unknown | ((config: AxiosRequestConfig) => unknown)): {
   dio: AxiosInstance;
@@ -77,4 +66,15 @@ export function stubClient(answer: unknown | ((config: AxiosRequestConfig) => un
     },
   });
   return { dio, requests };
+}
+
+/** The HTTP client error a call fails with (anything else, or a success, fails the test). */
+export async function httpFailure(request: Promise<unknown>): Promise<AxiosError> {
+  try {
+    await request;
+  } catch (error) {
+    if (error instanceof AxiosError) return error;
+    throw error;
+  }
+  throw new Error('the request succeeded');
 }

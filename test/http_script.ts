@@ -1,8 +1,10 @@
 /**
- * Answers the app's HTTP client of a container from a script instead of a network: every
- * request is recorded, the last responder that answers wins, anything unanswered is a 404.
+ * Answers the HTTP clients of a container (the app's and the private chat's) from a script
+ * instead of a network: every request is recorded, the last responder that answers wins,
+ * anything unanswered is a 404.
  */
-import { AxiosError, type AxiosResponse } from 'axios';
+import { AxiosError, type AxiosAdapter, type AxiosResponse } from 'axios';
+import { chatServiceProvider } from '../src/providers/chat_provider';
 import type { Container } from '../src/providers/container';
 import { dioProvider } from '../src/services/http/dio_provider';
 
@@ -31,7 +33,7 @@ export function scriptHttp(
   responders: Responder[] = [],
 ): { requests: RecordedRequest[]; respond(responder: Responder): void } {
   const requests: RecordedRequest[] = [];
-  store.get(dioProvider).defaults.adapter = async (config) => {
+  const adapter: AxiosAdapter = async (config) => {
     const request: RecordedRequest = {
       method: (config.method ?? 'get').toLowerCase(),
       url: config.url ?? '',
@@ -62,5 +64,7 @@ export function scriptHttp(
     }
     return response;
   };
+  store.get(dioProvider).defaults.adapter = adapter;
+  store.get(chatServiceProvider).client.defaults.adapter = adapter;
   return { requests, respond: (responder) => void responders.push(responder) };
 }

@@ -1,5 +1,6 @@
 /** The small HTTP kit of the stand-in service: routing, JSON bodies, CORS for loopback origins. */
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { ServiceControl } from './server';
 import type { ServiceState } from './state';
 
 export type Json = unknown;
@@ -15,6 +16,8 @@ export type RequestContext = {
   body: Json;
   rawBody: Buffer;
   state: ServiceState;
+  /** The running service's control (for realtime frames a route sends). */
+  control: ServiceControl;
   /** The signed-in user's id from the bearer token, or undefined. */
   userId: number | undefined;
 };

@@ -203,7 +203,18 @@ export async function startStandInService(
           send(res, { status: 401, json: { detail: '登录已失效' } }, cors);
           return;
         }
-        const ctx: RequestContext = { req, res, method, url, params, body, rawBody, state, userId };
+        const ctx: RequestContext = {
+          req,
+          res,
+          method,
+          url,
+          params,
+          body,
+          rawBody,
+          state,
+          control,
+          userId,
+        };
         try {
           const reply = await r.handler(ctx);
           if (reply) send(res, reply, cors);

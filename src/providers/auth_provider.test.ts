@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { AxiosError, AxiosHeaders, CanceledError, type InternalAxiosRequestConfig } from 'axios';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { failure, seedSession, startApi, type ApiHarness } from '../../test/api_harness';
+import { httpFailure, seedSession, startApi, type ApiHarness } from '../../test/api_harness';
 import { User } from '../models/user';
 import { friendlyHttpError, UNAUTHORIZED_TEXT } from '../services/http/error_interceptor';
 import {
@@ -386,7 +386,7 @@ describe('a refresh under way when the session changes', () => {
     async (_name, change, next) => {
       api.service.control.expireTokens();
       api.service.control.fail({ path: REFRESH, delayMs: 300, times: 1 });
-      const call = failure(api.dio.get('/api/v1/friends'));
+      const call = httpFailure(api.dio.get('/api/v1/friends'));
       await vi.waitFor(() => expect(api.service.control.requests(REFRESH)).toHaveLength(1));
       await change();
       const after = Object.fromEntries(api.host.secureStore.values);

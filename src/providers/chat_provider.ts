@@ -1,28 +1,254 @@
-/** Private chat's app-wide values that the frame reads. */
+/**
+ * Private chat's app-wide state outside one conversation: the conversation list (loading, the
+ * 5-second reload the chat list starts, pins, read marks, deletion), the unread total of the
+ * 消息 tab, the count of unseen friend requests, the conversation on screen and the one
+ * `ChatService` of the container. Realtime events reach them through `chat_realtime.ts`.
+ */
 import { atom } from 'jotai';
-import { notifierProvider, type NotifierProvider } from './container';
+import { atomWithRefresh, unwrap } from 'jotai/utils';
+import type { ChatSession } from '../models/chat_session';
+import { preferences } from '../platform/preferences';
+import type { ListedChatSession } from '../services/chat_readers';
+import { ChatService } from '../services/chat_service';
+import { tokenRefreshProvider } from '../services/http/token_refresh_interceptor';
+import { tokenStoreProvider } from '../services/http/token_store';
+import { clock, type TimerHandle } from '../utils/clock';
+import { debugLog } from '../utils/debug_log';
+import { errorText } from '../utils/error_text';
+import { AuthStatus, authStateProvider, currentUserProvider } from './auth_provider';
+import { container, notifierProvider, type Container, type NotifierProvider } from './container';
+import { userServiceProvider } from './service_providers';
 
-/** The 消息 tab's badge: unread messages of all conversations plus unseen friend requests. */
-export const chatUnreadTotalProvider = atom(0);
+const TAG = '[Chat]';
+export const AUTO_REFRESH_MS = 5000;
+export const FRIEND_REQ_LAST_SEEN_KEY = 'friend_req_last_seen_id';
+
+/** The one chat client of the container. */
+export const chatServiceProvider = atom(
+  (get) => new ChatService(get(tokenStoreProvider), get(tokenRefreshProvider)),
+);
+
+/** The signed-in user's id; dependants run again only when it changes. */
+export const chatUserIdProvider = atom((get) => get(currentUserProvider)?.id ?? null);
 
 /** The id of the conversation open on screen; the conversation page sets it while it shows. */
 export const activeChatIdProvider = atom<string | null>(null);
 
 /**
- * The conversation list. Until private chat lands, the list stays empty and a refresh has
- * nothing to load.
+ * The conversation list, in the service's order without what deletion marks hide. Each new
+ * sign-in state empties it, stops the auto-refresh and loads anew; answers of loads begun
+ * before are dropped.
  */
 export class ChatSessionsNotifier {
-  readonly stateAtom = atom<readonly unknown[]>([]);
+  readonly stateAtom = atom<readonly ChatSession[]>([]);
+  private autoRefresh: TimerHandle | undefined;
+  /** Counts sign-in states: an answer for an older one is dropped. */
+  private generation = 0;
+  private started = false;
 
-  /** Reloads the list; never raises. */
-  async refreshSessions(): Promise<void> {
-    // Nothing to load yet.
+  constructor(
+    private readonly store: Container,
+    private readonly service: ChatService,
+  ) {}
+
+  get state(): readonly ChatSession[] {
+    return this.store.get(this.stateAtom);
+  }
+
+  private setState(next: readonly ChatSession[]): void {
+    this.store.set(this.stateAtom, next);
+  }
+
+  /** Follows the sign-in state from now on; runs once, right after creation. */
+  _start(): void {
+    if (this.started) return;
+    this.started = true;
+    this.store.sub(authStateProvider, () => this._onAuthState());
+    void this._loadSessions();
+  }
+
+  private _onAuthState(): void {
+    this.generation += 1;
+    clock.clearInterval(this.autoRefresh);
+    this.autoRefresh = undefined;
+    if (this.state.length > 0) this.setState([]);
+    void this._loadSessions();
+  }
+
+  /** Signed out there is nothing to load: the list stays empty. */
+  private signedIn(): boolean {
+    const auth = this.store.get(authStateProvider);
+    return auth.status === AuthStatus.authenticated && auth.user !== null;
+  }
+
+  private async fetchVisible(): Promise<readonly ChatSession[]> {
+    const listed = await this.service.getChatSessions();
+    const kept: ListedChatSession[] = [];
+    for (const item of listed) {
+      const { id, lastMessageTime } = item.session;
+      if (!(await this.service.isSessionCleared(id, lastMessageTime))) kept.push(item);
+    }
+    // A row whose item carries no pin flag keeps the pin it has here.
+    const present = new Map(this.state.map((s) => [s.id, s]));
+    return kept.map(({ session, isPinned }) => {
+      const row = present.get(session.id);
+      return isPinned === undefined && row ? session.copyWith({ isPinned: row.isPinned }) : session;
+    });
+  }
+
+  /** Replaces the list by the service's; a failure for the present sign-in goes to `failed`. */
+  private async replaceFromService(failed: (error: unknown) => void): Promise<void> {
+    const generation = this.generation;
+    if (!this.signedIn()) return;
+    try {
+      const rows = await this.fetchVisible();
+      if (generation === this.generation) this.setState(rows);
+    } catch (error) {
+      if (generation === this.generation) failed(error);
+    }
+  }
+
+  /** A failed load empties the list, unless it is silent. */
+  _loadSessions(silent = false): Promise<void> {
+    return this.replaceFromService((error) => {
+      if (silent) return;
+      debugLog(TAG, `加载会话失败: ${errorText(error)}`);
+      this.setState([]);
+    });
+  }
+
+  /** Reloads the list; a failure keeps it. Never raises. */
+  refreshSessions(): Promise<void> {
+    return this.replaceFromService((error) => {
+      debugLog(TAG, `刷新会话列表失败: ${errorText(error)}`);
+    });
+  }
+
+  /** (Re)starts the 5-second silent reload: one timer however often it is called. */
+  startAutoRefresh(): void {
+    clock.clearInterval(this.autoRefresh);
+    this.autoRefresh = clock.setInterval(() => void this._loadSessions(true), AUTO_REFRESH_MS);
+  }
+
+  /** Flips the pin on the service and here; a refused pin still flips here. Never raises. */
+  async togglePin(chatId: string): Promise<void> {
+    const row = this.state.find((s) => s.id === chatId);
+    if (!row) return;
+    const generation = this.generation;
+    const pinned = !row.isPinned;
+    try {
+      const record = await this.service.togglePinChatSession(chatId, pinned);
+      if (generation !== this.generation) return;
+      this.updateSession(chatId, (present) =>
+        record.copyWith({
+          peerUserId: record.peerUserId ?? present.peerUserId,
+          avatar: record.avatar ?? present.avatar,
+          name: record.name !== '' ? record.name : present.name,
+        }),
+      );
+    } catch (error) {
+      debugLog(TAG, `置顶操作失败: ${errorText(error)}`);
+      if (generation !== this.generation) return;
+      this.updateSession(chatId, (present) => present.copyWith({ isPinned: pinned }));
+    }
+  }
+
+  /** The count goes to 0 at once; the service is told without waiting. */
+  markAsRead(chatId: string): void {
+    this.updateSession(chatId, (s) => s.copyWith({ unreadCount: 0 }));
+    this.service.markMessagesAsRead(chatId).catch(() => undefined);
+  }
+
+  /** Marks the conversation deleted here first, then on the service; the row goes either way. */
+  async removeSession(chatId: string): Promise<void> {
+    await this.service.markChatDeleted(chatId);
+    try {
+      await this.service.deleteChatSession(chatId);
+    } catch (error) {
+      debugLog(TAG, `删除会话(后端)失败: ${errorText(error)}`);
+    }
+    this.setState(this.state.filter((s) => s.id !== chatId));
+  }
+
+  updateSession(chatId: string, change: (session: ChatSession) => ChatSession): void {
+    if (!this.state.some((s) => s.id === chatId)) return;
+    this.setState(this.state.map((s) => (s.id === chatId ? change(s) : s)));
+  }
+
+  /** Puts the conversation in front of every present row. */
+  addSession(session: ChatSession): void {
+    this.setState([session, ...this.state]);
   }
 }
 
-export const chatSessionsProvider: NotifierProvider<readonly unknown[], ChatSessionsNotifier> =
+/** The conversation list; `chatSessionsProvider.notifier` is its `ChatSessionsNotifier`. */
+export const chatSessionsProvider: NotifierProvider<readonly ChatSession[], ChatSessionsNotifier> =
   notifierProvider(
-    () => new ChatSessionsNotifier(),
+    (store, get) => {
+      const notifier = new ChatSessionsNotifier(store, get(chatServiceProvider));
+      queueMicrotask(() => notifier._start());
+      return notifier;
+    },
     (notifier) => notifier.stateAtom,
   );
+
+/** The last friend-request id seen; absent or unreadable counts as 0. */
+async function lastSeenRequestId(): Promise<number> {
+  try {
+    return (await preferences.getInt(FRIEND_REQ_LAST_SEEN_KEY)) ?? 0;
+  } catch {
+    return 0;
+  }
+}
+
+/**
+ * How many incoming friend requests are newer than the last one seen; none when they cannot be
+ * fetched or nobody is signed in. Runs again when the user changes and on `store.set(it)`.
+ */
+export const pendingFriendRequestProvider = atomWithRefresh(async (get): Promise<number | null> => {
+  const userId = get(chatUserIdProvider);
+  const users = get(userServiceProvider);
+  if (userId === null) return null;
+  let ids: number[];
+  try {
+    ids = (await users.getPendingFriendRequests()).map((r) => r.id);
+  } catch {
+    return null;
+  }
+  if (ids.length === 0) return 0;
+  const seen = await lastSeenRequestId();
+  return ids.filter((id) => id > seen).length;
+});
+
+/** Remembers the newest pending request as seen, then counts again; a failed fetch does nothing. */
+export async function markPendingFriendRequestsSeen(ref: Container = container()): Promise<void> {
+  let ids: number[];
+  try {
+    ids = (await ref.get(userServiceProvider).getPendingFriendRequests()).map((r) => r.id);
+  } catch {
+    return;
+  }
+  if (ids.length > 0) {
+    const newest = Math.max(0, ...ids);
+    try {
+      if (newest > (await lastSeenRequestId())) {
+        await preferences.setInt(FRIEND_REQ_LAST_SEEN_KEY, newest);
+      }
+    } catch {
+      // The count runs again all the same.
+    }
+  }
+  ref.set(pendingFriendRequestProvider);
+}
+
+/** The count as last known (none before the first): while it runs again the previous one stands. */
+export const knownFriendRequestCountProvider = unwrap(
+  pendingFriendRequestProvider,
+  (previous) => previous ?? null,
+);
+
+/** The 消息 tab's badge: unread messages of all conversations plus unseen friend requests. */
+export const chatUnreadTotalProvider = atom((get) => {
+  const unread = get(chatSessionsProvider).reduce((sum, s) => sum + s.unreadCount, 0);
+  return unread + (get(knownFriendRequestCountProvider) ?? 0);
+});

@@ -35,7 +35,7 @@ export class RealtimeAlerts {
   constructor(private readonly scope: RootScope) {}
 
   register(): Unregister {
-    return this.scope.realtime.register('root/realtime_alerts', {
+    return this.scope.realtime.alerts.register('root/realtime_alerts', {
       new_private_message: (event) => this.onPrivateMessage(event.data),
       notification: (event) => this.onNotification(event.data),
     });

@@ -9,7 +9,7 @@ describe('the root view at start-up', () => {
   it.each([
     [
       'a realtime event type of the alerts',
-      'realtime',
+      'alerts',
       'new_private_message',
       'root/realtime_alerts',
     ],
@@ -21,6 +21,10 @@ describe('the root view at start-up', () => {
     const root = new RootReactions(store, store.get(appRouterProvider));
     if (table === 'realtime') {
       store.get(realtimeEventRouterProvider).register('elsewhere', { [key]: () => undefined });
+    } else if (table === 'alerts') {
+      store
+        .get(realtimeEventRouterProvider)
+        .alerts.register('elsewhere', { [key]: () => undefined });
     } else {
       root.scope.mainCalls.register('elsewhere', { [key]: () => undefined });
     }

@@ -12,6 +12,7 @@ import {
   PrivacyRoute,
 } from '../screens/legal/legal_routes';
 import { parseLegalDocType, type LegalDocType } from '../screens/legal/legal_doc_type';
+import { ChatListRoute } from '../screens/chat/chat_routes';
 import { LoginRoute, PhoneLoginRoute } from '../screens/login/login_routes';
 import { PlaceholderScreen } from '../screens/placeholder/placeholder_screen';
 import { pathOf, queryInt, queryText, queryTextOrNone, type ParsedLocation } from './location';
@@ -67,7 +68,7 @@ export const ROUTES: readonly RouteDef[] = [
   route('/home', 'HomeScreen', { tab: true, transparent: true }),
   route('/together', 'TogetherSquareScreen', { tab: true }),
   route('/mall', 'MallScreen', { tab: true }),
-  route('/chat', 'ChatListScreen', { tab: true }),
+  route('/chat', 'ChatListScreen', { tab: true, render: () => <ChatListRoute /> }),
   route('/profile', 'ProfileScreen', { tab: true }),
   route('/drama-detail', 'DramaDetailScreen', { args: idOnly }),
   route('/vistrel', 'VistrelScreen', { args: idOnly }),

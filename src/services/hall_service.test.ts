@@ -3,7 +3,7 @@ import axios, { AxiosError } from 'axios';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { WebSocket as WsClient } from 'ws';
 import { installFakeHost } from '../../dev/fake_host/fake_host';
-import { failure, seedSession, startApi, type ApiHarness } from '../../test/api_harness';
+import { httpFailure, seedSession, startApi, type ApiHarness } from '../../test/api_harness';
 import { scriptHttp, type Answer, type RecordedRequest } from '../../test/http_script';
 import { until } from '../../test/realtime_harness';
 import { createContainer } from '../providers/container';
@@ -259,12 +259,12 @@ describe('HallService against the stand-in service', () => {
     expect(await halls.joinHallByCode(couple.roomCode as string)).toBe(id);
     expect(await halls.joinHallByCode(couple.roomCode as string)).toBe(id);
 
-    const unknown = await failure(halls.joinHallByCode('0000'));
+    const unknown = await httpFailure(halls.joinHallByCode('0000'));
     expect(unknown.response).toMatchObject({ status: 404, data: { detail: '房间不存在' } });
 
-    const full = await failure(serviceAs(3).joinHall(id));
+    const full = await httpFailure(serviceAs(3).joinHall(id));
     expect(full.response).toMatchObject({ status: 403, data: { detail: '房间已满' } });
-    const fullByCode = await failure(serviceAs(3).joinHallByCode(couple.roomCode as string));
+    const fullByCode = await httpFailure(serviceAs(3).joinHallByCode(couple.roomCode as string));
     expect(fullByCode.response?.status).toBe(403);
     expect((await halls.getMembers(id)).items.map((m) => [m.userId, m.role])).toEqual([
       ['2', 'host'],
@@ -302,7 +302,7 @@ describe('HallService against the stand-in service', () => {
     });
     expect((await halls.getMembers(id)).items.map((m) => m.watchProgressSec)).toEqual([5, 12]);
 
-    const stranger = await failure(
+    const stranger = await httpFailure(
       serviceAs(3).syncProgress(id, { currentEp: 1, pangleId: null, progressSec: 0 }),
     );
     expect(stranger.response?.status).toBe(403);
@@ -342,7 +342,7 @@ describe('HallService against the stand-in service', () => {
   it('keeps private rooms to their members', async () => {
     const room = await serviceAs(2).getMyRoom();
     const id = Number(room.id);
-    const refused = await failure(halls.getMessages(id));
+    const refused = await httpFailure(halls.getMessages(id));
     expect(refused.response?.status).toBe(403);
     expect(refused.message).toBe('没有权限执行此操作');
     await halls.joinHallByCode(room.roomCode as string);
@@ -386,7 +386,7 @@ describe('HallService against the stand-in service', () => {
       'presence_init',
     ]);
 
-    const elsewhere = await failure(serviceAs(3).inviteFriendsToRoom(code, [1]));
+    const elsewhere = await httpFailure(serviceAs(3).inviteFriendsToRoom(code, [1]));
     expect(elsewhere.response?.status).toBe(403);
   });
 
@@ -404,7 +404,7 @@ describe('HallService against the stand-in service', () => {
 
   it('lets failures rise as the HTTP client error, with the fixed text', async () => {
     api.service.control.fail({ path: '/api/v1/rooms/me', status: 500 });
-    const error = await failure(halls.getMyRoom());
+    const error = await httpFailure(halls.getMyRoom());
     expect(error).toBeInstanceOf(AxiosError);
     expect(error.message).toBe('服务器内部错误，请稍后重试');
   });
@@ -578,7 +578,7 @@ describe('HallService over scripted answers', () => {
 
     it('is not recorded for "system", nor for a failed post; an unreadable answer still counts', async () => {
       await answering({ ...message, type: 'system' }).sendMessage(12, '加入了房间', 'system');
-      await failure(answering({ detail: 'x' }, 500).sendMessage(12, 'a', 'text'));
+      await httpFailure(answering({ detail: 'x' }, 500).sendMessage(12, 'a', 'text'));
       expect(track).not.toHaveBeenCalled();
       await expect(answering([]).sendMessage(12, 'a', 'text')).rejects.toBeInstanceOf(
         JsonShapeError,

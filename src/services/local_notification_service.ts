@@ -9,6 +9,7 @@ import {
 import { container, perContainer } from '../providers/container';
 import { debugLog } from '../utils/debug_log';
 import { errorText } from '../utils/error_text';
+import { stringHash } from '../utils/string_hash';
 
 const TAG = '[Notify]';
 
@@ -36,9 +37,7 @@ export const MESSAGE_CHANNELS: readonly AndroidNotificationChannel[] = [
  * (the same conversation) replace each other. Always in the signed 32-bit range Android accepts.
  */
 export function notificationIdFor(payload: string): number {
-  let hash = 0;
-  for (let i = 0; i < payload.length; i++) hash = (Math.imul(hash, 31) + payload.charCodeAt(i)) | 0;
-  return hash;
+  return stringHash(payload);
 }
 
 export type MessageNotification = {

@@ -14,7 +14,7 @@ import {
 import { files, getTemporaryDirectory } from '../platform/files/files';
 import { preferences } from '../platform/preferences';
 import { container } from '../providers/container';
-import { clock, delay } from '../utils/clock';
+import { clock, delay, epochMicros } from '../utils/clock';
 import { debugLog } from '../utils/debug_log';
 import { errorText } from '../utils/error_text';
 import { TimeLimitError, withTimeLimit, withinOr } from '../utils/time_limit';
@@ -57,15 +57,6 @@ const PERMISSION_RETRY_GAP_MS = 400;
 const PERMISSION_RETRY_TIMEOUT_MS = 5000;
 
 const TAG = '[VoiceRecorder]';
-
-let lastMicros = 0;
-
-/** Microseconds since the epoch, never the same value twice in this process. */
-function epochMicros(): number {
-  const micros = Math.max(Math.floor(clock.now() * 1000), lastMicros + 1);
-  lastMicros = micros;
-  return micros;
-}
 
 /** Stops, then releases a recorder, each within 800 ms; errors are ignored. */
 async function release(recorder: AudioRecorder): Promise<void> {

@@ -28,6 +28,15 @@ export const clock = {
   },
 };
 
+let lastMicros = 0;
+
+/** Microseconds since the epoch from the app clock, never the same value twice in this process. */
+export function epochMicros(): number {
+  const micros = Math.max(Math.floor(clock.now() * 1000), lastMicros + 1);
+  lastMicros = micros;
+  return micros;
+}
+
 /** Resolves after `ms` on the app clock. */
 export function delay(ms: number, signal?: AbortSignal): Promise<void> {
   return new Promise((resolve, reject) => {

@@ -7,6 +7,7 @@ import { appRoutes, registerAppControls } from './app';
 import { authRoutes } from './auth';
 import { hallRoutes } from './halls';
 import { levelRoutes } from './level';
+import { privateChatRoutes, registerPrivateChatControls } from './private_chat';
 import { pushRoutes } from './push';
 import { staticModelRoutes } from './static_models';
 import { userRoutes } from './users';
@@ -23,6 +24,7 @@ export function allRoutes(control: ServiceControl): Route[] {
     ...staticModelRoutes,
     ...appRoutes,
     ...hallRoutes(control),
+    ...privateChatRoutes,
   ];
 }
 
@@ -32,4 +34,5 @@ export function attachUpgradeHandlers(server: Server, control: ServiceControl): 
   // Control endpoints of the realtime alerts and the app package (tests only).
   registerRealtimeControls(control);
   registerAppControls(control);
+  registerPrivateChatControls(control);
 }

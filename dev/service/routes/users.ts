@@ -1,5 +1,7 @@
 import { bodyObject, error, intParam, ok, route, type RequestContext } from '../http_kit';
 import { SMS_CODE, type ServiceState, type UserRow } from '../state';
+import { privateChat } from './private_chat';
+import { notifyUser } from './realtime_notifications';
 
 const PHONE = /^1[3-9]\d{9}$/;
 
@@ -200,7 +202,8 @@ export const userRoutes = [
     if (reverse) {
       reverse.status = 'accepted';
       ctx.state.befriend(from, to);
-      return ok({ id: reverse.id, status: 'accepted', conversation_id: ctx.state.id() });
+      const conversation = privateChat(ctx.state).findOrCreate(from, to);
+      return ok({ id: reverse.id, status: 'accepted', conversation_id: conversation.id });
     }
     const row = {
       id: ctx.state.id(),
@@ -212,6 +215,12 @@ export const userRoutes = [
       createdAt: new Date().toISOString().slice(0, 19),
     };
     ctx.state.friendRequests.push(row);
+    notifyUser(ctx.control, {
+      kind: 'friend_request',
+      to,
+      from,
+      fields: { request_id: row.id, message: row.message },
+    });
     return ok({ id: row.id, status: 'pending', conversation_id: null });
   }),
   route('POST', '/api/v1/friends/requests/:id/respond', (ctx) => {

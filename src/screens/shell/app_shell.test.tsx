@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { renderFrame, type Frame } from '../../../test/frame_harness';
-import { chatUnreadTotalProvider } from '../../providers/chat_provider';
+import { chatSession, setChatSessions } from '../../../test/chat_harness';
 import { feedResetSignal, touchPassState } from '../../services/drama_feed_channel';
 
 const advance = (ms: number) => vi.advanceTimersByTimeAsync(ms);
@@ -57,7 +57,7 @@ describe('the native feed follows the tab', () => {
   it('a rebuild without a location change sends nothing', async () => {
     const frame = await renderFrame('/home', advance);
     frame.mark();
-    act(() => frame.store.set(chatUnreadTotalProvider, 3));
+    act(() => setChatSessions(frame.store, [chatSession('1', { unreadCount: 3 })]));
     frame.rerender();
     expect(screen.getByTestId('app-shell')).toBeTruthy();
     await frame.settle(100);
@@ -211,7 +211,7 @@ describe('the tab bar', () => {
     [250, '99+'],
   ])('an unread total of %d shows %s on 消息', async (count, text) => {
     const frame = await renderFrame('/home', advance);
-    act(() => frame.store.set(chatUnreadTotalProvider, count));
+    act(() => setChatSessions(frame.store, [chatSession('1', { unreadCount: count })]));
     const badge = within(tab('/chat')).queryByTestId('tab-badge');
     expect(badge?.textContent ?? null).toBe(text);
     expect(within(tab('/together')).getByTestId('tab-flame')).toBeTruthy();

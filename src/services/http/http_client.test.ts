@@ -2,7 +2,7 @@
 import { AxiosError, isCancel, type AxiosResponse } from 'axios';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startStandInService } from '../../../dev/service/server';
-import { failure, startApi, seedSession, type ApiHarness } from '../../../test/api_harness';
+import { httpFailure, startApi, seedSession, type ApiHarness } from '../../../test/api_harness';
 import {
   FORBIDDEN_TEXT,
   NO_CONNECTION_TEXT,
@@ -67,7 +67,7 @@ describe('token refresh', () => {
       control.fail({ path: ME, status: 401, json: { detail: '第一次拒绝' }, times: 1 });
       control.fail({ path: ME, status: second, json: { detail: '第二次' }, times: 1 });
 
-      const error = await failure(api.dio.get(ME));
+      const error = await httpFailure(api.dio.get(ME));
 
       expect(error.message).toBe(UNAUTHORIZED_TEXT);
       expect(error.response?.status).toBe(401);
@@ -101,7 +101,7 @@ describe('token refresh', () => {
     api.service.control.expireTokens();
     api.service.control.fail({ path: REFRESH, status: 401 });
 
-    const error = await failure(api.dio.get(ME));
+    const error = await httpFailure(api.dio.get(ME));
 
     expect(error.message).toBe(UNAUTHORIZED_TEXT);
     expect(api.service.control.requests(ME)).toHaveLength(1);
@@ -200,7 +200,7 @@ describe('error texts', () => {
   ])('%s', async (_name, fault, text, status) => {
     api.service.control.fail({ path: '/api/v1/friends', ...fault });
 
-    const error = await failure(api.dio.get('/api/v1/friends', { timeout: 200 }));
+    const error = await httpFailure(api.dio.get('/api/v1/friends', { timeout: 200 }));
 
     expect(error.message).toBe(text);
     expect(error.response?.status).toBe(status);
@@ -209,7 +209,7 @@ describe('error texts', () => {
 
   it('a refused connection', async () => {
     const port = await refusedPort();
-    const error = await failure(api.dio.get(`http://127.0.0.1:${port}/api/v1/friends`));
+    const error = await httpFailure(api.dio.get(`http://127.0.0.1:${port}/api/v1/friends`));
     expect(error.message).toBe(NO_CONNECTION_TEXT);
     expect(error.code).toBe('ECONNREFUSED');
   });
@@ -219,7 +219,7 @@ describe('error texts', () => {
     ['502', 502],
   ])('a %s passes unchanged', async (_name, status) => {
     api.service.control.fail({ path: '/api/v1/friends', status });
-    const error = await failure(api.dio.get('/api/v1/friends'));
+    const error = await httpFailure(api.dio.get('/api/v1/friends'));
     expect(error.message).toBe(`Request failed with status code ${status}`);
     expect(error.cause).toBeUndefined();
     expect(error.response?.status).toBe(status);
@@ -228,13 +228,13 @@ describe('error texts', () => {
   it('a cancelled request passes unchanged', async () => {
     const abort = new AbortController();
     abort.abort();
-    const error = await failure(api.dio.get('/api/v1/friends', { signal: abort.signal }));
+    const error = await httpFailure(api.dio.get('/api/v1/friends', { signal: abort.signal }));
     expect(isCancel(error)).toBe(true);
     expect(error.code).toBe('ERR_CANCELED');
   });
 
   it('an aborted request passes unchanged', async () => {
-    const error = await failure(
+    const error = await httpFailure(
       api.dio.get('/api/v1/friends', {
         adapter: (config) =>
           Promise.reject(new AxiosError('Request aborted', 'ECONNABORTED', config)),
@@ -261,7 +261,7 @@ describe('token writes', () => {
     api.service.control.expireTokens();
     api.host.secureStore.fail('set', 'access_token');
 
-    const error = await failure(api.dio.get(ME));
+    const error = await httpFailure(api.dio.get(ME));
 
     expect(error.response?.status).toBe(401);
     expect(api.host.secureStore.log).toEqual([]);
@@ -307,7 +307,7 @@ describe('token writes', () => {
     api.service.control.fail({ path: ME, status: 401, times: 1 });
     api.service.control.fail({ path: REFRESH, status: 200, json });
 
-    const error = await failure(api.dio.get(ME));
+    const error = await httpFailure(api.dio.get(ME));
 
     expect(error.message).toBe(UNAUTHORIZED_TEXT);
     expect(api.host.secureStore.log).toEqual([]);

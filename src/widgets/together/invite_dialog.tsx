@@ -9,6 +9,7 @@ import type { ScreenHandle } from '../../router/app_router';
 import { showDialog } from '../../router/dialogs';
 import { runWithTouchPassPaused } from '../../services/drama_feed_channel';
 import { clock } from '../../utils/clock';
+import { ImageOrFallback } from '../image_or_fallback';
 import './invite_dialog.css';
 
 export const INVITE_COUNTDOWN_S = 25;
@@ -78,27 +79,20 @@ function InviterAvatar(props: { name: string; avatar: string | null | undefined 
 }
 
 function DramaCover(props: { url: string | null | undefined }) {
-  const [failedUrl, setFailedUrl] = useState<string | null>(null);
-  const url = props.url ?? '';
-  if (url !== '' && failedUrl !== url) {
-    return (
-      <img
-        className="invite-dialog__cover"
-        data-testid="invite-cover"
-        src={url}
-        alt=""
-        referrerPolicy="no-referrer"
-        onError={() => setFailedUrl(url)}
-      />
-    );
-  }
   return (
-    <div
-      className="invite-dialog__cover invite-dialog__cover--placeholder"
-      data-testid="invite-cover"
-    >
-      <PlayIcon size={20} />
-    </div>
+    <ImageOrFallback
+      url={props.url}
+      className="invite-dialog__cover"
+      testId="invite-cover"
+      fallback={
+        <div
+          className="invite-dialog__cover invite-dialog__cover--placeholder"
+          data-testid="invite-cover"
+        >
+          <PlayIcon size={20} />
+        </div>
+      }
+    />
   );
 }
 

@@ -1,0 +1,219 @@
+import type { APIRequestContext, Locator, Page } from '@playwright/test';
+import { expect, test, type ServiceHandle } from './fixtures';
+import { E2E_SERVICE_URL } from './ports';
+import { prepare, runFor, signIn, topLocation, wsState, type RootWindow } from './root_helpers';
+
+/**
+ * The page clock starts a minute behind the real one: the stand-in stamps messages with the real
+ * time, and a deletion here must lie after the seeded messages and before the peer's new one.
+ */
+async function openChatList(
+  page: Page,
+  request: APIRequestContext,
+  service: ServiceHandle,
+  signedIn = true,
+): Promise<void> {
+  await prepare(page, signedIn ? { tokens: await signIn(request) } : {});
+  const start = Date.now() - 60_000;
+  await page.clock.install({ time: start });
+  await page.clock.pauseAt(start + 1000);
+  await page.goto('/chat');
+  await page.waitForFunction(() => (window as unknown as RootWindow).__appRouter !== undefined);
+  if (signedIn) await expect.poll(async () => (await wsState(service)).openCount).toBe(1);
+  await runFor(page, 500);
+}
+
+/** Signs a seeded peer in on the stand-in service; gives its access token. */
+async function peerToken(request: APIRequestContext, phone: string): Promise<string> {
+  const res = await request.post(`${E2E_SERVICE_URL}/api/v1/auth/login`, {
+    data: { phone, code: '123456', invite_code: '' },
+  });
+  return ((await res.json()) as { tokens: { access_token: string } }).tokens.access_token;
+}
+
+const row = (page: Page, name: string) =>
+  page.getByTestId('chat-row').filter({ has: page.locator('.chat-row__name', { hasText: name }) });
+
+async function longPress(page: Page, target: Locator): Promise<void> {
+  await target.hover();
+  await page.mouse.down();
+  await runFor(page, 600, 200);
+  await page.mouse.up();
+  await runFor(page, 300);
+}
+
+async function choose(page: Page, row: Locator, entry: string): Promise<void> {
+  await longPress(page, row);
+  await page.getByTestId('chat-options').getByText(entry).click();
+  await runFor(page, 300);
+}
+
+function placeholderArgs(page: Page): Promise<unknown> {
+  return page
+    .locator('[data-testid="screen"][data-screen="ChatDetailScreen"]')
+    .getAttribute('data-args')
+    .then((a) => JSON.parse(a ?? 'null'));
+}
+
+test('user 1 sees the friend request, the strip, unread counts and the tab badge', async ({
+  page,
+  request,
+  service,
+}) => {
+  await openChatList(page, request, service);
+  await expect(page.getByTestId('new-friends')).toContainText('1 个好友申请');
+  const strip = page.getByTestId('friend-strip');
+  await expect(strip.locator('.chat-friend__name')).toHaveText(['阿明', '莉莉同学', '老王']);
+  await expect(
+    strip.getByTestId('friend-item').filter({ hasText: '老王' }).getByTestId('friend-initial'),
+  ).toHaveText('老');
+  await expect(row(page, '莉莉同学').getByTestId('unread-badge')).toHaveText('2');
+  await expect(row(page, '阿明').getByTestId('unread-badge')).toHaveText('1');
+  await expect(row(page, '阿明')).toContainText('[语音]');
+  await expect(row(page, '莉莉同学')).toContainText('[图片]');
+  await expect(row(page, '老王').getByTestId('unread-badge')).toHaveCount(0);
+  await expect(page.locator('[data-tab="/chat"] [data-testid="tab-badge"]')).toHaveText('4');
+});
+
+test('the strip and a row open the conversation page', async ({ page, request, service }) => {
+  await openChatList(page, request, service);
+  await page.getByTestId('friend-item').filter({ hasText: '阿明' }).click();
+  await runFor(page, 400);
+  expect(await placeholderArgs(page)).toEqual({
+    id: '1',
+    name: '阿明',
+    avatar: `${E2E_SERVICE_URL}/static/avatars/2.png`,
+    peerUserId: 2,
+  });
+  await page.getByRole('button', { name: '返回' }).click();
+  await runFor(page, 400);
+  await row(page, '莉莉同学').click();
+  await runFor(page, 400);
+  expect(await topLocation(page)).toBe('/chat-detail?id=2&peerUserId=3');
+  expect(await placeholderArgs(page)).toEqual({ id: '2', name: null, avatar: null, peerUserId: 3 });
+});
+
+test('a pinned conversation moves under 置顶聊天 and stays there', async ({
+  page,
+  request,
+  service,
+}) => {
+  await openChatList(page, request, service);
+  await choose(page, row(page, '阿明'), '置顶聊天');
+  const pinned = page.getByTestId('pinned-section');
+  await expect(pinned.getByTestId('chat-row')).toHaveCount(1);
+  await expect(pinned.getByTestId('chat-row')).toContainText('阿明');
+  await runFor(page, 10_000, 1000);
+  await expect(pinned.getByTestId('chat-row')).toContainText('阿明');
+  expect((await service.requests('/api/v1/private-chat/conversations')).length).toBeGreaterThan(2);
+});
+
+test('a deleted conversation names 莉莉 and stays away until user 3 writes again', async ({
+  page,
+  request,
+  service,
+}) => {
+  await openChatList(page, request, service);
+  await choose(page, row(page, '莉莉同学'), '删除聊天');
+  const dialog = page.getByTestId('confirm-dialog');
+  await expect(dialog).toContainText('确定要删除与 莉莉 的聊天记录吗？此操作不可恢复。');
+  await dialog.getByText('删除', { exact: true }).click();
+  await runFor(page, 300);
+  await expect(row(page, '莉莉同学')).toHaveCount(0);
+  await runFor(page, 11_000, 1000);
+  await expect(row(page, '莉莉同学')).toHaveCount(0);
+  await expect(page.locator('[data-tab="/chat"] [data-testid="tab-badge"]')).toHaveText('2');
+
+  const lili = await peerToken(request, '13800000003');
+  const sent = await request.post(
+    `${E2E_SERVICE_URL}/api/v1/private-chat/conversations/2/messages`,
+    {
+      headers: { authorization: `Bearer ${lili}` },
+      data: { content: '还在吗？', message_type: 'text' },
+    },
+  );
+  expect(sent.ok()).toBe(true);
+  await runFor(page, 500);
+  await expect(row(page, '莉莉同学')).toContainText('还在吗？');
+  await expect(row(page, '莉莉同学').getByTestId('unread-badge')).toHaveText('1');
+});
+
+test('removing a friend says so and the strip loses the friend', async ({
+  page,
+  request,
+  service,
+}) => {
+  await openChatList(page, request, service);
+  await choose(page, row(page, '老王'), '删除好友');
+  const dialog = page.getByTestId('confirm-dialog');
+  await expect(dialog).toContainText('确定要删除「老王」吗？');
+  await dialog.getByText('删除', { exact: true }).click();
+  await runFor(page, 300);
+  await expect(page.getByTestId('center-toast')).toHaveText('已删除好友');
+  await expect(page.locator('.chat-friend__name')).toHaveText(['阿明', '莉莉同学']);
+  await expect(row(page, '老王')).toHaveCount(0);
+  expect((await service.requests('/api/v1/friends/4')).map((r) => r.method)).toEqual(['DELETE']);
+});
+
+test('a friend request from a new user raises the count', async ({ page, request, service }) => {
+  await openChatList(page, request, service);
+  await expect(page.getByTestId('new-friends')).toContainText('1 个好友申请');
+  const stranger = await peerToken(request, '13900000009');
+  const asked = await request.post(`${E2E_SERVICE_URL}/api/v1/friends/requests`, {
+    headers: { authorization: `Bearer ${stranger}` },
+    data: { to_user_id: 1, source: 'search' },
+  });
+  expect(((await asked.json()) as { status: string }).status).toBe('pending');
+  await runFor(page, 500);
+  await expect(page.getByTestId('new-friends')).toContainText('2 个好友申请');
+  await expect(page.locator('[data-tab="/chat"] [data-testid="tab-badge"]')).toHaveText('5');
+});
+
+test('signed out, the tab asks to sign in and returns to /chat afterwards', async ({
+  page,
+  request,
+  service,
+}) => {
+  await openChatList(page, request, service, false);
+  await expect(page.getByTestId('chat-signed-out')).toContainText('登录后才能看消息');
+  await page.getByText('去登录').click();
+  await runFor(page, 400);
+  expect(await topLocation(page)).toBe('/login');
+  expect(
+    await page.evaluate(() =>
+      (window as unknown as RootWindow).__fakeHost.preferences.values.get('pending_login_return'),
+    ),
+  ).toBe('/chat');
+});
+
+test('pulling the list down spins the indicator for a second and reloads nothing', async ({
+  page,
+  request,
+  service,
+}) => {
+  await openChatList(page, request, service);
+  const reads = async () => (await service.requests('/api/v1/private-chat/conversations')).length;
+  const before = await reads();
+  const box = await page.getByTestId('friend-strip').boundingBox();
+  const x = (box?.x ?? 0) + 200;
+  let y = (box?.y ?? 0) - 20;
+  const touch = await page.context().newCDPSession(page);
+  const at = (py: number) => [{ x, y: py, id: 1 }];
+  await touch.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(y) });
+  for (let i = 0; i < 12; i++) {
+    y += 25;
+    await touch.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(y) });
+    await runFor(page, 16, 16);
+  }
+  await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await runFor(page, 300);
+  const head = page.locator('.adm-pull-to-refresh-head');
+  const headHeight = async () => (await head.boundingBox())?.height ?? 0;
+  await expect(head.locator('.adm-spin-loading')).toHaveCount(1);
+  expect(await headHeight()).toBeGreaterThan(20);
+  await runFor(page, 600);
+  expect(await headHeight()).toBeGreaterThan(20);
+  await runFor(page, 1000);
+  await expect.poll(headHeight).toBe(0);
+  expect(await reads()).toBe(before);
+});

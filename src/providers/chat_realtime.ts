@@ -1,0 +1,59 @@
+/**
+ * What private chat does with realtime events: its handler table, registered with the container's
+ * realtime event router. Events only add reloads to the polling; a handler never throws.
+ */
+import type { WSEvent } from '../models/ws_event';
+import { atom } from 'jotai';
+import { realtimeEventRouterProvider } from '../realtime/event_router';
+import { isJsonObject, textForm } from '../utils/json';
+import { existingMessagesNotifier } from './chat_messages_provider';
+import { chatSessionsProvider, pendingFriendRequestProvider } from './chat_provider';
+import type { Container } from './container';
+
+export type ChatEventHandler = (event: WSEvent, store: Container) => void;
+
+function refreshSessions(store: Container): void {
+  void store.get(chatSessionsProvider.notifier).refreshSessions();
+}
+
+function recountFriendRequests(store: Container): void {
+  store.set(pendingFriendRequestProvider);
+}
+
+export const chatRealtimeHandlers: Readonly<Record<string, ChatEventHandler>> = {
+  new_private_message: (event, store) => {
+    refreshSessions(store);
+    const id = event.data.conversation_id;
+    if (id === undefined || id === null) return;
+    void existingMessagesNotifier(store, textForm(id))?.reload();
+  },
+  session_update: (_event, store) => refreshSessions(store),
+  connected: (_event, store) => {
+    refreshSessions(store);
+    recountFriendRequests(store);
+  },
+  notification: (event, store) => {
+    const inner = event.data.data;
+    if (isJsonObject(inner) && inner.subtype === 'friend_request') recountFriendRequests(store);
+  },
+};
+
+/** Made once per container: whether chat's handlers are in its router. */
+const registeredAtom = atom(() => ({ done: false }));
+
+/** Puts chat's handlers into the container's realtime router, once for the container's life. */
+export function registerChatRealtime(store: Container): void {
+  const registered = store.get(registeredAtom);
+  if (registered.done) return;
+  const router = store.get(realtimeEventRouterProvider);
+  router.register(
+    'providers/chat',
+    Object.fromEntries(
+      Object.entries(chatRealtimeHandlers).map(([type, handler]) => [
+        type,
+        (event: WSEvent) => handler(event, store),
+      ]),
+    ),
+  );
+  registered.done = true;
+}

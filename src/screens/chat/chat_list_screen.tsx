@@ -1,0 +1,212 @@
+/**
+ * The 消息 tab: friend requests, the friend strip, pinned and other conversations and the
+ * favourites entry for a signed-in user, a sign-in prompt otherwise. It keeps no list of its own:
+ * it draws the chat providers and the friends list, and restarts the list's 5-second reload
+ * after each of its redraws.
+ */
+import { PullToRefresh, SpinLoading } from 'antd-mobile';
+import { useAtomValue, useStore } from 'jotai';
+import { useCallback, useEffect, useMemo } from 'react';
+import type { ChatSession } from '../../models/chat_session';
+import type { FriendItem } from '../../models/user_service_records';
+import { AuthStatus, authStateProvider } from '../../providers/auth_provider';
+import {
+  chatSessionsProvider,
+  knownFriendRequestCountProvider,
+} from '../../providers/chat_provider';
+import { myFriendsLoadable, myFriendsProvider } from '../../providers/friends_provider';
+import { useScreenHandle } from '../../router/screen_context';
+import { delay } from '../../utils/clock';
+import { openDirectChat } from '../../widgets/chat/direct_chat';
+import { rememberLoginReturn } from '../../widgets/login_prompt';
+import { NotificationPermissionGuide } from '../../widgets/notification_permission_guide';
+import { CommonHelpers } from '../../widgets/toast_host';
+import { afterFrame } from '../../utils/after_frame';
+import { PersonAddIcon, SearchIcon, SpeechBubblesIcon } from './chat_icons';
+import { openChatOptions } from './chat_list_actions';
+import {
+  ConversationRow,
+  Divider,
+  EmptyOthers,
+  FavouritesRow,
+  FriendStrip,
+  GroupHeading,
+  NewFriendsRow,
+} from './chat_list_parts';
+import {
+  friendDisplayName,
+  remarkMapOf,
+  rowDisplayName,
+  rowLocation,
+  splitPinned,
+} from './chat_list_rules';
+import './chat_list.css';
+
+/** Whether this process has offered the notification guide from here. */
+let guideOffered = false;
+
+export const PULL_REFRESH_MS = 1000;
+
+function Header() {
+  const handle = useScreenHandle();
+  return (
+    <div className="chat-list__bar">
+      <span className="chat-list__title">消息</span>
+      <button
+        type="button"
+        className="chat-list__bar-button"
+        aria-label="搜索"
+        onClick={() => CommonHelpers.showComingSoon(handle)}
+      >
+        <SearchIcon size={22} />
+      </button>
+      <button
+        type="button"
+        className="chat-list__bar-button"
+        aria-label="添加好友"
+        onClick={() => void handle.router.push('/add-friend')}
+      >
+        <PersonAddIcon size={22} />
+      </button>
+    </div>
+  );
+}
+
+function SignedOut() {
+  const handle = useScreenHandle();
+  return (
+    <div className="chat-list__signed-out" data-testid="chat-signed-out">
+      <span className="chat-list__login-mark">
+        <SpeechBubblesIcon size={34} color="#fff" />
+      </span>
+      <div className="chat-list__login-title">登录后才能看消息</div>
+      <div className="chat-list__login-line">登录后可查看好友申请、聊天记录和互动消息</div>
+      <button
+        type="button"
+        className="chat-list__login-button"
+        onClick={() => {
+          void rememberLoginReturn(handle);
+          void handle.router.push('/login');
+        }}
+      >
+        去登录
+      </button>
+    </div>
+  );
+}
+
+function SignedIn() {
+  const store = useStore();
+  const handle = useScreenHandle();
+  const sessions = useAtomValue(chatSessionsProvider);
+  const friends = useAtomValue(myFriendsLoadable);
+  const pending = useAtomValue(knownFriendRequestCountProvider);
+  const remarks = useMemo(() => remarkMapOf(friends), [friends]);
+  const { pinned, others } = splitPinned(sessions);
+
+  // After every redraw: the list's reload period starts again (one timer however often).
+  useEffect(() => {
+    afterFrame(() => {
+      try {
+        store.get(chatSessionsProvider.notifier).startAutoRefresh();
+      } catch {
+        // The list reloads on its next event.
+      }
+    });
+  });
+
+  useEffect(() => {
+    if (guideOffered) return;
+    guideOffered = true;
+    afterFrame(() => void NotificationPermissionGuide.maybeAsk(handle));
+  }, [handle]);
+
+  const openRow = useCallback(
+    (session: ChatSession) => void handle.router.push(rowLocation(session)),
+    [handle],
+  );
+  const pressRow = useCallback(
+    (session: ChatSession) => void openChatOptions(handle, store, session),
+    [handle, store],
+  );
+  const openFriend = useCallback(
+    (friend: FriendItem) =>
+      void openDirectChat(handle, store, friendDisplayName(friend), friend.id, {
+        avatar: friend.avatar,
+      }),
+    [handle, store],
+  );
+
+  const row = (session: ChatSession, pinnedGround: boolean) => (
+    <ConversationRow
+      key={session.id}
+      session={session}
+      displayName={rowDisplayName(session, remarks)}
+      timeText={session.formattedShortTime}
+      pinnedGround={pinnedGround}
+      onTap={openRow}
+      onLongPress={pressRow}
+    />
+  );
+
+  return (
+    <>
+      <button
+        type="button"
+        className="chat-list__search"
+        onClick={() => CommonHelpers.showComingSoon(handle)}
+      >
+        <SearchIcon size={16} color="#9AA0AB" />
+        <span>搜索好友 / 聊天记录</span>
+      </button>
+      <div className="chat-list__scroll" data-testid="chat-scroll">
+        <PullToRefresh
+          onRefresh={() => delay(PULL_REFRESH_MS)}
+          completeDelay={0}
+          renderText={() => <SpinLoading color="#E5391F" style={{ '--size': '22px' }} />}
+        >
+          {pending !== null && pending > 0 && (
+            <NewFriendsRow count={pending} onTap={() => void handle.router.push('/follow-list')} />
+          )}
+          <Divider />
+          <GroupHeading text="我的好友" />
+          <FriendStrip
+            friends={friends}
+            onRetry={() => store.set(myFriendsProvider)}
+            onOpen={openFriend}
+          />
+          <Divider />
+          {pinned.length > 0 && (
+            <section data-testid="pinned-section">
+              <GroupHeading text="置顶聊天" />
+              {pinned.map((s) => row(s, true))}
+              <Divider />
+            </section>
+          )}
+          <section data-testid="chats-section">
+            <GroupHeading text="聊天" />
+            <FavouritesRow onTap={() => void handle.router.push('/chat-favorites')} />
+            {others.length > 0 ? others.map((s) => row(s, false)) : <EmptyOthers />}
+          </section>
+          <div className="chat-list__tail" />
+        </PullToRefresh>
+      </div>
+    </>
+  );
+}
+
+export function ChatListScreen() {
+  const auth = useAtomValue(authStateProvider);
+  const signedIn = auth.status === AuthStatus.authenticated && auth.user !== null;
+  return (
+    <div className="chat-list" data-testid="chat-list">
+      <Header />
+      {signedIn ? <SignedIn /> : <SignedOut />}
+    </div>
+  );
+}
+
+/** Test support: the guide may be offered again. */
+export function resetChatListGuideForTests(): void {
+  guideOffered = false;
+}
