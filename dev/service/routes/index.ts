@@ -6,6 +6,7 @@ import { analyticsRoutes } from './analytics';
 import { appRoutes, registerAppControls } from './app';
 import { authRoutes } from './auth';
 import { levelRoutes } from './level';
+import { pangleRoutes } from './pangle';
 import { pushRoutes } from './push';
 import { staticModelRoutes } from './static_models';
 import { userRoutes } from './users';
@@ -17,6 +18,7 @@ export function allRoutes(): Route[] {
     ...authRoutes,
     ...levelRoutes,
     ...userRoutes,
+    ...pangleRoutes,
     ...analyticsRoutes,
     ...pushRoutes,
     ...staticModelRoutes,
