@@ -10,14 +10,27 @@ type HostView = {
   preferences: { values: Map<string, string> };
 };
 
+/** The drama_feed methods the shell itself sends; the home tab's own calls are its business. */
+const SHELL_METHODS = [
+  'resetToHomeFeed',
+  'setTouchRedirect',
+  'setPlayerMute',
+  'setDramaVisible',
+  'pausePlayback',
+  'resumePlayback',
+];
+
 async function feedCalls(page: Page, from = 0): Promise<string[]> {
-  return page.evaluate((start) => {
-    const host = (window as unknown as { __fakeHost: HostView }).__fakeHost;
-    return host.calls
-      .filter((c) => c.channel.endsWith('/drama_feed'))
-      .slice(start)
-      .map((c) => (c.args === null ? c.method : `${c.method} ${JSON.stringify(c.args)}`));
-  }, from);
+  return page.evaluate(
+    ([start, methods]) => {
+      const host = (window as unknown as { __fakeHost: HostView }).__fakeHost;
+      return host.calls
+        .filter((c) => c.channel.endsWith('/drama_feed') && methods.includes(c.method))
+        .slice(start)
+        .map((c) => (c.args === null ? c.method : `${c.method} ${JSON.stringify(c.args)}`));
+    },
+    [from, SHELL_METHODS] as const,
+  );
 }
 
 async function pendingReturn(page: Page): Promise<string | null> {
@@ -40,6 +53,8 @@ test('the native player shows through the home tab and follows the tabs', async 
     .poll(() => feedCalls(page))
     .toEqual(['resetToHomeFeed', ON, 'setPlayerMute {"mute":false}']);
   await expect.poll(() => page.locator('#simulated-native-player').isVisible()).toBe(true);
+  // The home tab's loading cover goes once the feed reports.
+  await expect(page.getByTestId('home-cover')).toHaveCount(0);
   expect(near(await pixelAt(page, 195, 200), PLAYER)).toBe(true);
   await page.screenshot({ path: test.info().outputPath('home.png') });
 
