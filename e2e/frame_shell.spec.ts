@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
+import { SHELL_FEED_METHODS } from '../test/shell_feed_methods';
 import { near, pixelAt } from './frame_pixels';
 
 /** The simulated native player's own colour (dev/fake_host/simulated_player.ts). */
@@ -10,16 +11,6 @@ type HostView = {
   preferences: { values: Map<string, string> };
 };
 
-/** The drama_feed methods the shell itself sends; the home tab's own calls are its business. */
-const SHELL_METHODS = [
-  'resetToHomeFeed',
-  'setTouchRedirect',
-  'setPlayerMute',
-  'setDramaVisible',
-  'pausePlayback',
-  'resumePlayback',
-];
-
 async function feedCalls(page: Page, from = 0): Promise<string[]> {
   return page.evaluate(
     ([start, methods]) => {
@@ -29,7 +20,7 @@ async function feedCalls(page: Page, from = 0): Promise<string[]> {
         .slice(start)
         .map((c) => (c.args === null ? c.method : `${c.method} ${JSON.stringify(c.args)}`));
     },
-    [from, SHELL_METHODS] as const,
+    [from, SHELL_FEED_METHODS] as const,
   );
 }
 

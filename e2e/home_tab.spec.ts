@@ -67,6 +67,14 @@ async function openHome(page: Page, options: { held?: boolean } = {}): Promise<v
   await expect(page.getByTestId('home-screen')).toBeVisible();
 }
 
+/** Opens 首页 and swipes on to the feed's second drama. */
+async function openAtSecondDrama(page: Page): Promise<void> {
+  await openHome(page);
+  await expect(panel(page)).toContainText('逆袭人生');
+  await swipeUp(page);
+  await expect(panel(page)).toContainText('总裁的秘密');
+}
+
 /** A swipe up over the feed, through the forwarding layer. */
 async function swipeUp(page: Page): Promise<void> {
   await page.mouse.move(195, 460);
@@ -116,10 +124,7 @@ test('signed out: the cover until the feed reports, the catalogue panel and the 
 test('a swipe moves the feed and the panel follows; an episode end plays on 600 ms later', async ({
   page,
 }) => {
-  await openHome(page);
-  await expect(panel(page)).toContainText('逆袭人生');
-  await swipeUp(page);
-  await expect(panel(page)).toContainText('总裁的秘密');
+  await openAtSecondDrama(page);
   await expect(page.getByTestId('home-watch')).toHaveText('观看完整短剧 · 全45集');
   expect(await player(page)).toMatchObject({ mode: 'feed', dramaId: 9 });
 
@@ -133,10 +138,7 @@ test('a swipe moves the feed and the panel follows; an episode end plays on 600 
 test('the title opens the information page; a landscape drama has its full-screen button', async ({
   page,
 }) => {
-  await openHome(page);
-  await expect(panel(page)).toContainText('逆袭人生');
-  await swipeUp(page);
-  await expect(panel(page)).toContainText('总裁的秘密');
+  await openAtSecondDrama(page);
   await swipeUp(page);
   await expect(panel(page)).toContainText('心动 & 告白');
   await expect(page.getByTestId('home-fullscreen')).toHaveCount(0);

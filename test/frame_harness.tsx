@@ -17,16 +17,8 @@ import { ThemeRoot } from '../src/theme/theme_root';
 import { SwipeBackHost } from '../src/widgets/swipe_back_host';
 import { clearToastsForTests, ToastHost } from '../src/widgets/toast_host';
 import { scriptHttp, type RecordedRequest, type Responder } from './http_script';
+import { SHELL_FEED_METHODS } from './shell_feed_methods';
 
-/** The drama_feed methods the shell itself sends (besides "showDrawFeed" on the reset signal). */
-export const SHELL_FEED_METHODS = [
-  'resetToHomeFeed',
-  'setTouchRedirect',
-  'setPlayerMute',
-  'setDramaVisible',
-  'pausePlayback',
-  'resumePlayback',
-];
 const DRAMA_FEED_METHODS = [...SHELL_FEED_METHODS, 'showDrawFeed'];
 
 export type Frame = {

@@ -55,7 +55,10 @@ function answers(options: HomeOptions) {
     const match = /^\/api\/v1\/pangle\/dramas\/(\d+)$/.exec(r.url);
     const entry = match ? options.catalogue?.[Number(match[1])] : undefined;
     if (!entry) return { status: 404, data: { detail: '短剧不存在' } };
-    if ('delayMs' in entry) return { status: 200, data: entry.drama, delayMs: entry.delayMs };
+    if ('delayMs' in entry) {
+      const delayed = entry as { delayMs: number; drama: unknown };
+      return { status: 200, data: delayed.drama, delayMs: delayed.delayMs };
+    }
     return { status: 200, data: entry };
   };
 }
