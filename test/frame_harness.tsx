@@ -5,7 +5,7 @@
  */
 import { act, render, type RenderResult } from '@testing-library/react';
 import { Provider } from 'jotai';
-import { StrictMode } from 'react';
+import { Profiler, StrictMode } from 'react';
 import { installFakeHost, type FakeHost } from '../dev/fake_host/fake_host';
 import { AuthState, authStateProvider, type AuthStatus } from '../src/providers/auth_provider';
 import { createContainer, type Container } from '../src/providers/container';
@@ -40,6 +40,8 @@ export type Frame = {
   /** Lets effects, microtasks and after-frame callbacks run (fake timers). */
   settle(ms?: number): Promise<void>;
   setAuth(status: AuthStatus): void;
+  /** How many times React has committed the tree. */
+  commits(): number;
 };
 
 export function describeCall(c: { method: string; args: unknown }): string {
@@ -63,6 +65,7 @@ export async function renderFrame(
   const http = scriptHttp(store);
   const router = createAppRouter(store, start);
   let marked = 0;
+  let commits = 0;
   const frame: Frame = {
     host,
     store,
@@ -75,6 +78,7 @@ export async function renderFrame(
         .slice(marked)
         .filter((c) => methods.includes(c.method))
         .map(describeCall),
+    commits: () => commits,
     requests: http.requests,
     respond: http.respond,
     mark: () => {
@@ -100,14 +104,16 @@ export async function renderFrame(
   await settle(0);
   const tree = (
     <StrictMode>
-      <Provider store={store}>
-        <ThemeRoot>
-          <SwipeBackHost>
-            <RouterView router={router} shell={AppShell} />
-            <ToastHost />
-          </SwipeBackHost>
-        </ThemeRoot>
-      </Provider>
+      <Profiler id="frame" onRender={() => void (commits += 1)}>
+        <Provider store={store}>
+          <ThemeRoot>
+            <SwipeBackHost>
+              <RouterView router={router} shell={AppShell} />
+              <ToastHost />
+            </SwipeBackHost>
+          </ThemeRoot>
+        </Provider>
+      </Profiler>
     </StrictMode>
   );
   before?.(frame);

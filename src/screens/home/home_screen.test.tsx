@@ -397,6 +397,22 @@ describe('touch forwarding', () => {
     expect(calls.every((c) => c.downTime === down && Number.isInteger(c.eventTime))).toBe(true);
   });
 
+  it('once the feed is ready, a drag and the progress events re-render nothing', async () => {
+    const { frame, layer, forwarded } = await forwarding();
+    await emit(frame, { action: 'videoPlay', dramaId: 7, episode: 1 });
+    await frame.settle();
+    const commits = frame.commits();
+    fireEvent.pointerDown(layer, { clientX: 100, clientY: 400, buttons: 1 });
+    for (let y = 390; y > 200; y -= 10) {
+      fireEvent.pointerMove(layer, { clientX: 100, clientY: y, buttons: 1 });
+      await emit(frame, { action: 'playbackProgress', position: 400 - y });
+    }
+    fireEvent.pointerUp(layer, { clientX: 100, clientY: 200 });
+    await frame.settle();
+    expect(forwarded()).toHaveLength(21);
+    expect(frame.commits()).toBe(commits);
+  });
+
   it('a cancel clears the down time', async () => {
     const { frame, layer, forwarded } = await forwarding();
     fireEvent.pointerDown(layer, { clientX: 100, clientY: 100, buttons: 1 });
