@@ -7,7 +7,7 @@
  *
  *   npm run bench:speech
  */
-import { createServer } from 'node:net';
+import { freePort } from './free_port';
 import { chromium } from '@playwright/test';
 import { buildLocalApp, serveLocalApp } from '../dev/local_app';
 import { startStandInService } from '../dev/service/server';
@@ -31,17 +31,6 @@ function tenSecondWav(): Uint8Array {
 function median(values: number[]): number {
   const s = [...values].sort((a, b) => a - b);
   return s[Math.floor(s.length / 2)] as number;
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      server.close(() => resolve(typeof address === 'object' && address ? address.port : 0));
-    });
-  });
 }
 
 async function inNode(wav: Uint8Array): Promise<number[]> {

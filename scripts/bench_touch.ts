@@ -8,7 +8,7 @@
  *
  *   npm run bench:touch
  */
-import { createServer } from 'node:net';
+import { freePort } from './free_port';
 import { chromium, type Page } from '@playwright/test';
 import { findChromium } from '../e2e/chromium';
 import { buildLocalApp, serveLocalApp } from '../dev/local_app';
@@ -16,18 +16,6 @@ import { startStandInService } from '../dev/service/server';
 
 const MOVES = 1_000;
 const OUT_DIR = 'dist-bench-touch';
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      server.close(() => resolve(port));
-    });
-  });
-}
 
 function percentile(sorted: number[], p: number): number {
   const index = Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1);
