@@ -124,7 +124,7 @@ export function HomeScreen() {
     const el = layer.current;
     if (!el) return;
     const onPointer = (event: PointerEvent) => {
-      if (event.type === 'pointerdown') {
+      if (event.type === 'pointerdown' && event.pointerType === 'mouse') {
         try {
           el.setPointerCapture(event.pointerId);
         } catch {
@@ -133,10 +133,15 @@ export function HomeScreen() {
       }
       controller.onPointer(event, watch.current?.getBoundingClientRect());
     };
+    // A drag here is the native player's alone: the browser must not turn it into a fling of
+    // its own, which would swallow the next tap (on the tab bar, say) while it runs down.
+    const holdGesture = (event: TouchEvent) => event.preventDefault();
     const types = ['pointerdown', 'pointermove', 'pointerup', 'pointercancel'] as const;
     for (const type of types) el.addEventListener(type, onPointer, { passive: true });
+    el.addEventListener('touchmove', holdGesture, { passive: false });
     return () => {
       for (const type of types) el.removeEventListener(type, onPointer);
+      el.removeEventListener('touchmove', holdGesture);
     };
   }, [controller]);
 
