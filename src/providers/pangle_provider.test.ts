@@ -6,8 +6,13 @@ import { JsonShapeError } from '../utils/json';
 import { createContainer, type Container } from './container';
 import {
   initialPangleFilter,
+  pangleCategoriesProvider,
   pangleContentServiceProvider,
+  pangleDramaDetailProvider,
   pangleDramaListProvider,
+  pangleNowPlayingProvider,
+  pangleSearchHotProvider,
+  pangleTrendingProvider,
   pangleFeedListProvider,
   pangleFilterProvider,
   panglePageProvider,
@@ -385,5 +390,54 @@ describe('parseInterestScores', () => {
     expect(() =>
       parseInterestScores({ items: [item('category', '都市', 2), item('category', '甜宠', '5')] }),
     ).toThrow(JsonShapeError);
+  });
+});
+
+describe('the small providers', () => {
+  it('load once, with their own queries, and keep a failure as their error', async () => {
+    const drama = { id: 1, pangle_id: 10, title: '甲' };
+    const http = scriptHttp(store, [
+      (r) => (isList(r) ? { status: 200, data: { items: Array(12).fill(drama) } } : undefined),
+      (r) => (r.url.endsWith('/trending') ? { status: 200, data: [drama] } : undefined),
+      (r) => (r.url.endsWith('/now-playing') ? { status: 200, data: [drama, drama] } : undefined),
+      (r) => (r.url.endsWith('/categories') ? { status: 500 } : undefined),
+    ]);
+    expect(await store.get(pangleSearchHotProvider)).toHaveLength(10);
+    expect(await store.get(pangleTrendingProvider)).toHaveLength(1);
+    expect(await store.get(pangleNowPlayingProvider)).toHaveLength(2);
+    expect(await store.get(pangleNowPlayingProvider)).toHaveLength(2);
+    await expect(store.get(pangleCategoriesProvider)).rejects.toMatchObject({
+      response: { status: 500 },
+    });
+    expect(http.requests.map((r) => [r.url, r.params])).toEqual([
+      ['/api/v1/pangle/dramas', { page: 1, page_size: 10, sort: 'popular' }],
+      ['/api/v1/pangle/dramas/trending', { limit: 10 }],
+      ['/api/v1/pangle/now-playing', { limit: 6 }],
+      ['/api/v1/pangle/categories', null],
+    ]);
+  });
+
+  it('a drama detail is dropped once nothing watches it, kept across a remount in the same tick', async () => {
+    const http = scriptHttp(store, [
+      (r) =>
+        r.url === '/api/v1/pangle/dramas/70'
+          ? { status: 200, data: { id: 70, pangle_id: 7, title: '逆袭人生' } }
+          : undefined,
+    ]);
+    const asked = () => http.requests.filter((r) => r.url.endsWith('/70')).length;
+    let stop = store.sub(pangleDramaDetailProvider(70), () => undefined);
+    expect((await store.get(pangleDramaDetailProvider(70))).title).toBe('逆袭人生');
+    stop();
+    stop = store.sub(pangleDramaDetailProvider(70), () => undefined);
+    await settle(0);
+    await store.get(pangleDramaDetailProvider(70));
+    expect(asked()).toBe(1);
+    stop();
+    await settle(0);
+    await store.get(pangleDramaDetailProvider(70));
+    expect(asked()).toBe(2);
+    await expect(store.get(pangleDramaDetailProvider(71))).rejects.toMatchObject({
+      response: { status: 404 },
+    });
   });
 });
