@@ -114,8 +114,10 @@ export class SimulatedPlayer {
       return true;
     });
     h.answer(feed, 'isReady', () => this.state.sdk === 'started');
+    // Asked to show the feed, the player reports what it plays even when it already showed it:
+    // the preheat may have asked before the home tab listened.
     h.answer(feed, 'showDrawFeed', () => {
-      this.showFeed();
+      this.showFeed(true);
       return true;
     });
     h.answer(feed, 'showDramaDetail', (a: unknown) => {
@@ -295,13 +297,15 @@ export class SimulatedPlayer {
     return FEED[this.state.feedIndex % FEED.length] ?? FEED[0];
   }
 
-  private showFeed(): void {
+  private showFeed(announce = false): void {
     const item = this.feedItem();
     if (!item) return;
     const first = this.state.mode !== 'feed';
     this.set({ mode: 'feed', visible: true, joinCode: null });
     if (first || this.state.dramaId !== item.dramaId) {
       this.set({ dramaId: item.dramaId, title: item.title, episode: 1, position: 0 });
+      this.announce();
+    } else if (announce) {
       this.announce();
     }
   }
