@@ -167,7 +167,7 @@ test('an unknown path shows the error page whose button lands on the theatre tab
 
 test('the address the app is opened with is the start location', async ({ page }) => {
   await page.goto('/');
-  await expect(page.locator('[data-testid="screen"][data-screen="HomeScreen"]')).toBeAttached();
+  await expect(page.locator('[data-layer="page"][data-screen="HomeScreen"]')).toBeAttached();
   await expect(page).toHaveURL(/\/home$/);
   await page.goto('/pangle');
   await expect(

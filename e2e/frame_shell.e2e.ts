@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
+import { SHELL_FEED_METHODS } from '../test/shell_feed_methods';
 import { near, pixelAt } from './frame_pixels';
 
 /** The simulated native player's own colour (dev/fake_host/simulated_player.ts). */
@@ -11,13 +12,16 @@ type HostView = {
 };
 
 async function feedCalls(page: Page, from = 0): Promise<string[]> {
-  return page.evaluate((start) => {
-    const host = (window as unknown as { __fakeHost: HostView }).__fakeHost;
-    return host.calls
-      .filter((c) => c.channel.endsWith('/drama_feed'))
-      .slice(start)
-      .map((c) => (c.args === null ? c.method : `${c.method} ${JSON.stringify(c.args)}`));
-  }, from);
+  return page.evaluate(
+    ([start, methods]) => {
+      const host = (window as unknown as { __fakeHost: HostView }).__fakeHost;
+      return host.calls
+        .filter((c) => c.channel.endsWith('/drama_feed') && methods.includes(c.method))
+        .slice(start)
+        .map((c) => (c.args === null ? c.method : `${c.method} ${JSON.stringify(c.args)}`));
+    },
+    [from, SHELL_FEED_METHODS] as const,
+  );
 }
 
 async function pendingReturn(page: Page): Promise<string | null> {
@@ -40,6 +44,8 @@ test('the native player shows through the home tab and follows the tabs', async 
     .poll(() => feedCalls(page))
     .toEqual(['resetToHomeFeed', ON, 'setPlayerMute {"mute":false}']);
   await expect.poll(() => page.locator('#simulated-native-player').isVisible()).toBe(true);
+  // The home tab's loading cover goes once the feed reports.
+  await expect(page.getByTestId('home-cover')).toHaveCount(0);
   expect(near(await pixelAt(page, 195, 200), PLAYER)).toBe(true);
   await page.screenshot({ path: test.info().outputPath('home.png') });
 

@@ -34,7 +34,7 @@ test.describe('speech engine in the browser', () => {
     );
     const paths = (await service.requests())
       .map((r) => r.path)
-      .filter((p) => p.startsWith('/static/'));
+      .filter((p) => p.startsWith('/static/models/'));
     expect(paths).toEqual([
       '/static/models/paraformer-zh-small/model.int8.onnx',
       '/static/models/paraformer-zh-small/tokens.txt',

@@ -4,6 +4,7 @@
  * as separate microtasks, in this order, none awaited, so one failing does not stop the next.
  */
 import type { Container } from './providers/container';
+import { preheatDramaFeed } from './providers/feed_preheat';
 import { userServiceProvider } from './providers/service_providers';
 import { setDramaBridgeUserService } from './services/drama_feed_channel';
 import { debugLog } from './utils/debug_log';
@@ -11,8 +12,8 @@ import { debugLog } from './utils/debug_log';
 export type StartupTask = (store: Container) => unknown;
 
 /**
- * What each start-up step calls. The rewarded-ad SDK start and the feed preheat arrive with their
- * areas; until then those steps do nothing. The speech module loads lazily, off the first paint.
+ * What each start-up step calls. The rewarded-ad SDK start arrives with its area; until then that
+ * step does nothing. The speech module loads lazily, off the first paint.
  */
 export const startupTasks: {
   initAdSdk: StartupTask;
@@ -20,7 +21,7 @@ export const startupTasks: {
   warmUpSpeech: StartupTask;
 } = {
   initAdSdk: () => undefined,
-  preheatDramaFeed: () => undefined,
+  preheatDramaFeed: (store) => preheatDramaFeed(store),
   warmUpSpeech: async () => {
     const { SpeechModelDownloader } = await import('./services/speech/speech_model_downloader');
     await SpeechModelDownloader.instance.warmUp();

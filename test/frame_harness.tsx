@@ -1,10 +1,11 @@
 /**
  * The app frame in a test: a fresh fake host that answers the player channels, a fresh container
- * and router, the shell, the swipe-back host and the toasts, rendered under StrictMode.
+ * (its HTTP client scripted: every request is a 404 unless a test answers it) and router, the
+ * shell, the swipe-back host and the toasts, rendered under StrictMode.
  */
 import { act, render, type RenderResult } from '@testing-library/react';
 import { Provider } from 'jotai';
-import { StrictMode } from 'react';
+import { Profiler, StrictMode } from 'react';
 import { installFakeHost, type FakeHost } from '../dev/fake_host/fake_host';
 import { AuthState, authStateProvider, type AuthStatus } from '../src/providers/auth_provider';
 import { createContainer, type Container } from '../src/providers/container';
@@ -14,16 +15,10 @@ import { AppShell } from '../src/screens/shell/app_shell';
 import { ThemeRoot } from '../src/theme/theme_root';
 import { SwipeBackHost } from '../src/widgets/swipe_back_host';
 import { ToastHost } from '../src/widgets/toast_host';
+import { scriptHttp, type RecordedRequest, type Responder } from './http_script';
+import { SHELL_FEED_METHODS } from './shell_feed_methods';
 
-const DRAMA_FEED_METHODS = [
-  'resetToHomeFeed',
-  'setTouchRedirect',
-  'setPlayerMute',
-  'setDramaVisible',
-  'pausePlayback',
-  'resumePlayback',
-  'showDrawFeed',
-];
+const DRAMA_FEED_METHODS = [...SHELL_FEED_METHODS, 'showDrawFeed'];
 
 export type Frame = {
   host: FakeHost;
@@ -32,35 +27,57 @@ export type Frame = {
   view: RenderResult;
   /** Renders the same tree again from the top. */
   rerender(): void;
-  /** The drama_feed calls since the last `mark()`, as "method {args}". */
-  feedCalls(): string[];
+  /**
+   * The drama_feed calls of `methods` (the shell's own unless given) since the last `mark()`, as
+   * "method {args}".
+   */
+  feedCalls(methods?: readonly string[]): string[];
+  /** The HTTP requests so far; `respond` adds an answer. */
+  requests: RecordedRequest[];
+  respond(responder: Responder): void;
   mark(): void;
   /** Lets effects, microtasks and after-frame callbacks run (fake timers). */
   settle(ms?: number): Promise<void>;
   setAuth(status: AuthStatus): void;
+  /** How many times React has committed the tree. */
+  commits(): number;
 };
 
 export function describeCall(c: { method: string; args: unknown }): string {
   return c.args === null ? c.method : `${c.method} ${JSON.stringify(c.args)}`;
 }
 
-/** Needs `vi.useFakeTimers()` in the test. */
+/**
+ * Needs `vi.useFakeTimers()` in the test. `before` scripts the host, the store and the HTTP
+ * answers once the sign-in check has settled, before the first render.
+ */
 export async function renderFrame(
   start: string,
   settle: (ms: number) => Promise<unknown>,
+  before?: (frame: Frame) => void,
 ): Promise<Frame> {
   const host = installFakeHost();
   for (const m of DRAMA_FEED_METHODS) host.answer('drama_feed', m, null);
   const store = createContainer();
+  const http = scriptHttp(store);
   const router = createAppRouter(store, start);
   let marked = 0;
+  let commits = 0;
   const frame: Frame = {
     host,
     store,
     router,
     view: undefined as unknown as RenderResult,
     rerender: () => frame.view.rerender(tree),
-    feedCalls: () => host.callsTo('drama_feed').slice(marked).map(describeCall),
+    feedCalls: (methods = SHELL_FEED_METHODS) =>
+      host
+        .callsTo('drama_feed')
+        .slice(marked)
+        .filter((c) => methods.includes(c.method))
+        .map(describeCall),
+    commits: () => commits,
+    requests: http.requests,
+    respond: http.respond,
     mark: () => {
       marked = host.callsTo('drama_feed').length;
     },
@@ -84,16 +101,19 @@ export async function renderFrame(
   await settle(0);
   const tree = (
     <StrictMode>
-      <Provider store={store}>
-        <ThemeRoot>
-          <SwipeBackHost>
-            <RouterView router={router} shell={AppShell} />
-            <ToastHost />
-          </SwipeBackHost>
-        </ThemeRoot>
-      </Provider>
+      <Profiler id="frame" onRender={() => void (commits += 1)}>
+        <Provider store={store}>
+          <ThemeRoot>
+            <SwipeBackHost>
+              <RouterView router={router} shell={AppShell} />
+              <ToastHost />
+            </SwipeBackHost>
+          </ThemeRoot>
+        </Provider>
+      </Profiler>
     </StrictMode>
   );
+  before?.(frame);
   frame.view = render(tree);
   await frame.settle();
   return frame;

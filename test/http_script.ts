@@ -16,7 +16,10 @@ export type RecordedRequest = {
   /** Date.now() when it was sent (the fake clock). */
   at: number;
 };
-export type Answer = { status: number; data?: unknown; delayMs?: number };
+export type Answer =
+  | { status: number; data?: unknown; delayMs?: number }
+  /** The client's time-out, after `delayMs` when given. */
+  | { timeout: true; delayMs?: number };
 export type Responder = (request: RecordedRequest) => Answer | undefined;
 
 function parseData(data: unknown): unknown {
@@ -45,7 +48,11 @@ export function scriptHttp(
     let answer: Answer | undefined;
     for (let i = responders.length - 1; i >= 0 && !answer; i--) answer = responders[i]?.(request);
     answer ??= { status: 404, data: { detail: 'Not Found' } };
-    if (answer.delayMs) await new Promise((resolve) => setTimeout(resolve, answer.delayMs));
+    const wait = answer.delayMs;
+    if (wait) await new Promise((resolve) => setTimeout(resolve, wait));
+    if ('timeout' in answer) {
+      throw new AxiosError('timeout exceeded', AxiosError.ETIMEDOUT, config, null);
+    }
     const response: AxiosResponse = {
       data: answer.data ?? null,
       status: answer.status,

@@ -3,8 +3,11 @@
  * under the transparent page in a colour of its own (the current drama, episode and a ticking
  * position), answers the "drama_feed" and "player_overlay" methods, and reports to the app with
  * "onDramaAction" events as the real player does (feedReady, videoPlay, playbackProgress,
- * watchReport, videoOver, videoPause, videoContinue).
+ * watchReport, videoOver, videoPause, videoContinue). Its vertical feed is the seeded catalogue's
+ * (`dev/drama_seed.ts`). Tests can hold the feed unready, end an episode at once and tap the
+ * player's own favourite button.
  */
+import { SEED_FEED, seedByPangleId, seedCoverPath } from '../drama_seed';
 import type { FakeHost } from './fake_host';
 
 /** What the simulated player paints its background with (screenshot checks look for it). */
@@ -12,11 +15,33 @@ export const SIMULATED_PLAYER_COLOR = { r: 20, g: 110, b: 140 };
 const CSS_COLOR = `rgb(${SIMULATED_PLAYER_COLOR.r}, ${SIMULATED_PLAYER_COLOR.g}, ${SIMULATED_PLAYER_COLOR.b})`;
 
 const EPISODE_SECONDS = 60;
-const FEED = [
-  { dramaId: 100000, title: '重生之都市修仙', description: '修仙归来，都市纵横，谁与争锋！' },
-  { dramaId: 100001, title: '闪婚后总裁老公宠上天', description: '霸道总裁的独宠小娇妻，甜到齁！' },
-  { dramaId: 100002, title: '千金归来', description: '落魄千金重新崛起，惊艳全场！' },
-];
+
+type FeedItem = {
+  dramaId: number;
+  title: string;
+  description: string;
+  cover: string;
+  landscape: boolean;
+  totalEpisodes: number;
+};
+
+/** What the vendor's player knows of a drama: its own title and blurb where they differ. */
+function feedItem(pangleId: number): FeedItem | undefined {
+  const d = seedByPangleId(pangleId);
+  if (!d) return undefined;
+  return {
+    dramaId: d.pangleId,
+    title: d.hostTitle ?? d.title,
+    description: d.hostDescription ?? d.desc,
+    cover: seedCoverPath(d.id),
+    landscape: d.landscape === true,
+    totalEpisodes: d.totalEpisodes,
+  };
+}
+
+const FEED: readonly FeedItem[] = SEED_FEED.map(feedItem).filter(
+  (item): item is FeedItem => item !== undefined,
+);
 
 export type SimulatedPlayerState = {
   sdk: 'none' | 'initialised' | 'started';
@@ -32,6 +57,10 @@ export type SimulatedPlayerState = {
   episode: number;
   position: number;
   joinCode: string | null;
+  /** The counts the last "showDramaDetail" carried (0 when absent). */
+  detailCounts: { freeEpisodes: number; unlockEpisodes: number };
+  /** The feed reports nothing (no feedReady, videoPlay or progress) while held. */
+  feedHeld: boolean;
 };
 
 function args(value: unknown): Record<string, unknown> {
@@ -59,6 +88,8 @@ export class SimulatedPlayer {
     episode: 1,
     position: 0,
     joinCode: null,
+    detailCounts: { freeEpisodes: 0, unlockEpisodes: 0 },
+    feedHeld: false,
   };
   private view: HTMLElement | null = null;
   private label: HTMLElement | null = null;
@@ -83,14 +114,20 @@ export class SimulatedPlayer {
       return true;
     });
     h.answer(feed, 'isReady', () => this.state.sdk === 'started');
+    // Asked to show the feed, the player reports what it plays even when it already showed it:
+    // the preheat may have asked before the home tab listened.
     h.answer(feed, 'showDrawFeed', () => {
-      this.showFeed();
+      this.showFeed(true);
       return true;
     });
     h.answer(feed, 'showDramaDetail', (a: unknown) => {
       const m = args(a);
       const dramaId = int(m.dramaId, 0);
       if (dramaId < 1) return false;
+      this.state.detailCounts = {
+        freeEpisodes: int(m.freeEpisodes, 0),
+        unlockEpisodes: int(m.unlockEpisodes, 0),
+      };
       this.openDetail(
         dramaId,
         int(m.episode, 1),
@@ -175,6 +212,29 @@ export class SimulatedPlayer {
     if (this.state.mode === 'detail') this.set({ mode: 'none', joinCode: null });
   }
 
+  /** Holds the feed unready (nothing reported), or lets it report where it is. */
+  holdFeed(held: boolean): void {
+    if (this.state.feedHeld === held) return;
+    this.state.feedHeld = held;
+    if (!held && this.state.mode !== 'none') this.announce();
+  }
+
+  /** The episode on screen ends now. */
+  endEpisode(action: 'videoOver' | 'trialOver'): void {
+    const s = this.state;
+    this.emit({
+      action,
+      dramaId: s.dramaId,
+      episode: s.episode,
+      duration_ms: s.position * 1000,
+    });
+  }
+
+  /** The player's own favourite button. */
+  sendFavor(liked: boolean): void {
+    this.emit({ action: 'favor', liked });
+  }
+
   stop(): void {
     if (this.ticker) clearInterval(this.ticker);
     this.ticker = null;
@@ -229,38 +289,62 @@ export class SimulatedPlayer {
   }
 
   private emit(event: Record<string, unknown>): void {
+    if (this.state.feedHeld) return;
     void this.host.callApp(this.channel, 'onDramaAction', event);
   }
 
-  private showFeed(): void {
-    const item = FEED[this.state.feedIndex % FEED.length] ?? FEED[0];
+  private feedItem(): FeedItem | undefined {
+    return FEED[this.state.feedIndex % FEED.length] ?? FEED[0];
+  }
+
+  private showFeed(announce = false): void {
+    const item = this.feedItem();
     if (!item) return;
     const first = this.state.mode !== 'feed';
     this.set({ mode: 'feed', visible: true, joinCode: null });
     if (first || this.state.dramaId !== item.dramaId) {
-      this.emit({ action: 'feedReady', ...item, cover_image: '' });
-      this.play(item.dramaId, item.title, 1, item.description);
+      this.set({ dramaId: item.dramaId, title: item.title, episode: 1, position: 0 });
+      this.announce();
+    } else if (announce) {
+      this.announce();
     }
   }
 
-  private openDetail(dramaId: number, episode: number, joinCode: string | null): void {
-    const known = FEED.find((f) => f.dramaId === dramaId);
-    this.set({ mode: 'detail', visible: true, joinCode });
-    this.play(dramaId, known?.title ?? `短剧 ${dramaId}`, episode, known?.description ?? '');
+  /** Reports the drama on screen as the player does when it comes up. */
+  private announce(): void {
+    const s = this.state;
+    const item = feedItem(s.dramaId);
+    if (s.mode === 'feed' && item) {
+      this.emit({
+        action: 'feedReady',
+        dramaId: item.dramaId,
+        title: item.title,
+        description: item.description,
+        cover_image: item.cover,
+      });
+    }
+    this.play(s.dramaId, s.title, s.episode);
   }
 
-  private play(dramaId: number, title: string, episode: number, description = ''): void {
+  private openDetail(dramaId: number, episode: number, joinCode: string | null): void {
+    this.set({ mode: 'detail', visible: true, joinCode });
+    this.play(dramaId, feedItem(dramaId)?.title ?? `短剧 ${dramaId}`, episode);
+  }
+
+  private play(dramaId: number, title: string, episode: number): void {
     this.set({ dramaId, title, episode, position: 0, paused: false });
+    const item = feedItem(dramaId);
+    const landscape = item?.landscape === true;
     this.emit({
       action: 'videoPlay',
       dramaId,
       episode,
       title,
-      description,
-      cover_image: '',
-      video_width: 720,
-      video_height: 1280,
-      total_episodes: 80,
+      description: item?.description ?? '',
+      cover_image: item?.cover ?? '',
+      video_width: landscape ? 1280 : 720,
+      video_height: landscape ? 720 : 1280,
+      total_episodes: item?.totalEpisodes ?? 80,
     });
   }
 
@@ -288,7 +372,7 @@ export class SimulatedPlayer {
 
   private tick(): void {
     const s = this.state;
-    if (!s.visible || s.mode === 'none' || s.paused) return;
+    if (!s.visible || s.mode === 'none' || s.paused || s.feedHeld) return;
     s.position += Math.max(1, Math.round(s.speed));
     this.emit({ action: 'playbackProgress', position: s.position });
     if (s.position % 5 === 0) {

@@ -96,6 +96,15 @@ export class ServiceState {
   history: HistoryRow[] = [];
   favorites = new Map<number, { dramaId: number; createdAt: string }[]>();
   reports: { userId: number; targetType: string; targetId: number; reason: string }[] = [];
+  /** "/api/v1/pangle/unlock/report" as received (the user when a token came with it). */
+  unlockReports: {
+    userId: number | null;
+    dramaId: number;
+    episode: number;
+    adShown: boolean;
+    adCompleted: boolean;
+    watchedAfter: boolean;
+  }[] = [];
   online = new Set<number>();
   halls = new Map<number, HallRow>();
   /** In join order. */

@@ -1,6 +1,7 @@
 import type { Atom } from 'jotai';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { installFakeHost, type FakeHost } from '../../dev/fake_host/fake_host';
+import { scriptHttp } from '../../test/http_script';
 import { appRouterProvider } from '../router/app_router';
 import { AuthStatus, authStateProvider } from './auth_provider';
 import { chatSessionsProvider } from './chat_provider';
@@ -68,8 +69,9 @@ describe('two containers', () => {
     [
       'the feed list reloads in its own container',
       async (a) => {
+        scriptHttp(a, [() => ({ status: 200, data: { items: [], has_more: false } })]);
         const notifier = a.get(pangleFeedListProvider.notifier);
-        a.set(notifier.state, { ...a.get(pangleFeedListProvider), page: 4 });
+        a.set(notifier.stateAtom, a.get(pangleFeedListProvider).copyWith({ page: 4 }));
         await notifier.reload();
         return a.get(pangleFeedListProvider).page;
       },

@@ -189,7 +189,11 @@ describe('observers', () => {
   it('popping the search page resets the catalogue filter and reloads the feed list', () => {
     const router = createAppRouter(store, '/feed');
     const reload = vi.spyOn(store.get(pangleFeedListProvider.notifier), 'reload');
-    const filtered = { ...initialPangleFilter(), sort: 'popular', search: '总裁', categoryId: 3 };
+    const filtered = initialPangleFilter().copyWith({
+      sort: 'popular',
+      search: '总裁',
+      categoryId: 3,
+    });
 
     store.set(pangleFilterProvider, filtered);
     void router.push('/settings');

@@ -14,6 +14,7 @@ import {
 import { parseLegalDocType, type LegalDocType } from '../screens/legal/legal_doc_type';
 import { ChatListRoute } from '../screens/chat/chat_routes';
 import { LoginRoute, PhoneLoginRoute } from '../screens/login/login_routes';
+import { HomeScreen } from '../screens/home/home_screen';
 import { PlaceholderScreen } from '../screens/placeholder/placeholder_screen';
 import { pathOf, queryInt, queryText, queryTextOrNone, type ParsedLocation } from './location';
 
@@ -65,7 +66,7 @@ export const ROUTES: readonly RouteDef[] = [
   }),
   route('/login/phone', 'PhoneLoginScreen', { render: () => <PhoneLoginRoute /> }),
   route('/feed', 'FeedScreen', { tab: true }),
-  route('/home', 'HomeScreen', { tab: true, transparent: true }),
+  route('/home', 'HomeScreen', { tab: true, transparent: true, render: () => <HomeScreen /> }),
   route('/together', 'TogetherSquareScreen', { tab: true }),
   route('/mall', 'MallScreen', { tab: true }),
   route('/chat', 'ChatListScreen', { tab: true, render: () => <ChatListRoute /> }),

@@ -67,6 +67,14 @@ export function optTruncatedNumber(obj: JsonObject, key: string): number | undef
   return Math.trunc(v);
 }
 
+/** An object when present; absent or null gives `undefined`. */
+export function optObject(obj: JsonObject, key: string): JsonObject | undefined {
+  const v = obj[key];
+  if (v === undefined || v === null) return undefined;
+  if (!isJsonObject(v)) fail(key, 'an object');
+  return v;
+}
+
 export function optText(obj: JsonObject, key: string): string | undefined {
   const v = obj[key];
   if (v === undefined || v === null) return undefined;

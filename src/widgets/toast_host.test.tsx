@@ -91,9 +91,32 @@ describe('centre toasts and snack bars', () => {
   ])('the share sheet with %s', async (_name, path, shared, tips) => {
     const shareImage = vi.fn(async () => shared);
     setSharePosterService({ generateLinkPoster: async () => path, shareImage });
-    await act(() => CommonHelpers.showShareSheet(handle, null, '一起看', 'https://x/s', '标题'));
+    let opened: boolean | undefined;
+    await act(async () => {
+      opened = await CommonHelpers.showShareSheet(handle, null, '一起看', 'https://x/s', '标题');
+    });
+    expect(opened).toBe(tips.length === 0);
     expect(texts('snack-bar')).toEqual(tips);
     if (path) expect(shareImage).toHaveBeenCalledWith(path, { text: 'https://x/s' });
+  });
+
+  it('a placed snack bar floats where it is told, for its own time, and replaces the last', async () => {
+    act(() => CommonHelpers.showComingSoon(handle));
+    act(() =>
+      CommonHelpers.showSnackBar(handle, '手速太快啦', {
+        durationMs: 1600,
+        bottomOffset: 140,
+        sideMargin: 48,
+      }),
+    );
+    const bar = screen.getByTestId('snack-bar');
+    expect(texts('snack-bar')).toEqual(['手速太快啦']);
+    expect([bar.style.bottom, bar.style.left, bar.style.right]).toEqual(['140px', '48px', '48px']);
+    expect(bar.className).toContain('snack-bar--placed');
+    await advance(1500);
+    expect(texts('snack-bar')).toEqual(['手速太快啦']);
+    await advance(100);
+    expect(texts('snack-bar')).toEqual([]);
   });
 
   it('the share sheet says nothing once the screen has gone', async () => {

@@ -26,9 +26,12 @@ export type ToastItem =
   | { id: number; kind: 'top'; message: string; type: ToastType }
   | { id: number; kind: 'center'; message: string; icon?: ReactNode; accent?: string }
   | { id: number; kind: 'success'; detail: string }
-  | { id: number; kind: 'snack'; message: string; style: SnackStyle };
+  | { id: number; kind: 'snack'; message: string; style: SnackStyle; place?: SnackPlace };
 
 type SnackStyle = 'comingSoon' | 'tip' | 'plain';
+
+/** Where a placed snack bar floats: its distance from the bottom and the side margins. */
+export type SnackPlace = { readonly bottomOffset: number; readonly sideMargin: number };
 
 /** What is on screen now. */
 const toastItemsProvider = atom<readonly ToastItem[]>([]);
@@ -86,12 +89,12 @@ export function showTopToast(
   }, TOAST_MS);
 }
 
-function showSnack(message: string, style: SnackStyle, ms = TOAST_MS): void {
+function showSnack(message: string, style: SnackStyle, ms = TOAST_MS, place?: SnackPlace): void {
   const store = container();
   const items = store.get(toastItemsProvider);
   const kept = items.filter((t) => t.kind !== 'snack');
   if (kept.length !== items.length) store.set(toastItemsProvider, kept);
-  add(store, { id: nextId(store), kind: 'snack', message, style }, ms);
+  add(store, { id: nextId(store), kind: 'snack', message, style, ...(place ? { place } : {}) }, ms);
 }
 
 export type PosterPort = {
@@ -142,14 +145,22 @@ export const CommonHelpers = {
     showSnack(options.message ?? '功能开发中，敬请期待', 'comingSoon');
   },
 
-  /** A plain floating snack bar (no icon) for `durationMs`; replaces any snack bar on screen. */
+  /**
+   * A plain floating snack bar (no icon) for `durationMs`; replaces any snack bar on screen.
+   * Given a `bottomOffset`, it floats that far above the bottom, translucent with centred text,
+   * `sideMargin` (16 unless given) from the sides.
+   */
   showSnackBar(
     handle: ScreenHandle | null | undefined,
     message: string,
-    options: { durationMs?: number } = {},
+    options: { durationMs?: number; bottomOffset?: number; sideMargin?: number } = {},
   ): void {
     if (!isMounted(handle)) return;
-    showSnack(message, 'plain', options.durationMs ?? TOAST_MS);
+    const place =
+      options.bottomOffset === undefined
+        ? undefined
+        : { bottomOffset: options.bottomOffset, sideMargin: options.sideMargin ?? 16 };
+    showSnack(message, 'plain', options.durationMs ?? TOAST_MS, place);
   },
 
   /** The share sheet's notice. */
@@ -158,23 +169,27 @@ export const CommonHelpers = {
     showSnack(message, 'tip');
   },
 
-  /** Renders a poster for the link and hands it to the system share sheet. */
+  /**
+   * Renders a poster for the link and hands it to the system share sheet; true when the sheet
+   * opened, false when a failure was shown (or the screen went).
+   */
   async showShareSheet(
     handle: ScreenHandle | null | undefined,
     coverUrl: string | null,
     subline: string,
     link: string,
     headline: string,
-  ): Promise<void> {
+  ): Promise<boolean> {
     const { posters } = container().get(toastBookProvider);
     const path = await posters.generateLinkPoster(coverUrl, link, subline, headline);
-    if (!isMounted(handle)) return;
+    if (!isMounted(handle)) return false;
     if (path === null) {
       CommonHelpers._tip(handle, '分享图生成失败，请重试');
-      return;
+      return false;
     }
-    const shared = await posters.shareImage(path, { text: link });
-    if (shared !== true && isMounted(handle)) CommonHelpers._tip(handle, '唤起分享失败，请重试');
+    const shared = (await posters.shareImage(path, { text: link })) === true;
+    if (!shared && isMounted(handle)) CommonHelpers._tip(handle, '唤起分享失败，请重试');
+    return shared;
   },
 };
 
@@ -302,11 +317,22 @@ function Toast({ item }: { item: ToastItem }) {
           </div>
         </div>
       );
-    case 'snack':
+    case 'snack': {
+      const place = item.place;
+      const classes = ['snack-bar'];
+      if (item.style === 'tip') classes.push('snack-bar--tip');
+      if (place) classes.push('snack-bar--placed');
       return (
         <div
-          className={item.style === 'tip' ? 'snack-bar snack-bar--tip' : 'snack-bar'}
+          className={classes.join(' ')}
           data-testid="snack-bar"
+          style={
+            place && {
+              bottom: place.bottomOffset,
+              left: place.sideMargin,
+              right: place.sideMargin,
+            }
+          }
         >
           {item.style === 'tip' ? (
             <CheckIcon color="#69F0AE" />
@@ -316,6 +342,7 @@ function Toast({ item }: { item: ToastItem }) {
           <span className="snack-bar__text">{item.message}</span>
         </div>
       );
+    }
   }
 }
 

@@ -8,6 +8,7 @@ import { authRoutes } from './auth';
 import { hallRoutes } from './halls';
 import { levelRoutes } from './level';
 import { privateChatRoutes, registerPrivateChatControls } from './private_chat';
+import { pangleRoutes } from './pangle';
 import { pushRoutes } from './push';
 import { staticModelRoutes } from './static_models';
 import { userRoutes } from './users';
@@ -19,6 +20,7 @@ export function allRoutes(control: ServiceControl): Route[] {
     ...authRoutes,
     ...levelRoutes,
     ...userRoutes,
+    ...pangleRoutes,
     ...analyticsRoutes,
     ...pushRoutes,
     ...staticModelRoutes,

@@ -1,3 +1,4 @@
+import { seedById } from '../../drama_seed';
 import { bodyObject, error, intParam, ok, route, type RequestContext } from '../http_kit';
 import { SMS_CODE, type ServiceState, type UserRow } from '../state';
 import { privateChat } from './private_chat';
@@ -107,14 +108,17 @@ export const userRoutes = [
     const rows = ctx.state.favorites.get(ctx.userId as number) ?? [];
     return ok({
       total: rows.length,
-      items: rows.slice((p - 1) * size, p * size).map((f, i) => ({
-        id: i + 1,
-        drama_id: f.dramaId,
-        drama_title: '逆袭人生',
-        drama_status: 'ongoing',
-        total_episodes: 60,
-        created_at: f.createdAt,
-      })),
+      items: rows.slice((p - 1) * size, p * size).map((f, i) => {
+        const drama = seedById(f.dramaId);
+        return {
+          id: i + 1,
+          drama_id: f.dramaId,
+          drama_title: drama?.title ?? '',
+          drama_status: drama?.status ?? 'ongoing',
+          total_episodes: drama?.totalEpisodes ?? 0,
+          created_at: f.createdAt,
+        };
+      }),
     });
   }),
   route('POST', '/api/v1/users/me/phone/send-code', (ctx) => {

@@ -68,9 +68,9 @@ describe('the native feed follows the tab', () => {
     const frame = await renderFrame('/feed', advance);
     frame.mark();
     act(() => frame.store.set(feedResetSignal, true));
-    expect(frame.feedCalls()).toEqual([]);
+    expect(frame.feedCalls(['showDrawFeed'])).toEqual([]);
     await frame.settle(100);
-    expect(frame.feedCalls()).toEqual(['showDrawFeed {"bottomOffsetDp":0}']);
+    expect(frame.feedCalls(['showDrawFeed'])).toEqual(['showDrawFeed {"bottomOffsetDp":0}']);
     expect(frame.store.get(feedResetSignal)).toBe(false);
   });
 

@@ -1,0 +1,224 @@
+/**
+ * The drama catalogue under "/api/v1/pangle/" (the seeded dramas of `dev/drama_seed.ts`), the
+ * unlock profile and reports, favouring by vendor id, the user's interest tags and the small
+ * cover images under "/static/covers/". Reads and the unlock report go without a token.
+ */
+import { crc32, deflateSync } from 'node:zlib';
+import {
+  SEED_CATEGORIES,
+  SEED_DRAMAS,
+  seedByPangleId,
+  seedById,
+  seedCategoryName,
+  seedCoverPath,
+  type SeedDrama,
+} from '../../drama_seed';
+import { error, ok, route, type RequestContext } from '../http_kit';
+
+/** Counts other than the app's own defaults, so a test sees that they came from here. */
+export const UNLOCK_PROFILE = { free_episodes: 8, unlock_episodes: 2 };
+
+const INTEREST_ITEMS = [
+  { tag_type: 'category', tag_value: '现言', effective_score: 4.5 },
+  { tag_type: 'category', tag_value: '都市', effective_score: 2 },
+  { tag_type: 'actor', tag_value: '现言', effective_score: 9 },
+];
+
+export function dramaJson(d: SeedDrama): Record<string, unknown> {
+  return {
+    id: d.id,
+    pangle_id: d.pangleId,
+    title: d.title,
+    desc: d.desc,
+    cover_image: seedCoverPath(d.id),
+    horizontal_cover: d.landscape ? seedCoverPath(d.id) : null,
+    category_id: d.categoryId,
+    category_name: seedCategoryName(d.categoryId),
+    total_episodes: d.totalEpisodes,
+    free_episodes: d.freeEpisodes,
+    unlock_episodes: d.unlockEpisodes,
+    status: d.status,
+    level_label: d.levelLabel,
+    is_potential: d.isPotential,
+    favorite_count: d.favoriteCount,
+    pangle_created_at: d.createdAt,
+  };
+}
+
+const LEVEL_RANK: Record<string, number> = { S: 0, A: 1, B: 2 };
+
+function sorted(rows: SeedDrama[], sort: string): SeedDrama[] {
+  const by: Record<string, (a: SeedDrama, b: SeedDrama) => number> = {
+    popular: (a, b) => b.favoriteCount - a.favoriteCount,
+    latest: (a, b) => b.createdAt - a.createdAt,
+    level: (a, b) =>
+      (LEVEL_RANK[a.levelLabel] ?? 9) - (LEVEL_RANK[b.levelLabel] ?? 9) ||
+      b.favoriteCount - a.favoriteCount,
+  };
+  return [...rows].sort(by[sort] ?? by.latest);
+}
+
+function positiveInt(ctx: RequestContext, name: string, fallback: number): number {
+  const v = Number(ctx.url.searchParams.get(name) ?? String(fallback));
+  return Number.isInteger(v) && v > 0 ? v : fallback;
+}
+
+function listDramas(ctx: RequestContext) {
+  const q = ctx.url.searchParams;
+  const page = positiveInt(ctx, 'page', 1);
+  const size = positiveInt(ctx, 'page_size', 20);
+  let rows = [...SEED_DRAMAS];
+  const category = q.get('category_id');
+  if (category !== null) rows = rows.filter((d) => String(d.categoryId) === category);
+  const search = q.get('search');
+  if (search) rows = rows.filter((d) => d.title.includes(search));
+  const level = q.get('level');
+  if (level) rows = rows.filter((d) => d.levelLabel === level);
+  const status = q.get('status');
+  if (status) rows = rows.filter((d) => d.status === status);
+  rows = sorted(rows, q.get('sort') ?? 'latest');
+  const items = rows.slice((page - 1) * size, page * size).map(dramaJson);
+  return ok({
+    items,
+    total: rows.length,
+    page,
+    page_size: size,
+    has_more: page * size < rows.length,
+  });
+}
+
+function limited(ctx: RequestContext, rows: SeedDrama[]) {
+  return ok(rows.slice(0, positiveInt(ctx, 'limit', 10)).map(dramaJson));
+}
+
+// ---- cover images ----
+
+function pngChunk(type: string, data: Buffer): Buffer {
+  const head = Buffer.alloc(8);
+  head.writeUInt32BE(data.length, 0);
+  head.write(type, 4, 'ascii');
+  const crc = Buffer.alloc(4);
+  crc.writeUInt32BE(crc32(Buffer.concat([head.subarray(4), data])) >>> 0, 0);
+  return Buffer.concat([head, data, crc]);
+}
+
+/** A small vertical gradient in the drama's own colour (90 × 120). */
+export function coverPng(id: number): Buffer {
+  const width = 90;
+  const height = 120;
+  const hue = (id * 47) % 360;
+  const [r, g, b] = [0, 120, 240].map((shift) =>
+    Math.round(127 + 100 * Math.cos(((hue + shift) * Math.PI) / 180)),
+  ) as [number, number, number];
+  const rows: Buffer[] = [];
+  for (let y = 0; y < height; y++) {
+    const row = Buffer.alloc(1 + width * 3);
+    const shade = 1 - (0.6 * y) / height;
+    for (let x = 0; x < width; x++) {
+      row[1 + x * 3] = Math.round(r * shade);
+      row[2 + x * 3] = Math.round(g * shade);
+      row[3 + x * 3] = Math.round(b * shade);
+    }
+    rows.push(row);
+  }
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(width, 0);
+  header.writeUInt32BE(height, 4);
+  header[8] = 8;
+  header[9] = 2;
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    pngChunk('IHDR', header),
+    pngChunk('IDAT', deflateSync(Buffer.concat(rows))),
+    pngChunk('IEND', Buffer.alloc(0)),
+  ]);
+}
+
+// ---- routes ----
+
+const open = { auth: false };
+
+export const pangleRoutes = [
+  route('GET', '/api/v1/pangle/dramas', listDramas, open),
+  route(
+    'GET',
+    '/api/v1/pangle/dramas/trending',
+    (ctx) => limited(ctx, sorted([...SEED_DRAMAS], 'popular')),
+    open,
+  ),
+  route(
+    'GET',
+    '/api/v1/pangle/now-playing',
+    (ctx) =>
+      limited(
+        ctx,
+        sorted(
+          SEED_DRAMAS.filter((d) => d.status === 'ongoing'),
+          'level',
+        ),
+      ),
+    open,
+  ),
+  route('GET', '/api/v1/pangle/categories', () => ok(SEED_CATEGORIES), open),
+  route(
+    'GET',
+    '/api/v1/pangle/dramas/:id',
+    (ctx) => {
+      const raw = ctx.params.id ?? '';
+      const id = /^\d+$/.test(raw) ? Number(raw) : NaN;
+      const byVendor = ctx.url.searchParams.get('use_pangle_id') === 'true';
+      const found = byVendor ? seedByPangleId(id) : seedById(id);
+      return found ? ok(dramaJson(found)) : error(404, '短剧不存在');
+    },
+    open,
+  ),
+  route('GET', '/api/v1/pangle/unlock/profile', () => ok(UNLOCK_PROFILE), open),
+  route(
+    'POST',
+    '/api/v1/pangle/unlock/report',
+    (ctx) => {
+      const q = ctx.url.searchParams;
+      const dramaId = Number(q.get('drama_id'));
+      const episode = Number(q.get('episode'));
+      if (!Number.isInteger(dramaId) || !Number.isInteger(episode)) return error(422, '参数错误');
+      ctx.state.unlockReports.push({
+        userId: ctx.userId ?? null,
+        dramaId,
+        episode,
+        adShown: q.get('ad_shown') === 'true',
+        adCompleted: q.get('ad_completed') === 'true',
+        watchedAfter: q.get('watched_after') === 'true',
+      });
+      return ok({ ok: true });
+    },
+    open,
+  ),
+  route('POST', '/api/v1/pangle/dramas/favor-by-pangle', (ctx) => {
+    const q = ctx.url.searchParams;
+    const found = seedByPangleId(Number(q.get('pangle_id')));
+    if (!found) return error(404, '短剧不存在');
+    const favored = q.get('favored') === 'true';
+    const userId = ctx.userId as number;
+    const rows = (ctx.state.favorites.get(userId) ?? []).filter((f) => f.dramaId !== found.id);
+    if (favored) {
+      rows.unshift({ dramaId: found.id, createdAt: new Date().toISOString().slice(0, 19) });
+    }
+    ctx.state.favorites.set(userId, rows);
+    return ok({ favored, drama_id: found.id });
+  }),
+  route('GET', '/api/v1/interests/top', () => ok({ data: { items: INTEREST_ITEMS } })),
+  route(
+    'GET',
+    '/static/covers/:name',
+    (ctx) => {
+      const match = /^(\d+)\.(png|jpg)$/.exec(ctx.params.name ?? '');
+      if (!match) return error(404, 'Not Found');
+      return {
+        status: 200,
+        raw: coverPng(Number(match[1])),
+        headers: { 'content-type': 'image/png', 'cache-control': 'max-age=3600' },
+      };
+    },
+    open,
+  ),
+];

@@ -1,0 +1,571 @@
+/**
+ * What the home tab does besides drawing: it starts the native SDK when needed, follows the
+ * host's drama events to know which drama is on screen (and finds its catalogue record), plays
+ * on in the single-drama player when an episode ends, forwards touches to the native feed,
+ * syncs the native favourite button, shares the drama and sends the user to sign in when the
+ * host left a request for it.
+ *
+ * One instance per home page. The view reads `snapshot()`, which changes only when something on
+ * screen does: per-event values (the pointer's down time, the last forwarded touch) stay here, so
+ * a drag and the progress events re-render nothing once the feed is ready. The host's events
+ * count only while this page is the top page: under a pushed page the host's player belongs to
+ * that page.
+ */
+import { ApiConfig } from '../../config/api_config';
+import { ShareConfig } from '../../config/share_config';
+import type { PangleDrama } from '../../models/pangle_drama';
+import { appLifecycle } from '../../platform/app_lifecycle';
+import { preferences } from '../../platform/preferences';
+import type { Container } from '../../providers/container';
+import { readUnlockCounts, type EpisodeCounts } from '../../providers/feed_preheat';
+import { pangleNowPlayingProvider } from '../../providers/pangle_provider';
+import { pangleServiceProvider } from '../../providers/service_providers';
+import { isMounted, type ScreenHandle } from '../../router/app_router';
+import {
+  currentDramaProvider,
+  forwardMotionEventToDJX,
+  getPlayingDrama,
+  initDramaSDK,
+  isSDKReady,
+  markUiAction,
+  removeDramaEventListener,
+  sdkReadyProvider,
+  setupDramaEventListener,
+  showDramaDetail,
+  showDrawFeed,
+  startDramaSDK,
+  type DramaEvent,
+} from '../../services/drama_feed_channel';
+import { dioProvider } from '../../services/http/dio_provider';
+import { MyInviteCode } from '../../services/my_invite_code';
+import { clock, type TimerHandle } from '../../utils/clock';
+import { debugLog } from '../../utils/debug_log';
+import { errorText } from '../../utils/error_text';
+import { hostInt } from '../../utils/json';
+import { withTimeLimit } from '../../utils/time_limit';
+import { CommonHelpers } from '../../widgets/toast_host';
+import {
+  continuationMatches,
+  dramaIdText,
+  dramaInfoLocation,
+  hostDescription,
+  hostText,
+  isLandscape,
+  openingTooFast,
+  panelDescription,
+  panelTitle,
+  vendorIdOf,
+  watchEpisodeCount,
+  type Continuation,
+  type PanelDescription,
+} from './home_rules';
+
+const TAG = '[Home]';
+export const SLOW_AFTER_MS = 30_000;
+export const CONTINUE_AFTER_MS = 600;
+export const PENDING_LOGIN_KEY = 'pending_login';
+
+export type HomeView = {
+  readonly feedReady: boolean;
+  readonly slow: boolean;
+  readonly coverUrl: string | null;
+  readonly coverTitle: string;
+  readonly title: string;
+  readonly description: PanelDescription;
+  readonly expanded: boolean;
+  readonly landscape: boolean;
+  readonly episodeCount: number;
+};
+
+/** What a forwarded pointer event carries; a DOM `PointerEvent` is one. */
+export type PointerInput = {
+  readonly type: string;
+  readonly timeStamp: number;
+  readonly clientX: number;
+  readonly clientY: number;
+  readonly buttons: number;
+};
+
+export type Rect = { left: number; top: number; right: number; bottom: number };
+
+const READY_ACTIONS = new Set(['videoPlay', 'playbackProgress', 'feedReady']);
+
+function sameView(a: HomeView, b: HomeView): boolean {
+  return (
+    a.feedReady === b.feedReady &&
+    a.slow === b.slow &&
+    a.coverUrl === b.coverUrl &&
+    a.coverTitle === b.coverTitle &&
+    a.title === b.title &&
+    a.description.text === b.description.text &&
+    a.description.expandable === b.description.expandable &&
+    a.expanded === b.expanded &&
+    a.landscape === b.landscape &&
+    a.episodeCount === b.episodeCount
+  );
+}
+
+export class HomeController {
+  private current: DramaEvent | null;
+  private record: PangleDrama | null = null;
+  private currentEpisode = 1;
+  private readonly counts: EpisodeCounts = { freeEpisodes: 0, unlockEpisodes: 0 };
+  private feedReady: boolean;
+  private slow = false;
+  private coverUrl: string | null = null;
+  private coverTitle = '';
+  private expanded = false;
+  private landscape = false;
+
+  private lastOpening = 0;
+  private lastTouch = 0;
+  private downTime: number | null = null;
+  private pending: Continuation | null = null;
+  private lookUps = 0;
+
+  private slowTimer: TimerHandle | null = null;
+  private continueTimer: TimerHandle | null = null;
+  private loginTimer: TimerHandle | null = null;
+  private lifecycle: { cancel(): void } | null = null;
+
+  private started = false;
+  private attached = false;
+  private disposed = false;
+  private view: HomeView;
+  private readonly listeners = new Set<() => void>();
+
+  constructor(
+    private readonly store: Container,
+    private readonly handle: ScreenHandle,
+    /** The key of the home page's own stack entry. */
+    private readonly pageKey: number,
+  ) {
+    const known = store.get(currentDramaProvider);
+    this.current = known ? { ...known } : null;
+    this.feedReady = store.get(sdkReadyProvider);
+    this.view = this.makeView();
+  }
+
+  // ---- life ----
+
+  /**
+   * Starts the screen's work once; the returned stop ends it unless the view attaches again in
+   * the same tick (a remount under StrictMode keeps everything running).
+   */
+  attach(): () => void {
+    this.attached = true;
+    if (!this.started && !this.disposed) this.start();
+    return () => {
+      this.attached = false;
+      queueMicrotask(() => {
+        if (!this.attached) this.dispose();
+      });
+    };
+  }
+
+  private start(): void {
+    this.started = true;
+    this.lifecycle = appLifecycle.listen((active) => {
+      if (active) void this.checkPendingLogin();
+    });
+    if (this.current) void this.lookUp(this.current);
+    if (!this.feedReady) {
+      this.slowTimer = clock.setTimeout(() => {
+        this.slowTimer = null;
+        if (this.disposed || this.feedReady || this.slow) return;
+        this.slow = true;
+        this.publish();
+      }, SLOW_AFTER_MS);
+    }
+    void this.runSdkChain();
+    void this.preheatCover();
+    setupDramaEventListener(this.onDramaEvent);
+    void this.checkPendingLogin();
+  }
+
+  get isDisposed(): boolean {
+    return this.disposed;
+  }
+
+  dispose(): void {
+    if (this.disposed) return;
+    this.disposed = true;
+    this.lifecycle?.cancel();
+    this.lifecycle = null;
+    clock.clearTimeout(this.slowTimer);
+    clock.clearTimeout(this.continueTimer);
+    clock.clearTimeout(this.loginTimer);
+    this.slowTimer = this.continueTimer = this.loginTimer = null;
+    this.pending = null;
+    if (this.started) removeDramaEventListener(this.onDramaEvent);
+  }
+
+  private get alive(): boolean {
+    return !this.disposed && isMounted(this.handle);
+  }
+
+  /** The home page is the top page (a dialog over it does not count). */
+  private get onTop(): boolean {
+    return this.handle.router.topPage()?.key === this.pageKey;
+  }
+
+  // ---- the view ----
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  snapshot = (): HomeView => this.view;
+
+  private makeView(): HomeView {
+    return {
+      feedReady: this.feedReady,
+      slow: this.slow,
+      coverUrl: this.coverUrl,
+      coverTitle: this.coverTitle,
+      title: panelTitle(this.current),
+      description: panelDescription(this.current),
+      expanded: this.expanded,
+      landscape: this.landscape,
+      episodeCount: watchEpisodeCount(this.record, this.current),
+    };
+  }
+
+  private publish(): void {
+    const next = this.makeView();
+    if (sameView(next, this.view)) return;
+    this.view = next;
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  // ---- the SDK ----
+
+  private async runSdkChain(): Promise<void> {
+    if (this.store.get(sdkReadyProvider)) return;
+    try {
+      if (!(await withTimeLimit(isSDKReady(), 3_000, 'isReady'))) {
+        if (await withTimeLimit(initDramaSDK(), 4_000, 'initSDK')) {
+          await withTimeLimit(startDramaSDK(), 6_000, 'startSDK');
+        }
+      }
+      try {
+        const read: EpisodeCounts = { freeEpisodes: 0, unlockEpisodes: 0 };
+        try {
+          readUnlockCounts(
+            await withTimeLimit(
+              this.store.get(pangleServiceProvider).getUnlockProfile(),
+              3_000,
+              'profile',
+            ),
+            read,
+          );
+        } finally {
+          if (read.freeEpisodes > 0) this.counts.freeEpisodes = read.freeEpisodes;
+          if (read.unlockEpisodes > 0) this.counts.unlockEpisodes = read.unlockEpisodes;
+        }
+      } catch (error) {
+        debugLog(TAG, `解锁配置读取失败: ${errorText(error)}`);
+      }
+    } catch (error) {
+      debugLog(TAG, `短剧SDK启动未完成: ${errorText(error)}`);
+    }
+    if (!this.disposed && !this.store.get(sdkReadyProvider)) this.store.set(sdkReadyProvider, true);
+    void showDrawFeed(0, this.counts);
+  }
+
+  private async preheatCover(): Promise<void> {
+    try {
+      const list = await this.store.get(pangleNowPlayingProvider);
+      const first = list[0];
+      if (!first || this.disposed || this.coverUrl !== null) return;
+      this.coverUrl = ApiConfig.toAbsoluteUrl(first.coverImage) ?? null;
+      this.coverTitle = first.title;
+      this.publish();
+    } catch {
+      // The cover is only a nicety: without it the plain gradient shows.
+    }
+  }
+
+  // ---- the host's events ----
+
+  private readonly onDramaEvent = (action: string, event: DramaEvent): void => {
+    if (this.disposed || !this.onTop) return;
+    debugLog(TAG, `原生事件 ${action}`);
+    let changed = false;
+    if (!this.feedReady && READY_ACTIONS.has(action)) {
+      clock.clearTimeout(this.slowTimer);
+      this.slowTimer = null;
+      this.feedReady = true;
+      changed = true;
+    }
+    switch (action) {
+      case 'feedReady':
+        this.onFeedReady(event);
+        changed = true;
+        break;
+      case 'videoPlay':
+        this.onVideoPlay(event);
+        changed = true;
+        break;
+      case 'videoOver':
+      case 'trialOver':
+        this.onEpisodeEnd(event);
+        break;
+      case 'favor':
+        void this.syncFavour(event.liked === true);
+        break;
+      default:
+        break;
+    }
+    if (changed) this.publish();
+  };
+
+  private setCurrent(map: DramaEvent): void {
+    this.current = map;
+    this.store.set(currentDramaProvider, map);
+  }
+
+  private onFeedReady(event: DramaEvent): void {
+    const d = hostInt(event.dramaId);
+    const f = hostInt(this.current?.dramaId);
+    if (d > 0 && d !== f) {
+      const episode = f < 1 ? 1 : (this.current?.episode ?? 1);
+      this.setCurrent({ ...(this.current ?? {}), dramaId: d, episode });
+    }
+    const cover = hostText(event.cover_image);
+    const title = hostText(event.title);
+    const description = hostDescription(event);
+    if (cover !== '' || title !== '' || description !== '') {
+      const before = this.current;
+      const next: DramaEvent = { ...(before ?? {}) };
+      if (d > 0) next.dramaId = d;
+      if (cover !== '') next.cover_image = cover;
+      if (title !== '') next.title = title;
+      if (description !== '') next.description = description;
+      const unchanged =
+        before !== null &&
+        next.cover_image === before.cover_image &&
+        next.title === before.title &&
+        next.description === before.description;
+      if (!unchanged) this.setCurrent(next);
+    }
+    if (d > 0 && (this.record === null || this.record.pangleId !== d)) {
+      void this.lookUp(this.current ?? { dramaId: d });
+    }
+  }
+
+  private onVideoPlay(event: DramaEvent): void {
+    const episode = hostInt(event.episode);
+    const pending = this.pending;
+    if (pending) {
+      if (!continuationMatches(pending, { dramaId: dramaIdText(event), episode })) {
+        clock.clearTimeout(this.continueTimer);
+        this.continueTimer = null;
+      }
+      this.pending = null;
+    }
+    const map: DramaEvent = { ...event };
+    const description = hostDescription(event);
+    if (description !== '') map.description = description;
+    this.record = null;
+    this.expanded = false;
+    this.landscape = isLandscape(event);
+    if (episode >= 1) this.currentEpisode = episode;
+    this.setCurrent(map);
+    void this.lookUp(event);
+  }
+
+  private onEpisodeEnd(event: DramaEvent): void {
+    const episode = hostInt(event.episode, 1);
+    const next = episode + 1;
+    const map: DramaEvent = { ...event, episode: next };
+    this.pending = { dramaId: dramaIdText(event), expectedEp: next };
+    clock.clearTimeout(this.continueTimer);
+    this.continueTimer = clock.setTimeout(() => {
+      this.continueTimer = null;
+      if (this.alive && this.onTop) void this.openPlayer(map, { forced: true, episode: next });
+    }, CONTINUE_AFTER_MS);
+  }
+
+  private async syncFavour(liked: boolean): Promise<void> {
+    const pangleId = vendorIdOf(this.current);
+    if (pangleId < 1) return;
+    try {
+      await this.store.get(dioProvider).post('/api/v1/pangle/dramas/favor-by-pangle', null, {
+        params: { pangle_id: pangleId, favored: String(liked) },
+      });
+    } catch (error) {
+      debugLog(TAG, `收藏同步失败: ${errorText(error)}`);
+    }
+  }
+
+  /** Finds the catalogue record of the drama on screen; only the newest look-up may keep one. */
+  private async lookUp(map: DramaEvent): Promise<void> {
+    const turn = ++this.lookUps;
+    const pangleId = vendorIdOf(map);
+    if (pangleId < 1) return;
+    try {
+      const service = this.store.get(pangleServiceProvider);
+      let found: PangleDrama | null = await service.getDramaByPangleId(pangleId).catch(() => null);
+      const title = hostText(map.title);
+      if (!found && title !== '') {
+        found = await service
+          .getDramaList(10, { search: title })
+          .then((r) => r.items.find((d) => d.title.trim() === title) ?? null)
+          .catch(() => null);
+      }
+      if (!found || this.disposed || turn !== this.lookUps) return;
+      const desc = (found.desc ?? '').trim();
+      const name = found.title.trim();
+      let next: DramaEvent = this.current ?? {};
+      if (desc !== '' || name !== '') {
+        next = { ...next };
+        if (desc !== '') next.description = desc;
+        if (name !== '') next.title = name;
+      }
+      const cover = found.coverImage ?? '';
+      if (cover !== '') next = { ...next, cover_image: cover };
+      this.current = next;
+      this.record = found;
+      this.publish();
+    } catch (error) {
+      debugLog(TAG, `剧目查询失败: ${errorText(error)}`);
+    }
+  }
+
+  // ---- opening the single-drama player ----
+
+  private toast(message: string): void {
+    CommonHelpers.showSnackBar(this.handle, message, {
+      durationMs: 1_600,
+      bottomOffset: 140,
+      sideMargin: 48,
+    });
+  }
+
+  async openPlayer(
+    map: DramaEvent,
+    options: { forced?: boolean; episode?: number } = {},
+  ): Promise<void> {
+    const now = clock.now();
+    if (!options.forced && openingTooFast(now, this.lastOpening, this.lastTouch)) {
+      this.toast('手速太快啦，稍等一下～');
+      return;
+    }
+    void markUiAction();
+    let pangleId = this.record && this.record.pangleId >= 1 ? this.record.pangleId : 0;
+    if (pangleId < 1) pangleId = vendorIdOf(map);
+    if (pangleId < 1) {
+      // The host cannot name its playing drama yet; nothing follows from asking.
+      await getPlayingDrama();
+      if (this.disposed) return;
+      this.toast('剧集信息加载中，请稍候再试');
+      return;
+    }
+    this.lastOpening = now;
+    void showDramaDetail(pangleId, {
+      episode: options.episode ?? this.currentEpisode,
+      freeEpisodes: this.counts.freeEpisodes,
+      unlockEpisodes: this.counts.unlockEpisodes,
+    });
+  }
+
+  tapWatch = (): void => void this.openPlayer(this.current ?? {});
+
+  tapFullScreen = (): void => void this.openPlayer(this.current ?? {});
+
+  toggleDescription = (): void => {
+    this.expanded = !this.expanded;
+    this.publish();
+  };
+
+  /** The drama information page of the drama on screen. */
+  tapTitle = (): void => {
+    const location = dramaInfoLocation(this.current ?? {}, this.record);
+    if (location && this.alive) void this.handle.router.push(location);
+    void markUiAction();
+  };
+
+  // ---- sharing ----
+
+  tapShare = (): void => void this.share();
+
+  private async share(): Promise<void> {
+    const record = this.record;
+    const map = this.current;
+    const mapTitle = hostText(map?.title);
+    const title =
+      record && record.title.trim() !== '' ? record.title : mapTitle !== '' ? mapTitle : '精彩短剧';
+    const invite = await MyInviteCode.resolve(this.store);
+    if (!this.alive) return;
+    const recordCover = (record?.coverImage ?? '').trim();
+    const cover = recordCover !== '' ? recordCover : hostText(map?.cover_image);
+    const link = ShareConfig.dramaShareUrl(record?.id ?? 0, invite);
+    await CommonHelpers.showShareSheet(
+      this.handle,
+      ApiConfig.toAbsoluteUrl(cover) ?? null,
+      `《${title}》正在热映，一起来看～`,
+      link,
+      title,
+    );
+  }
+
+  // ---- touches ----
+
+  /** Hands a touch on the feed to the native player, unless it lies on the watch button. */
+  onPointer(event: PointerInput, watchButton: Rect | null | undefined): void {
+    const x = event.clientX;
+    const y = event.clientY;
+    if (
+      watchButton &&
+      x >= watchButton.left &&
+      x <= watchButton.right &&
+      y >= watchButton.top &&
+      y <= watchButton.bottom
+    ) {
+      return;
+    }
+    const time = Math.floor(event.timeStamp);
+    let action: number;
+    switch (event.type) {
+      case 'pointerdown':
+        action = 0;
+        this.downTime = time;
+        break;
+      case 'pointermove':
+        if (event.buttons === 0) return;
+        action = 2;
+        break;
+      case 'pointerup':
+        action = 1;
+        break;
+      case 'pointercancel':
+        this.downTime = null;
+        return;
+      default:
+        return;
+    }
+    const downTime = this.downTime ?? time;
+    if (action === 1) this.downTime = null;
+    this.lastTouch = clock.now();
+    void forwardMotionEventToDJX(action, downTime, time, x, y);
+  }
+
+  // ---- sign-in left pending by the host ----
+
+  private async checkPendingLogin(): Promise<void> {
+    try {
+      if ((await preferences.getString(PENDING_LOGIN_KEY)) !== '1') return;
+      await preferences.remove(PENDING_LOGIN_KEY);
+      if (!this.alive) return;
+      clock.clearTimeout(this.loginTimer);
+      this.loginTimer = clock.setTimeout(() => {
+        this.loginTimer = null;
+        if (this.alive) this.handle.router.go('/login');
+      }, 100);
+    } catch {
+      // A preference that cannot be read asks for nothing.
+    }
+  }
+}
