@@ -7,6 +7,7 @@ import { useEffect, useRef, useState, type ChangeEvent, type ReactNode, type Ref
 import { authStateProvider } from '../../providers/auth_provider';
 import { container } from '../../providers/container';
 import { isMounted } from '../../router/app_router';
+import { routes } from '../../router/routes';
 import { useScreenHandle } from '../../router/screen_context';
 import { InstallInvite } from '../../services/install_invite';
 import { delay } from '../../utils/clock';
@@ -202,7 +203,7 @@ export function PhoneLoginScreen() {
       return;
     }
     if (await landAfterSignIn(handle, TAG)) return;
-    if (isMounted(handle)) handle.router.go('/feed');
+    if (isMounted(handle)) handle.router.go(routes.feed.to());
   };
 
   const confirmInvite = () => {
@@ -331,7 +332,7 @@ export function PhoneLoginScreen() {
         <AgreementRow
           agreed={agreed}
           onToggle={toggleAgree}
-          onOpen={(path) => void handle.router.push(path)}
+          onOpen={(to) => void handle.router.push(to)}
         />
       </main>
     </div>

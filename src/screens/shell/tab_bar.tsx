@@ -9,6 +9,7 @@ import { AuthStatus, authStateProvider } from '../../providers/auth_provider';
 import { chatUnreadTotalProvider } from '../../providers/chat_provider';
 import { isMounted, type ScreenHandle } from '../../router/app_router';
 import { pathOf } from '../../router/location';
+import { routes } from '../../router/routes';
 import { useScreenHandle, useShellLocation } from '../../router/screen_context';
 import {
   muteFeedForLoginPrompt,
@@ -28,8 +29,12 @@ type TabItem = {
   flame: boolean;
 };
 
-const LOCKED = new Set(['/feed', '/together', '/chat', '/profile']);
-const LIGHT = new Set(['/together', '/chat', '/profile', '/mall']);
+const LOCKED = new Set(
+  [routes.feed, routes.together, routes.chat, routes.profile].map((r) => r.path),
+);
+const LIGHT = new Set(
+  [routes.together, routes.chat, routes.profile, routes.mall].map((r) => r.path),
+);
 
 /** The badge's text: none below 1, "99+" from 100. */
 export function badgeText(count: number): string | null {
@@ -74,7 +79,7 @@ async function promptLoginForTab(handle: ScreenHandle, path: string): Promise<vo
     debugLog('[TabBar]', `点「去登录」→ push /login (mounted=${isMounted(handle)})`);
     pauseTouchPass();
     try {
-      await handle.router.push('/login');
+      await handle.router.push(routes.login.to());
       debugLog('[TabBar]', '登录页已关闭，返回原页');
     } catch (error) {
       const stack = error instanceof Error ? (error.stack ?? '') : '';
@@ -82,7 +87,7 @@ async function promptLoginForTab(handle: ScreenHandle, path: string): Promise<vo
     } finally {
       resumeTouchPass();
     }
-    if (isMounted(handle) && pathOf(handle.router.currentLocation) === '/home') {
+    if (isMounted(handle) && pathOf(handle.router.currentLocation) === routes.home.path) {
       await resumeFeedIfMutedForLoginPrompt();
     }
   };
@@ -101,18 +106,30 @@ export function TabBarWidget() {
   const light = LIGHT.has(location);
 
   const items: TabItem[] = [
-    { path: '/home', label: '首页', icon: (a) => <HouseIcon filled={a} />, badge: 0, flame: false },
-    { path: '/feed', label: '剧场', icon: (a) => <FilmIcon filled={a} />, badge: 0, flame: false },
-    { path: '/together', label: '陪看', icon: null, badge: 0, flame: true },
     {
-      path: '/chat',
+      path: routes.home.path,
+      label: '首页',
+      icon: (a) => <HouseIcon filled={a} />,
+      badge: 0,
+      flame: false,
+    },
+    {
+      path: routes.feed.path,
+      label: '剧场',
+      icon: (a) => <FilmIcon filled={a} />,
+      badge: 0,
+      flame: false,
+    },
+    { path: routes.together.path, label: '陪看', icon: null, badge: 0, flame: true },
+    {
+      path: routes.chat.path,
       label: '消息',
       icon: (a) => <ChatIcon filled={a} />,
       badge: unread,
       flame: false,
     },
     {
-      path: '/profile',
+      path: routes.profile.path,
       label: '我的',
       icon: (a) => <PersonIcon filled={a} />,
       badge: 0,
