@@ -175,14 +175,24 @@ function focusables(panel: HTMLElement): HTMLElement[] {
  * back a focus that lands elsewhere; when it goes, the focus returns where it was.
  */
 function useModalFocus(panel: RefObject<HTMLDivElement | null>, onTop: boolean, leaving: boolean) {
+  const before = useRef<Element | null>(null);
+  const pendingReturn = useRef<object | null>(null);
   useLayoutEffect(() => {
     if (leaving) return;
-    const before = document.activeElement;
+    // A mount run again (StrictMode) keeps the first run's element and its own focus.
+    pendingReturn.current = null;
+    const active = document.activeElement;
+    if (!panel.current?.contains(active)) before.current = active;
     panel.current?.focus({ preventScroll: true });
     return () => {
-      if (before instanceof HTMLElement && before.isConnected && !before.closest('[inert]')) {
-        before.focus({ preventScroll: true });
-      }
+      const token = {};
+      pendingReturn.current = token;
+      // After the commit, when the layer beneath is no longer inert.
+      queueMicrotask(() => {
+        const target = before.current;
+        if (pendingReturn.current !== token || !(target instanceof HTMLElement)) return;
+        if (target.isConnected && !target.closest('[inert]')) target.focus({ preventScroll: true });
+      });
     };
   }, [panel, leaving]);
   useEffect(() => {
