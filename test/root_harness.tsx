@@ -9,6 +9,9 @@ import { StrictMode } from 'react';
 import { vi } from 'vitest';
 import { installFakeHost, type FakeHost } from '../dev/fake_host/fake_host';
 import { VistrelApp } from '../src/app';
+// Loaded on demand by the root view after the first paint; loaded here so the fake clock need not
+// wait for it.
+import '../src/root_reactions';
 import { AuthState, authStateProvider } from '../src/providers/auth_provider';
 import { createContainer, type Container } from '../src/providers/container';
 import { appRouterProvider, type AppRouter } from '../src/router/app_router';
