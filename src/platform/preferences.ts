@@ -25,7 +25,7 @@ const capacitorBackend: KeyValueBackend = {
 
 let backend: KeyValueBackend = capacitorBackend;
 
-export function parseTextList(text: string | null): string[] | undefined {
+function parseTextList(text: string | null): string[] | undefined {
   if (text === null) return undefined;
   try {
     const value: unknown = JSON.parse(text);

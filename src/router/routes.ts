@@ -342,10 +342,6 @@ export function findRoute(path: string): AnyRoute | undefined {
   return BY_PATH.get(path);
 }
 
-export function isTabPath(path: string): path is TabPath {
-  return findRoute(path)?.tab === true;
-}
-
 /** What the error page says about a location that matches nothing. */
 export function noRouteDescription(location: string): string {
   return `没有与 ${location} 匹配的页面`;

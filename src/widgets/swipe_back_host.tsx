@@ -14,7 +14,7 @@ import './swipe_back_host.css';
 export const EDGE_ZONE = 90;
 export const MAX_OFFSET = 320;
 export const POP_THRESHOLD = 60;
-export const VERTICAL_CANCEL = 18;
+const VERTICAL_CANCEL = 18;
 const SPRING_MS = 160;
 
 /**
