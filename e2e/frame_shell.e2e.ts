@@ -101,13 +101,25 @@ test('back closes a dialog before the page and never leaves the app', async ({ p
   await expect(page.getByTestId('tab-bar')).toBeVisible();
   await page.waitForTimeout(100);
   await page.evaluate(() => {
-    const r = (window as unknown as { __appRouter: { push(l: string): Promise<unknown> } })
-      .__appRouter;
+    const r = (
+      window as unknown as {
+        __appRouter: {
+          push(l: string): Promise<unknown>;
+          showModal(kind: string, render: () => unknown): Promise<unknown>;
+        };
+      }
+    ).__appRouter;
     void r.push('/settings');
+    void r.showModal('dialog', () => '确定退出登录？');
   });
   await expect(page).toHaveURL(/\/settings$/);
-  await page.getByRole('button', { name: '返回' }).waitFor();
+  const dialog = page.locator('[data-layer="dialog"]');
+  await expect(dialog).toHaveText('确定退出登录？');
 
+  await page.goBack();
+  await expect(dialog).toHaveCount(0);
+  await expect(page).toHaveURL(/\/settings$/);
+  await expect(page.getByRole('button', { name: '返回' })).toBeVisible();
   await page.goBack();
   await expect(page).toHaveURL(/\/home$/);
   await page.locator('[data-tab="/feed"]').tap();
@@ -118,4 +130,37 @@ test('back closes a dialog before the page and never leaves the app', async ({ p
   await page.goBack();
   await expect(page.getByTestId('tab-bar')).toBeVisible();
   await expect(page).toHaveURL(/\/home$/);
+});
+
+test('keyboard focus stays in an open dialog and returns when it closes', async ({ page }) => {
+  await page.goto('/home');
+  await expect(page.getByTestId('tab-bar')).toBeVisible();
+  await page.waitForTimeout(100);
+  await page.evaluate(() => {
+    const r = (window as unknown as { __appRouter: { push(l: string): Promise<unknown> } })
+      .__appRouter;
+    void r.push('/chat');
+  });
+  // Found by its place, not its role: under the dialog it is hidden from assistive technology.
+  const chatBack = page.locator('[data-location="/chat"] [aria-label="返回"]');
+  await expect(chatBack).toBeVisible();
+  const profileTab = page.locator('[data-tab="/profile"]');
+  await profileTab.focus();
+  await page.keyboard.press('Enter');
+  const dialog = page.getByTestId('login-dialog');
+  await expect(dialog).toBeVisible();
+  const inDialog = () =>
+    page.evaluate(() => document.activeElement?.closest('[role="dialog"]') !== null);
+  expect(await inDialog()).toBe(true);
+  for (const key of ['Tab', 'Tab', 'Tab', 'Tab', 'Tab', 'Shift+Tab', 'Shift+Tab', 'Shift+Tab']) {
+    await page.keyboard.press(key);
+    expect(await inDialog()).toBe(true);
+  }
+  // What the page beneath holds stays out of reach.
+  await expect(chatBack).not.toBeFocused();
+  await dialog.getByRole('button', { name: '取消' }).focus();
+  await page.keyboard.press('Enter');
+  await expect(dialog).toBeHidden();
+  await expect(profileTab).toBeFocused();
+  await expect(chatBack).toBeVisible();
 });

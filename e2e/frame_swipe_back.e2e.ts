@@ -7,17 +7,22 @@ type Router = {
   snapshot: { root: unknown[] };
 };
 
-/** A real touch drag, as the phone delivers it (Playwright's touchscreen only taps). */
-async function drag(cdp: CDPSession, from: { x: number; y: number }, dx: number, dy = 0) {
+/** A real touch drag through the given points, as the phone delivers it. */
+async function dragThrough(cdp: CDPSession, from: { x: number; y: number }, points: number[][]) {
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [from] });
-  const steps = 6;
-  for (let i = 1; i <= steps; i++) {
+  for (const [dx = 0, dy = 0] of points) {
     await cdp.send('Input.dispatchTouchEvent', {
       type: 'touchMove',
-      touchPoints: [{ x: from.x + (dx * i) / steps, y: from.y + (dy * i) / steps }],
+      touchPoints: [{ x: from.x + dx, y: from.y + dy }],
     });
   }
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+}
+
+/** A straight drag in six moves (Playwright's touchscreen only taps). */
+async function drag(cdp: CDPSession, from: { x: number; y: number }, dx: number, dy = 0) {
+  const steps = [1, 2, 3, 4, 5, 6].map((i) => [(dx * i) / 6, (dy * i) / 6]);
+  await dragThrough(cdp, from, steps);
 }
 
 const router = (page: Page) =>
@@ -54,8 +59,14 @@ test('an edge swipe pops the top page; the edge and the release threshold hold',
   expect(await top(page)).toBe('/settings');
   await expect.poll(() => offset(page)).toBe(0);
 
-  await drag(cdp, { x: 20, y: 400 }, 40, 60);
+  // Drifting 20 down while 10 across ends the drag: the 200 across that follow pop nothing.
+  await dragThrough(cdp, { x: 20, y: 400 }, [
+    [10, 20],
+    [80, 20],
+    [200, 20],
+  ]);
   expect(await top(page)).toBe('/settings');
+  await expect.poll(() => offset(page)).toBe(0);
 
   await drag(cdp, { x: 90, y: 400 }, 60);
   await expect.poll(() => top(page)).toBe('/home');
@@ -84,4 +95,35 @@ test('a swipe over a dialog closes only the dialog; with nothing to pop nothing 
   await expect(page.getByTestId('login-dialog')).toBeHidden();
   expect(await depth(page)).toBe(1);
   await expect(page.locator('[data-tab="/home"]')).toHaveAttribute('aria-current', 'page');
+});
+
+test('a swipe over a dialog on a shell with two pages closes only the dialog', async ({ page }) => {
+  await page.goto('/home');
+  await expect(page.getByTestId('tab-bar')).toBeVisible();
+  const cdp = await page.context().newCDPSession(page);
+  await (await router(page)).evaluate((r) => void r.push('/chat'));
+  const chatBack = page
+    .locator('[data-navigator="shell"] [data-location="/chat"]')
+    .getByRole('button', {
+      name: '返回',
+    });
+  await expect(chatBack).toBeVisible();
+  // The focus sits in the shell's page when the dialog comes up over it.
+  await chatBack.focus();
+  await (
+    await router(page)
+  ).evaluate(
+    (r) =>
+      void (
+        r as unknown as {
+          showModal(kind: string, render: () => unknown): Promise<unknown>;
+        }
+      ).showModal('dialog', () => '确认删除？'),
+  );
+  await expect(page.locator('[data-layer="dialog"]')).toHaveText('确认删除？');
+  await drag(cdp, { x: 10, y: 400 }, 200);
+  await expect(page.locator('[data-layer="dialog"]')).toHaveCount(0);
+  expect(await top(page)).toBe('/chat');
+  expect(await depth(page)).toBe(1);
+  await expect(chatBack).toBeFocused();
 });

@@ -92,18 +92,23 @@ export async function prepare(
   );
 }
 
-/** Installs the paused page clock, then opens `location`. */
-export async function openPaused(page: Page, location = '/feed'): Promise<void> {
-  await page.clock.install({ time: START_TIME });
-  await page.clock.pauseAt(START_TIME + 1000);
-  await page.goto(location);
+/** Waits until the root view's reactions are up (they load once the first paint is up). */
+export async function waitForRoot(page: Page): Promise<void> {
   await page.waitForFunction(
-    () => (window as unknown as RootWindow).__appRouter !== undefined,
+    () => (window as unknown as RootWindow).__appAuth !== undefined,
     null,
     {
       polling: 50,
     },
   );
+}
+
+/** Installs the paused page clock, then opens `location`. */
+export async function openPaused(page: Page, location = '/feed'): Promise<void> {
+  await page.clock.install({ time: START_TIME });
+  await page.clock.pauseAt(START_TIME + 1000);
+  await page.goto(location);
+  await waitForRoot(page);
 }
 
 export function hostCalls(page: Page, channel: string, method: string): Promise<unknown[]> {

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, test, type ServiceHandle } from './fixtures';
-import { openPaused, prepare, runFor, type RootWindow } from './root_helpers';
+import { openPaused, prepare, runFor, waitForRoot, type RootWindow } from './root_helpers';
 
 const INSTALLED = { versionCode: 100, versionName: '1.0.0', isFromStore: false };
 
@@ -29,13 +29,7 @@ async function checkShowsDialog(page: Page, service: ServiceHandle): Promise<boo
 
 async function reloadPaused(page: Page) {
   await page.reload();
-  await page.waitForFunction(
-    () => (window as unknown as RootWindow).__appRouter !== undefined,
-    null,
-    {
-      polling: 50,
-    },
-  );
+  await waitForRoot(page);
 }
 
 test('the update offer shows 3 s after start, once per version within the throttle', async ({

@@ -5,7 +5,9 @@
  * to the first animation frame after the tab bar's labels are laid out, and the gzipped
  * JavaScript the page had loaded by then.
  *
- *   npm run bench:startup [-- --runs 7]
+ *   npm run bench:startup [-- --runs 20]
+ *
+ * At least 15 runs per side: fewer leave the median at the mercy of a busy machine.
  */
 import { createServer, type Server } from 'node:http';
 import { mkdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
@@ -22,7 +24,8 @@ const appDir = join(out, 'app');
 const blankSrc = join(out, 'blank-src');
 const blankDir = join(out, 'blank');
 const runsArg = process.argv.indexOf('--runs');
-const RUNS = runsArg > 0 ? Number(process.argv[runsArg + 1]) : 7;
+const MIN_RUNS = 15;
+const RUNS = Math.max(MIN_RUNS, runsArg > 0 ? Number(process.argv[runsArg + 1]) || 0 : MIN_RUNS);
 
 const MIME: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -204,5 +207,5 @@ const appMs = median(appRuns.map((r) => r.ms));
 const blankMs = median(blankRuns.map((r) => r.ms));
 const kb = median(appRuns.map((r) => r.jsGzBytes)) / 1024;
 console.log(
-  `startup ratio ${(appMs / blankMs).toFixed(2)} (app ${appMs.toFixed(0)} ms / blank ${blankMs.toFixed(0)} ms), first-paint JS ${kb.toFixed(1)} KB gz`,
+  `startup ratio ${(appMs / blankMs).toFixed(2)} (app ${appMs.toFixed(0)} ms / blank ${blankMs.toFixed(0)} ms, ${RUNS} runs each), first-paint JS ${kb.toFixed(1)} KB gz`,
 );

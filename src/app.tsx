@@ -1,22 +1,25 @@
 /**
  * The full app's views: the bootstrap view and the root view `VistrelApp`. The root view mounts
  * the page stack with the theme, the swipe-back host, back handling that never leaves the app,
- * the banner and toast hosts; its `RootReactions` (root/) keep the session's services in step
- * with the sign-in status and handle the host's calls, the realtime alerts and notification
- * routing.
+ * the banner and toast hosts. Its reactions (`RootReactions`: the session's services in step with
+ * the sign-in state, the host's calls, the realtime alerts and notification routing) load once
+ * the first paint is up, so their code stays off it.
  */
 import { useAtomValue, useStore } from 'jotai';
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { runBootstrap } from './bootstrap';
+import { MissingPluginException } from './platform/host_channels';
 import { onHardwareBack } from './platform/system_ui';
-import { authStateProvider, type AuthNotifier } from './providers/auth_provider';
-import { registerChatRealtime } from './providers/chat_realtime';
-import { RootReactions } from './root/root_reactions';
-import { appRouterProvider } from './router/app_router';
+import type { AuthNotifier } from './providers/auth_provider';
+import type { Container } from './providers/container';
+import { appRouterProvider, type AppRouter } from './router/app_router';
 import { attachBrowserHistory } from './router/browser_history';
 import { RouterView } from './router/router_view';
+import { mainChannel } from './root/main_channel';
+import type { RootReactions } from './root/root_reactions';
 import { AppShell } from './screens/shell/app_shell';
 import { ThemeRoot } from './theme/theme_root';
+import { afterFirstPaint } from './utils/first_paint';
 import { InAppBannerHost } from './widgets/in_app_banner';
 import { SwipeBackHost } from './widgets/swipe_back_host';
 import { ToastHost } from './widgets/toast_host';
@@ -28,20 +31,54 @@ declare global {
   }
 }
 
+/**
+ * Until the root reactions are up, a host call on "main" waits for them rather than finding no
+ * handler (a notification tap may start the app with one); theirs then answers it.
+ */
+function holdMainCalls(): (up: boolean) => void {
+  let release: (up: boolean) => void = () => undefined;
+  const ready = new Promise<boolean>((resolve) => (release = resolve));
+  mainChannel.setMethodCallHandler(async (method, args) => {
+    if (!(await ready)) throw new MissingPluginException(`${mainChannel.fullName} has no handler`);
+    return mainChannel.dispatch(method, args);
+  });
+  return release;
+}
+
+/** One `RootReactions` per root view, mounted while the view is, from the first paint on. */
+function useRootReactions(store: Container, router: AppRouter): void {
+  const reactions = useRef<RootReactions | null>(null);
+  useEffect(() => {
+    let live = true;
+    let stop: (() => void) | undefined;
+    const release = reactions.current ? () => undefined : holdMainCalls();
+    const cancel = afterFirstPaint(() => {
+      void import('./root/root_reactions').then(
+        ({ RootReactions }) => {
+          if (!live) return;
+          reactions.current ??= new RootReactions(store, router);
+          stop = reactions.current.mount();
+          release(true);
+        },
+        () => release(false),
+      );
+    });
+    return () => {
+      live = false;
+      cancel();
+      release(false);
+      stop?.();
+    };
+  }, [store, router]);
+}
+
 export function VistrelApp() {
   const store = useStore();
   const router = useAtomValue(appRouterProvider);
-  const [root] = useState(() => new RootReactions(store, router));
 
-  // System back and the browser's back: root navigator first, then the shell, never out.
+  // System back, the browser's back and swipe-back all ask the router to go back.
   useEffect(() => attachBrowserHistory(router, window, onHardwareBack), [router]);
-  useEffect(() => root.mount(), [root]);
-  // Private chat's reactions to realtime events, for the container's life.
-  useState(() => registerChatRealtime(store));
-  useEffect(() => {
-    if (import.meta.env.MODE === 'local-run')
-      window.__appAuth = store.get(authStateProvider.notifier);
-  }, [store]);
+  useRootReactions(store, router);
 
   return (
     <ThemeRoot>

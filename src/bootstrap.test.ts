@@ -44,7 +44,8 @@ describe('bootstrap', () => {
   it('hands the user service to the drama bridge for watch history', async () => {
     host.answer('drama_feed', 'x', null);
     const store = createContainer();
-    runBootstrap(store);
+    // Handed over once the first paint is up.
+    await runBootstrap(store);
     setupDramaEventListener(() => undefined);
     const { userServiceProvider } = await import('./providers/service_providers');
     const record = vi.spyOn(store.get(userServiceProvider), 'recordHistory').mockResolvedValue();

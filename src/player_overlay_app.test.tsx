@@ -5,6 +5,9 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { installFakeHost, type FakeHost } from '../dev/fake_host/fake_host';
 import { overlayPlayerArgs, PlayerOverlayApp } from './player_overlay_app';
 import { container } from './providers/container';
+import { rootNavigatorKey } from './router/app_router';
+import { showModalBottomSheet } from './router/dialogs';
+import { useScreenHandle } from './router/screen_context';
 
 let host: FakeHost;
 beforeEach(() => {
@@ -79,5 +82,33 @@ describe('the overlay instance', () => {
     expect(host.callsTo('player_overlay', 'requestOpenChat').map((c) => c.args)).toEqual([
       { convId: 'c9' },
     ]);
+  });
+
+  it('has a page stack of its own: sheets show over the player, the address never changes', async () => {
+    host.answer('player_overlay', 'getParams', { dramaId: 3 });
+    const address = window.location.href;
+    const length = window.history.length;
+    await start();
+    let picked: unknown = 'pending';
+    function Choice() {
+      const handle = useScreenHandle();
+      return (
+        <button type="button" onClick={() => handle.router.remove(handle.route.key, 'x2')}>
+          2.0x
+        </button>
+      );
+    }
+    await act(async () => {
+      void showModalBottomSheet(rootNavigatorKey.currentState?.context, () => <Choice />).then(
+        (v) => (picked = v),
+      );
+    });
+    expect(screen.getByTestId('screen').dataset.screen).toBe('SoloPlayerScreen');
+    await act(async () => fireEvent.click(screen.getByText('2.0x')));
+    expect(picked).toBe('x2');
+    expect(rootNavigatorKey.currentState?.canPop()).toBe(false);
+    expect(screen.queryByLabelText('返回')).toBeNull();
+    expect(window.location.href).toBe(address);
+    expect(window.history.length).toBe(length);
   });
 });

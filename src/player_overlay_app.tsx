@@ -1,9 +1,13 @@
 /**
  * The second instance's only view: the solo player over the host's own player screen, built from
  * the parameters the host gives once through "getParams". Until then (and for good when the host
- * gives none) a transparent, empty page lets the host's player show.
+ * gives none) a transparent, empty page lets the host's player show. The page is the one page of
+ * a page stack of the instance's own (no routes, no browser history), so dialogs, sheets and
+ * screen handles work as in the full app.
  */
-import { useEffect, useRef, useState } from 'react';
+import { createContext, useContext, useEffect, useRef, useState } from 'react';
+import { PageStack, viewPage } from './router/page_stack';
+import { RouterView } from './router/router_view';
 import {
   getParams,
   installOverlayCallHandler,
@@ -44,8 +48,25 @@ export function overlayPlayerArgs(params: OverlayParams): OverlayPlayerArgs {
   };
 }
 
+const OverlayParamsContext = createContext<OverlayParams | null>(null);
+
+function OverlayPage() {
+  const params = useContext(OverlayParamsContext);
+  return params ? (
+    <PlaceholderScreen name="SoloPlayerScreen" args={overlayPlayerArgs(params)} transparent />
+  ) : (
+    <div className="player-overlay__empty" data-testid="player-overlay-empty" />
+  );
+}
+
+/** The overlay instance's page stack: the player page, and dialogs and sheets over it. */
+export function createOverlayRouter(): PageStack {
+  return new PageStack(viewPage('PlayerOverlayPage', () => <OverlayPage />));
+}
+
 export function PlayerOverlayApp() {
   const [params, setParams] = useState<OverlayParams | null>(null);
+  const [router] = useState(createOverlayRouter);
   const asked = useRef(false);
   const mounted = useRef(false);
 
@@ -65,13 +86,15 @@ export function PlayerOverlayApp() {
     };
   }, []);
 
+  useEffect(() => {
+    if (import.meta.env.MODE === 'local-run') window.__appRouter = router;
+  }, [router]);
+
   return (
     <div className="player-overlay" data-testid="player-overlay">
-      {params ? (
-        <PlaceholderScreen name="SoloPlayerScreen" args={overlayPlayerArgs(params)} transparent />
-      ) : (
-        <div className="player-overlay__empty" data-testid="player-overlay-empty" />
-      )}
+      <OverlayParamsContext.Provider value={params}>
+        <RouterView router={router} />
+      </OverlayParamsContext.Provider>
       <InAppBannerHost />
       <ToastHost />
     </div>

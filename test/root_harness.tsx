@@ -11,6 +11,9 @@ import { vi } from 'vitest';
 import { installFakeHost, type FakeHost } from '../dev/fake_host/fake_host';
 import { VistrelApp } from '../src/app';
 import { WSEvent } from '../src/models/ws_event';
+// Loaded on demand by the root view after the first paint; loaded here so the fake clock need not
+// wait for it.
+import '../src/root/root_reactions';
 import { AuthState, authStateProvider } from '../src/providers/auth_provider';
 import { createContainer, type Container } from '../src/providers/container';
 import { realtimeEventRouterProvider } from '../src/realtime/event_router';

@@ -3,6 +3,7 @@
  * kept in localStorage (so a reload keeps the preferences) and exposes it to Playwright.
  */
 import { setConnectionTypesSource } from '../../src/platform/connectivity';
+import { preferences } from '../../src/platform/preferences';
 import { installFakeHost, type FakeHost } from './fake_host';
 import { MemoryStore } from './memory_store';
 import { installSimulatedPlayer, type SimulatedPlayer } from './simulated_player';
@@ -13,6 +14,8 @@ declare global {
     __simulatedPlayer?: SimulatedPlayer;
     /** An end-to-end test's init script may define it to script the host before the app runs. */
     __fakeHostSetup?: (host: FakeHost) => void;
+    /** The app's own preference readers and writers, over this host's store. */
+    __appPreferences?: typeof preferences;
   }
 }
 
@@ -40,6 +43,7 @@ const host = installFakeHost({
   secureStore: persistedStore('secure_store'),
 });
 window.__fakeHost = host;
+window.__appPreferences = preferences;
 const player = installSimulatedPlayer(host, window);
 window.__simulatedPlayer = player;
 host.root.activePlayer = () => player.activeDetail();

@@ -94,6 +94,11 @@ export class MethodChannel {
     return currentTransport().invoke(this.fullName, method, args ?? null);
   }
 
+  /** Hands a call to the channel's handler as if the host had made it. */
+  dispatch(method: string, args: unknown): Promise<unknown> {
+    return dispatchHostCall({ channel: this.fullName, method, args });
+  }
+
   /** One handler per channel; `null` removes it. Calls to a channel without one are "missing". */
   setMethodCallHandler(
     handler: ((method: string, args: unknown) => Promise<unknown>) | null,

@@ -1,7 +1,8 @@
 /**
  * Key-value preferences. On Android this is the "CapacitorStorage" group that the host reads and
  * writes too. Every value is text: an integer is written as its decimal text and read with a strict
- * integer parse, a truth value as "true" or "false"; anything else counts as absent.
+ * integer parse, a truth value as "true" or "false", a list of texts as a JSON array of texts;
+ * anything else counts as absent.
  */
 import { Preferences as CapacitorPreferences } from '@capacitor/preferences';
 import { parseStrictInt } from '../utils/json';
@@ -23,6 +24,17 @@ const capacitorBackend: KeyValueBackend = {
 };
 
 let backend: KeyValueBackend = capacitorBackend;
+
+function parseTextList(text: string | null): string[] | undefined {
+  if (text === null) return undefined;
+  try {
+    const value: unknown = JSON.parse(text);
+    if (Array.isArray(value) && value.every((v) => typeof v === 'string')) return value;
+  } catch {
+    // Not JSON: absent.
+  }
+  return undefined;
+}
 
 export function setPreferencesBackend(next: KeyValueBackend | null): void {
   backend = next ?? capacitorBackend;
@@ -48,6 +60,13 @@ export const preferences = {
   },
   setBool(key: string, value: boolean): Promise<void> {
     return backend.set(key, value ? 'true' : 'false');
+  },
+  /** The list in the order written; a value that is no JSON array of texts counts as absent. */
+  async getStringList(key: string): Promise<string[] | undefined> {
+    return parseTextList(await backend.get(key));
+  },
+  setStringList(key: string, values: readonly string[]): Promise<void> {
+    return backend.set(key, JSON.stringify(values));
   },
   remove(key: string): Promise<void> {
     return backend.remove(key);

@@ -13,6 +13,8 @@
  * One instance per root view. `mount()` starts them and gives the function that stops them; the
  * steps after the first frame run once per instance, also when a mount is repeated.
  */
+import { authStateProvider } from '../providers/auth_provider';
+import { registerChatRealtime } from '../providers/chat_realtime';
 import type { Container } from '../providers/container';
 import { registerPresenceEvents } from '../providers/presence_provider';
 import type { AppRouter } from '../router/app_router';
@@ -52,8 +54,9 @@ export class RootReactions {
       for (const stop of stops.splice(0)) stop();
     };
     try {
-      // App-wide: presence's handlers stay for the container's lifetime.
+      // App-wide: presence's and chat's handlers stay for the container's lifetime.
       registerPresenceEvents(scope.store);
+      registerChatRealtime(scope.store);
       stops.push(this.session.mount(), this.orderResume.mount());
       this.updateCheck.scheduleOnce();
       stops.push(
@@ -66,6 +69,9 @@ export class RootReactions {
       throw error;
     }
     scope.mainCalls.listen();
+    if (import.meta.env.MODE === 'local-run') {
+      window.__appAuth = scope.store.get(authStateProvider.notifier);
+    }
     return stopAll;
   }
 }

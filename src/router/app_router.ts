@@ -9,7 +9,7 @@ import {
   pangleFeedListProvider,
   pangleFilterProvider,
 } from '../providers/pangle_provider';
-import { START_LOCATION } from './route_table';
+import { routes, START_LOCATION } from './routes';
 import {
   isPageLike,
   PageStack,
@@ -174,7 +174,11 @@ export class SearchPopFeedRefresh implements NavigatorObserver {
   constructor(private readonly store: Container) {}
 
   didPush(route: RootEntry): void {
-    if (route.kind === 'page' && route.match.path === '/search') this.searchRoute = route;
+    if (route.kind === 'page' && route.match.path === routes.search.path) this.searchRoute = route;
+  }
+
+  didReplace(route: RootEntry): void {
+    this.didPush(route);
   }
 
   didPop(route: RootEntry): void {

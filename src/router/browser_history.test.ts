@@ -43,6 +43,27 @@ describe('browser history', () => {
     expect(window.history.length).toBeGreaterThanOrEqual(length);
   });
 
+  it('stays bounded over 50 push and back cycles, and each back leaves one page', async () => {
+    const router = new PageStack('/home');
+    detach = attachBrowserHistory(router, window, onHardwareBack);
+    const length = window.history.length;
+    const browserBack = () =>
+      new Promise<void>((done) => {
+        window.addEventListener('popstate', () => setTimeout(done, 0), { once: true });
+        window.history.back();
+      });
+    for (let i = 0; i < 50; i++) {
+      void router.push('/settings');
+      void router.push(`/pangle/detail?id=${i}`);
+      await browserBack();
+      expect(router.topLocation).toBe('/settings');
+      await browserBack();
+      expect(router.topLocation).toBe('/home');
+    }
+    expect(window.location.pathname).toBe('/home');
+    expect(window.history.length).toBeLessThanOrEqual(length + 1);
+  });
+
   it('the hardware back button does the same, and detaching stops both', () => {
     const router = new PageStack('/home');
     detach = attachBrowserHistory(router, window, onHardwareBack);

@@ -11,6 +11,8 @@ export type ModalBuilder<T> = (close: (value?: T) => void) => ReactNode;
 export type ModalOptions = {
   /** A tap on the dimmed barrier closes it with no value (default true). */
   dismissible?: boolean;
+  /** The barrier's colour (any CSS colour); the standard dimming when absent. */
+  barrierColor?: string;
 };
 
 function show<T>(
@@ -20,11 +22,10 @@ function show<T>(
   options: ModalOptions,
 ): Promise<T | undefined> {
   if (!isMounted(handle)) return Promise.resolve(undefined);
-  return handle.router.showModal<T>(
-    kind,
-    (close) => build(close as (value?: T) => void),
-    options.dismissible === undefined ? {} : { dismissible: options.dismissible },
-  );
+  return handle.router.showModal<T>(kind, (close) => build(close as (value?: T) => void), {
+    ...(options.dismissible === undefined ? {} : { dismissible: options.dismissible }),
+    ...(options.barrierColor === undefined ? {} : { barrierColor: options.barrierColor }),
+  });
 }
 
 /** A centred dialog over a dimmed barrier. A handle whose screen is gone shows nothing. */

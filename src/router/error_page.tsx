@@ -1,4 +1,5 @@
 /** Shown for a location that matches no route. */
+import { routes } from './routes';
 import { usePageInfo } from './screen_context';
 import './error_page.css';
 
@@ -18,7 +19,7 @@ export function ErrorPage(props: { description: string | null }) {
         className="error-page__home"
         onClick={() => {
           try {
-            page?.handle.router.go('/feed');
+            page?.handle.router.go(routes.feed.to());
           } catch {
             // Nowhere to go: the tap does nothing.
           }

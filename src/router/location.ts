@@ -44,3 +44,21 @@ export function queryText(query: URLSearchParams, key: string): string {
 export function queryTextOrNone(query: URLSearchParams, key: string): string | null {
   return query.get(key);
 }
+
+export type QueryValue = string | number | boolean | null | undefined;
+
+/**
+ * A location from a path and query values, encoded as `URLSearchParams` does; absent (null or
+ * undefined) values are left out, and so is the "?" when nothing is left.
+ */
+export function buildLocation(
+  path: string,
+  query: Readonly<Record<string, QueryValue>> = {},
+): string {
+  const params = new URLSearchParams();
+  for (const [key, value] of Object.entries(query)) {
+    if (value !== null && value !== undefined) params.append(key, String(value));
+  }
+  const search = params.toString();
+  return search === '' ? path : `${path}?${search}`;
+}

@@ -7,7 +7,8 @@ import {
   pangleFilterProvider,
 } from '../providers/pangle_provider';
 import { createAppRouter, RouteObserver, type RouteAware } from './app_router';
-import { PageStack, type RootEntry } from './page_stack';
+import { PageStack, viewPage, type RootEntry } from './page_stack';
+import { routes } from './routes';
 
 /** The stack as text: root entries bottom-up, shell pages in brackets, modals by kind. */
 function describeStack(stack: PageStack): string {
@@ -16,9 +17,11 @@ function describeStack(stack: PageStack): string {
       e.kind === 'shell'
         ? `shell[${e.pages.map((p) => p.match.location).join(',')}]`
         : e.kind === 'page'
-          ? e.route
-            ? e.match.location
-            : `error(${e.match.location})`
+          ? e.view
+            ? `view(${e.view.name})`
+            : e.route
+              ? e.match.location
+              : `error(${e.match.location})`
           : e.kind,
     )
     .join(' > ');
@@ -137,9 +140,6 @@ describe('push and pop', () => {
     router.back();
     router.back();
     expect(describeStack(router)).toBe('shell[/home]');
-    router.go('/login');
-    router.back();
-    expect(describeStack(router)).toBe('/login');
   });
 
   it('a dialog can close itself beneath a later page', async () => {
@@ -161,6 +161,162 @@ describe('push and pop', () => {
     router.pop();
     expect(signal.aborted).toBe(true);
     expect(router.signalOf(key).aborted).toBe(true);
+  });
+});
+
+describe('replace', () => {
+  it('swaps the top page in one step; the replaced push resolves with none', async () => {
+    const router = new PageStack('/home');
+    void router.push('/settings');
+    const wallet = router.push('/wallet');
+    const beneath = router.snapshot.root[1];
+    const listener = vi.fn();
+    router.subscribe(listener);
+    const withdraw = router.replace<string>(routes.walletWithdraw.to());
+    expect(listener).toHaveBeenCalledTimes(1);
+    expect(describeStack(router)).toBe('shell[/home] > /settings > /wallet/withdraw');
+    expect(router.snapshot.root[1]).toBe(beneath);
+    expect(router.topPage()?.animated).toBe(false);
+    await expect(wallet).resolves.toBeUndefined();
+    expect(router.currentLocation).toBe('/home');
+    router.pop('done');
+    await expect(withdraw).resolves.toBe('done');
+  });
+
+  it.each([
+    [
+      'a page with a dialog over it: both go',
+      (r: PageStack) => void r.push('/wallet'),
+      true,
+      'shell[/home] > /check-in',
+    ],
+    ['a lone page', (r: PageStack) => r.go('/pangle'), false, '/check-in'],
+    [
+      'the shell with a tab pushed on it',
+      (r: PageStack) => void r.push('/chat'),
+      false,
+      'shell[/home] > /check-in',
+    ],
+    ['the shell alone: its first page stays', () => undefined, false, 'shell[/home] > /check-in'],
+  ])('over %s', async (_name, before, dialog, stack) => {
+    const router = new PageStack('/home');
+    before(router);
+    const modal = dialog ? router.showModal('dialog', () => null) : null;
+    void router.replace('/check-in');
+    expect(describeStack(router)).toBe(stack);
+    if (modal) await expect(modal).resolves.toBeUndefined();
+  });
+
+  it("a tab over the shell swaps the shell's top page", async () => {
+    const router = new PageStack('/home');
+    const chat = router.push('/chat');
+    void router.replace('/profile');
+    expect(describeStack(router)).toBe('shell[/home,/profile]');
+    await expect(chat).resolves.toBeUndefined();
+  });
+});
+
+describe('pages without a route', () => {
+  it('a view is drawn and dismissed like a page, with no location of its own', async () => {
+    const router = new PageStack('/mall');
+    void router.push('/mall/product?id=3');
+    const picked = router.push(viewPage<string>('PictureViewer', () => null));
+    expect(describeStack(router)).toBe('shell[/mall] > /mall/product?id=3 > view(PictureViewer)');
+    expect(router.currentLocation).toBe('/mall');
+    expect(router.topLocation).toBe('/mall/product?id=3');
+    const view = router.topPage();
+    expect(view?.route).toBeNull();
+    expect(view?.error).toBeNull();
+    router.remove(view?.key ?? 0, 'saved');
+    await expect(picked).resolves.toBe('saved');
+
+    const again = router.push(viewPage('PictureViewer', () => null));
+    router.back();
+    await expect(again).resolves.toBeUndefined();
+    const gone = router.push(viewPage('RewardAd', () => null));
+    router.go('/feed');
+    await expect(gone).resolves.toBeUndefined();
+  });
+
+  it("never goes on the shell navigator, and a replace can put one in a page's place", () => {
+    const router = new PageStack('/home');
+    void router.push(viewPage('MediaViewer', () => null));
+    expect(describeStack(router)).toBe('shell[/home] > view(MediaViewer)');
+    void router.replace(viewPage('AdReward', () => null));
+    expect(describeStack(router)).toBe('shell[/home] > view(AdReward)');
+  });
+
+  it("the overlay instance's stack starts with one view that nothing removes", async () => {
+    const router = new PageStack(viewPage('PlayerOverlay', () => null));
+    expect(describeStack(router)).toBe('view(PlayerOverlay)');
+    expect(router.currentLocation).toBe('');
+    const sheet = router.showModal('sheet', () => null);
+    router.back();
+    await expect(sheet).resolves.toBeUndefined();
+    router.back();
+    router.leave(router.topPage()?.key ?? 0);
+    expect(describeStack(router)).toBe('view(PlayerOverlay)');
+  });
+});
+
+describe('a lone page', () => {
+  it.each([
+    ['/chat-detail?id=1', 'shell[/chat]'],
+    ['/chat-history?id=1', 'shell[/chat]'],
+    ['/vistrel?id=3', 'shell[/together]'],
+    ['/hall-create', 'shell[/together]'],
+    ['/pangle', 'shell[/home]'],
+    ['/no-such-page', 'shell[/home]'],
+    ['/login', 'shell[/feed]'],
+  ])('%s goes back to its parent tab: %s', (location, parent) => {
+    const router = new PageStack(location);
+    router.back();
+    expect(describeStack(router)).toBe(parent);
+    const arrow = new PageStack(location);
+    arrow.leave(arrow.topPage()?.key ?? 0);
+    expect(describeStack(arrow)).toBe(parent);
+  });
+
+  it('closes its dialog first, and a child page returns to its parent page first', () => {
+    const router = new PageStack('/service/ai-chat');
+    void router.showModal('dialog', () => null);
+    router.back();
+    expect(describeStack(router)).toBe('/service > /service/ai-chat');
+    router.back();
+    expect(describeStack(router)).toBe('/service');
+    router.back();
+    expect(describeStack(router)).toBe('shell[/home]');
+    router.back();
+    expect(describeStack(router)).toBe('shell[/home]');
+  });
+
+  it("a page's back arrow beneath another page removes only that page", () => {
+    const router = new PageStack('/home');
+    void router.push('/settings');
+    const settings = router.topPage()?.key ?? 0;
+    void router.push('/wallet');
+    router.leave(settings);
+    expect(describeStack(router)).toBe('shell[/home] > /wallet');
+  });
+});
+
+describe('back order', () => {
+  it("a root page over a shell of two pages: the root page, then the shell's, then nothing", async () => {
+    const router = new PageStack('/home');
+    const chat = router.push('/chat');
+    const settings = router.push('/settings');
+    expect(describeStack(router)).toBe('shell[/home,/chat] > /settings');
+    router.back();
+    await expect(settings).resolves.toBeUndefined();
+    expect(describeStack(router)).toBe('shell[/home,/chat]');
+    void router.showModal('dialog', () => null);
+    router.back();
+    expect(describeStack(router)).toBe('shell[/home,/chat]');
+    router.back();
+    await expect(chat).resolves.toBeUndefined();
+    expect(describeStack(router)).toBe('shell[/home]');
+    router.back();
+    expect(describeStack(router)).toBe('shell[/home]');
   });
 });
 

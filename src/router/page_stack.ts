@@ -2,6 +2,9 @@
  * The app's page stack: a root navigator whose entries are pages, the tab shell (itself holding
  * the shell navigator's pages) and modal entries (dialogs and bottom sheets), plus the current
  * location, which only `go` changes. Pure state: the renderer draws snapshots of it.
+ *
+ * Pages come from a route (a location) or, without a route, from a view that draws itself (a
+ * media viewer, a picture page): those have no location of their own.
  */
 import type { ReactNode } from 'react';
 import { parseLocation, pathOf } from './location';
@@ -9,24 +12,43 @@ import {
   findRoute,
   noRouteDescription,
   START_LOCATION,
-  type RouteDef,
+  type AnyRoute,
+  type Destination,
   type RouteMatch,
-  type ScreenArgs,
-} from './route_table';
+  type TabPath,
+} from './routes';
 
 export type NavigatorName = 'root' | 'shell';
+
+/** A page without a route: what it draws, given the function that closes it with a value. */
+export type PageView<T = unknown> = {
+  readonly kind: 'view';
+  /** Names the page for logs and tests, like a screen's class name. */
+  readonly name: string;
+  readonly build: (close: (value?: T) => void) => ReactNode;
+};
+
+export function viewPage<T = unknown>(
+  name: string,
+  build: (close: (value?: T) => void) => ReactNode,
+): PageView<T> {
+  return { kind: 'view', name, build };
+}
 
 export type PageEntry = {
   readonly kind: 'page';
   readonly key: number;
   readonly navigator: NavigatorName;
   readonly match: RouteMatch;
-  /** None for a location that matches no route: the error page shows instead. */
-  readonly route: RouteDef | null;
+  /** None for a view and for a location that matches no route (the error page shows). */
+  readonly route: AnyRoute | null;
+  readonly view: PageView | null;
   readonly error: string | null;
-  readonly args: ScreenArgs;
+  readonly args: unknown;
   /** Made by `go` (kept by a later `go` to the same location) rather than by `push`. */
   readonly viaGo: boolean;
+  /** Slides in (a push); pages made by `go` and `replace` are there at once. */
+  readonly animated: boolean;
 };
 
 export type ShellEntry = {
@@ -43,8 +65,12 @@ export type ModalEntry = {
   readonly key: number;
   /** A tap on the barrier closes it (with no value). */
   readonly dismissible: boolean;
+  /** The barrier's colour; none for the standard dimming. */
+  readonly barrierColor: string | null;
   readonly render: (close: (value?: unknown) => void) => ReactNode;
 };
+
+export type ModalOptions = { dismissible?: boolean; barrierColor?: string };
 
 export type RootEntry = PageEntry | ShellEntry | ModalEntry;
 
@@ -58,19 +84,50 @@ export interface NavigatorObserver {
   didPush?(route: RootEntry, previous: RootEntry | undefined): void;
   didPop?(route: RootEntry, previous: RootEntry | undefined): void;
   didRemove?(route: RootEntry, previous: RootEntry | undefined): void;
+  didReplace?(route: RootEntry, old: RootEntry): void;
 }
+
+/** Where a navigation goes: a location text, a built destination or a view. */
+export type Target<T = unknown> = string | Destination | PageView<T>;
 
 type Completer = { resolve: (value: unknown) => void; controller: AbortController };
 
 type Wanted = { kind: 'shell'; tab: RouteMatch } | { kind: 'page'; match: RouteMatch };
 
+type Made = { match: RouteMatch; view: PageView | null };
+
+const NO_MATCH: RouteMatch = {
+  location: '',
+  path: '',
+  query: new URLSearchParams(),
+  extra: undefined,
+};
+
 export function isPageLike(entry: RootEntry): entry is PageEntry | ShellEntry {
   return entry.kind === 'page' || entry.kind === 'shell';
+}
+
+function isView(target: Target<never>): target is PageView<never> {
+  return typeof target === 'object' && 'kind' in target && target.kind === 'view';
 }
 
 /** A location's path, with "/" leading to the start location. */
 function resolveLocation(location: string): string {
   return pathOf(location) === '/' ? START_LOCATION : location;
+}
+
+/** The page a target makes; a string target takes its extra object from the caller. */
+function madeFrom(target: Target<never>, extra: unknown): Made {
+  if (isView(target)) return { match: NO_MATCH, view: target as PageView };
+  const location = typeof target === 'string' ? target : target.location;
+  const given = typeof target === 'string' ? extra : target.extra;
+  return { match: { ...parseLocation(resolveLocation(location)), extra: given }, view: null };
+}
+
+/** Where back leads from a page with nothing beneath it; none for a view. */
+function parentTabOf(page: PageEntry): TabPath | null {
+  if (page.view) return null;
+  return page.route?.parentTab ?? '/home';
 }
 
 export class PageStack {
@@ -81,13 +138,20 @@ export class PageStack {
   private readonly completers = new Map<number, Completer>();
   private readonly listeners = new Set<() => void>();
 
+  /** Starts at a location, or with one view as its only page (the overlay instance). */
   constructor(
-    start: string,
+    start: string | PageView,
     private readonly observers: readonly NavigatorObserver[] = [],
   ) {
-    this.current = resolveLocation(start);
-    this.snap = { root: [], currentLocation: this.current };
-    this.replaceWith(this.current);
+    if (typeof start === 'string') {
+      this.current = resolveLocation(start);
+      this.snap = { root: [], currentLocation: this.current };
+      this.replaceWith(this.current);
+    } else {
+      this.current = '';
+      this.snap = { root: [], currentLocation: '' };
+      this.root = [this.createPage({ match: NO_MATCH, view: start }, 'root', true, false)];
+    }
     this.emit();
   }
 
@@ -107,9 +171,17 @@ export class PageStack {
     return this.current;
   }
 
-  /** The top page's own location; dialogs and sheets have none. */
+  /** The top routed page's own location; dialogs, sheets and views have none. */
   get topLocation(): string {
-    return this.topPage()?.match.location ?? this.current;
+    for (let i = this.root.length - 1; i >= 0; i--) {
+      const entry = this.root[i] as RootEntry;
+      if (entry.kind === 'page' && !entry.view) return entry.match.location;
+      if (entry.kind === 'shell') {
+        const page = entry.pages[entry.pages.length - 1];
+        if (page) return page.match.location;
+      }
+    }
+    return this.current;
   }
 
   topPage(): PageEntry | undefined {
@@ -142,32 +214,78 @@ export class PageStack {
     return (this.shell?.pages.length ?? 0) > 1;
   }
 
+  /** The root navigator's only entry when it is a page (opened by `go`, nothing beneath). */
+  lonePage(): PageEntry | undefined {
+    const only = this.root.length === 1 ? this.root[0] : undefined;
+    return only?.kind === 'page' ? only : undefined;
+  }
+
   // ---- changing ----
 
   /** Replaces the stack with what the location describes; the same location changes nothing. */
-  go(location: string): void {
-    const target = resolveLocation(location);
-    const changed = this.replaceWith(target);
-    const moved = target !== this.current;
-    this.current = target;
+  go(target: string | Destination): void {
+    const location = resolveLocation(typeof target === 'string' ? target : target.location);
+    const changed = this.replaceWith(location);
+    const moved = location !== this.current;
+    this.current = location;
     if (changed || moved) this.emit();
   }
 
   /** Adds a page; resolves with the value it is popped with (none when `go` removes it). */
-  push<T = unknown>(location: string, extra?: unknown): Promise<T | undefined> {
-    const target = resolveLocation(location);
-    const parsed = parseLocation(target);
-    const route = findRoute(parsed.path) ?? null;
+  push<T = unknown>(target: Target<T>, extra?: unknown): Promise<T | undefined> {
+    const made = madeFrom(target as Target<never>, extra);
     const top = this.root[this.root.length - 1];
     const promise = new Promise<T | undefined>((done) => {
       const resolve = done as (value: unknown) => void;
-      if (route?.tab && top?.kind === 'shell') {
-        const page = this.createPage({ ...parsed, extra }, 'shell', false, resolve);
+      if (this.isTabMatch(made) && top?.kind === 'shell') {
+        const page = this.createPage(made, 'shell', false, true, resolve);
         this.root[this.root.length - 1] = { ...top, pages: [...top.pages, page] };
       } else {
-        const page = this.createPage({ ...parsed, extra }, 'root', false, resolve);
+        const page = this.createPage(made, 'root', false, true, resolve);
         this.root = [...this.root, page];
         this.notify('didPush', page, top);
+      }
+    });
+    this.emit();
+    return promise;
+  }
+
+  /**
+   * Swaps the top page for a new one in one step: the page beneath never shows, and the replaced
+   * page's push resolves with none. Dialogs and sheets over the top page go with it. A tab page
+   * of the shell is swapped only for another tab page; the shell's first page always stays.
+   */
+  replace<T = unknown>(target: Target<T>, extra?: unknown): Promise<T | undefined> {
+    const made = madeFrom(target as Target<never>, extra);
+    let at = this.root.length - 1;
+    while (at > 0 && !isPageLike(this.root[at] as RootEntry)) at--;
+    const old = this.root[at];
+    const promise = new Promise<T | undefined>((done) => {
+      const resolve = done as (value: unknown) => void;
+      const above = this.root.slice(at + 1);
+      this.root = this.root.slice(0, at + 1);
+      for (const entry of above.reverse()) {
+        this.finish(entry, undefined);
+        this.notify('didRemove', entry, old);
+      }
+      if (old?.kind === 'page') {
+        const page = this.createPage(made, 'root', false, false, resolve);
+        this.root = [...this.root.slice(0, at), page];
+        this.finish(old, undefined);
+        this.notify('didReplace', page, old);
+      } else if (old?.kind === 'shell') {
+        const shell = old;
+        const top = shell.pages.length > 1 ? shell.pages[shell.pages.length - 1] : undefined;
+        const rest = top ? shell.pages.slice(0, -1) : shell.pages;
+        if (this.isTabMatch(made)) {
+          const page = this.createPage(made, 'shell', false, false, resolve);
+          this.root[at] = { ...shell, pages: [...rest, page] };
+        } else {
+          const page = this.createPage(made, 'root', false, false, resolve);
+          this.root = [...this.root.slice(0, at), { ...shell, pages: rest }, page];
+          this.notify('didPush', page, this.root[at]);
+        }
+        if (top) this.finish(top, undefined);
       }
     });
     this.emit();
@@ -178,13 +296,19 @@ export class PageStack {
   showModal<T = unknown>(
     kind: ModalKind,
     render: ModalEntry['render'],
-    options: { dismissible?: boolean } = {},
+    options: ModalOptions = {},
   ): Promise<T | undefined> {
     const top = this.root[this.root.length - 1];
     const promise = new Promise<T | undefined>((done) => {
       const key = this.nextKey++;
       this.track(key, done as (value: unknown) => void);
-      const entry: ModalEntry = { kind, key, dismissible: options.dismissible ?? true, render };
+      const entry: ModalEntry = {
+        kind,
+        key,
+        dismissible: options.dismissible ?? true,
+        barrierColor: options.barrierColor ?? null,
+        render,
+      };
       this.root = [...this.root, entry];
       this.notify('didPush', entry, top);
     });
@@ -214,10 +338,21 @@ export class PageStack {
     this.emit();
   }
 
-  /** System back and swipe-back: the root first, then the shell; never leaves the app. */
+  /**
+   * The one back of the app (system back, the browser's back, swipe-back): the root navigator's
+   * top entry first, then the shell's; a routed page with nothing beneath goes to its parent tab.
+   * Never leaves the app.
+   */
   back(): void {
     if (this.canPop()) this.pop();
     else if (this.canPopShell()) this.popShell();
+    else this.leaveLonePage();
+  }
+
+  /** A page's own back arrow: closes the page, or takes a lone page to its parent tab. */
+  leave(key: number, value?: unknown): void {
+    if (this.lonePage()?.key === key) this.leaveLonePage();
+    else this.remove(key, value);
   }
 
   /** Closes one entry wherever it is (a dialog closing itself). */
@@ -252,6 +387,16 @@ export class PageStack {
 
   // ---- inner workings ----
 
+  private leaveLonePage(): void {
+    const lone = this.lonePage();
+    const parent = lone ? parentTabOf(lone) : null;
+    if (parent) this.go(parent);
+  }
+
+  private isTabMatch(made: Made): boolean {
+    return !made.view && findRoute(made.match.path)?.tab === true;
+  }
+
   private describe(location: string): Wanted[] {
     const parsed = parseLocation(location);
     const match: RouteMatch = { ...parsed, extra: undefined };
@@ -273,6 +418,8 @@ export class PageStack {
     const next: RootEntry[] = [];
     const removed: (PageEntry | ModalEntry | ShellEntry)[] = [];
     const created: RootEntry[] = [];
+    const page = (match: RouteMatch, navigator: NavigatorName) =>
+      this.createPage({ match, view: null }, navigator, true, false);
     let keeping = true;
     wanted.forEach((want, i) => {
       const existing = keeping ? old[i] : undefined;
@@ -281,7 +428,7 @@ export class PageStack {
           const tab = existing.pages[0] as PageEntry;
           const keepTab = tab.match.location === want.tab.location;
           removed.push(...existing.pages.slice(keepTab ? 1 : 0));
-          const pages = keepTab ? [tab] : [this.createPage(want.tab, 'shell', true)];
+          const pages = keepTab ? [tab] : [page(want.tab, 'shell')];
           next.push(
             pages.length === existing.pages.length && keepTab ? existing : { ...existing, pages },
           );
@@ -291,7 +438,7 @@ export class PageStack {
         const shell: ShellEntry = {
           kind: 'shell',
           key: this.nextKey++,
-          pages: [this.createPage(want.tab, 'shell', true)],
+          pages: [page(want.tab, 'shell')],
         };
         this.track(shell.key);
         next.push(shell);
@@ -307,9 +454,9 @@ export class PageStack {
         return;
       }
       keeping = false;
-      const page = this.createPage(want.match, 'root', true);
-      next.push(page);
-      created.push(page);
+      const made = page(want.match, 'root');
+      next.push(made);
+      created.push(made);
     });
     for (const entry of old) {
       if (
@@ -333,12 +480,14 @@ export class PageStack {
   }
 
   private createPage(
-    match: RouteMatch,
+    made: Made,
     navigator: NavigatorName,
     viaGo: boolean,
+    animated: boolean,
     resolve?: (value: unknown) => void,
   ): PageEntry {
-    const route = findRoute(match.path) ?? null;
+    const { match, view } = made;
+    const route = view ? null : (findRoute(match.path) ?? null);
     const key = this.nextKey++;
     this.track(key, resolve);
     const page: PageEntry = {
@@ -347,9 +496,11 @@ export class PageStack {
       navigator,
       match,
       route,
-      error: route ? null : noRouteDescription(match.location),
-      args: route ? route.args(match) : null,
+      view,
+      error: route || view ? null : noRouteDescription(match.location),
+      args: route ? route.parse(match) : null,
       viaGo,
+      animated,
     };
     route?.onCreate?.(match);
     return page;
@@ -375,7 +526,8 @@ export class PageStack {
   ): void {
     for (const observer of this.observers) {
       try {
-        observer[event]?.(route, previous);
+        const handler = observer[event] as ((r: RootEntry, p?: RootEntry) => void) | undefined;
+        handler?.call(observer, route, previous);
       } catch {
         // An observer's failure must not break navigation.
       }

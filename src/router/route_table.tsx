@@ -1,193 +1,65 @@
 /**
- * Every path of the app, what its screen is given from the query or the extra object, and how it
- * is built. Matching is a whole-path look-up. Screens whose area has not landed yet are
- * placeholders that show their name and arguments.
+ * The screens behind the routes. Every screen but the tab shell's home tab is a lazy reference:
+ * its code loads with the first visit. Routes whose area has not landed yet show a placeholder
+ * with their screen's name and arguments.
  */
-import type { ReactNode } from 'react';
-import { AnalyticsService } from '../services/analytics_service';
-import {
-  AccountBindingRoute,
-  AgreementRoute,
-  LegalDocRoute,
-  PrivacyRoute,
-} from '../screens/legal/legal_routes';
-import { parseLegalDocType, type LegalDocType } from '../screens/legal/legal_doc_type';
-import { ChatListRoute } from '../screens/chat/chat_routes';
-import { LoginRoute, PhoneLoginRoute } from '../screens/login/login_routes';
+import { lazy, type ComponentType, type ReactNode } from 'react';
 import { HomeScreen } from '../screens/home/home_screen';
 import { PlaceholderScreen } from '../screens/placeholder/placeholder_screen';
-import { pathOf, queryInt, queryText, queryTextOrNone, type ParsedLocation } from './location';
+import { routes, type AnyRoute, type Route, type RouteMatch } from './routes';
 
-export const START_LOCATION = '/home';
+export type ScreenBuilder = (args: unknown, match: RouteMatch) => ReactNode;
 
-export type RouteMatch = ParsedLocation & { readonly extra: unknown };
-export type ScreenArgs = Record<string, unknown> | null;
-
-export type RouteDef = {
-  readonly path: string;
-  /** The screen's class name. */
-  readonly screen: string;
-  /** A page of the tab shell. */
-  readonly tab?: true;
-  /** Child routes stack their parent's page beneath them. */
-  readonly parent?: string;
-  /** Drawn over the host's native player: nothing of the page may hide it. */
-  readonly transparent?: true;
-  readonly args: (match: RouteMatch) => ScreenArgs;
-  /** Runs once when the route's page is created. */
-  readonly onCreate?: (match: RouteMatch) => void;
-  readonly render: (args: ScreenArgs, match: RouteMatch) => ReactNode;
-};
-
-type RouteOptions = Omit<RouteDef, 'args' | 'render' | 'path' | 'screen'> & {
-  args?: RouteDef['args'];
-  render?: RouteDef['render'];
-};
-
-function route(path: string, screen: string, options: RouteOptions = {}): RouteDef {
-  const transparent = options.transparent === true;
-  return {
-    path,
-    screen,
-    args: () => null,
-    render: (args) => <PlaceholderScreen name={screen} args={args} transparent={transparent} />,
-    ...options,
-  };
+/** A screen module loaded on demand. */
+function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>): ComponentType<P> {
+  return lazy(() => load().then((component) => ({ default: component })));
 }
 
-const idOnly = (m: RouteMatch) => ({ id: queryText(m.query, 'id') });
+const LoginScreen = lazyScreen(() =>
+  import('../screens/login/login_screen').then((m) => m.LoginScreen),
+);
+const PhoneLoginScreen = lazyScreen(() =>
+  import('../screens/login/phone_login_screen').then((m) => m.PhoneLoginScreen),
+);
+const LegalDocScreen = lazyScreen(() =>
+  import('../screens/legal/legal_doc_screen').then((m) => m.LegalDocScreen),
+);
+const AgreementScreen = lazyScreen(() =>
+  import('../screens/legal/agreement_screen').then((m) => m.AgreementScreen),
+);
+const PrivacyScreen = lazyScreen(() =>
+  import('../screens/legal/privacy_screen').then((m) => m.PrivacyScreen),
+);
+const AccountBindingScreen = lazyScreen(() =>
+  import('../screens/legal/account_binding_screen').then((m) => m.AccountBindingScreen),
+);
+const ChatListScreen = lazyScreen(() =>
+  import('../screens/chat/chat_list_screen').then((m) => m.ChatListScreen),
+);
 
-export { parseLegalDocType, type LegalDocType } from '../screens/legal/legal_doc_type';
-
-/** In matching order. "/" has no screen: it leads to the start location. */
-export const ROUTES: readonly RouteDef[] = [
-  route('/login', 'LoginScreen', {
-    render: (_args, m) => <LoginRoute from={m.query.get('from')} />,
-  }),
-  route('/login/phone', 'PhoneLoginScreen', { render: () => <PhoneLoginRoute /> }),
-  route('/feed', 'FeedScreen', { tab: true }),
-  route('/home', 'HomeScreen', { tab: true, transparent: true, render: () => <HomeScreen /> }),
-  route('/together', 'TogetherSquareScreen', { tab: true }),
-  route('/mall', 'MallScreen', { tab: true }),
-  route('/chat', 'ChatListScreen', { tab: true, render: () => <ChatListRoute /> }),
-  route('/profile', 'ProfileScreen', { tab: true }),
-  route('/drama-detail', 'DramaDetailScreen', { args: idOnly }),
-  route('/vistrel', 'VistrelScreen', { args: idOnly }),
-  route('/hall-create', 'HallCreateScreen'),
-  route('/chat-favorites', 'FavoriteListScreen'),
-  route('/chat-detail', 'ChatDetailScreen', {
-    args: (m) => ({
-      id: queryText(m.query, 'id'),
-      name: queryTextOrNone(m.query, 'name'),
-      avatar: queryTextOrNone(m.query, 'avatar'),
-      peerUserId: queryInt(m.query, 'peerUserId'),
-    }),
-  }),
-  route('/chat-history', 'ChatHistoryScreen', { args: idOnly }),
-  route('/wallet', 'WalletScreen'),
-  route('/wallet/withdraw', 'WithdrawApplyScreen'),
-  route('/settings', 'SettingsScreen'),
-  route('/settings/account-binding', 'AccountBindingScreen', {
-    render: () => <AccountBindingRoute />,
-  }),
-  route('/settings/change-phone', 'ChangePhoneScreen', {
-    args: (m) => ({ currentPhone: typeof m.extra === 'string' ? m.extra : null }),
-  }),
-  route('/search', 'SearchScreen'),
-  route('/solo-player', 'SoloPlayerScreen', {
-    transparent: true,
-    args: (m) => ({
-      id: queryText(m.query, 'id'),
-      pangleId: queryText(m.query, 'pangle_id'),
-      title: queryText(m.query, 'title'),
-      ep: queryInt(m.query, 'ep'),
-      isOverlay: false,
-      join: queryTextOrNone(m.query, 'join'),
-    }),
-    onCreate: (m) => {
-      const source = m.query.get('source');
-      if (source) AnalyticsService.instance.setSource(source);
-    },
-  }),
-  route('/drama-info', 'DramaInfoScreen', {
-    args: (m) => ({
-      id: queryText(m.query, 'id'),
-      title: queryText(m.query, 'title'),
-      desc: queryTextOrNone(m.query, 'desc'),
-      cover: queryTextOrNone(m.query, 'cover'),
-      ep: queryInt(m.query, 'ep') ?? 1,
-    }),
-  }),
-  route('/service', 'ServiceScreen'),
-  route('/service/ai-chat', 'SvcAIChatScreen', { parent: '/service' }),
-  route('/service/tickets', 'SvcTicketsScreen', { parent: '/service' }),
-  route('/follow-list', 'FollowListScreen'),
-  route('/add-friend', 'AddFriendScreen'),
-  route('/fans-list', 'FansListScreen'),
-  route('/help/newbie-guide', 'NewbieGuideScreen'),
-  route('/mall/product', 'MallProductScreen', {
-    args: (m) => ({
-      id: queryText(m.query, 'id'),
-      item: m.extra ?? null,
-      freebie: m.query.get('freebie') === '1',
-      autoResume: queryTextOrNone(m.query, 'autoResume'),
-    }),
-  }),
-  route('/mall/search', 'MallSearchScreen'),
-  route('/mall/chain-convert', 'ChainConvertScreen'),
-  route('/mall/customer-service', 'CustomerServiceScreen'),
-  route('/mall/freebie', 'MallFreebieScreen'),
-  route('/mall/freebie/rules', 'FreebieRulesScreen'),
-  route('/mall/material', 'MaterialFeedScreen'),
-  route('/mall/activity', 'ActivityScreen'),
-  route('/mall/points', 'MallPointsScreen'),
-  route('/mall/orders', 'MallOrdersScreen'),
-  route('/mall/cart', 'MallCartScreen'),
-  route('/check-in', 'CheckInScreen'),
-  route('/pangle', 'PangleDramaListScreen'),
-  route('/now-playing', 'NowPlayingScreen'),
-  route('/pangle/detail', 'PangleDramaDetailScreen', {
-    args: (m) => ({ id: queryInt(m.query, 'id') ?? 0 }),
-  }),
-  route('/level-center', 'LevelCenterScreen'),
-  route('/upgrade-guide', 'UpgradeGuideScreen'),
-  route('/level-ladder', 'LevelLadderScreen'),
-  route('/invite', 'InviteScreen'),
-  route('/invite-poster', 'InvitePosterScreen'),
-  route('/profile/favorites', 'FavoritesScreen'),
-  route('/profile/my-friends', 'MyFriendsScreen'),
-  route('/profile/watched-all', 'WatchedAllScreen'),
-  route('/profile/me', 'MyProfileScreen'),
-  route('/legal/agreement', 'AgreementScreen', { render: () => <AgreementRoute /> }),
-  route('/legal/privacy', 'PrivacyScreen', { render: () => <PrivacyRoute /> }),
-  route('/settings/legal-doc', 'LegalDocScreen', {
-    args: (m) => ({ type: parseLegalDocType(m.query.get('type')) }),
-    render: (args) => <LegalDocRoute type={(args as { type: LegalDocType }).type} />,
-  }),
-  route('/user-detail', 'UserDetailScreen', {
-    args: (m) => ({
-      id: queryText(m.query, 'id'),
-      name: queryTextOrNone(m.query, 'name'),
-      avatar: queryTextOrNone(m.query, 'avatar'),
-    }),
-  }),
-  route('/edit-profile', 'EditProfileScreen'),
-];
-
-const BY_PATH = new Map(ROUTES.map((r) => [r.path, r]));
-
-export function findRoute(path: string): RouteDef | undefined {
-  return BY_PATH.get(path);
+function entry<A>(
+  route: Route<A, never>,
+  build: (args: A, match: RouteMatch) => ReactNode,
+): [string, ScreenBuilder] {
+  return [route.path, build as ScreenBuilder];
 }
 
-export function isTabPath(path: string): boolean {
-  return findRoute(path)?.tab === true;
-}
+const SCREENS: ReadonlyMap<string, ScreenBuilder> = new Map([
+  // "/login" reads nothing itself; the screen shows its purchase hint for "?from=buy".
+  entry(routes.login, (_args, m) => <LoginScreen from={m.query.get('from')} />),
+  entry(routes.phoneLogin, () => <PhoneLoginScreen />),
+  entry(routes.accountBinding, () => <AccountBindingScreen />),
+  entry(routes.agreement, () => <AgreementScreen />),
+  entry(routes.privacy, () => <PrivacyScreen />),
+  entry(routes.legalDoc, (args) => <LegalDocScreen type={args.type} />),
+  // The home tab is part of the first paint; every other screen loads on demand.
+  entry(routes.home, () => <HomeScreen />),
+  entry(routes.chat, () => <ChatListScreen />),
+]);
 
-/**
- * What the error page says about a location that matches nothing: its path only, since a query
- * (a push notification's, say) is outside text that must not read as the app's own words.
- */
-export function noRouteDescription(location: string): string {
-  return `没有与 ${pathOf(location)} 匹配的页面`;
+/** Draws a route's screen with its arguments. */
+export function renderScreen(route: AnyRoute, args: unknown, match: RouteMatch): ReactNode {
+  const build = SCREENS.get(route.path);
+  if (build) return build(args, match);
+  return <PlaceholderScreen name={route.screen} args={args} transparent={route.transparent} />;
 }

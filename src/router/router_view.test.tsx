@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { renderFrame, type Frame } from '../../test/frame_harness';
 import { rootNavigatorKey, shellNavigatorKey } from './app_router';
 import { showDialog, showModalBottomSheet } from './dialogs';
+import { viewPage } from './page_stack';
 import { PAGE_ENTER_MS, PAGE_EXIT_MS } from './router_view';
 
 const advance = (ms: number) => vi.advanceTimersByTimeAsync(ms);
@@ -165,6 +166,123 @@ describe('the renderer', () => {
     expect(screenEl().dataset.args).toBe('{"id":0}');
     fireEvent.click(screen.getByLabelText('返回'));
     expect(frame.router.topLocation).toBe('/feed');
+  });
+});
+
+describe('replace and views', () => {
+  let frame: Frame;
+  beforeEach(async () => {
+    frame = await renderFrame('/feed', advance);
+  });
+
+  it('a replaced page gives way at once: the page beneath never shows', async () => {
+    act(() => {
+      void frame.router.push('/settings');
+    });
+    await frame.settle(PAGE_ENTER_MS);
+    act(() => {
+      void frame.router.replace('/wallet');
+    });
+    expect(layers()).toEqual([
+      { location: null, kind: 'shell', hidden: true },
+      { location: '/wallet', kind: 'page', hidden: false },
+    ]);
+    expect(document.querySelector('[data-location="/wallet"]')?.className).not.toContain('enter');
+    await frame.settle(PAGE_EXIT_MS);
+    expect(layers().map((l) => l.location)).toEqual([null, '/wallet']);
+  });
+
+  it('a view draws itself as a page and closes with its value', async () => {
+    let result: unknown = 'pending';
+    act(() => {
+      void frame.router
+        .push(
+          viewPage<string>('PictureViewer', (close) => (
+            <button type="button" onClick={() => close('saved')}>
+              保存图片
+            </button>
+          )),
+        )
+        .then((v) => (result = v));
+    });
+    await frame.settle(PAGE_ENTER_MS);
+    const layer = document.querySelector('[data-screen="PictureViewer"]');
+    expect(layer?.getAttribute('data-layer')).toBe('page');
+    expect(layer?.hasAttribute('data-location')).toBe(false);
+    expect(layers()[0]?.hidden).toBe(true);
+    fireEvent.click(screen.getByText('保存图片'));
+    await frame.settle(PAGE_EXIT_MS);
+    expect(result).toBe('saved');
+    expect(layers()).toHaveLength(1);
+  });
+
+  it('a sheet takes the barrier colour it is given', async () => {
+    act(() => {
+      void showModalBottomSheet(rootNavigatorKey.currentState?.context, () => <div>菜单</div>, {
+        barrierColor: 'rgba(0, 0, 0, 0.8)',
+      });
+      void showDialog(rootNavigatorKey.currentState?.context, () => <div>对话框</div>);
+    });
+    const [sheet, dialog] = screen.getAllByTestId('modal-barrier');
+    expect(sheet?.style.background).toBe('rgba(0, 0, 0, 0.8)');
+    expect(dialog?.style.background).toBe('');
+  });
+});
+
+describe('focus and the layers under a modal', () => {
+  let frame: Frame;
+  beforeEach(async () => {
+    frame = await renderFrame('/feed', advance);
+  });
+
+  const twoButtons = () => (
+    <div>
+      <button type="button">取消</button>
+      <button type="button">确定</button>
+    </div>
+  );
+
+  it('the layers under a dialog are inert and hidden from assistive technology', async () => {
+    act(() => {
+      void frame.router.push('/settings');
+    });
+    await frame.settle(PAGE_ENTER_MS);
+    act(() => {
+      void showDialog(rootNavigatorKey.currentState?.context, twoButtons);
+    });
+    const all = [...document.querySelectorAll('[data-navigator="root"] > [data-layer]')];
+    expect(all.map((l) => [l.hasAttribute('inert'), l.getAttribute('aria-hidden')])).toEqual([
+      [true, 'true'],
+      [true, 'true'],
+      [false, null],
+    ]);
+    expect(screen.getByRole('dialog').getAttribute('aria-modal')).toBe('true');
+  });
+
+  it('a dialog takes the focus, keeps Tab inside and gives the focus back when it closes', async () => {
+    act(() => {
+      void frame.router.push('/settings');
+    });
+    await frame.settle(PAGE_ENTER_MS);
+    const back = screen.getByLabelText('返回');
+    back.focus();
+    act(() => {
+      void showDialog(rootNavigatorKey.currentState?.context, twoButtons);
+    });
+    const dialog = screen.getByRole('dialog');
+    expect(document.activeElement).toBe(dialog);
+    const [cancel, ok] = [screen.getByText('取消'), screen.getByText('确定')];
+    ok.focus();
+    fireEvent.keyDown(ok, { key: 'Tab' });
+    expect(document.activeElement).toBe(cancel);
+    fireEvent.keyDown(cancel, { key: 'Tab', shiftKey: true });
+    expect(document.activeElement).toBe(ok);
+    act(() => back.focus());
+    expect(dialog.contains(document.activeElement)).toBe(true);
+
+    await act(async () => frame.router.back());
+    expect(document.activeElement).toBe(back);
+    expect(frame.router.topLocation).toBe('/settings');
   });
 });
 

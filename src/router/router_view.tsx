@@ -2,7 +2,9 @@
  * Draws the page stack. Every entry is a full-size layer keyed by its entry, so covered pages
  * stay mounted and keep their state; once the page above has finished sliding in they are hidden
  * (a transparent page must show the native player, not the page below it). Entries beneath a
- * dialog or sheet stay visible.
+ * dialog or sheet stay visible. Only the top entry takes input: every layer under it is inert and
+ * hidden from assistive technology, and a dialog or sheet holds the keyboard focus while it is on
+ * top, giving it back when it closes.
  */
 import {
   memo,
@@ -14,7 +16,9 @@ import {
   useState,
   useSyncExternalStore,
   type ComponentType,
+  type KeyboardEvent,
   type ReactNode,
+  type RefObject,
 } from 'react';
 import { clock } from '../utils/clock';
 import {
@@ -25,6 +29,7 @@ import {
 } from './app_router';
 import { ErrorPage } from './error_page';
 import type { ModalEntry, PageEntry, RootEntry, ShellEntry } from './page_stack';
+import { renderScreen } from './route_table';
 import { PageContext, ShellLocationContext, type PageInfo } from './screen_context';
 import './router.css';
 
@@ -54,36 +59,55 @@ function argsAttribute(entry: PageEntry): string {
   }
 }
 
-function PageBody({ entry }: { entry: PageEntry }) {
+function PageBody({ router, entry }: { router: AppRouter; entry: PageEntry }) {
+  if (entry.view) {
+    const close = (value?: unknown) => router.remove(entry.key, value);
+    return <Suspense fallback={null}>{entry.view.build(close)}</Suspense>;
+  }
   if (!entry.route) return <ErrorPage description={entry.error} />;
-  return <Suspense fallback={null}>{entry.route.render(entry.args, entry.match)}</Suspense>;
+  return <Suspense fallback={null}>{renderScreen(entry.route, entry.args, entry.match)}</Suspense>;
 }
 
-const PageLayer = memo(function PageLayer(props: {
-  router: AppRouter;
-  entry: PageEntry;
-  rootKey: number;
-  pushed: boolean;
-  className: string;
-  hidden: boolean;
-}) {
+/** What a layer's state says to the page: hidden from view, and whether it takes input. */
+type LayerState = { className: string; hidden: boolean; blocked: boolean };
+
+function layerAttributes(state: LayerState) {
+  return {
+    className: state.className,
+    'data-hidden': state.hidden ? 'true' : undefined,
+    inert: state.hidden || state.blocked,
+    'aria-hidden': state.hidden || state.blocked ? true : undefined,
+  } as const;
+}
+
+const PageLayer = memo(function PageLayer(
+  props: LayerState & {
+    router: AppRouter;
+    entry: PageEntry;
+    rootKey: number;
+    pushed: boolean;
+  },
+) {
   const { router, entry, rootKey, pushed } = props;
   const info = useMemo<PageInfo>(
-    () => ({ handle: handleFor(router, entry, rootKey, entry.navigator), key: entry.key, pushed }),
+    () => ({
+      handle: handleFor(router, entry, rootKey, entry.navigator),
+      key: entry.key,
+      pushed,
+      leavable: pushed || (entry.navigator === 'root' && entry.view === null),
+    }),
     [router, entry, rootKey, pushed],
   );
   return (
     <div
-      className={props.className}
+      {...layerAttributes(props)}
       data-layer="page"
-      data-location={entry.match.location}
-      data-screen={entry.route?.screen ?? 'ErrorPage'}
+      data-location={entry.view ? undefined : entry.match.location}
+      data-screen={entry.view?.name ?? entry.route?.screen ?? 'ErrorPage'}
       data-args={argsAttribute(entry)}
-      data-hidden={props.hidden ? 'true' : undefined}
-      inert={props.hidden}
     >
       <PageContext.Provider value={info}>
-        <PageBody entry={entry} />
+        <PageBody router={router} entry={entry} />
       </PageContext.Provider>
     </div>
   );
@@ -105,6 +129,7 @@ export function ShellNavigator(props: { router: AppRouter; shell: ShellEntry }) 
             rootKey={shell.key}
             pushed={i > 0}
             hidden={hidden}
+            blocked={false}
             className={hidden ? 'nav-layer nav-layer--hidden' : 'nav-layer'}
           />
         );
@@ -113,13 +138,9 @@ export function ShellNavigator(props: { router: AppRouter; shell: ShellEntry }) 
   );
 }
 
-const ShellLayer = memo(function ShellLayer(props: {
-  router: AppRouter;
-  entry: ShellEntry;
-  shell: ShellComponent;
-  className: string;
-  hidden: boolean;
-}) {
+const ShellLayer = memo(function ShellLayer(
+  props: LayerState & { router: AppRouter; entry: ShellEntry; shell: ShellComponent },
+) {
   const { router, entry } = props;
   const Shell = props.shell;
   const info = useMemo<PageInfo>(
@@ -127,12 +148,7 @@ const ShellLayer = memo(function ShellLayer(props: {
     [router, entry],
   );
   return (
-    <div
-      className={props.className}
-      data-layer="shell"
-      data-hidden={props.hidden ? 'true' : undefined}
-      inert={props.hidden}
-    >
+    <div {...layerAttributes(props)} data-layer="shell">
       <PageContext.Provider value={info}>
         <ShellLocationContext.Provider
           value={entry.pages[entry.pages.length - 1]?.match.path ?? ''}
@@ -146,31 +162,100 @@ const ShellLayer = memo(function ShellLayer(props: {
   );
 });
 
-const ModalLayer = memo(function ModalLayer(props: {
-  router: AppRouter;
-  entry: ModalEntry;
-  className: string;
-  hidden: boolean;
-}) {
+const FOCUSABLE =
+  'a[href], button:not([disabled]), input:not([disabled]), select:not([disabled]), ' +
+  'textarea:not([disabled]), [tabindex]:not([tabindex="-1"])';
+
+function focusables(panel: HTMLElement): HTMLElement[] {
+  return [...panel.querySelectorAll<HTMLElement>(FOCUSABLE)].filter((el) => !el.closest('[inert]'));
+}
+
+/**
+ * While the modal is on top: it takes the focus when it comes, keeps Tab within itself and pulls
+ * back a focus that lands elsewhere; when it goes, the focus returns where it was.
+ */
+function useModalFocus(panel: RefObject<HTMLDivElement | null>, onTop: boolean, leaving: boolean) {
+  const before = useRef<Element | null>(null);
+  const pendingReturn = useRef<object | null>(null);
+  useLayoutEffect(() => {
+    if (leaving) return;
+    // A mount run again (StrictMode) keeps the first run's element and its own focus.
+    pendingReturn.current = null;
+    const active = document.activeElement;
+    if (!panel.current?.contains(active)) before.current = active;
+    panel.current?.focus({ preventScroll: true });
+    return () => {
+      const token = {};
+      pendingReturn.current = token;
+      // After the commit, when the layer beneath is no longer inert.
+      queueMicrotask(() => {
+        const target = before.current;
+        if (pendingReturn.current !== token || !(target instanceof HTMLElement)) return;
+        if (target.isConnected && !target.closest('[inert]')) target.focus({ preventScroll: true });
+      });
+    };
+  }, [panel, leaving]);
+  useEffect(() => {
+    if (!onTop || leaving) return;
+    const pullBack = (event: FocusEvent) => {
+      const el = panel.current;
+      if (el && event.target instanceof Node && !el.contains(event.target)) {
+        (focusables(el)[0] ?? el).focus({ preventScroll: true });
+      }
+    };
+    document.addEventListener('focusin', pullBack);
+    return () => document.removeEventListener('focusin', pullBack);
+  }, [panel, onTop, leaving]);
+}
+
+/** Tab from the last element goes to the first, Shift+Tab from the first to the last. */
+function trapTab(event: KeyboardEvent<HTMLDivElement>): void {
+  if (event.key !== 'Tab') return;
+  const panel = event.currentTarget;
+  const items = focusables(panel);
+  const first = items[0];
+  const last = items[items.length - 1];
+  const active = document.activeElement;
+  if (!first || !last) {
+    event.preventDefault();
+    return;
+  }
+  if (event.shiftKey && (active === first || active === panel)) {
+    event.preventDefault();
+    last.focus();
+  } else if (!event.shiftKey && active === last) {
+    event.preventDefault();
+    first.focus();
+  }
+}
+
+const ModalLayer = memo(function ModalLayer(
+  props: LayerState & { router: AppRouter; entry: ModalEntry; onTop: boolean; leaving: boolean },
+) {
   const { router, entry } = props;
+  const panel = useRef<HTMLDivElement>(null);
+  useModalFocus(panel, props.onTop, props.leaving);
   const info = useMemo<PageInfo>(
     () => ({ handle: handleFor(router, entry, entry.key, 'root'), key: entry.key, pushed: true }),
     [router, entry],
   );
   const close = (value?: unknown) => router.remove(entry.key, value);
   return (
-    <div
-      className={props.className}
-      data-layer={entry.kind}
-      data-hidden={props.hidden ? 'true' : undefined}
-      inert={props.hidden}
-    >
+    <div {...layerAttributes(props)} data-layer={entry.kind}>
       <div
         className="modal-barrier"
         data-testid="modal-barrier"
+        style={entry.barrierColor === null ? undefined : { background: entry.barrierColor }}
         onClick={entry.dismissible ? () => close() : undefined}
       />
-      <div className={entry.kind === 'sheet' ? 'modal-sheet' : 'modal-dialog'}>
+      <div
+        ref={panel}
+        className={entry.kind === 'sheet' ? 'modal-sheet' : 'modal-dialog'}
+        role="dialog"
+        aria-modal="true"
+        tabIndex={-1}
+        onKeyDown={trapTab}
+      >
         <PageContext.Provider value={info}>{entry.render(close)}</PageContext.Provider>
       </div>
     </div>
@@ -186,7 +271,7 @@ function useSettled(root: readonly RootEntry[]): ReadonlySet<number> {
   useLayoutEffect(() => {
     for (const entry of root) {
       if (settled.has(entry.key) || timers.current.has(entry.key)) continue;
-      const animated = entry.kind !== 'page' || !entry.viaGo;
+      const animated = entry.kind !== 'page' || entry.animated;
       const key = entry.key;
       const settle = () => {
         timers.current.delete(key);
@@ -216,7 +301,7 @@ function useLeaving(root: readonly RootEntry[]): Leaving[] {
     previous.current = root;
     const top = before[before.length - 1];
     if (!top || root.includes(top) || top.kind === 'shell') return;
-    if (top.kind === 'page' && top.viaGo) return;
+    if (top.kind === 'page' && !top.animated) return;
     if (root.length !== before.length - 1) return;
     const item = { entry: top, index: before.length - 1 };
     setLeaving((old) => [...old, item]);
@@ -237,7 +322,17 @@ function useLeaving(root: readonly RootEntry[]): Leaving[] {
   return leaving;
 }
 
-export function RouterView(props: { router: AppRouter; shell: ShellComponent }) {
+/** No shell: the overlay instance has pages and modals only. */
+function NoShell(props: { children: ReactNode }) {
+  return <>{props.children}</>;
+}
+
+/** An entry that comes without sliding in (made by `go` or `replace`) is there at once. */
+function isSettled(entry: RootEntry, settled: ReadonlySet<number>): boolean {
+  return (entry.kind === 'page' && !entry.animated) || settled.has(entry.key);
+}
+
+export function RouterView(props: { router: AppRouter; shell?: ShellComponent }) {
   const { router } = props;
   const snap = useSyncExternalStore(router.subscribe, () => router.snapshot);
   const root = snap.root;
@@ -257,15 +352,17 @@ export function RouterView(props: { router: AppRouter; shell: ShellComponent }) 
   let coveredBelow = root.length;
   for (let i = root.length - 1; i >= 0; i--) {
     const e = root[i] as RootEntry;
-    if (e.kind !== 'dialog' && e.kind !== 'sheet' && settled.has(e.key)) {
+    if (e.kind !== 'dialog' && e.kind !== 'sheet' && isSettled(e, settled)) {
       coveredBelow = i;
       break;
     }
   }
 
+  const top = root.length - 1;
   const layer = (entry: RootEntry, index: number, leavingNow: boolean) => {
     const hidden = !leavingNow && index < coveredBelow;
-    const entering = !leavingNow && !settled.has(entry.key);
+    const blocked = leavingNow || index < top;
+    const entering = !leavingNow && !isSettled(entry, settled);
     const motion =
       entry.kind === 'shell'
         ? ''
@@ -281,9 +378,10 @@ export function RouterView(props: { router: AppRouter; shell: ShellComponent }) 
           key={entry.key}
           router={router}
           entry={entry}
-          shell={props.shell}
+          shell={props.shell ?? NoShell}
           className={className}
           hidden={hidden}
+          blocked={blocked}
         />
       );
     }
@@ -297,6 +395,7 @@ export function RouterView(props: { router: AppRouter; shell: ShellComponent }) 
           pushed={index > 0}
           className={className}
           hidden={hidden}
+          blocked={blocked}
         />
       );
     }
@@ -307,6 +406,9 @@ export function RouterView(props: { router: AppRouter; shell: ShellComponent }) 
         entry={entry}
         className={className}
         hidden={hidden}
+        blocked={blocked}
+        onTop={index === top && !leavingNow}
+        leaving={leavingNow}
       />
     );
   };

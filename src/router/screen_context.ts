@@ -7,6 +7,8 @@ export type PageInfo = {
   readonly key: number;
   /** Pushed above another page of its navigator, so it can be popped. */
   readonly pushed: boolean;
+  /** Has a way back: pushed, or a routed page of the root navigator (its parent tab). */
+  readonly leavable?: boolean;
 };
 
 export const PageContext = createContext<PageInfo | null>(null);

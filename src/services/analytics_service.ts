@@ -4,7 +4,7 @@
  * batches: some events at once, the rest when 20 are waiting or 30 s have passed since the last
  * upload (checked only inside `track`; there is no timer). Nothing here throws to a caller.
  */
-import axios, { type AxiosInstance } from 'axios';
+import type { AxiosInstance } from 'axios';
 import { atom } from 'jotai';
 import { settings } from '../config/settings';
 import { preferences } from '../platform/preferences';
@@ -283,7 +283,9 @@ export class AnalyticsService {
         deviceId: this.deviceId ?? null,
         sessionId: this.sessionId ?? null,
       };
-      await this.httpClient().post(ANALYTICS_EVENTS_PATH, {
+      await (
+        await this.httpClient()
+      ).post(ANALYTICS_EVENTS_PATH, {
         events: batch.map((e) => toPayload(e, ids)),
       });
     } catch (error) {
@@ -299,9 +301,13 @@ export class AnalyticsService {
     }
   }
 
-  /** Its own client: only the bearer token, no error texts and no token refresh. */
-  private httpClient(): AxiosInstance {
+  /**
+   * Its own client: only the bearer token, no error texts and no token refresh. The HTTP library
+   * loads with the first upload, off the first paint (the shell tracks from its first frame).
+   */
+  private async httpClient(): Promise<AxiosInstance> {
     if (!this.client) {
+      const { default: axios } = await import('axios');
       const client = axios.create({
         baseURL: settings.apiBaseUrl,
         timeout: ANALYTICS_TIMEOUT_MS,

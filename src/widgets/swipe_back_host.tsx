@@ -1,8 +1,9 @@
 /**
  * One edge swipe for going back, the same on every page and over dialogs: a finger that lands
  * within 90 px of the left edge and moves right drags the whole app along; released at 60 px or
- * more the top entry is popped, else the content springs back. It only watches touches (passive,
- * capture phase): they still reach the pages beneath as usual.
+ * more it asks the router to go back (as the system back button does), else the content springs
+ * back. It only watches touches (passive, capture phase): they still reach the pages beneath as
+ * usual.
  */
 import { useEffect, useRef, type ReactNode } from 'react';
 import { rootNavigatorKey, shellNavigatorKey, type NavigatorState } from '../router/app_router';
@@ -16,27 +17,30 @@ export const POP_THRESHOLD = 60;
 const VERTICAL_CANCEL = 18;
 const SPRING_MS = 160;
 
-function focusedNavigator(): NavigatorState | null {
-  try {
-    const focused = document.activeElement;
-    if (!focused || focused === document.body || !focused.isConnected) return null;
-    const name = focused.closest('[data-navigator]')?.getAttribute('data-navigator');
-    if (name === 'shell') return shellNavigatorKey.currentState;
-    if (name === 'root') return rootNavigatorKey.currentState;
-    return null;
-  } catch {
-    return null;
-  }
+/**
+ * What a finger's move does to an armed drag, from its distance to the touch-down: a mostly
+ * vertical drift beyond 18 px ends the drag; otherwise the content follows, 0 to 320 px.
+ */
+export function dragStep(
+  dx: number,
+  dy: number,
+): { cancel: true } | { cancel: false; offset: number } {
+  const drift = Math.abs(dy);
+  if (drift > VERTICAL_CANCEL && drift > Math.abs(dx)) return { cancel: true };
+  return { cancel: false, offset: Math.min(MAX_OFFSET, Math.max(0, dx)) };
 }
 
-function popTopmost(): void {
-  const focused = focusedNavigator();
+/** Released this far, the drag goes back. */
+export function releaseGoesBack(offset: number): boolean {
+  return offset >= POP_THRESHOLD;
+}
+
+function goBack(): void {
   const root = rootNavigatorKey.currentState;
   const shell = shellNavigatorKey.currentState;
   const can = (n: NavigatorState | null) => (n ? String(n.canPop()) : 'null');
-  debugLog('[SwipeBack]', `focused=${can(focused)} root=${can(root)} shell=${can(shell)}`);
-  const target = [focused, root, shell].find((n) => n?.canPop());
-  target?.pop();
+  debugLog('[SwipeBack]', `root=${can(root)} shell=${can(shell)}`);
+  root?.router.back();
 }
 
 export function SwipeBackHost(props: { children: ReactNode }) {
@@ -104,16 +108,14 @@ export function SwipeBackHost(props: { children: ReactNode }) {
     const onMove = (e: TouchEvent) => {
       const touch = ours(e);
       if (!armed || !touch || startX === null || startY === null) return;
-      const dx = touch.clientX - startX;
-      const dy = Math.abs(touch.clientY - startY);
-      if (dy > VERTICAL_CANCEL && dy > Math.abs(dx)) {
+      const step = dragStep(touch.clientX - startX, touch.clientY - startY);
+      if (step.cancel) {
         armed = false;
         springBack();
         return;
       }
-      const next = Math.min(MAX_OFFSET, Math.max(0, dx));
-      if (next !== offset) {
-        offset = next;
+      if (step.offset !== offset) {
+        offset = step.offset;
         draw();
       }
     };
@@ -122,10 +124,10 @@ export function SwipeBackHost(props: { children: ReactNode }) {
       armed = false;
       startX = null;
       touchId = null;
-      if (offset >= POP_THRESHOLD) {
+      if (releaseGoesBack(offset)) {
         offset = 0;
         draw();
-        popTopmost();
+        goBack();
       } else {
         springBack();
       }

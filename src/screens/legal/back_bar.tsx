@@ -1,13 +1,10 @@
 /** The white bar of the static pages: a back arrow that pops the page, and its title. */
-import { START_LOCATION } from '../../router/route_table';
 import { usePageInfo, type PageInfo } from '../../router/screen_context';
 import './legal.css';
 
 /** Pops this page (its own entry, whatever is above); a page with nothing beneath goes home. */
 export function popOwnPage(page: PageInfo | null): void {
-  if (!page) return;
-  if (page.pushed) page.handle.router.remove(page.key);
-  else page.handle.router.go(START_LOCATION);
+  page?.handle.router.leave(page.key);
 }
 
 export function BackBar(props: { title: string; centered?: boolean }) {

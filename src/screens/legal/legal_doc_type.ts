@@ -21,3 +21,8 @@ export function parseLegalDocType(text: string | null | undefined): LegalDocType
   if (text == null || !Object.hasOwn(BY_QUERY, text)) return LegalDocType.about;
   return BY_QUERY[text] as LegalDocType;
 }
+
+/** The query "type" that opens a document; `parseLegalDocType` reads it back. */
+export function legalDocQuery(type: LegalDocType): string {
+  return Object.keys(BY_QUERY).find((key) => BY_QUERY[key] === type) ?? 'about';
+}

@@ -4,6 +4,7 @@
  * for the sign-in from there).
  */
 import { isMounted, type ScreenHandle } from '../../router/app_router';
+import { routes, type Destination } from '../../router/routes';
 import { preferences } from '../../platform/preferences';
 import { PrivacyConsent } from '../../services/privacy_consent';
 import { InstallInvite } from '../../services/install_invite';
@@ -98,7 +99,7 @@ async function returnIntoPlayer(handle: ScreenHandle, tag: string): Promise<bool
     await preferences.remove(PENDING_BACK_EP_KEY);
     debugLog(tag, `回播放页 dramaId=${drama} ep=${episode}`);
     if (drama <= 0) return false;
-    if (isMounted(handle)) handle.router.go('/home');
+    if (isMounted(handle)) handle.router.go(routes.home.to());
     await showDramaDetail(drama, { episode });
     return true;
   } catch (error) {
@@ -136,13 +137,12 @@ function Tick({ on }: { on: boolean }) {
 export function AgreementRow(props: {
   agreed: boolean;
   onToggle: () => void;
-  onOpen: (path: '/legal/agreement' | '/legal/privacy') => void;
+  onOpen: (to: Destination) => void;
 }) {
-  const open =
-    (path: '/legal/agreement' | '/legal/privacy') => (event: { stopPropagation(): void }) => {
-      event.stopPropagation();
-      props.onOpen(path);
-    };
+  const open = (to: Destination) => (event: { stopPropagation(): void }) => {
+    event.stopPropagation();
+    props.onOpen(to);
+  };
   return (
     <div
       className="agree-row"
@@ -155,11 +155,11 @@ export function AgreementRow(props: {
       <Tick on={props.agreed} />
       <span className="agree-row__text">
         登录即同意{' '}
-        <a className="agree-row__link" role="link" onClick={open('/legal/agreement')}>
+        <a className="agree-row__link" role="link" onClick={open(routes.agreement.to())}>
           《用户协议》
         </a>{' '}
         和{' '}
-        <a className="agree-row__link" role="link" onClick={open('/legal/privacy')}>
+        <a className="agree-row__link" role="link" onClick={open(routes.privacy.to())}>
           《隐私政策》
         </a>
       </span>

@@ -8,6 +8,7 @@ import { useStore } from 'jotai';
 import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { authStateProvider } from '../../providers/auth_provider';
 import { isMounted, type ScreenHandle } from '../../router/app_router';
+import { routes, type Destination } from '../../router/routes';
 import { showDialog } from '../../router/dialogs';
 import { usePageInfo, useScreenHandle } from '../../router/screen_context';
 import { DOUYIN_CODE_CANCELLED, DouyinAuthChannel } from '../../services/auth/douyin_auth_channel';
@@ -233,15 +234,15 @@ export function LoginScreen(props: { from?: string | null }) {
     if (next) agreePrivacy(TAG);
   };
 
-  const openLegal = (path: string) => void handle.router.push(path);
+  const openLegal = (to: Destination) => void handle.router.push(to);
 
   const phoneLogin = () => {
-    if (ensureAgreed()) void handle.router.push('/login/phone');
+    if (ensureAgreed()) void handle.router.push(routes.phoneLogin.to());
   };
 
   const fallback = async (reason: string) => {
     const choice = await showFallbackDialog(handle, reason);
-    if (choice === true && isMounted(handle)) void handle.router.push('/login/phone');
+    if (choice === true && isMounted(handle)) void handle.router.push(routes.phoneLogin.to());
   };
 
   /** Runs a sign-in call; lands after a success, else gives the error text to show. */
@@ -260,7 +261,7 @@ export function LoginScreen(props: { from?: string | null }) {
     if (await consumeLoginReturn(handle)) {
       debugLog(TAG, '已回跳到原页面');
     } else if (isMounted(handle)) {
-      handle.router.go('/feed');
+      handle.router.go(routes.feed.to());
     }
   };
 
@@ -348,9 +349,9 @@ export function LoginScreen(props: { from?: string | null }) {
   };
 
   const page = usePageInfo();
+  // Pops the page, or lands on the theatre tab when nothing is beneath.
   const close = () => {
-    if (page?.pushed) handle.router.remove(page.key);
-    else handle.router.go('/feed');
+    if (page) handle.router.leave(page.key);
   };
 
   const oneClickSection = oneClickAvailable !== false;

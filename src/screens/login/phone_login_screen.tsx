@@ -7,6 +7,7 @@ import { useStore } from 'jotai';
 import { useEffect, useRef, useState, type ChangeEvent, type ReactNode, type Ref } from 'react';
 import { authStateProvider } from '../../providers/auth_provider';
 import { isMounted } from '../../router/app_router';
+import { routes } from '../../router/routes';
 import { useScreenHandle } from '../../router/screen_context';
 import { InstallInvite } from '../../services/install_invite';
 import { delay } from '../../utils/clock';
@@ -203,7 +204,7 @@ export function PhoneLoginScreen() {
       return;
     }
     if (await landAfterSignIn(handle, TAG)) return;
-    if (isMounted(handle)) handle.router.go('/feed');
+    if (isMounted(handle)) handle.router.go(routes.feed.to());
   };
 
   const confirmInvite = () => {
@@ -332,7 +333,7 @@ export function PhoneLoginScreen() {
         <AgreementRow
           agreed={agreed}
           onToggle={toggleAgree}
-          onOpen={(path) => void handle.router.push(path)}
+          onOpen={(to) => void handle.router.push(to)}
         />
       </main>
     </div>

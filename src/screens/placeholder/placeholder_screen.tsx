@@ -1,16 +1,12 @@
 /**
  * Stands in for a screen whose area has not landed yet: shows the screen's name and the
- * arguments its route gave it (machine-readable too), with a back control when pushed.
+ * arguments its route gave it (machine-readable too), with a back control when there is a way
+ * back (every page but a tab shell's first page).
  */
-import type { ScreenArgs } from '../../router/route_table';
 import { usePageInfo } from '../../router/screen_context';
 import './placeholder_screen.css';
 
-export function PlaceholderScreen(props: {
-  name: string;
-  args: ScreenArgs;
-  transparent?: boolean;
-}) {
+export function PlaceholderScreen(props: { name: string; args: unknown; transparent?: boolean }) {
   const page = usePageInfo();
   const transparent = props.transparent === true;
   return (
@@ -20,12 +16,12 @@ export function PlaceholderScreen(props: {
       data-screen={props.name}
       data-args={JSON.stringify(props.args)}
     >
-      {page?.pushed && (
+      {page && (page.pushed || page.leavable === true) && (
         <button
           type="button"
           className="placeholder__back"
           aria-label="返回"
-          onClick={() => page.handle.router.remove(page.key)}
+          onClick={() => page.handle.router.leave(page.key)}
         >
           ‹ 返回
         </button>

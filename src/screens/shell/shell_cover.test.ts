@@ -8,7 +8,7 @@ const SHELL = 100;
 function entry(kind: string): RootEntry {
   if (kind === 'shell') return { kind: 'shell', key: SHELL, pages: [] };
   if (kind === 'dialog' || kind === 'sheet') {
-    return { kind, key: nextKey++, dismissible: true, render: () => null };
+    return { kind, key: nextKey++, dismissible: true, barrierColor: null, render: () => null };
   }
   return { kind: 'page', key: nextKey++, match: { path: kind } } as unknown as RootEntry;
 }

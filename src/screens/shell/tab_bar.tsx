@@ -1,23 +1,16 @@
 /**
  * The bottom tab bar: five tabs, the unread badge of 消息 and the flame mark of 陪看. While the
- * user is signed out, every tab but 首页 asks for sign-in first and remembers the tab.
+ * user is signed out, every tab but 首页 asks for sign-in first and remembers the tab; that check
+ * and its prompt load after the first paint (`tab_login_gate.ts`).
  */
 import { useAtomValue, useStore } from 'jotai';
-import type { ReactNode } from 'react';
-import { preferences } from '../../platform/preferences';
-import { AuthStatus, authStateProvider } from '../../providers/auth_provider';
+import { useEffect, type ReactNode } from 'react';
 import { chatUnreadTotalProvider } from '../../providers/chat_provider';
+import type { Container } from '../../providers/container';
 import { isMounted, type ScreenHandle } from '../../router/app_router';
-import { pathOf } from '../../router/location';
+import { routes } from '../../router/routes';
 import { useScreenHandle, useShellLocation } from '../../router/screen_context';
-import {
-  muteFeedForLoginPrompt,
-  pauseTouchPass,
-  resumeFeedIfMutedForLoginPrompt,
-  resumeTouchPass,
-} from '../../services/drama_feed_channel';
-import { debugLog } from '../../utils/debug_log';
-import { PENDING_LOGIN_RETURN_KEY, showLoginRequiredDialog } from '../../widgets/login_prompt';
+import { afterFirstPaint } from '../../utils/first_paint';
 import { ChatIcon, FilmIcon, FlameIcon, HouseIcon, PersonIcon } from './tab_icons';
 
 type TabItem = {
@@ -28,8 +21,12 @@ type TabItem = {
   flame: boolean;
 };
 
-const LOCKED = new Set(['/feed', '/together', '/chat', '/profile']);
-const LIGHT = new Set(['/together', '/chat', '/profile', '/mall']);
+const LOCKED = new Set(
+  [routes.feed, routes.together, routes.chat, routes.profile].map((r) => r.path),
+);
+const LIGHT = new Set(
+  [routes.together, routes.chat, routes.profile, routes.mall].map((r) => r.path),
+);
 
 /** The badge's text: none below 1, "99+" from 100. */
 export function badgeText(count: number): string | null {
@@ -56,41 +53,20 @@ function TabBadge(props: { count: number; flame: boolean; children: ReactNode })
   );
 }
 
-async function promptLoginForTab(handle: ScreenHandle, path: string): Promise<void> {
-  debugLog('[TabBar]', `未登录拦截 → 弹登录窗（目标=${path}）`);
-  await muteFeedForLoginPrompt();
-  try {
-    await preferences.setString(PENDING_LOGIN_RETURN_KEY, path);
-  } catch {
-    // The prompt still shows.
-  }
-  if (!isMounted(handle)) {
-    debugLog('[TabBar]', '弹窗前 context 已失效，放弃');
-    return;
-  }
-  let loginChosen = false;
-  const login = async () => {
-    loginChosen = true;
-    debugLog('[TabBar]', `点「去登录」→ push /login (mounted=${isMounted(handle)})`);
-    pauseTouchPass();
-    try {
-      await handle.router.push('/login');
-      debugLog('[TabBar]', '登录页已关闭，返回原页');
-    } catch (error) {
-      const stack = error instanceof Error ? (error.stack ?? '') : '';
-      debugLog('[TabBar]', `❌ push 登录页失败: ${String(error)}\n${stack}`);
-    } finally {
-      resumeTouchPass();
-    }
-    if (isMounted(handle) && pathOf(handle.router.currentLocation) === '/home') {
-      await resumeFeedIfMutedForLoginPrompt();
-    }
+type TabGate = typeof import('./tab_login_gate');
+let gate: TabGate | null = null;
+
+function loadGate(): Promise<TabGate> {
+  return import('./tab_login_gate').then((m) => (gate = m));
+}
+
+/** A locked tab: the sign-in prompt when signed out, else the tab. */
+function tapLocked(store: Container, handle: ScreenHandle, path: string): void {
+  const open = (g: TabGate) => {
+    if (!g.promptIfSignedOut(store, handle, path) && isMounted(handle)) handle.router.go(path);
   };
-  await showLoginRequiredDialog(handle, '登录后即可查看', () => void login(), {
-    onOpen: pauseTouchPass,
-    onClose: resumeTouchPass,
-  });
-  if (!loginChosen) await resumeFeedIfMutedForLoginPrompt();
+  if (gate) open(gate);
+  else void loadGate().then(open);
 }
 
 export function TabBarWidget() {
@@ -99,20 +75,33 @@ export function TabBarWidget() {
   const store = useStore();
   const handle = useScreenHandle();
   const light = LIGHT.has(location);
+  useEffect(() => afterFirstPaint(() => void loadGate()), []);
 
   const items: TabItem[] = [
-    { path: '/home', label: '首页', icon: (a) => <HouseIcon filled={a} />, badge: 0, flame: false },
-    { path: '/feed', label: '剧场', icon: (a) => <FilmIcon filled={a} />, badge: 0, flame: false },
-    { path: '/together', label: '陪看', icon: null, badge: 0, flame: true },
     {
-      path: '/chat',
+      path: routes.home.path,
+      label: '首页',
+      icon: (a) => <HouseIcon filled={a} />,
+      badge: 0,
+      flame: false,
+    },
+    {
+      path: routes.feed.path,
+      label: '剧场',
+      icon: (a) => <FilmIcon filled={a} />,
+      badge: 0,
+      flame: false,
+    },
+    { path: routes.together.path, label: '陪看', icon: null, badge: 0, flame: true },
+    {
+      path: routes.chat.path,
       label: '消息',
       icon: (a) => <ChatIcon filled={a} />,
       badge: unread,
       flame: false,
     },
     {
-      path: '/profile',
+      path: routes.profile.path,
       label: '我的',
       icon: (a) => <PersonIcon filled={a} />,
       badge: 0,
@@ -121,12 +110,8 @@ export function TabBarWidget() {
   ];
 
   const tap = (path: string) => {
-    const status = store.get(authStateProvider).status;
-    if (status === AuthStatus.unauthenticated && LOCKED.has(path)) {
-      void promptLoginForTab(handle, path);
-      return;
-    }
-    handle.router.go(path);
+    if (LOCKED.has(path)) tapLocked(store, handle, path);
+    else handle.router.go(path);
   };
 
   return (
