@@ -43,6 +43,8 @@ async function openHome(page: Page): Promise<void> {
   await page.goto('/home');
   await expect(page.getByTestId('tab-bar')).toBeVisible();
   await expect.poll(() => feed(page)).toEqual(SHOWN);
+  // The home tab's loading cover goes once the feed reports.
+  await expect(page.getByTestId('home-cover')).toHaveCount(0);
 }
 
 function topScreen(page: Page, screen: string) {
@@ -95,6 +97,8 @@ test('a push opening that ends the shell holds the feed until 首页 is back', a
   await page.evaluate(() => (window as unknown as CoverWindow).__appRouter.go('/home'));
   await expect(page.getByTestId('tab-bar')).toBeVisible();
   await expect.poll(() => feed(page)).toEqual(SHOWN);
+  // The home tab's loading cover goes once the feed reports.
+  await expect(page.getByTestId('home-cover')).toHaveCount(0);
 });
 
 test('the solo player over 首页 is left to drive the native view', async ({ page }) => {

@@ -139,10 +139,10 @@ test('keyboard focus stays in an open dialog and returns when it closes', async 
   await page.evaluate(() => {
     const r = (window as unknown as { __appRouter: { push(l: string): Promise<unknown> } })
       .__appRouter;
-    void r.push('/chat');
+    void r.push('/mall');
   });
   // Found by its place, not its role: under the dialog it is hidden from assistive technology.
-  const chatBack = page.locator('[data-location="/chat"] [aria-label="返回"]');
+  const chatBack = page.locator('[data-location="/mall"] [aria-label="返回"]');
   await expect(chatBack).toBeVisible();
   const profileTab = page.locator('[data-tab="/profile"]');
   await profileTab.focus();

@@ -101,9 +101,9 @@ test('a swipe over a dialog on a shell with two pages closes only the dialog', a
   await page.goto('/home');
   await expect(page.getByTestId('tab-bar')).toBeVisible();
   const cdp = await page.context().newCDPSession(page);
-  await (await router(page)).evaluate((r) => void r.push('/chat'));
+  await (await router(page)).evaluate((r) => void r.push('/mall'));
   const chatBack = page
-    .locator('[data-navigator="shell"] [data-location="/chat"]')
+    .locator('[data-navigator="shell"] [data-location="/mall"]')
     .getByRole('button', {
       name: '返回',
     });
@@ -123,7 +123,7 @@ test('a swipe over a dialog on a shell with two pages closes only the dialog', a
   await expect(page.locator('[data-layer="dialog"]')).toHaveText('确认删除？');
   await drag(cdp, { x: 10, y: 400 }, 200);
   await expect(page.locator('[data-layer="dialog"]')).toHaveCount(0);
-  expect(await top(page)).toBe('/chat');
+  expect(await top(page)).toBe('/mall');
   expect(await depth(page)).toBe(1);
   await expect(chatBack).toBeFocused();
 });

@@ -40,7 +40,7 @@ export type RootWindow = {
     currentLocation: string;
     topLocation: string;
   };
-  __appAuth: { logout(): Promise<void>; state: { status: string } };
+  __appAuth?: { logout(): Promise<void>; state: { status: string } };
 };
 
 export const START_TIME = Date.UTC(2026, 5, 1, 2, 0, 0);

@@ -59,7 +59,7 @@ test('sign-out closes the socket and stops keep-alive', async ({ page, request, 
   await prepare(page, { tokens: await signIn(request) });
   await openPaused(page);
   await expect.poll(async () => (await wsState(service)).openCount).toBe(1);
-  await page.evaluate(() => (window as unknown as RootWindow).__appAuth.logout());
+  await page.evaluate(() => (window as unknown as RootWindow).__appAuth?.logout());
   await expect.poll(async () => (await wsState(service)).openCount).toBe(0);
   expect(await hostCalls(page, 'keep_alive', 'stop')).toHaveLength(1);
   expect(
@@ -106,7 +106,7 @@ test.describe('a cold start the service cannot confirm signs out for this run on
   for (const [name, path, fault] of cases) {
     test(name, async ({ page, request, service }) => {
       const status = () =>
-        page.evaluate(() => (window as unknown as RootWindow).__appAuth.state.status);
+        page.evaluate(() => (window as unknown as RootWindow).__appAuth?.state.status);
       await prepare(page, { tokens: await signIn(request) });
       await service.control('expire-tokens');
       await service.fail({ path, ...fault, times: 1 });

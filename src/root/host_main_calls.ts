@@ -9,6 +9,7 @@ import { clock } from '../utils/clock';
 import type { Unregister } from '../utils/handler_table';
 import { readOpenChat } from './main_channel';
 import type { RootScope } from './root_scope';
+import { routes } from '../router/routes';
 
 /** "goLogin": the host's player may start again while the login page comes up. */
 export const GO_LOGIN_REPAUSE_MS = [400, 1000, 2000] as const;
@@ -20,7 +21,7 @@ async function goLogin(scope: RootScope): Promise<void> {
       if (scope.mounted) void pausePlayback();
     }, ms);
   }
-  scope.router.go('/login');
+  scope.router.go(routes.login.to());
 }
 
 function onSoloPlayerClosed(scope: RootScope): void {

@@ -16,6 +16,7 @@ import { errorText } from '../utils/error_text';
 import type { Unregister } from '../utils/handler_table';
 import { isJsonObject, textForm, type JsonObject } from '../utils/json';
 import type { RootScope } from './root_scope';
+import { routes } from '../router/routes';
 
 /** In the app's private files directory; its presence starts one Taobao authorisation. */
 export const DEBUG_AUTH_PROBE_FILE = 'debug_auth_probe';
@@ -64,8 +65,9 @@ export class OrderResume {
       const authorised = await this.guard.isAuthorized(scope.store);
       if (!scope.mounted || !authorised) return;
       await this.guard.clearPendingIntent();
-      const query = new URLSearchParams({ id: String(offer.id), autoResume: action });
-      void scope.router.push(`/mall/product?${query}`, offer);
+      void scope.router.push(
+        routes.mallProduct.to({ id: String(offer.id), autoResume: action, item: offer }),
+      );
     } catch (error) {
       debugLog('[TaobaoAuth]', `恢复待授权购买失败: ${errorText(error)}`);
     } finally {

@@ -5,6 +5,7 @@
  */
 import { ApiConfig } from '../config/api_config';
 import { isJsonObject, parseStrictInt, textForm } from '../utils/json';
+import { routes } from '../router/routes';
 
 /** The value as text ("as text" of a loosely typed map); none when absent or null. */
 export function textOf(value: unknown): string | undefined {
@@ -124,11 +125,11 @@ export function readCoWatchInvite(data: Record<string, unknown>): CoWatchInvite 
 }
 
 export function chatDetailLocation(conversationId: string): string {
-  return `/chat-detail?${new URLSearchParams({ id: conversationId })}`;
+  return routes.chatDetail.to({ id: conversationId }).location;
 }
 
 export function soloPlayerJoinLocation(roomCode: string): string {
-  return `/solo-player?${new URLSearchParams({ join: roomCode, source: 'invite' })}`;
+  return routes.soloPlayer.to({ join: roomCode, source: 'invite' }).location;
 }
 
 export type InviteAcceptance =

@@ -39,9 +39,11 @@ export class SessionReactions {
       void this.onSession(key);
       if (key.status === AuthStatus.authenticated) void this.ensureWsConnected();
     });
-    if (store.get(sessionKeyProvider).status === AuthStatus.authenticated) {
-      void this.ensureWsConnected();
-    }
+    // The reactions start after the first paint; a sign-in check that settled before then is
+    // the change they would have seen from the first build.
+    const settled = store.get(sessionKeyProvider);
+    if (settled.status !== AuthStatus.unknown) void this.onSession(settled);
+    if (settled.status === AuthStatus.authenticated) void this.ensureWsConnected();
     return () => {
       unsubscribe();
       lifecycle.cancel();

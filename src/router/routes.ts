@@ -234,8 +234,8 @@ export const routes = {
         pangle_id: a.pangleId,
         title: a.title,
         ep: a.ep,
-        source: a.source,
         join: a.join,
+        source: a.source,
       },
     }),
     {

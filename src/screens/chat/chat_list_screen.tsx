@@ -41,6 +41,7 @@ import {
   splitPinned,
 } from './chat_list_rules';
 import './chat_list.css';
+import { routes } from '../../router/routes';
 
 /** Whether this process has offered the notification guide from here. */
 let guideOffered = false;
@@ -86,7 +87,7 @@ function SignedOut() {
         className="chat-list__login-button"
         onClick={() => {
           void rememberLoginReturn(handle);
-          void handle.router.push('/login');
+          void handle.router.push(routes.login.to());
         }}
       >
         去登录
@@ -166,7 +167,10 @@ function SignedIn() {
           renderText={() => <SpinLoading color="#E5391F" style={{ '--size': '22px' }} />}
         >
           {pending !== null && pending > 0 && (
-            <NewFriendsRow count={pending} onTap={() => void handle.router.push('/follow-list')} />
+            <NewFriendsRow
+              count={pending}
+              onTap={() => void handle.router.push(routes.followList.to())}
+            />
           )}
           <Divider />
           <GroupHeading text="我的好友" />

@@ -59,6 +59,7 @@ import {
   type Continuation,
   type PanelDescription,
 } from './home_rules';
+import { routes } from '../../router/routes';
 
 const TAG = '[Home]';
 export const SLOW_AFTER_MS = 30_000;
@@ -562,7 +563,7 @@ export class HomeController {
       clock.clearTimeout(this.loginTimer);
       this.loginTimer = clock.setTimeout(() => {
         this.loginTimer = null;
-        if (this.alive) this.handle.router.go('/login');
+        if (this.alive) this.handle.router.go(routes.login.to());
       }, 100);
     } catch {
       // A preference that cannot be read asks for nothing.

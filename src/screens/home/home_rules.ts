@@ -7,6 +7,8 @@
 import type { PangleDrama } from '../../models/pangle_drama';
 import type { DramaEvent } from '../../services/drama_feed_channel';
 import { hostInt } from '../../utils/json';
+import { buildLocation } from '../../router/location';
+import { routes } from '../../router/routes';
 
 /** The keys a host map may carry the vendor drama id under, in order. */
 const DRAMA_ID_KEYS = ['dramaId', 'drama_id', 'shortplay_id', 'pangle_id'] as const;
@@ -118,12 +120,11 @@ export function dramaInfoLocation(source: DramaEvent, record: PangleDrama | null
   let id = idText(source.dramaId);
   if (id === '') id = idText(source.drama_id);
   if (id === '' || id === '0') return null;
-  const query = new URLSearchParams({
+  return buildLocation(routes.dramaInfo.path, {
     id,
     title: textOr(source.title, ''),
     desc: textOr(firstPresent(source, ['description', 'desc']), ''),
     cover: textOr(firstPresent(source, ['cover_image']) ?? record?.coverImage, ''),
     ep: textOr(firstPresent(source, ['episode', 'index']), '1'),
   });
-  return `/drama-info?${query.toString()}`;
 }

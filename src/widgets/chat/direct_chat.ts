@@ -8,6 +8,8 @@ import type { FriendActionResult } from '../../models/user_service_records';
 import { chatServiceProvider, chatSessionsProvider } from '../../providers/chat_provider';
 import type { Container } from '../../providers/container';
 import { isMounted, type ScreenHandle } from '../../router/app_router';
+import { buildLocation } from '../../router/location';
+import { routes } from '../../router/routes';
 import { isHttpError } from '../../services/http/http_error';
 import { CommonHelpers } from '../toast_host';
 import { clock } from '../../utils/clock';
@@ -25,7 +27,7 @@ function errorTextForm(error: unknown): string {
 
 /** The conversation screen's location; every value is query-encoded. */
 export function conversationLocation(query: Record<string, string>): string {
-  return `/chat-detail?${new URLSearchParams(query).toString()}`;
+  return buildLocation(routes.chatDetail.path, query);
 }
 
 /** Finds or creates the conversation with the user, then opens it. Never fails. */
