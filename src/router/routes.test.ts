@@ -60,7 +60,7 @@ describe('typed routes', () => {
         source: 'search',
         join: 'R8',
       }),
-      '/solo-player?id=9&pangle_id=100001&title=%E5%8D%83%E9%87%91&ep=3&source=search&join=R8',
+      '/solo-player?id=9&pangle_id=100001&title=%E5%8D%83%E9%87%91&ep=3&join=R8&source=search',
       { id: '9', pangleId: '100001', title: '千金', ep: 3, isOverlay: false, join: 'R8' },
     ],
     [
