@@ -8,6 +8,7 @@ import { authRoutes } from './auth';
 import { hallRoutes } from './halls';
 import { levelRoutes } from './level';
 import { pushRoutes } from './push';
+import { squareRoutes } from './square';
 import { staticModelRoutes } from './static_models';
 import { userRoutes } from './users';
 import { registerRealtimeControls } from './realtime_notifications';
@@ -23,6 +24,7 @@ export function allRoutes(control: ServiceControl): Route[] {
     ...staticModelRoutes,
     ...appRoutes,
     ...hallRoutes(control),
+    ...squareRoutes(control),
   ];
 }
 

@@ -1,12 +1,14 @@
 /**
- * The bottom tab bar: five tabs, the unread badge of 消息 and the flame mark of 陪看. While the
- * user is signed out, every tab but 首页 asks for sign-in first and remembers the tab.
+ * The bottom tab bar: five tabs, the unread badge of 消息 and the flame mark of 陪看 (handed the
+ * square's hall count, it shows the same mark whatever the count). While the user is signed
+ * out, every tab but 首页 asks for sign-in first and remembers the tab.
  */
 import { useAtomValue, useStore } from 'jotai';
 import type { ReactNode } from 'react';
 import { preferences } from '../../platform/preferences';
 import { AuthStatus, authStateProvider } from '../../providers/auth_provider';
 import { chatUnreadTotalProvider } from '../../providers/chat_provider';
+import { squareHallCountProvider } from '../../providers/square_provider';
 import { isMounted, type ScreenHandle } from '../../router/app_router';
 import { pathOf } from '../../router/location';
 import { useScreenHandle, useShellLocation } from '../../router/screen_context';
@@ -96,6 +98,7 @@ async function promptLoginForTab(handle: ScreenHandle, path: string): Promise<vo
 export function TabBarWidget() {
   const location = useShellLocation();
   const unread = useAtomValue(chatUnreadTotalProvider);
+  const hallCount = useAtomValue(squareHallCountProvider);
   const store = useStore();
   const handle = useScreenHandle();
   const light = LIGHT.has(location);
@@ -103,7 +106,7 @@ export function TabBarWidget() {
   const items: TabItem[] = [
     { path: '/home', label: '首页', icon: (a) => <HouseIcon filled={a} />, badge: 0, flame: false },
     { path: '/feed', label: '剧场', icon: (a) => <FilmIcon filled={a} />, badge: 0, flame: false },
-    { path: '/together', label: '陪看', icon: null, badge: 0, flame: true },
+    { path: '/together', label: '陪看', icon: null, badge: hallCount, flame: true },
     {
       path: '/chat',
       label: '消息',
