@@ -14,6 +14,8 @@ import {
 import { parseLegalDocType, type LegalDocType } from '../screens/legal/legal_doc_type';
 import { LoginRoute, PhoneLoginRoute } from '../screens/login/login_routes';
 import { PlaceholderScreen } from '../screens/placeholder/placeholder_screen';
+import { TogetherSquareRoute } from '../screens/together/together_routes';
+import { HallCreateRoute, VistrelRoute } from '../screens/hall/hall_routes';
 import { pathOf, queryInt, queryText, queryTextOrNone, type ParsedLocation } from './location';
 
 export const START_LOCATION = '/home';
@@ -65,13 +67,16 @@ export const ROUTES: readonly RouteDef[] = [
   route('/login/phone', 'PhoneLoginScreen', { render: () => <PhoneLoginRoute /> }),
   route('/feed', 'FeedScreen', { tab: true }),
   route('/home', 'HomeScreen', { tab: true, transparent: true }),
-  route('/together', 'TogetherSquareScreen', { tab: true }),
+  route('/together', 'TogetherSquareScreen', { tab: true, render: () => <TogetherSquareRoute /> }),
   route('/mall', 'MallScreen', { tab: true }),
   route('/chat', 'ChatListScreen', { tab: true }),
   route('/profile', 'ProfileScreen', { tab: true }),
   route('/drama-detail', 'DramaDetailScreen', { args: idOnly }),
-  route('/vistrel', 'VistrelScreen', { args: idOnly }),
-  route('/hall-create', 'HallCreateScreen'),
+  route('/vistrel', 'VistrelScreen', {
+    args: idOnly,
+    render: (args) => <VistrelRoute id={(args as { id: string }).id} />,
+  }),
+  route('/hall-create', 'HallCreateScreen', { render: () => <HallCreateRoute /> }),
   route('/chat-favorites', 'FavoriteListScreen'),
   route('/chat-detail', 'ChatDetailScreen', {
     args: (m) => ({
