@@ -18,9 +18,9 @@ import { dramaOf, hallJson, hasSocket, page } from './halls';
 
 const PUBLIC_TYPES = new Set(['public_match', 'public_topic']);
 
-/** A 1×1 PNG: every cover of the stand-in. */
+/** A 4×4 violet PNG: every cover of the stand-in. */
 const COVER_PNG = Buffer.from(
-  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
+  'iVBORw0KGgoAAAANSUhEUgAAAAQAAAAECAIAAAAmkwkpAAAAEElEQVR4nGOItuqBIwbiOADS0xIRpNzW8QAAAABJRU5ErkJggg==',
   'base64',
 );
 
