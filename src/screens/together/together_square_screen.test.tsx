@@ -156,6 +156,34 @@ describe('the square on screen', () => {
     expect(namesOf('friend-row')).toEqual(['阿明', '老王', '莉莉']);
   });
 
+  it('offers a retry when the halls or the friends cannot be loaded', async () => {
+    const h = await startScreen('/home');
+    answerSquare(h);
+    h.answer('/api/v1/halls', { status: 500, data: {} });
+    h.answer('/api/v1/users/me/following', { status: 500, data: {} });
+    h.router.go('/together');
+    await advance(50);
+    expect(screen.queryByTestId('hall-summary')).toBeNull();
+    answerSquare(h);
+    await tap(screen.getByRole('button', { name: '热播厅加载失败，点击重试' }));
+    await advance(50);
+    expect(screen.getAllByTestId('hall-card')).toHaveLength(2);
+    // The halls' new state ran the friend list again, which now loads.
+    expect(namesOf('friend-row')).toEqual(['阿明', '老王', '莉莉']);
+  });
+
+  it('offers a retry of the friend list alone', async () => {
+    const h = await startScreen('/home');
+    answerSquare(h);
+    h.answer('/api/v1/invite/relationships', { status: 500, data: {} });
+    h.router.go('/together');
+    await advance(50);
+    answerSquare(h);
+    await tap(screen.getByRole('button', { name: '好友列表加载失败，点击重试' }));
+    await advance(50);
+    expect(namesOf('friend-row')).toEqual(['阿明', '老王', '莉莉']);
+  });
+
   it('draws every row of a long list', async () => {
     const following = Array.from({ length: 150 }, (_, i) => ({
       user_id: 100 + i,
