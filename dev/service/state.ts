@@ -47,8 +47,8 @@ export type HallRow = {
   /** "public_match", "public_topic", "private_invite" or "couple". */
   type: string;
   hostId: number;
-  /** Four digits, the first not 0; unique among the halls. */
-  roomCode: string;
+  /** Four digits, the first not 0; unique among the halls. None for a hall joined only by id. */
+  roomCode: string | null;
   maxMembers: number;
   pangleId: number | null;
   currentEp: number;
@@ -125,26 +125,29 @@ export class ServiceState {
     return this.nextId++;
   }
 
+  /** A seeded user: an avatar under "/static/avatars/", 100 coins, level 1, unless `extra` says. */
+  addUser(id: number, phone: string, nickname: string, extra: Partial<UserRow> = {}): void {
+    this.users.set(id, {
+      id,
+      phone,
+      nickname,
+      avatar: `/static/avatars/${id}.png`,
+      coins: 100,
+      level: 1,
+      inviteCode: `INV${id}`,
+      tavixId: String(880000 + id),
+      influencerLevel: 'tayou',
+      totalTavalue: 0,
+      gender: null,
+      createdAt: '2026-01-05T08:00:00',
+      deleted: false,
+      ...extra,
+    });
+  }
+
   seed(): void {
     const created = '2026-01-05T08:00:00';
-    const add = (id: number, phone: string, nickname: string, extra: Partial<UserRow> = {}) => {
-      this.users.set(id, {
-        id,
-        phone,
-        nickname,
-        avatar: `/static/avatars/${id}.png`,
-        coins: 100,
-        level: 1,
-        inviteCode: `INV${id}`,
-        tavixId: String(880000 + id),
-        influencerLevel: 'tayou',
-        totalTavalue: 0,
-        gender: null,
-        createdAt: created,
-        deleted: false,
-        ...extra,
-      });
-    };
+    const add = this.addUser.bind(this);
     add(1, '13800000001', '小塔', { coins: 520, influencerLevel: 'jinta', totalTavalue: 1200 });
     add(2, '13800000002', '阿明');
     add(3, '13800000003', '莉莉');
@@ -240,23 +243,12 @@ export class ServiceState {
 
   createUser(phone: string): UserRow {
     const id = this.id();
-    const row: UserRow = {
-      id,
-      phone,
-      nickname: `用户${phone.slice(-4)}`,
+    this.addUser(id, phone, `用户${phone.slice(-4)}`, {
       avatar: null,
       coins: 0,
-      level: 1,
-      inviteCode: `INV${id}`,
-      tavixId: String(880000 + id),
-      influencerLevel: 'tayou',
-      totalTavalue: 0,
-      gender: null,
       createdAt: new Date().toISOString().slice(0, 19),
-      deleted: false,
-    };
-    this.users.set(id, row);
-    return row;
+    });
+    return this.users.get(id) as UserRow;
   }
 }
 

@@ -36,6 +36,15 @@ const AccountBindingScreen = lazyScreen(() =>
 const ChatListScreen = lazyScreen(() =>
   import('../screens/chat/chat_list_screen').then((m) => m.ChatListScreen),
 );
+const TogetherSquareScreen = lazyScreen(() =>
+  import('../screens/together/together_square_screen').then((m) => m.TogetherSquareScreen),
+);
+const VistrelScreen = lazyScreen(() =>
+  import('../screens/hall/vistrel_screen').then((m) => m.VistrelScreen),
+);
+const HallCreateScreen = lazyScreen(() =>
+  import('../screens/hall/hall_create_screen').then((m) => m.HallCreateScreen),
+);
 
 function entry<A>(
   route: Route<A, never>,
@@ -55,6 +64,9 @@ const SCREENS: ReadonlyMap<string, ScreenBuilder> = new Map([
   // The home tab is part of the first paint; every other screen loads on demand.
   entry(routes.home, () => <HomeScreen />),
   entry(routes.chat, () => <ChatListScreen />),
+  entry(routes.together, () => <TogetherSquareScreen />),
+  entry(routes.vistrel, (args) => <VistrelScreen id={args.id} />),
+  entry(routes.hallCreate, () => <HallCreateScreen />),
 ]);
 
 /** Draws a route's screen with its arguments. */

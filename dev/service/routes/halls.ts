@@ -100,7 +100,7 @@ function stableRoom(state: ServiceState, userId: number): HallRow | undefined {
 }
 
 /** The drama of a vendor id as the watch history knows it. */
-function dramaOf(state: ServiceState, pangleId: number | null) {
+export function dramaOf(state: ServiceState, pangleId: number | null) {
   if (pangleId === null) return undefined;
   const row = state.history.find((h) => h.pangleId === pangleId && h.dramaTitle !== '');
   return row && { dramaId: row.dramaId, title: row.dramaTitle, cover: coverOf(row.dramaId) };
@@ -118,7 +118,7 @@ function coverOf(dramaId: number): string {
   return `/static/covers/${dramaId}.jpg`;
 }
 
-function hallJson(state: ServiceState, hall: HallRow) {
+export function hallJson(state: ServiceState, hall: HallRow) {
   const host = state.users.get(hall.hostId);
   const drama = dramaOf(state, hall.pangleId);
   return {
@@ -169,7 +169,7 @@ function messageJson(state: ServiceState, m: HallMessageRow) {
   };
 }
 
-function page(ctx: RequestContext): { from: number; to: number } {
+export function page(ctx: RequestContext): { from: number; to: number } {
   const p = Number(ctx.url.searchParams.get('page') ?? '1');
   const s = Number(ctx.url.searchParams.get('page_size') ?? '50');
   const pageNo = Number.isInteger(p) && p > 0 ? p : 1;
@@ -203,7 +203,7 @@ function join(ctx: RequestContext, hall: HallRow) {
   return ok({ hall_id: hall.id });
 }
 
-function hasSocket(control: ServiceControl, userId: number): boolean {
+export function hasSocket(control: ServiceControl, userId: number): boolean {
   for (const peer of wsControl(control).peers) if (peer.userId === userId) return true;
   return false;
 }

@@ -10,6 +10,7 @@ import { levelRoutes } from './level';
 import { privateChatRoutes, registerPrivateChatControls } from './private_chat';
 import { pangleRoutes } from './pangle';
 import { pushRoutes } from './push';
+import { squareRoutes } from './square';
 import { staticModelRoutes } from './static_models';
 import { userRoutes } from './users';
 import { registerRealtimeControls } from './realtime_notifications';
@@ -27,6 +28,7 @@ export function allRoutes(control: ServiceControl): Route[] {
     ...appRoutes,
     ...hallRoutes(control),
     ...privateChatRoutes,
+    ...squareRoutes(control),
   ];
 }
 

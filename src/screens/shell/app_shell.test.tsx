@@ -2,6 +2,7 @@ import { act, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { renderFrame, type Frame } from '../../../test/frame_harness';
 import { chatSession, setChatSessions } from '../../../test/chat_harness';
+import { squareHallCountProvider } from '../../providers/square_provider';
 import { feedResetSignal, touchPassState } from '../../services/drama_feed_channel';
 
 const advance = (ms: number) => vi.advanceTimersByTimeAsync(ms);
@@ -215,6 +216,15 @@ describe('the tab bar', () => {
     const badge = within(tab('/chat')).queryByTestId('tab-badge');
     expect(badge?.textContent ?? null).toBe(text);
     expect(within(tab('/together')).getByTestId('tab-flame')).toBeTruthy();
+  });
+
+  it('shows the flame on 陪看 whatever the square hall count', async () => {
+    const frame = await renderFrame('/home', advance);
+    for (const count of [0, 12, 150]) {
+      act(() => frame.store.set(squareHallCountProvider, count));
+      expect(within(tab('/together')).getByTestId('tab-flame')).toBeTruthy();
+      expect(within(tab('/together')).queryByTestId('tab-badge')).toBeNull();
+    }
   });
 
   it.each([

@@ -1,12 +1,14 @@
 /**
- * The bottom tab bar: five tabs, the unread badge of 消息 and the flame mark of 陪看. While the
- * user is signed out, every tab but 首页 asks for sign-in first and remembers the tab; that check
- * and its prompt load after the first paint (`tab_login_gate.ts`).
+ * The bottom tab bar: five tabs, the unread badge of 消息 and the flame mark of 陪看 (handed the
+ * square's hall count, it shows the same mark whatever the count). While the user is signed
+ * out, every tab but 首页 asks for sign-in first and remembers the tab; that check and its prompt
+ * load after the first paint (`tab_login_gate.ts`).
  */
 import { useAtomValue, useStore } from 'jotai';
 import { useEffect, type ReactNode } from 'react';
 import { chatUnreadTotalProvider } from '../../providers/chat_provider';
 import type { Container } from '../../providers/container';
+import { squareHallCountProvider } from '../../providers/square_provider';
 import { isMounted, type ScreenHandle } from '../../router/app_router';
 import { routes } from '../../router/routes';
 import { useScreenHandle, useShellLocation } from '../../router/screen_context';
@@ -72,6 +74,7 @@ function tapLocked(store: Container, handle: ScreenHandle, path: string): void {
 export function TabBarWidget() {
   const location = useShellLocation();
   const unread = useAtomValue(chatUnreadTotalProvider);
+  const hallCount = useAtomValue(squareHallCountProvider);
   const store = useStore();
   const handle = useScreenHandle();
   const light = LIGHT.has(location);
@@ -92,7 +95,7 @@ export function TabBarWidget() {
       badge: 0,
       flame: false,
     },
-    { path: routes.together.path, label: '陪看', icon: null, badge: 0, flame: true },
+    { path: routes.together.path, label: '陪看', icon: null, badge: hallCount, flame: true },
     {
       path: routes.chat.path,
       label: '消息',
