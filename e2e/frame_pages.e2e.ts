@@ -131,15 +131,13 @@ test('a page opened alone goes back to its parent tab by back, swipe and its arr
 }) => {
   const cdp = await page.context().newCDPSession(page);
   await page.goto('/chat-detail?id=c1');
-  await expect(
-    page.locator('[data-screen="ChatDetailScreen"][data-testid="screen"]'),
-  ).toBeVisible();
+  await expect(page.locator('[data-layer="page"][data-screen="ChatDetailScreen"]')).toBeVisible();
   await page.goBack();
   await expect(page.locator('[data-tab="/chat"]')).toHaveAttribute('aria-current', 'page');
   await expect(page).toHaveURL(/\/chat$/);
 
   await page.goto('/vistrel?id=8');
-  await expect(page.locator('[data-screen="VistrelScreen"][data-testid="screen"]')).toBeVisible();
+  await expect(page.locator('[data-layer="page"][data-screen="VistrelScreen"]')).toBeVisible();
   await page.waitForTimeout(100);
   await edgeSwipe(cdp);
   await expect(page.locator('[data-tab="/together"]')).toHaveAttribute('aria-current', 'page');

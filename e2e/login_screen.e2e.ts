@@ -76,6 +76,9 @@ test('one-click: signs in with the token and the invite code, then lands on /fee
   await openApp(page, { install_invite_code: 'INV2' });
   await pushRoute(page, '/login');
   await page.getByTestId('login-screen').getByTestId('agree-tick').click();
+  // From here the page's time moves only with the test, so a slow machine cannot run the landing's
+  // 1.4 s out while the sign-in answer is on its way.
+  await page.clock.pauseAt(await page.evaluate(() => Date.now() + 10));
   await page.getByTestId('one-click-button').click();
   await page.clock.runFor(200);
   await expect(page.getByTestId('center-success')).toHaveText('登录成功');
