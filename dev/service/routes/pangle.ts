@@ -207,18 +207,4 @@ export const pangleRoutes = [
     return ok({ favored, drama_id: found.id });
   }),
   route('GET', '/api/v1/interests/top', () => ok({ data: { items: INTEREST_ITEMS } })),
-  route(
-    'GET',
-    '/static/covers/:name',
-    (ctx) => {
-      const match = /^(\d+)\.(png|jpg)$/.exec(ctx.params.name ?? '');
-      if (!match) return error(404, 'Not Found');
-      return {
-        status: 200,
-        raw: coverPng(Number(match[1])),
-        headers: { 'content-type': 'image/png', 'cache-control': 'max-age=3600' },
-      };
-    },
-    open,
-  ),
 ];

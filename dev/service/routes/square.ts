@@ -11,6 +11,7 @@
  * in which 4 is watching. Suggested to user 1: 7 (watching in 103) and 8 (watching nothing).
  * Seeded rows take fixed ids below 1000, so the ids the service hands out stay as they were.
  */
+import { coverPng } from './pangle';
 import { error, ok, route, type RequestContext, type Route } from '../http_kit';
 import type { ServiceControl } from '../server';
 import type { HallRow, ServiceState, UserRow } from '../state';
@@ -347,13 +348,24 @@ export function squareRoutes(control: ServiceControl): Route[] {
         }),
       );
     }),
+    // One route serves every cover: the catalogue's by drama id, the halls' by name.
     route(
       'GET',
       '/static/covers/:name',
-      (ctx) =>
-        /^[\w.-]+\.(png|jpg)$/.test(ctx.params.name ?? '')
+      (ctx) => {
+        const name = ctx.params.name ?? '';
+        const drama = /^(\d+)\.(png|jpg)$/.exec(name);
+        if (drama) {
+          return {
+            status: 200,
+            raw: coverPng(Number(drama[1])),
+            headers: { 'content-type': 'image/png', 'cache-control': 'max-age=3600' },
+          };
+        }
+        return /^[\w.-]+\.(png|jpg)$/.test(name)
           ? { status: 200, headers: { 'content-type': 'image/png' }, raw: COVER_PNG }
-          : error(404, 'Not Found'),
+          : error(404, 'Not Found');
+      },
       { auth: false },
     ),
   ];
