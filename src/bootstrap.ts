@@ -6,7 +6,6 @@
  * loads after it.
  */
 import type { Container } from './providers/container';
-import { preheatDramaFeed } from './providers/feed_preheat';
 import { setDramaBridgeUserService } from './services/drama_feed_channel';
 import { debugLog } from './utils/debug_log';
 import { firstPaint } from './utils/first_paint';
@@ -23,7 +22,11 @@ export const startupTasks: {
   warmUpSpeech: StartupTask;
 } = {
   initAdSdk: () => undefined,
-  preheatDramaFeed: (store) => preheatDramaFeed(store),
+  // Its module brings the catalogue and the HTTP client, which the first paint does without.
+  preheatDramaFeed: async (store) => {
+    const { preheatDramaFeed } = await import('./providers/feed_preheat');
+    await preheatDramaFeed(store);
+  },
   warmUpSpeech: async () => {
     await firstPaint();
     const { SpeechModelDownloader } = await import('./services/speech/speech_model_downloader');

@@ -11,9 +11,12 @@ import { vi } from 'vitest';
 import { installFakeHost, type FakeHost } from '../dev/fake_host/fake_host';
 import { VistrelApp } from '../src/app';
 import { WSEvent } from '../src/models/ws_event';
-// Loaded on demand by the root view after the first paint; loaded here so the fake clock need not
-// wait for it.
+// Loaded on demand (the root view's reactions after the first paint, the tab bar's gate and
+// badges, the home tab with its route); loaded here so the fake clock need not wait for them.
 import '../src/root/root_reactions';
+import '../src/screens/home/home_screen';
+import '../src/screens/shell/tab_badge_feed';
+import '../src/screens/shell/tab_login_gate';
 import { AuthState, authStateProvider } from '../src/providers/auth_provider';
 import { createContainer, type Container } from '../src/providers/container';
 import { realtimeEventRouterProvider } from '../src/realtime/event_router';

@@ -342,9 +342,11 @@ describe('observers', () => {
     expect(events).toEqual(['push', 'pushNext', 'popNext']);
   });
 
-  it('popping the search page resets the catalogue filter and reloads the feed list', () => {
+  it('popping the search page resets the catalogue filter and reloads the feed list', async () => {
     const router = createAppRouter(store, '/feed');
-    const reload = vi.spyOn(store.get(pangleFeedListProvider.notifier), 'reload');
+    const notifier = store.get(pangleFeedListProvider.notifier);
+    await Promise.resolve(); // the feed list's own first load
+    const reload = vi.spyOn(notifier, 'reload');
     const filtered = initialPangleFilter().copyWith({
       sort: 'popular',
       search: '总裁',
@@ -362,10 +364,12 @@ describe('observers', () => {
     void router.push('/search');
     void router.push('/search');
     router.pop();
+    await vi.dynamicImportSettled();
     expect(reload).toHaveBeenCalledTimes(1);
     expect(store.get(pangleFilterProvider)).toEqual(initialPangleFilter());
     store.set(pangleFilterProvider, filtered);
     router.pop();
+    await vi.dynamicImportSettled();
     expect(reload).toHaveBeenCalledTimes(1);
     expect(store.get(pangleFilterProvider)).toBe(filtered);
   });
@@ -398,13 +402,15 @@ describe('route arguments', () => {
     if (location.startsWith('/chat-history')) expect(args).toEqual({ id: 'c1' });
   });
 
-  it('"source" of the player sets the analytics source only when not empty', () => {
+  it('"source" of the player sets the analytics source only when not empty', async () => {
     const setSource = vi.spyOn(AnalyticsService.instance, 'setSource');
     const router = new PageStack('/home');
     void router.push('/solo-player?id=1&source=');
     void router.push('/solo-player?id=1');
+    await vi.dynamicImportSettled();
     expect(setSource).not.toHaveBeenCalled();
     void router.push('/solo-player?id=1&source=search');
+    await vi.dynamicImportSettled();
     expect(setSource).toHaveBeenCalledExactlyOnceWith('search');
   });
 });

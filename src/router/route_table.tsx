@@ -1,10 +1,9 @@
 /**
- * The screens behind the routes. Every screen but the tab shell's home tab is a lazy reference:
+ * The screens behind the routes. Every screen is a lazy reference:
  * its code loads with the first visit. Routes whose area has not landed yet show a placeholder
  * with their screen's name and arguments.
  */
 import { lazy, type ComponentType, type ReactNode } from 'react';
-import { HomeScreen } from '../screens/home/home_screen';
 import { PlaceholderScreen } from '../screens/placeholder/placeholder_screen';
 import { routes, type AnyRoute, type Route, type RouteMatch } from './routes';
 
@@ -32,6 +31,9 @@ const PrivacyScreen = lazyScreen(() =>
 );
 const AccountBindingScreen = lazyScreen(() =>
   import('../screens/legal/account_binding_screen').then((m) => m.AccountBindingScreen),
+);
+const HomeScreen = lazyScreen(() =>
+  import('../screens/home/home_screen').then((m) => m.HomeScreen),
 );
 const ChatListScreen = lazyScreen(() =>
   import('../screens/chat/chat_list_screen').then((m) => m.ChatListScreen),
@@ -61,7 +63,7 @@ const SCREENS: ReadonlyMap<string, ScreenBuilder> = new Map([
   entry(routes.agreement, () => <AgreementScreen />),
   entry(routes.privacy, () => <PrivacyScreen />),
   entry(routes.legalDoc, (args) => <LegalDocScreen type={args.type} />),
-  // The home tab is part of the first paint; every other screen loads on demand.
+  // The home tab draws over the native feed, which shows before its code arrives.
   entry(routes.home, () => <HomeScreen />),
   entry(routes.chat, () => <ChatListScreen />),
   entry(routes.together, () => <TogetherSquareScreen />),

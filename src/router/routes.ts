@@ -10,7 +10,6 @@ import {
   parseLegalDocType,
   type LegalDocType,
 } from '../screens/legal/legal_doc_type';
-import { AnalyticsService } from '../services/analytics_service';
 import {
   pathOf,
   buildLocation,
@@ -242,7 +241,12 @@ export const routes = {
       transparent: true,
       onCreate: (m) => {
         const source = m.query.get('source');
-        if (source) AnalyticsService.instance.setSource(source);
+        // Analytics and the HTTP client under it stay off the first paint.
+        if (source) {
+          void import('../services/analytics_service').then(({ AnalyticsService }) =>
+            AnalyticsService.instance.setSource(source),
+          );
+        }
       },
     },
   ),

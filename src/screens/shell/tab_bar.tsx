@@ -6,13 +6,12 @@
  */
 import { useAtomValue, useStore } from 'jotai';
 import { useEffect, type ReactNode } from 'react';
-import { chatUnreadTotalProvider } from '../../providers/chat_provider';
 import type { Container } from '../../providers/container';
-import { squareHallCountProvider } from '../../providers/square_provider';
 import { isMounted, type ScreenHandle } from '../../router/app_router';
 import { routes } from '../../router/routes';
 import { useScreenHandle, useShellLocation } from '../../router/screen_context';
 import { afterFirstPaint } from '../../utils/first_paint';
+import { tabBadgesAtom } from './tab_badges';
 import { ChatIcon, FilmIcon, FlameIcon, HouseIcon, PersonIcon } from './tab_icons';
 
 type TabItem = {
@@ -73,12 +72,25 @@ function tapLocked(store: Container, handle: ScreenHandle, path: string): void {
 
 export function TabBarWidget() {
   const location = useShellLocation();
-  const unread = useAtomValue(chatUnreadTotalProvider);
-  const hallCount = useAtomValue(squareHallCountProvider);
+  const { unread, halls: hallCount } = useAtomValue(tabBadgesAtom);
   const store = useStore();
   const handle = useScreenHandle();
   const light = LIGHT.has(location);
   useEffect(() => afterFirstPaint(() => void loadGate()), []);
+  useEffect(() => {
+    let live = true;
+    let stop: (() => void) | undefined;
+    const cancel = afterFirstPaint(() => {
+      void import('./tab_badge_feed').then((m) => {
+        if (live) stop = m.feedTabBadges(store);
+      });
+    });
+    return () => {
+      live = false;
+      cancel();
+      stop?.();
+    };
+  }, [store]);
 
   const items: TabItem[] = [
     {
