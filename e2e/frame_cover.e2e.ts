@@ -44,6 +44,7 @@ async function openHome(page: Page): Promise<void> {
   await expect(page.getByTestId('tab-bar')).toBeVisible();
   await expect.poll(() => feed(page)).toEqual(SHOWN);
   // The home tab's loading cover goes once the feed reports.
+  await expect(page.getByTestId('home-screen')).toBeVisible();
   await expect(page.getByTestId('home-cover')).toHaveCount(0);
 }
 
@@ -98,6 +99,7 @@ test('a push opening that ends the shell holds the feed until 首页 is back', a
   await expect(page.getByTestId('tab-bar')).toBeVisible();
   await expect.poll(() => feed(page)).toEqual(SHOWN);
   // The home tab's loading cover goes once the feed reports.
+  await expect(page.getByTestId('home-screen')).toBeVisible();
   await expect(page.getByTestId('home-cover')).toHaveCount(0);
 });
 

@@ -45,6 +45,7 @@ test('the native player shows through the home tab and follows the tabs', async 
     .toEqual(['resetToHomeFeed', ON, 'setPlayerMute {"mute":false}']);
   await expect.poll(() => page.locator('#simulated-native-player').isVisible()).toBe(true);
   // The home tab's loading cover goes once the feed reports.
+  await expect(page.getByTestId('home-screen')).toBeVisible();
   await expect(page.getByTestId('home-cover')).toHaveCount(0);
   expect(near(await pixelAt(page, 195, 200), PLAYER)).toBe(true);
   await page.screenshot({ path: test.info().outputPath('home.png') });

@@ -64,7 +64,13 @@ async function openHome(page: Page, options: { held?: boolean } = {}): Promise<v
   await prepare(page);
   if (options.held) await holdFeedAtStart(page);
   await openPaused(page, '/home');
-  await expect(page.getByTestId('home-screen')).toBeVisible();
+  // The home tab's code arrives after the shell; React shows it on its next timer turn.
+  await expect
+    .poll(async () => {
+      await page.clock.runFor(100);
+      return page.getByTestId('home-screen').count();
+    })
+    .toBe(1);
 }
 
 /** Opens 首页 and swipes on to the feed's second drama. */
