@@ -12,7 +12,8 @@ import {
   PrivacyRoute,
 } from '../screens/legal/legal_routes';
 import { parseLegalDocType, type LegalDocType } from '../screens/legal/legal_doc_type';
-import { ChatListRoute } from '../screens/chat/chat_routes';
+import { ChatDetailRoute, ChatListRoute } from '../screens/chat/chat_routes';
+import type { ChatDetailArgs } from '../screens/chat/chat_detail_state';
 import { LoginRoute, PhoneLoginRoute } from '../screens/login/login_routes';
 import { PlaceholderScreen } from '../screens/placeholder/placeholder_screen';
 import { pathOf, queryInt, queryText, queryTextOrNone, type ParsedLocation } from './location';
@@ -81,6 +82,7 @@ export const ROUTES: readonly RouteDef[] = [
       avatar: queryTextOrNone(m.query, 'avatar'),
       peerUserId: queryInt(m.query, 'peerUserId'),
     }),
+    render: (args) => <ChatDetailRoute {...(args as ChatDetailArgs)} />,
   }),
   route('/chat-history', 'ChatHistoryScreen', { args: idOnly }),
   route('/wallet', 'WalletScreen'),

@@ -8,7 +8,8 @@
  * a "localPath", one on another origin), a streak on the one with 3, and a read one with user 5,
  * who is no friend: a send there is refused with 403 "你们还不是好友…". Uploads are served with
  * their Content-Length; POST "/__control/chat-uploads" {omit_length, pause_ms} leaves it out or
- * sends the second half of every file `pause_ms` later. In process, `privateChat(state)` shows
+ * sends the second half of every file `pause_ms` later; "/__control/chat-upload-log" lists the
+ * uploads (kind, file name, size). In process, `privateChat(state)` shows
  * what is stored (uploads included).
  */
 import {
@@ -305,6 +306,13 @@ export function registerPrivateChatControls(control: ServiceControl): void {
     };
     return { ok: true };
   });
+  control.controlEndpoints.set('chat-upload-log', () =>
+    privateChat(control.state).uploads.map((u) => ({
+      kind: u.kind,
+      fileName: u.fileName,
+      size: u.bytes.length,
+    })),
+  );
   control.controlEndpoints.set('chat-spark', (body) => {
     const b = (body ?? {}) as { conversation_id?: number; spark?: Record<string, unknown> | null };
     setChatSpark(control.state, Number(b.conversation_id), b.spark ?? null);
