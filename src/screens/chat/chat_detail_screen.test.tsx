@@ -4,6 +4,7 @@ import {
   conversationItem,
   CONVERSATIONS,
   fakeChatService,
+  messageItem as text,
   type FakeChatData,
   type MessageItem,
 } from '../../../test/chat_harness';
@@ -72,19 +73,6 @@ afterEach(() => {
   setAttachmentHttpClient(null);
   vi.useRealTimers();
 });
-
-function text(id: number, content: string, extra: Record<string, unknown> = {}): MessageItem {
-  return {
-    id,
-    conversation_id: 1,
-    sender_id: 3,
-    sender_nickname: '莉莉',
-    message_type: 'text',
-    content,
-    created_at: new Date(Date.UTC(2026, 5, 1, 0, 0, id)).toISOString(),
-    ...extra,
-  };
-}
 
 async function stageScreen(
   messages: MessageItem[],

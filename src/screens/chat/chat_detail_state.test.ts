@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { stageChat, type ChatStage, type MessageItem } from '../../../test/chat_harness';
-import { MessageType } from '../../models/chat_message';
+import { messageItem as peerMessage, stageChat, type ChatStage } from '../../../test/chat_harness';
+import { MessageType, type ChatMessage } from '../../models/chat_message';
 import { setFileBackend } from '../../platform/files/files';
 import { MemoryFileBackend } from '../../platform/files/memory_files';
 import {
@@ -35,23 +35,6 @@ afterEach(() => {
   setAttachmentHttpClient(null);
   vi.useRealTimers();
 });
-
-function peerMessage(
-  id: number,
-  content: string,
-  extra: Record<string, unknown> = {},
-): MessageItem {
-  return {
-    id,
-    conversation_id: 1,
-    sender_id: 3,
-    sender_nickname: '莉莉',
-    message_type: 'text',
-    content,
-    created_at: new Date(Date.UTC(2026, 5, 1, 0, id)).toISOString(),
-    ...extra,
-  };
-}
 
 type Screen = { state: ChatDetailState; handle: ScreenHandle; leave(): void };
 
@@ -295,7 +278,7 @@ describe('the attachment cache', () => {
   const message = () =>
     stage.store
       .get(chatMessagesProvider(ID))
-      .find((m) => m.type === MessageType.file) as NonNullable<ReturnType<typeof stage.store.get>>;
+      .find((m) => m.type === MessageType.file) as ChatMessage;
 
   it('never opens or counts a leftover ".part" as the cached file', async () => {
     stage.data.messages.set(ID, [

@@ -6,7 +6,7 @@
  * on this object; views redraw through `subscribe`.
  */
 import type { ChatMessage } from '../../models/chat_message';
-import { ChatSession, SparkInfo } from '../../models/chat_session';
+import { emptyConversation, SparkInfo, type ChatSession } from '../../models/chat_session';
 import type { RecentDrama } from '../../models/hall';
 import { appLifecycle } from '../../platform/app_lifecycle';
 import { imagePicker } from '../../platform/image_picker';
@@ -104,20 +104,10 @@ export class ProgressMap {
 
 /** The record the screen shows when the list does not hold the conversation. */
 export function fallbackConversation(args: ChatDetailArgs, nowMs: number): ChatSession {
-  const now = new Date(nowMs);
-  return new ChatSession({
-    id: args.id,
-    peerUserId: null,
-    name: args.name ?? '未知用户',
-    avatar: args.avatar,
-    lastMessage: '',
-    lastMessageTime: now,
-    unreadCount: 0,
-    isPinned: false,
-    peerOnline: false,
-    createdAt: now,
-    spark: null,
-  });
+  return emptyConversation(
+    { id: args.id, peerUserId: null, name: args.name ?? '未知用户', avatar: args.avatar },
+    nowMs,
+  );
 }
 
 export class ChatDetailState {
