@@ -273,7 +273,8 @@ function seedEveryKind(chat: PrivateChatData, c: ConversationRow, start: number)
     fileName: 'budget.xlsx',
     fileSize: 2048,
   });
-  add(4, 'file', '', { localPath: '/tmp/chat_1_secret.pdf', fileName: 'secret.pdf' });
+  const last = add(4, 'file', '', { localPath: '/tmp/chat_1_secret.pdf', fileName: 'secret.pdf' });
+  c.lastRead.set(1, last.id);
 }
 
 /** The private-chat data of a service state (seeded on first use). */

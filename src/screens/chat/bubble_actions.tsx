@@ -2,7 +2,7 @@
  * The long-press bar of a message: 转文字 (voice) or 复制, 回复, 收藏, 删除, drawn over a dimmed
  * screen with an arrow pointing at the pressed spot, and the five actions behind it.
  */
-import type { CSSProperties, ReactNode } from 'react';
+import { useRef, type CSSProperties, type ReactNode } from 'react';
 import { MessageType, type ChatMessage } from '../../models/chat_message';
 import { clipboard } from '../../platform/clipboard';
 import { chatMessagesProvider } from '../../providers/chat_messages_provider';
@@ -28,10 +28,11 @@ import {
 import { _copyTextOf, _favoriteKeyOf, _snippetOf, metaText } from './message_rules';
 
 const TAG = '[Chat]';
+const DRAG_SLOP = 8;
 
 type _BarAction = { icon: ReactNode; label: string; color: string; onTap: () => void };
 
-function _BarButton(props: { action: _BarAction; height: number }) {
+function BarButton(props: { action: _BarAction; height: number }) {
   const { action } = props;
   return (
     <button
@@ -47,7 +48,7 @@ function _BarButton(props: { action: _BarAction; height: number }) {
 }
 
 /** A filled white triangle over the whole box, pointing up or down. */
-function _ArrowPainter(props: { up: boolean; style: CSSProperties }) {
+function ArrowPainter(props: { up: boolean; style: CSSProperties }) {
   const w = ARROW_WIDTH;
   const h = ARROW_HEIGHT;
   const points = props.up ? `0,${h} ${w / 2},0 ${w},${h}` : `0,0 ${w / 2},${h} ${w},0`;
@@ -65,7 +66,7 @@ function _ArrowPainter(props: { up: boolean; style: CSSProperties }) {
   );
 }
 
-export function _BubbleActionBar(props: {
+export function BubbleActionBar(props: {
   message: ChatMessage;
   anchor: Point;
   isFavorite: boolean;
@@ -76,6 +77,7 @@ export function _BubbleActionBar(props: {
   onDismiss: () => void;
   onTranscribe: (() => void) | null;
 }) {
+  const drag = useRef<{ x: number; y: number } | null>(null);
   const dark = '#1A1A24';
   const items: _BarAction[] = [];
   if (props.onTranscribe) {
@@ -115,14 +117,21 @@ export function _BubbleActionBar(props: {
     y: props.anchor.y,
     buttons: items.length,
   });
-  const arrow = <_ArrowPainter up={place.below} style={{ marginLeft: place.arrowLeft }} />;
+  const arrow = <ArrowPainter up={place.below} style={{ marginLeft: place.arrowLeft }} />;
   return (
     <div
       className="chat-menu__barrier"
       data-testid="bubble-menu-barrier"
       onClick={props.onDismiss}
+      onPointerDown={(e) => {
+        drag.current = { x: e.clientX, y: e.clientY };
+      }}
       onPointerMove={(e) => {
-        if (e.buttons !== 0) props.onDismiss();
+        // Only a drag that starts on the dimmed area: the finger that opened the menu is still down.
+        const start = drag.current;
+        if (start && Math.hypot(e.clientX - start.x, e.clientY - start.y) > DRAG_SLOP) {
+          props.onDismiss();
+        }
       }}
     >
       <div
@@ -134,7 +143,7 @@ export function _BubbleActionBar(props: {
         {place.below && arrow}
         <div className="chat-menu__bar" style={{ height: BAR_HEIGHT }}>
           {items.map((item) => (
-            <_BarButton key={item.label} action={item} height={BAR_HEIGHT} />
+            <BarButton key={item.label} action={item} height={BAR_HEIGHT} />
           ))}
         </div>
         {!place.below && arrow}
@@ -193,7 +202,7 @@ export function BubbleMenu(props: { state: ChatDetailState }) {
     action(message);
   };
   return (
-    <_BubbleActionBar
+    <BubbleActionBar
       message={message}
       anchor={entry.anchor}
       isFavorite={s._favoritedIds.has(_favoriteKeyOf(message))}
