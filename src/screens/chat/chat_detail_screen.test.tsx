@@ -40,6 +40,15 @@ vi.mock('./message_bubbles', async (importOriginal) => {
   };
 });
 
+// Hold-to-talk as a button that reports a recording.
+vi.mock('./hold_to_talk', () => ({
+  HoldToTalkArea: (props: { onRecordingChange: (recording: boolean) => void }) => (
+    <button type="button" data-testid="hold-to-talk" onClick={() => props.onRecordingChange(true)}>
+      按住 说话
+    </button>
+  ),
+}));
+
 const advance = (ms: number) => vi.advanceTimersByTimeAsync(ms);
 const ONLINE = '/api/v1/friends/online';
 
@@ -202,7 +211,11 @@ describe('the input bar', () => {
     expect(screen.getByTestId('hold-to-talk').textContent).toBe('按住 说话');
     expect(screen.queryByTestId('send-button')).toBeNull();
     expect(screen.getByTestId('attach-button')).toBeTruthy();
-    fireEvent.click(screen.getByTestId('voice-mode-button'));
+    const mode = screen.getByTestId('voice-mode-button');
+    fireEvent.click(screen.getByTestId('hold-to-talk'));
+    expect(mode.className).toContain('chat-input__mode--recording');
+    fireEvent.click(mode);
+    expect(mode.className).not.toContain('chat-input__mode--recording');
     expect(field().value).toBe('a');
     expect(screen.getByTestId('send-button')).toBeTruthy();
   });

@@ -16,7 +16,14 @@ import { ModelHttpClient } from '../../services/speech/model_http_client';
 import { NotificationPermissionGuide } from '../../widgets/notification_permission_guide';
 import { _openAttachmentFile, _fileCachePath } from './attachments';
 import { ChatDetailState, type ListPort } from './chat_detail_state';
-import { _onPickerResume, _pickFile, _pickImage, _sendMessage } from './conversation_sending';
+import {
+  _onPickerResume,
+  _pickFile,
+  _pickImage,
+  _sendFriendRequest,
+  _sendMessage,
+} from './conversation_sending';
+import { currentToasts } from '../../widgets/toast_host';
 
 const ID = 'c1';
 const ONLINE = '/api/v1/friends/online';
@@ -270,6 +277,45 @@ describe('a refused send', () => {
     expect(state._toastEntry).toBeNull();
     // Only the optimistic row and its failed mark redraw; the notice adds nothing.
     expect(redraw.mock.calls.length).toBe(drawn);
+  });
+});
+
+describe('sending with a reply target', () => {
+  it('blank text sends nothing and keeps the target; a text carries the quote and clears it', async () => {
+    stage.data.messages.set(ID, [peerMessage(1, '在吗')]);
+    const { state } = await openScreen();
+    await stage.advance(100);
+    const target = state.messages()[0] ?? null;
+    state._replyTo = target;
+    _sendMessage(state, '   ', target);
+    await stage.advance(100);
+    expect(stage.requestsTo(`/private-chat/conversations/${ID}/messages`, 'post')).toHaveLength(0);
+    expect(state._replyTo).toBe(target);
+    _sendMessage(state, '在的', target);
+    expect(state._replyTo).toBeNull();
+    await stage.advance(100);
+    const [sent] = stage.requestsTo(`/private-chat/conversations/${ID}/messages`, 'post');
+    expect((sent?.data as { metadata: unknown }).metadata).toEqual({
+      quote: { id: '1', name: '莉莉', type: 'text', snippet: '在吗' },
+    });
+  });
+});
+
+describe('the friend request from the notice', () => {
+  it.each([
+    ['accepted', false, false, '你们已是好友，可以聊天了'],
+    ['pending', true, true, '好友申请已发送'],
+  ])('answered %s', async (status, notice, sent, toast) => {
+    stage.respond((r) =>
+      r.url === '/api/v1/friends/requests' ? { status: 200, data: { id: 9, status } } : undefined,
+    );
+    const { state } = await openScreen();
+    state._showNotFriendNotice = true;
+    await _sendFriendRequest(state, 3);
+    expect([state._showNotFriendNotice, state._friendRequestSent]).toEqual([notice, sent]);
+    expect(currentToasts().map((t) => ('message' in t ? t.message : ''))).toEqual([toast]);
+    await _sendFriendRequest(state, 3);
+    expect(stage.requestsTo('/api/v1/friends/requests')).toHaveLength(sent ? 1 : 2);
   });
 });
 
