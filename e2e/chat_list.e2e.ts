@@ -1,58 +1,13 @@
-import type { APIRequestContext, Locator, Page } from '@playwright/test';
-import { expect, test, type ServiceHandle } from './fixtures';
+import type { Locator, Page } from '@playwright/test';
+import { chatRow as row, longPress, openChatList, peerToken } from './chat_helpers';
+import { expect, test } from './fixtures';
 import { E2E_SERVICE_URL } from './ports';
-import { prepare, runFor, signIn, topLocation, wsState, type RootWindow } from './root_helpers';
-
-/**
- * The page clock starts a minute behind the real one: the stand-in stamps messages with the real
- * time, and a deletion here must lie after the seeded messages and before the peer's new one.
- */
-async function openChatList(
-  page: Page,
-  request: APIRequestContext,
-  service: ServiceHandle,
-  signedIn = true,
-): Promise<void> {
-  await prepare(page, signedIn ? { tokens: await signIn(request) } : {});
-  const start = Date.now() - 60_000;
-  await page.clock.install({ time: start });
-  await page.clock.pauseAt(start + 1000);
-  await page.goto('/chat');
-  await page.waitForFunction(() => (window as unknown as RootWindow).__appRouter !== undefined);
-  if (signedIn) await expect.poll(async () => (await wsState(service)).openCount).toBe(1);
-  await runFor(page, 500);
-}
-
-/** Signs a seeded peer in on the stand-in service; gives its access token. */
-async function peerToken(request: APIRequestContext, phone: string): Promise<string> {
-  const res = await request.post(`${E2E_SERVICE_URL}/api/v1/auth/login`, {
-    data: { phone, code: '123456', invite_code: '' },
-  });
-  return ((await res.json()) as { tokens: { access_token: string } }).tokens.access_token;
-}
-
-const row = (page: Page, name: string) =>
-  page.getByTestId('chat-row').filter({ has: page.locator('.chat-row__name', { hasText: name }) });
-
-async function longPress(page: Page, target: Locator): Promise<void> {
-  await target.hover();
-  await page.mouse.down();
-  await runFor(page, 600, 200);
-  await page.mouse.up();
-  await runFor(page, 300);
-}
+import { runFor, topLocation, type RootWindow } from './root_helpers';
 
 async function choose(page: Page, row: Locator, entry: string): Promise<void> {
   await longPress(page, row);
   await page.getByTestId('chat-options').getByText(entry).click();
   await runFor(page, 300);
-}
-
-function placeholderArgs(page: Page): Promise<unknown> {
-  return page
-    .locator('[data-testid="screen"][data-screen="ChatDetailScreen"]')
-    .getAttribute('data-args')
-    .then((a) => JSON.parse(a ?? 'null'));
 }
 
 test('user 1 sees the friend request, the strip, unread counts and the tab badge', async ({
@@ -79,18 +34,17 @@ test('the strip and a row open the conversation page', async ({ page, request, s
   await openChatList(page, request, service);
   await page.getByTestId('friend-item').filter({ hasText: '阿明' }).click();
   await runFor(page, 400);
-  expect(await placeholderArgs(page)).toEqual({
-    id: '1',
-    name: '阿明',
-    avatar: `${E2E_SERVICE_URL}/static/avatars/2.png`,
-    peerUserId: 2,
-  });
+  const avatar = encodeURIComponent(`${E2E_SERVICE_URL}/static/avatars/2.png`);
+  expect(await topLocation(page)).toBe(
+    `/chat-detail?id=1&name=${encodeURIComponent('阿明')}&avatar=${avatar}&peerUserId=2`,
+  );
+  await expect(page.getByTestId('chat-head-name')).toHaveText('阿明');
   await page.getByRole('button', { name: '返回' }).click();
   await runFor(page, 400);
   await row(page, '莉莉同学').click();
   await runFor(page, 400);
   expect(await topLocation(page)).toBe('/chat-detail?id=2&peerUserId=3');
-  expect(await placeholderArgs(page)).toEqual({ id: '2', name: null, avatar: null, peerUserId: 3 });
+  await expect(page.getByTestId('chat-head-name')).toHaveText('莉莉同学');
 });
 
 test('a pinned conversation moves under 置顶聊天 and stays there', async ({

@@ -66,6 +66,24 @@ export function conversationItem(
   };
 }
 
+/** A message of conversation 1 as the service lists it: a text from user 3 at minute `id`. */
+export function messageItem(
+  id: number,
+  content: string,
+  extra: Record<string, unknown> = {},
+): MessageItem {
+  return {
+    id,
+    conversation_id: 1,
+    sender_id: 3,
+    sender_nickname: '莉莉',
+    message_type: 'text',
+    content,
+    created_at: new Date(Date.UTC(2026, 5, 1, 0, id)).toISOString(),
+    ...extra,
+  };
+}
+
 /** An empty in-memory chat service and the responder that answers from it. */
 export function fakeChatService(): { data: FakeChatData; responder: Responder } {
   const data: FakeChatData = {

@@ -29,6 +29,10 @@ import { FakePrivateFiles } from './fake_private_files';
 import { FakeRootHost } from './fake_root_host';
 import { setHardwareBackBackend } from '../../src/platform/system_ui';
 import { FakeHardwareBack } from './fake_hardware_back';
+import { setImagePickerBackend } from '../../src/platform/image_picker';
+import { setFilePickerBackend } from '../../src/platform/file_picker';
+import { setNativeCacheBackend } from '../../src/platform/native_cache';
+import { FakeFilePicker, FakeImagePicker, FakeNativeCache } from './fake_pickers';
 
 export type Behaviour =
   | { answer: unknown | ((args: unknown) => unknown) }
@@ -66,6 +70,12 @@ export class FakeHost implements HostTransport {
   readonly externalApps = new FakeExternalApps();
   /** The app's private files directory. */
   readonly privateFiles = new FakePrivateFiles();
+  /** The gallery picker: `host.imagePicker.answer({name, bytes})`, `lost`, … */
+  readonly imagePicker = new FakeImagePicker();
+  /** The file picker: `host.filePicker.answer({name, bytes, size?, path?})`, … */
+  readonly filePicker = new FakeFilePicker();
+  /** Files copied into the phone's cache for "openFile": `host.nativeCache.exported`. */
+  readonly nativeCache = new FakeNativeCache();
   /** The host's side of "main", "keep_alive", "notify_relay" and "app_info". */
   readonly root: FakeRootHost;
 
@@ -171,5 +181,8 @@ export function installFakeHost(options?: ConstructorParameters<typeof FakeHost>
   setExternalAppsBackend(host.externalApps);
   setPrivateFilesBackend(host.privateFiles);
   setHardwareBackBackend(host.hardwareBack);
+  setImagePickerBackend(host.imagePicker);
+  setFilePickerBackend(host.filePicker);
+  setNativeCacheBackend(host.nativeCache);
   return host;
 }

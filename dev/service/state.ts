@@ -202,6 +202,17 @@ export class ServiceState {
         watchedAt: '2026-12-18T12:00:00',
       },
     );
+    this.history.push({
+      id: this.id(),
+      userId: 2,
+      pangleId: 11,
+      dramaId: 110,
+      dramaTitle: '重生之我是大明星',
+      episodeNo: 5,
+      progressSeconds: 30,
+      finished: false,
+      watchedAt: '2026-12-21T20:00:00',
+    });
     this.favorites.set(1, [{ dramaId: 70, createdAt: created }]);
   }
 

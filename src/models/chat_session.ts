@@ -98,6 +98,24 @@ export class ChatSession {
   }
 }
 
+/** A conversation without messages yet, as the phone makes it up before the list holds it. */
+export function emptyConversation(
+  fields: Pick<ChatSession, 'id' | 'peerUserId' | 'name' | 'avatar'>,
+  nowMs: number,
+): ChatSession {
+  const now = new Date(nowMs);
+  return new ChatSession({
+    ...fields,
+    lastMessage: '',
+    lastMessageTime: now,
+    unreadCount: 0,
+    isPinned: false,
+    peerOnline: false,
+    createdAt: now,
+    spark: null,
+  });
+}
+
 export const SPARK_STATES = ['none', 'active', 'frozen', 'extinguished'] as const;
 export type SparkState = (typeof SPARK_STATES)[number];
 export const SparkState = Object.fromEntries(SPARK_STATES.map((s) => [s, s])) as {

@@ -38,6 +38,9 @@ const HomeScreen = lazyScreen(() =>
 const ChatListScreen = lazyScreen(() =>
   import('../screens/chat/chat_list_screen').then((m) => m.ChatListScreen),
 );
+const ChatDetailScreen = lazyScreen(() =>
+  import('../screens/chat/chat_detail_screen').then((m) => m.ChatDetailScreen),
+);
 const TogetherSquareScreen = lazyScreen(() =>
   import('../screens/together/together_square_screen').then((m) => m.TogetherSquareScreen),
 );
@@ -66,6 +69,7 @@ const SCREENS: ReadonlyMap<string, ScreenBuilder> = new Map([
   // The home tab draws over the native feed, which shows before its code arrives.
   entry(routes.home, () => <HomeScreen />),
   entry(routes.chat, () => <ChatListScreen />),
+  entry(routes.chatDetail, (args) => <ChatDetailScreen {...args} />),
   entry(routes.together, () => <TogetherSquareScreen />),
   entry(routes.vistrel, (args) => <VistrelScreen id={args.id} />),
   entry(routes.hallCreate, () => <HallCreateScreen />),

@@ -25,6 +25,7 @@ beforeEach(async () => {
   await disk.write('/tmp/a b&c.png', new Uint8Array([1, 2, 3]));
   await disk.write('/tmp/voice_1.wav', new Uint8Array([9, 9]));
   await seedSession(api);
+  seededUploads = privateChat(api.service.control.state).uploads.length;
   chat = newService();
 });
 afterEach(async () => {
@@ -49,7 +50,9 @@ function newService(): ChatService {
 
 const requests = () =>
   api.service.control.requests().filter((r) => r.path.startsWith(BASE) || r.path === REFRESH);
-const uploads = () => privateChat(api.service.control.state).uploads.slice(2);
+/** Uploads made by the test, after the stand-in's own files. */
+let seededUploads = 0;
+const uploads = () => privateChat(api.service.control.state).uploads.slice(seededUploads);
 
 describe('the requests', () => {
   it.each<[string, (c: ChatService) => Promise<unknown>, string, string, object, unknown]>([
@@ -177,6 +180,7 @@ describe('answers', () => {
       ['2', '莉莉', 3, '[图片]', 2, false],
       ['1', '阿明', 2, '[语音]', 1, false],
       ['3', '老王', 4, '', 0, false],
+      ['4', '新朋友', 5, '上次聊到哪了？', 0, false],
     ]);
   });
 

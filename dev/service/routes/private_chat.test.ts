@@ -44,7 +44,7 @@ describe('private chat on the stand-in', () => {
 
   it('a send reaches the peer as "new_private_message"; a deletion hides only the caller’s side', async () => {
     await call('DELETE', '/api/v1/private-chat/conversations/2', 1);
-    expect((await list(1)).map((c) => c.id)).toEqual([1, 3]);
+    expect((await list(1)).map((c) => c.id)).toEqual([1, 3, 4]);
     expect((await list(3)).map((c) => c.id)).toEqual([2]);
     const sent = wsControl(service.control);
     const frames: unknown[] = [];
@@ -72,7 +72,7 @@ describe('private chat on the stand-in', () => {
     ]);
     const page = await call('GET', '/api/v1/private-chat/conversations/2/messages', 1);
     expect((page.json.items as Item[]).map((m) => m.content)).toEqual(['还在吗？']);
-    expect((await list(1)).map((c) => c.id)).toEqual([2, 1, 3]);
+    expect((await list(1)).map((c) => c.id)).toEqual([2, 1, 3, 4]);
   });
 
   it('a request answering the other side’s opens their conversation; a new one is announced', async () => {
@@ -98,6 +98,27 @@ describe('private chat on the stand-in', () => {
       content: 'hi',
       message_type: 'text',
     });
-    expect(refused.status).toBe(403);
+    expect(refused).toEqual({ status: 403, json: { detail: '你们还不是好友，无法发送消息' } });
+  });
+
+  it('serves an upload with its length, or without it when told', async () => {
+    const items = (await call('GET', '/api/v1/private-chat/conversations/3/messages', 1)).json
+      .items as Item[];
+    expect(items[0]?.metadata).toEqual({
+      localPath: '/tmp/chat_1_secret.pdf',
+      fileName: 'secret.pdf',
+    });
+    const report = items.find((m) => (m.metadata as Item).fileName === 'Report.pdf');
+    const address = `${service.url}${report?.content as string}`;
+    const full = await fetch(address);
+    expect(full.headers.get('content-length')).toBe('40000');
+    expect((await full.arrayBuffer()).byteLength).toBe(40_000);
+    await fetch(`${service.url}/__control/chat-uploads`, {
+      method: 'POST',
+      body: JSON.stringify({ omit_length: true }),
+    });
+    const bare = await fetch(address);
+    expect(bare.headers.get('content-length')).toBeNull();
+    expect((await bare.arrayBuffer()).byteLength).toBe(40_000);
   });
 });

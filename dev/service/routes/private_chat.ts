@@ -4,9 +4,23 @@
  * caller's side, multipart uploads served under "/static/chat/<kind>/<name>", and a streak per
  * conversation that tests set (`setChatSpark`, or POST "/__control/chat-spark" {conversation_id,
  * spark}). User 1 starts with conversations with 2 and 3 (unread messages, a voice, a picture) and
- * an empty one with 4. In process, `privateChat(state)` shows what is stored (uploads included).
+ * one with 4 holding a read message of every kind (files with and without "fileName", one with only
+ * a "localPath", one on another origin), a streak on the one with 3, and a read one with user 5,
+ * who is no friend: a send there is refused with 403 "你们还不是好友…". Uploads are served with
+ * their Content-Length; POST "/__control/chat-uploads" {omit_length, pause_ms} leaves it out or
+ * sends the second half of every file `pause_ms` later; "/__control/chat-upload-log" lists the
+ * uploads (kind, file name, size). In process, `privateChat(state)` shows
+ * what is stored (uploads included).
  */
-import { bodyObject, error, intParam, ok, route, type RequestContext } from '../http_kit';
+import {
+  bodyObject,
+  corsHeaders,
+  error,
+  intParam,
+  ok,
+  route,
+  type RequestContext,
+} from '../http_kit';
 import type { ServiceControl } from '../server';
 import type { ServiceState, UserRow } from '../state';
 import { notifyUser } from './realtime_notifications';
@@ -49,6 +63,8 @@ export class PrivateChatData {
   readonly conversations: ConversationRow[] = [];
   readonly messages: MessageRow[] = [];
   readonly uploads: UploadRow[] = [];
+  /** How uploads are served: without Content-Length, or with a pause in the middle. */
+  serving = { omitLength: false, pauseMs: 0 };
   private nextConversation = 1;
   private nextMessage = 1;
   private nextUpload = 1;
@@ -175,11 +191,90 @@ function seed(chat: PrivateChatData): void {
     metadata: { width: 1, height: 1 },
     createdAt: now - 30 * minute,
   });
-  for (const c of [withAming, withLili]) {
+  withLili.spark = {
+    state: 'active',
+    days: 12,
+    level: 2,
+    max_days: 15,
+    frozen_days: 0,
+    restorable: false,
+  };
+  const withWang = chat.conversations.find((c) => c.users.includes(4)) as ConversationRow;
+  seedEveryKind(chat, withWang, now - day);
+  const withStranger = chat.findOrCreate(1, 5, now - 3 * day);
+  const old = text(withStranger, 5, '上次聊到哪了？', 2 * day);
+  withStranger.lastRead.set(1, old.id);
+  for (const c of [withAming, withLili, withWang, withStranger]) {
     const last = chat.messages.filter((m) => m.conversationId === c.id).at(-1);
     const peer = c.users[1];
     if (last) c.lastRead.set(peer, last.id);
   }
+}
+
+/** A PDF-looking file of `size` bytes. */
+function pdfBytes(size: number): Buffer {
+  const b = Buffer.alloc(size, 0x20);
+  b.write('%PDF-1.4\n');
+  return b;
+}
+
+/** 老王 has sent one message of every kind, all read; the files come last. */
+function seedEveryKind(chat: PrivateChatData, c: ConversationRow, start: number): void {
+  const minute = 60_000;
+  let at = start;
+  const add = (
+    senderId: number,
+    type: string,
+    content: string,
+    metadata: Record<string, unknown> | null = null,
+    duration: number | null = null,
+  ) => {
+    at += minute;
+    return chat.add({
+      conversationId: c.id,
+      senderId,
+      type,
+      content,
+      duration,
+      metadata,
+      createdAt: at,
+    });
+  };
+  const report = chat.store({
+    kind: 'file',
+    fields: { kind: 'file' },
+    fileName: 'Report.pdf',
+    contentType: 'application/pdf',
+    bytes: pdfBytes(40_000),
+  });
+  const clip = chat.store({
+    kind: 'video',
+    fields: { kind: 'video' },
+    fileName: 'clip.mp4',
+    contentType: 'video/mp4',
+    bytes: Buffer.from('not really a video'),
+  });
+  add(4, 'system', '你们已成为好友，开始聊天吧');
+  add(4, 'text', '看看这些');
+  add(4, 'video', clip.path, { url: clip.path, duration: 75 });
+  add(4, 'sticker', '[贴纸]', { stickerId: 'cat_1' });
+  add(4, 'location', '[位置]', { address: '上海市浦东新区世纪大道 1 号', lat: 31.2, lng: 121.5 });
+  add(4, 'call', '[通话]', { callType: 'video', duration: 65 });
+  add(4, 'redPacket', '[红包]', { title: '新年快乐' });
+  add(4, 'richText', '周末一起看《逆袭人生》', {
+    card: 'watch_together',
+    title: '逆袭人生 第 3 集',
+    sub: '老王正在看',
+  });
+  add(1, 'text', '收到');
+  add(4, 'file', report.path, { url: report.path, fileName: 'Report.pdf', fileSize: 40_000 });
+  add(4, 'file', 'https://files.elsewhere.example/share/budget.xlsx', {
+    url: 'https://files.elsewhere.example/share/budget.xlsx',
+    fileName: 'budget.xlsx',
+    fileSize: 2048,
+  });
+  const last = add(4, 'file', '', { localPath: '/tmp/chat_1_secret.pdf', fileName: 'secret.pdf' });
+  c.lastRead.set(1, last.id);
 }
 
 /** The private-chat data of a service state (seeded on first use). */
@@ -204,6 +299,21 @@ export function setChatSpark(
 }
 
 export function registerPrivateChatControls(control: ServiceControl): void {
+  control.controlEndpoints.set('chat-uploads', (body) => {
+    const b = (body ?? {}) as { omit_length?: boolean; pause_ms?: number };
+    privateChat(control.state).serving = {
+      omitLength: b.omit_length === true,
+      pauseMs: typeof b.pause_ms === 'number' ? b.pause_ms : 0,
+    };
+    return { ok: true };
+  });
+  control.controlEndpoints.set('chat-upload-log', () =>
+    privateChat(control.state).uploads.map((u) => ({
+      kind: u.kind,
+      fileName: u.fileName,
+      size: u.bytes.length,
+    })),
+  );
   control.controlEndpoints.set('chat-spark', (body) => {
     const b = (body ?? {}) as { conversation_id?: number; spark?: Record<string, unknown> | null };
     setChatSpark(control.state, Number(b.conversation_id), b.spark ?? null);
@@ -273,6 +383,7 @@ function ownConversation(ctx: RequestContext): ConversationRow | undefined {
 
 const NOT_FOUND = () => error(404, '会话不存在');
 const NOT_FRIENDS = () => error(403, '对方不是你的好友');
+const SEND_NOT_FRIENDS = () => error(403, '你们还不是好友，无法发送消息');
 
 type Part = { name: string; fileName?: string; contentType?: string; data: Buffer };
 
@@ -366,7 +477,7 @@ export const privateChatRoutes = [
     if (!c) return NOT_FOUND();
     const me = ctx.userId as number;
     const peer = peerOf(c, me);
-    if (!ctx.state.areFriends(me, peer)) return NOT_FRIENDS();
+    if (!ctx.state.areFriends(me, peer)) return SEND_NOT_FRIENDS();
     const b = bodyObject(ctx);
     if (typeof b.content !== 'string' || typeof b.message_type !== 'string') {
       return error(422, '参数错误');
@@ -452,13 +563,22 @@ export const privateChatRoutes = [
     'GET',
     '/static/chat/:kind/:name',
     (ctx) => {
-      const upload = privateChat(ctx.state).uploads.find((u) => u.path === ctx.url.pathname);
+      const chat = privateChat(ctx.state);
+      const upload = chat.uploads.find((u) => u.path === ctx.url.pathname);
       if (!upload) return error(404, 'Not Found');
-      return {
-        status: 200,
-        raw: upload.bytes,
-        headers: { 'content-type': upload.contentType },
+      const { omitLength, pauseMs } = chat.serving;
+      const headers: Record<string, string> = {
+        ...corsHeaders(ctx.req.headers.origin),
+        'content-type': upload.contentType,
+        ...(omitLength ? {} : { 'content-length': String(upload.bytes.length) }),
       };
+      ctx.res.writeHead(200, headers);
+      const half = Math.floor(upload.bytes.length / 2);
+      ctx.res.write(upload.bytes.subarray(0, half));
+      const rest = () => ctx.res.end(upload.bytes.subarray(half));
+      if (pauseMs > 0) setTimeout(rest, pauseMs);
+      else rest();
+      return undefined;
     },
     { auth: false },
   ),

@@ -1,7 +1,12 @@
 /** The chat list's line icons (24-unit boxes, drawn in the current colour unless given one). */
 import type { ReactNode } from 'react';
 
-function Icon(props: { size?: number; color?: string; children: ReactNode; filled?: boolean }) {
+export function Icon(props: {
+  size?: number;
+  color?: string;
+  children: ReactNode;
+  filled?: boolean;
+}) {
   const size = props.size ?? 24;
   return (
     <svg

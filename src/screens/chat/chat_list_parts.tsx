@@ -17,7 +17,7 @@ import {
   rowSpark,
   sparkWaits,
 } from './chat_list_rules';
-import { useLongPress } from './use_long_press';
+import { useLongPress } from '../../widgets/chat/use_long_press';
 
 export function GroupHeading(props: { text: string }) {
   return <div className="chat-list__heading">{props.text}</div>;

@@ -15,7 +15,7 @@ import { chatSessionsProvider } from '../../providers/chat_provider';
 import { PENDING_LOGIN_RETURN_KEY } from '../../widgets/login_prompt';
 import { NotificationPermissionGuide } from '../../widgets/notification_permission_guide';
 import { currentToasts } from '../../widgets/toast_host';
-import { LONG_PRESS_MS } from './use_long_press';
+import { LONG_PRESS_MS } from '../../widgets/chat/use_long_press';
 import { resetChatListGuideForTests } from './chat_list_screen';
 
 const advance = (ms: number) => vi.advanceTimersByTimeAsync(ms);

@@ -3,7 +3,7 @@
  * conversation list holds its row (so the conversation's header shows the peer at once), then
  * push "/chat-detail". Each function takes the calling screen's handle and the container.
  */
-import { ChatSession } from '../../models/chat_session';
+import { emptyConversation } from '../../models/chat_session';
 import type { FriendActionResult } from '../../models/user_service_records';
 import { chatServiceProvider, chatSessionsProvider } from '../../providers/chat_provider';
 import type { Container } from '../../providers/container';
@@ -68,21 +68,8 @@ export function openConversation(
   if (sessions.state.some((s) => s.id === id)) {
     sessions.updateSession(id, (s) => (s.peerUserId === null ? s.copyWith({ peerUserId }) : s));
   } else {
-    const now = new Date(clock.now());
     sessions.addSession(
-      new ChatSession({
-        id,
-        peerUserId,
-        name: shownName,
-        avatar,
-        lastMessage: '',
-        lastMessageTime: now,
-        unreadCount: 0,
-        isPinned: false,
-        peerOnline: false,
-        createdAt: now,
-        spark: null,
-      }),
+      emptyConversation({ id, peerUserId, name: shownName, avatar }, clock.now()),
     );
   }
   if (!isMounted(handle)) return;

@@ -1,6 +1,7 @@
 /**
- * A tap or a long press (held 500 ms without moving away) on one element. The click that ends a
- * long press is swallowed, and so is the system's context menu.
+ * A tap or a long press (held 500 ms without moving away) on one element; the long press is told
+ * where the finger went down. The click that ends a long press is swallowed, and so is the
+ * system's context menu.
  */
 import { useEffect, useRef, type PointerEvent } from 'react';
 import { clock, type TimerHandle } from '../../utils/clock';
@@ -8,7 +9,10 @@ import { clock, type TimerHandle } from '../../utils/clock';
 export const LONG_PRESS_MS = 500;
 const SLOP_PX = 10;
 
-export function useLongPress(onTap: () => void, onLongPress: () => void) {
+export function useLongPress(
+  onTap: () => void,
+  onLongPress: (point: { x: number; y: number }) => void,
+) {
   const press = useRef<{ timer?: TimerHandle | undefined; x: number; y: number; fired: boolean }>({
     x: 0,
     y: 0,
@@ -26,7 +30,7 @@ export function useLongPress(onTap: () => void, onLongPress: () => void) {
       press.current.timer = clock.setTimeout(() => {
         press.current.timer = undefined;
         press.current.fired = true;
-        onLongPress();
+        onLongPress({ x: press.current.x, y: press.current.y });
       }, LONG_PRESS_MS);
     },
     onPointerMove: (e: PointerEvent) => {

@@ -1,0 +1,122 @@
+/**
+ * What a tap on a message opens, and how an attachment is opened: a file of the user's own from
+ * this phone at once, anything else through the attachment cache ("chat_files" in the
+ * application-support directory), downloaded once with its progress in the bubble and then
+ * handed to another app through the host.
+ */
+import { MessageType, type ChatMessage } from '../../models/chat_message';
+import { externalApps } from '../../platform/external_apps';
+import { files, getApplicationSupportDirectory } from '../../platform/files/files';
+import { downloadAttachment, isCached } from '../../services/attachment_download';
+import { openFileOnHost } from '../../services/file_open_channel';
+import { debugLog } from '../../utils/debug_log';
+import { errorText } from '../../utils/error_text';
+import { fnv1a32 } from '../../utils/string_hash';
+import { CommonHelpers } from '../../widgets/toast_host';
+import type { ChatDetailState } from './chat_detail_state';
+import {
+  _fileNameOf,
+  _isLocalSource,
+  _mediaSourceOf,
+  _mimeOf,
+  CHAT_FILES_DIR,
+} from './message_rules';
+import { clamp } from './scroll_rules';
+import { _safeFileName } from './send_rules';
+
+const TAG = '[Chat]';
+
+export function _onMessageTap(s: ChatDetailState, message: ChatMessage, own: boolean): void {
+  switch (message.type) {
+    case MessageType.image:
+    case MessageType.video:
+      _openMediaViewer(s, message, own);
+      return;
+    case MessageType.file:
+      void _openAttachmentFile(s, message, own);
+      return;
+    case MessageType.redPacket:
+      _openRedPacket(s);
+      return;
+    default:
+      return;
+  }
+}
+
+/** The media viewer comes with voice and media; a message without content says so already. */
+export function _openMediaViewer(s: ChatDetailState, message: ChatMessage, own: boolean): void {
+  const source = _mediaSourceOf(message, own);
+  if (source === null) s._toast('这条消息没有可查看的内容');
+}
+
+export function _openRedPacket(s: ChatDetailState): void {
+  CommonHelpers.showComingSoon(s.screen);
+}
+
+/** The card names no room: the together square is where watching together starts. */
+export function _openWatchTogether(s: ChatDetailState): void {
+  s.screen?.router.go('/together');
+}
+
+/** Stable across runs, so a file downloaded once is found again after a restart. */
+export async function _fileCachePath(source: string, name: string): Promise<string> {
+  await getApplicationSupportDirectory();
+  await files.createDir(CHAT_FILES_DIR);
+  return `${CHAT_FILES_DIR}/${fnv1a32(source)}_${_safeFileName(name === '' ? 'file' : name)}`;
+}
+
+export function _openLocalFile(path: string, mime: string | null): Promise<boolean> {
+  return openFileOnHost(path, mime);
+}
+
+function isWebAddress(text: string): boolean {
+  try {
+    const url = new URL(text);
+    return url.protocol === 'http:' || url.protocol === 'https:';
+  } catch {
+    return false;
+  }
+}
+
+export async function _openAttachmentFile(
+  s: ChatDetailState,
+  message: ChatMessage,
+  own: boolean,
+): Promise<void> {
+  const source = _mediaSourceOf(message, own);
+  if (source === null) {
+    s._toast('文件地址不可用');
+    return;
+  }
+  const name = _fileNameOf(message);
+  const mime = _mimeOf(name);
+  if (_isLocalSource(source)) {
+    await _openLocalFile(source, mime);
+    return;
+  }
+  const path = await _fileCachePath(source, name);
+  if (await isCached(path)) {
+    debugLog(TAG, `打开已缓存文件: ${path}`);
+    await _openLocalFile(path, mime);
+    return;
+  }
+  const progress = s._downloadProgress;
+  if (progress.has(message.id)) return;
+  progress.set(message.id, 0);
+  try {
+    await downloadAttachment(source, path, (received, total) => {
+      if (total > 0 && s.mounted) progress.set(message.id, clamp(received / total, 0, 1));
+    });
+  } catch (error) {
+    debugLog(TAG, `文件下载失败: ${errorText(error)}`);
+    if (s.mounted) {
+      progress.delete(message.id);
+      s._toast('下载失败，稍后再试');
+    }
+    if (isWebAddress(source)) await externalApps.openUrl(source).catch(() => false);
+    return;
+  }
+  if (!s.mounted) return;
+  progress.delete(message.id);
+  if (!(await _openLocalFile(path, mime))) s._toast('没有应用能打开这个文件');
+}

@@ -1,0 +1,222 @@
+import { act, fireEvent, screen, within } from '@testing-library/react';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import {
+  conversationItem,
+  CONVERSATIONS,
+  fakeChatService,
+  messageItem as text,
+  type FakeChatData,
+  type MessageItem,
+} from '../../../test/chat_harness';
+import { renderFrame, type Frame } from '../../../test/frame_harness';
+import { scriptHttp, type RecordedRequest } from '../../../test/http_script';
+import { User } from '../../models/user';
+import { setFileBackend } from '../../platform/files/files';
+import { MemoryFileBackend } from '../../platform/files/memory_files';
+import { AuthState, authStateProvider } from '../../providers/auth_provider';
+import { setAttachmentHttpClient } from '../../services/attachment_download';
+import { ModelHttpClient } from '../../services/speech/model_http_client';
+import { NotificationPermissionGuide } from '../../widgets/notification_permission_guide';
+
+/** Which bubbles were drawn how often, by text or message id. */
+const drawn = vi.hoisted(() => ({
+  text: new Map<string, number>(),
+  file: new Map<string, number>(),
+}));
+
+vi.mock('./message_bubbles', async (importOriginal) => {
+  const actual = await importOriginal<typeof import('./message_bubbles')>();
+  const count = (map: Map<string, number>, key: string) => map.set(key, (map.get(key) ?? 0) + 1);
+  return {
+    ...actual,
+    TextBubble: (props: Parameters<typeof actual.TextBubble>[0]) => {
+      count(drawn.text, props.text);
+      return actual.TextBubble(props);
+    },
+    FileBubble: (props: Parameters<typeof actual.FileBubble>[0]) => {
+      count(drawn.file, props.message.id);
+      return actual.FileBubble(props);
+    },
+  };
+});
+
+// Hold-to-talk as a button that reports a recording.
+vi.mock('./hold_to_talk', () => ({
+  HoldToTalkArea: (props: { onRecordingChange: (recording: boolean) => void }) => (
+    <button type="button" data-testid="hold-to-talk" onClick={() => props.onRecordingChange(true)}>
+      按住 说话
+    </button>
+  ),
+}));
+
+const advance = (ms: number) => vi.advanceTimersByTimeAsync(ms);
+const ONLINE = '/api/v1/friends/online';
+
+type Stage = { frame: Frame; data: FakeChatData; requests: RecordedRequest[] };
+
+beforeAll(async () => {
+  // The route loads the screen lazily; loaded here, it shows within the fake clock's steps.
+  await import('./chat_detail_screen');
+});
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+  vi.spyOn(NotificationPermissionGuide, 'maybeAsk').mockResolvedValue(undefined);
+  setFileBackend(new MemoryFileBackend());
+  drawn.text.clear();
+  drawn.file.clear();
+  // A phone-sized list of 60-point rows: jsdom lays nothing out by itself.
+  vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockImplementation(function (
+    this: HTMLElement,
+  ) {
+    return this.classList.contains('chat-detail__list') ? 600 : 0;
+  });
+  vi.spyOn(HTMLElement.prototype, 'offsetHeight', 'get').mockImplementation(function (
+    this: HTMLElement,
+  ) {
+    return this.classList.contains('chat-detail__item') ? 60 : 0;
+  });
+});
+afterEach(() => {
+  setAttachmentHttpClient(null);
+  vi.useRealTimers();
+});
+
+async function stageScreen(
+  messages: MessageItem[],
+  options: { listed?: boolean; location?: string } = {},
+): Promise<Stage> {
+  const frame = await renderFrame('/home', (ms) => advance(ms));
+  const chat = fakeChatService();
+  chat.data.conversations =
+    options.listed === false
+      ? []
+      : [conversationItem(1, { target_user_id: 3, target_nickname: '莉莉' })];
+  chat.data.messages.set('1', [...messages].reverse());
+  const http = scriptHttp(frame.store, [
+    (r) => (r.url === ONLINE ? { status: 200, data: [] } : undefined),
+    (r) =>
+      r.url === '/api/v1/friends' ? { status: 200, data: { total: 0, items: [] } } : undefined,
+    chat.responder,
+  ]);
+  act(() =>
+    frame.store.set(
+      frame.store.get(authStateProvider.notifier).stateAtom,
+      AuthState.signedIn(new User({ id: '1', nickname: '小塔' })),
+    ),
+  );
+  await frame.settle(100);
+  act(() => frame.router.go(options.location ?? '/chat-detail?id=1&peerUserId=3'));
+  await frame.settle(300);
+  return { frame, data: chat.data, requests: http.requests };
+}
+
+const rows = () => screen.queryAllByTestId('message-row');
+
+describe('the windowed list', () => {
+  it('builds only the rows near the viewport of a 100-message conversation', async () => {
+    await stageScreen(Array.from({ length: 100 }, (_, i) => text(i + 1, `第${i + 1}条`)));
+    expect(rows().length).toBeGreaterThan(5);
+    expect(rows().length).toBeLessThan(30);
+  });
+
+  it('a 5 s reload that changes nothing draws no row again', async () => {
+    const s = await stageScreen([text(1, '早'), text(2, '午'), text(3, '晚')]);
+    expect(rows()).toHaveLength(3);
+    const before = new Map(drawn.text);
+    const reads = s.requests.filter((r) => r.url === `${CONVERSATIONS}/1/messages`).length;
+    await s.frame.settle(5000);
+    expect(s.requests.filter((r) => r.url === `${CONVERSATIONS}/1/messages`).length).toBe(
+      reads + 1,
+    );
+    expect(drawn.text).toEqual(before);
+  });
+
+  it('a download report draws only its file bubble again', async () => {
+    const url = 'https://api.test.example/static/chat/file/9_a.pdf';
+    const s = await stageScreen([
+      text(1, '看文件'),
+      text(2, url, { message_type: 'file', metadata: { url, fileName: 'a.pdf', fileSize: 10 } }),
+    ]);
+    let push: (chunk: Uint8Array | null) => void = () => undefined;
+    const body = new ReadableStream<Uint8Array>({
+      start(controller) {
+        push = (chunk) => (chunk ? controller.enqueue(chunk) : controller.close());
+      },
+    });
+    setAttachmentHttpClient(
+      new ModelHttpClient({
+        fetch: async () => new Response(body, { headers: { 'content-length': '10' } }),
+      }),
+    );
+    s.frame.host.answer('file_open', 'openFile', true);
+    fireEvent.click(screen.getByTestId('file-bubble'));
+    await s.frame.settle(50);
+    const texts = new Map(drawn.text);
+    const files = drawn.file.get('2') ?? 0;
+    push(new Uint8Array(4));
+    await s.frame.settle(50);
+    expect(screen.getByTestId('file-status').textContent).toBe('下载中 40%');
+    push(new Uint8Array(6));
+    push(null);
+    await s.frame.settle(100);
+    expect(drawn.file.get('2')).toBeGreaterThan(files);
+    expect(drawn.text).toEqual(texts);
+    expect(s.frame.host.callsTo('file_open', 'openFile')).toHaveLength(1);
+  });
+});
+
+describe('a conversation that is not listed', () => {
+  it('takes its name from the route, reads offline and polls no presence', async () => {
+    const s = await stageScreen([text(1, '你好')], {
+      listed: false,
+      location: '/chat-detail?id=1',
+    });
+    expect(screen.getByTestId('chat-head-name').textContent).toBe('未知用户');
+    expect(screen.getByTestId('chat-head-presence').textContent).toBe('离线');
+    await s.frame.settle(41_000);
+    expect(s.requests.filter((r) => r.url === ONLINE)).toHaveLength(0);
+  });
+});
+
+describe('the input bar', () => {
+  const field = () => screen.getByTestId('chat-text-field') as HTMLInputElement;
+
+  it('sends trimmed text only, appends emoji at the end and keeps one panel open', async () => {
+    const s = await stageScreen([text(1, '你好')]);
+    fireEvent.change(field(), { target: { value: '   ' } });
+    expect(screen.queryByTestId('send-button')).toBeNull();
+    fireEvent.keyDown(field(), { key: 'Enter' });
+    fireEvent.change(field(), { target: { value: 'ab' } });
+    fireEvent.click(screen.getByTestId('emoji-button'));
+    fireEvent.click(within(screen.getByTestId('emoji-panel')).getByText('🔥'));
+    expect(field().value).toBe('ab🔥');
+    expect(screen.getByTestId('emoji-panel')).toBeTruthy();
+    fireEvent.click(screen.getByTestId('send-button'));
+    await s.frame.settle(100);
+    const sent = s.requests.filter((r) => r.method === 'post' && r.url.endsWith('/messages'));
+    expect(sent.map((r) => (r.data as { content: string }).content)).toEqual(['ab🔥']);
+
+    fireEvent.click(screen.getByTestId('attach-button'));
+    expect(screen.queryByTestId('emoji-panel')).toBeNull();
+    fireEvent.click(screen.getByTestId('emoji-button'));
+    expect(screen.queryByTestId('attach-panel')).toBeNull();
+  });
+
+  it('voice mode hides the field and keeps what was typed for the way back', async () => {
+    await stageScreen([text(1, '你好')]);
+    fireEvent.change(field(), { target: { value: 'a' } });
+    fireEvent.click(screen.getByTestId('voice-mode-button'));
+    expect(screen.getByTestId('hold-to-talk').textContent).toBe('按住 说话');
+    expect(screen.queryByTestId('send-button')).toBeNull();
+    expect(screen.getByTestId('attach-button')).toBeTruthy();
+    const mode = screen.getByTestId('voice-mode-button');
+    fireEvent.click(screen.getByTestId('hold-to-talk'));
+    expect(mode.className).toContain('chat-input__mode--recording');
+    fireEvent.click(mode);
+    expect(mode.className).not.toContain('chat-input__mode--recording');
+    expect(field().value).toBe('a');
+    expect(screen.getByTestId('send-button')).toBeTruthy();
+  });
+});

@@ -1,0 +1,160 @@
+/**
+ * "/chat-detail": one private conversation. The header, the message list (windowed: only rows
+ * near the viewport are built) with the not-friend notice after its last message, and the input
+ * bar, all drawn from one `ChatDetailState`; the long-press menu and the screen's toast are drawn
+ * over the page.
+ */
+import { useVirtualizer } from '@tanstack/react-virtual';
+import { useAtomValue, useStore } from 'jotai';
+import { useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
+import { createPortal } from 'react-dom';
+import type { ChatMessage } from '../../models/chat_message';
+import { AuthStatus, authStateProvider } from '../../providers/auth_provider';
+import { chatMessagesProvider } from '../../providers/chat_messages_provider';
+import { chatSessionsProvider } from '../../providers/chat_provider';
+import { useScreenHandle } from '../../router/screen_context';
+import { clock } from '../../utils/clock';
+import { BubbleMenu } from './bubble_actions';
+import { ChatHead } from './chat_header';
+import { ChatDetailState, fallbackConversation, type ChatDetailArgs } from './chat_detail_state';
+import { ChatInputBar } from './chat_input_bar';
+import {
+  _handleAttachmentSelection,
+  _onPickerResume,
+  _sendMessage,
+  _sendVoice,
+  NotFriendNotice,
+} from './conversation_sending';
+import { MessageRow } from './message_rows';
+import { _favoriteKeyOf, _snippetOf, isOwnMessage } from './message_rules';
+import './chat_detail.css';
+
+const ROW_ESTIMATE = 72;
+const OVERSCAN = 6;
+
+/** A sorted copy, oldest first; the provider's list is never sorted in place. */
+export function _composeMessages(messages: readonly ChatMessage[]): ChatMessage[] {
+  return [...messages].sort((a, b) => a.timestamp.getTime() - b.timestamp.getTime());
+}
+
+function ScreenToast(props: { text: string }) {
+  return (
+    <div className="chat-toast" data-testid="chat-toast">
+      <div className="chat-toast__box">{props.text}</div>
+    </div>
+  );
+}
+
+export function ChatDetailScreen(props: ChatDetailArgs) {
+  const store = useStore();
+  const handle = useScreenHandle();
+  const [state] = useState(() => new ChatDetailState(store, props));
+  useSyncExternalStore(state.subscribe, state.getVersion);
+  const sessions = useAtomValue(chatSessionsProvider);
+  const messages = useAtomValue(chatMessagesProvider(props.id));
+  const auth = useAtomValue(authStateProvider);
+
+  useEffect(() => {
+    state.onPickerResume = () => void _onPickerResume(state);
+    state.start(handle);
+    return () => state.dispose();
+  }, [state, handle]);
+
+  const listed = sessions.find((s) => s.id === props.id);
+  const [fallback] = useState(() => fallbackConversation(props, clock.now()));
+  const conversation = listed ?? fallback;
+
+  // Every build: a conversation that is not listed has no peer of its own and polls nothing.
+  useEffect(() => state._maybeFetchOnline(conversation.peerUserId));
+
+  const shown = useMemo(() => _composeMessages(messages), [messages]);
+  const peerId = state._resolvePeerId(conversation);
+  const notice = state._showNotFriendNotice;
+  const count = shown.length + (notice ? 1 : 0);
+
+  const scroller = useRef<HTMLDivElement>(null);
+  // eslint-disable-next-line react-hooks/incompatible-library -- the virtualizer is read afresh each render
+  const virtualizer = useVirtualizer({
+    count,
+    getScrollElement: () => scroller.current,
+    estimateSize: () => ROW_ESTIMATE,
+    overscan: OVERSCAN,
+    paddingStart: 14,
+    paddingEnd: 10,
+    getItemKey: (i) => (i < shown.length ? `m:${shown[i]?.id || i}` : 'notice'),
+  });
+  state.list = {
+    element: () => scroller.current,
+    jumpToEnd: () => {
+      if (count > 0) virtualizer.scrollToIndex(count - 1, { align: 'end' });
+    },
+  };
+  useEffect(() => state._autoScroll(shown.length));
+
+  const signedIn = auth.status === AuthStatus.authenticated && auth.user !== null;
+  const userId = signedIn ? (auth.user?.id ?? null) : null;
+  const ownName = signedIn ? (auth.user?.nickname ?? '') : '';
+  const ownAvatar = signedIn ? (auth.user?.avatarUrl ?? null) : null;
+
+  const reply = state._replyTo;
+  return (
+    <div className="chat-detail" data-testid="chat-detail">
+      <ChatHead state={state} conversation={conversation} />
+      <div
+        ref={scroller}
+        className="chat-detail__list"
+        data-testid="message-list"
+        onScroll={() => state._noteScroll()}
+      >
+        <div className="chat-detail__items" style={{ height: virtualizer.getTotalSize() }}>
+          {virtualizer.getVirtualItems().map((item) => {
+            const message = shown[item.index];
+            return (
+              <div
+                key={item.key}
+                data-index={item.index}
+                ref={virtualizer.measureElement}
+                className="chat-detail__item"
+                style={{ transform: `translateY(${item.start}px)` }}
+              >
+                {message ? (
+                  <MessageRow
+                    state={state}
+                    message={message}
+                    isMe={isOwnMessage(message.senderId, conversation.peerUserId, userId)}
+                    highlighted={state._highlightId === message.id && message.id !== ''}
+                    favorited={state._favoritedIds.has(_favoriteKeyOf(message))}
+                    peerName={conversation.name}
+                    peerAvatar={conversation.avatar}
+                    ownName={ownName}
+                    ownAvatar={ownAvatar}
+                  />
+                ) : (
+                  <NotFriendNotice
+                    state={state}
+                    peerId={peerId}
+                    requestSent={state._friendRequestSent}
+                  />
+                )}
+              </div>
+            );
+          })}
+        </div>
+      </div>
+      <ChatInputBar
+        onSend={(text, replyTo) => _sendMessage(state, text, replyTo)}
+        onVoice={(seconds, path) => _sendVoice(state, seconds, path, state._replyTo)}
+        onAttachment={(kind) => _handleAttachmentSelection(state, kind)}
+        replyTo={reply}
+        replySnippet={reply ? _snippetOf(reply) : null}
+        onCancelReply={() => {
+          state._replyTo = null;
+          state.redraw();
+        }}
+      />
+      {state._bubbleMenuEntry && createPortal(<BubbleMenu state={state} />, document.body)}
+      {state._toastEntry &&
+        createPortal(<ScreenToast text={state._toastEntry.text} />, document.body)}
+    </div>
+  );
+}

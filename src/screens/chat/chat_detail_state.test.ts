@@ -1,0 +1,357 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { messageItem as peerMessage, stageChat, type ChatStage } from '../../../test/chat_harness';
+import { MessageType, type ChatMessage } from '../../models/chat_message';
+import { setFileBackend } from '../../platform/files/files';
+import { MemoryFileBackend } from '../../platform/files/memory_files';
+import {
+  setImagePickerBackend,
+  type ImagePickerBackend,
+  type PickedImage,
+} from '../../platform/image_picker';
+import { chatMessagesProvider } from '../../providers/chat_messages_provider';
+import { activeChatIdProvider } from '../../providers/chat_provider';
+import { createAppRouter, type ScreenHandle } from '../../router/app_router';
+import { setAttachmentHttpClient } from '../../services/attachment_download';
+import { ModelHttpClient } from '../../services/speech/model_http_client';
+import { NotificationPermissionGuide } from '../../widgets/notification_permission_guide';
+import { _openAttachmentFile, _fileCachePath } from './attachments';
+import { ChatDetailState, type ListPort } from './chat_detail_state';
+import {
+  _onPickerResume,
+  _pickFile,
+  _pickImage,
+  _sendFriendRequest,
+  _sendMessage,
+} from './conversation_sending';
+import { currentToasts } from '../../widgets/toast_host';
+
+const ID = 'c1';
+const ONLINE = '/api/v1/friends/online';
+const DRAMA = '/api/v1/users/3/recent-drama';
+
+let stage: ChatStage;
+let disk: MemoryFileBackend;
+
+beforeEach(async () => {
+  stage = await stageChat();
+  disk = new MemoryFileBackend();
+  setFileBackend(disk);
+  vi.spyOn(NotificationPermissionGuide, 'maybeAsk').mockResolvedValue(undefined);
+});
+afterEach(() => {
+  setAttachmentHttpClient(null);
+  vi.useRealTimers();
+});
+
+type Screen = { state: ChatDetailState; handle: ScreenHandle; leave(): void };
+
+async function openScreen(peerUserId: number | null = 3): Promise<Screen> {
+  const router = createAppRouter(stage.store, '/chat');
+  const controller = new AbortController();
+  const handle: ScreenHandle = {
+    router,
+    navigator: 'root',
+    signal: controller.signal,
+    route: { key: 1 },
+  };
+  const state = new ChatDetailState(stage.store, {
+    id: ID,
+    name: '莉莉',
+    avatar: null,
+    peerUserId,
+  });
+  state.onPickerResume = () => void _onPickerResume(state);
+  stage.store.get(chatMessagesProvider(ID));
+  state.start(handle);
+  await stage.advance(50);
+  return {
+    state,
+    handle,
+    leave: () => {
+      state.dispose();
+      controller.abort();
+    },
+  };
+}
+
+/** A list of fixed size whose scroll position the test reads. */
+function fakeList(
+  state: ChatDetailState,
+  content: { height: number },
+): { el: HTMLElement; port: ListPort; jumps: number } {
+  const el = { scrollTop: 0, clientHeight: 600 } as unknown as HTMLElement & {
+    scrollHeight: number;
+  };
+  Object.defineProperty(el, 'scrollHeight', { get: () => content.height });
+  const made = {
+    el: el as HTMLElement,
+    jumps: 0,
+    port: {
+      element: () => el,
+      jumpToEnd: () => {
+        made.jumps += 1;
+        el.scrollTop = content.height - 600;
+      },
+    },
+  };
+  state.list = made.port;
+  return made;
+}
+
+describe('automatic scrolling', () => {
+  it('jumps to the end at the first build, then follows only a reader within 80 points of it', async () => {
+    const { state } = await openScreen();
+    const content = { height: 2000 };
+    const list = fakeList(state, content);
+    state._autoScroll(0);
+    expect(list.jumps).toBe(0);
+    state._autoScroll(20);
+    expect(list.jumps).toBe(1);
+    expect(list.el.scrollTop).toBe(1400);
+
+    // A new message of 72 points below a reader at the end: the list comes along.
+    content.height = 2072;
+    state._autoScroll(21);
+    await stage.advance(300);
+    expect(list.el.scrollTop).toBe(1472);
+
+    // Scrolled up by 81 points: a new message leaves the list where it is.
+    list.el.scrollTop = 1472 - 81;
+    state._noteScroll();
+    content.height = 2144;
+    state._autoScroll(22);
+    await stage.advance(300);
+    expect(list.el.scrollTop).toBe(1391);
+
+    // Within 80 points, it follows again.
+    list.el.scrollTop = 2144 - 600 - 80;
+    state._noteScroll();
+    content.height = 2400;
+    state._autoScroll(23);
+    await stage.advance(300);
+    expect(list.el.scrollTop).toBe(1800);
+  });
+});
+
+describe('locating a message', () => {
+  it('highlights for 3.2 s, a second locate starts the time again; an unloaded id only says so', async () => {
+    stage.data.messages.set(ID, [peerMessage(2, '第二条'), peerMessage(1, '第一条')]);
+    const { state } = await openScreen();
+    await stage.advance(100);
+    void state._locateMessage('1');
+    await stage.advance(2000);
+    expect(state._highlightId).toBe('1');
+    void state._locateMessage('1');
+    await stage.advance(3000);
+    expect(state._highlightId).toBe('1');
+    await stage.advance(250);
+    expect(state._highlightId).toBeNull();
+
+    void state._locateMessage('999');
+    await stage.advance(10);
+    expect(state._toastEntry?.text).toBe('这条消息不在当前加载的聊天里了');
+    expect(state._highlightId).toBeNull();
+    await stage.advance(1950);
+    expect(state._toastEntry).not.toBeNull();
+    await stage.advance(100);
+    expect(state._toastEntry).toBeNull();
+  });
+});
+
+describe('presence of the peer', () => {
+  it('polls every 20 s and asks for the drama at the first answer and every second tick', async () => {
+    stage.respond((r) => (r.url === ONLINE ? { status: 200, data: [{ id: 3 }] } : undefined));
+    stage.respond((r) =>
+      r.url === DRAMA
+        ? { status: 200, data: { data: { title: '逆袭人生', pangle_id: 7, drama_id: 70 } } }
+        : undefined,
+    );
+    const { state } = await openScreen();
+    state._maybeFetchOnline(3);
+    await stage.advance(100);
+    expect(state._peerOnline).toBe(true);
+    expect(state._peerDrama?.title).toBe('逆袭人生');
+    const counts = () => [stage.requestsTo(ONLINE).length, stage.requestsTo(DRAMA).length];
+    expect(counts()).toEqual([1, 1]);
+    for (const expected of [
+      [2, 1],
+      [3, 2],
+      [4, 2],
+      [5, 3],
+    ]) {
+      await stage.advance(20_000);
+      expect(counts()).toEqual(expected);
+    }
+  });
+
+  it('an offline answer takes the drama away', async () => {
+    let online = true;
+    stage.respond((r) => (r.url === ONLINE ? { status: 200, data: online ? [3] : [] } : undefined));
+    stage.respond((r) =>
+      r.url === DRAMA ? { status: 200, data: { data: { title: '剧', pangle_id: 7 } } } : undefined,
+    );
+    const { state } = await openScreen();
+    state._maybeFetchOnline(3);
+    await stage.advance(100);
+    expect(state._peerDrama?.title).toBe('剧');
+    online = false;
+    await stage.advance(20_000);
+    expect([state._peerOnline, state._peerDrama]).toEqual([false, null]);
+  });
+});
+
+describe('leaving', () => {
+  it("keeps another conversation's id on screen", async () => {
+    const screen = await openScreen();
+    expect(stage.store.get(activeChatIdProvider)).toBe(ID);
+    stage.store.set(activeChatIdProvider, 'c2');
+    screen.leave();
+    await stage.advance(50);
+    expect(stage.store.get(activeChatIdProvider)).toBe('c2');
+
+    const again = await openScreen();
+    again.leave();
+    await stage.advance(50);
+    expect(stage.store.get(activeChatIdProvider)).toBeNull();
+  });
+});
+
+describe('picking', () => {
+  it('drops a picture that answers after the rescue on return to the foreground', async () => {
+    let answer: (picked: PickedImage | null) => void = () => undefined;
+    const picker: ImagePickerBackend = {
+      pickImage: () => new Promise((resolve) => (answer = resolve)),
+      retrieveLostData: async () => null,
+    };
+    setImagePickerBackend(picker);
+    const { state } = await openScreen();
+    void _pickImage(state);
+    await stage.advance(10);
+    expect(state._pickerBusy).toBe(true);
+    stage.host.appLifecycle.setActive(false);
+    stage.host.appLifecycle.setActive(true);
+    await stage.advance(2100);
+    expect(state._pickerBusy).toBe(false);
+    expect(state._toastEntry?.text).toBe('没选到，再试一次');
+    answer({ name: 'late.jpg', readBytes: async () => new Uint8Array([1, 2, 3]) });
+    await stage.advance(500);
+    expect(stage.requestsTo('/private-chat/upload')).toHaveLength(0);
+    expect([...disk.files.keys()].filter((p) => p.startsWith('/tmp/'))).toEqual([]);
+  });
+
+  it.each([
+    [52_428_800, true],
+    [52_428_801, false],
+  ])('a file of %i bytes is sent: %s', async (size, sent) => {
+    stage.respond((r) =>
+      r.url === '/private-chat/upload'
+        ? { status: 200, data: { url: '/static/f.pdf' } }
+        : undefined,
+    );
+    stage.host.filePicker.answer({ name: 'big.pdf', bytes: [1, 2, 3], size });
+    const { state } = await openScreen();
+    await _pickFile(state);
+    await stage.advance(100);
+    expect(stage.host.filePicker.copies.length).toBe(sent ? 1 : 0);
+    expect(stage.requestsTo('/private-chat/upload').length).toBe(sent ? 1 : 0);
+    expect(state._toastEntry?.text ?? null).toBe(sent ? null : '文件不能超过 50MB');
+    expect(state._pickerBusy).toBe(false);
+  });
+});
+
+describe('a refused send', () => {
+  it('shows the not-friend notice once and no toast, also for a second 403', async () => {
+    stage.data.overrides.set(`POST /private-chat/conversations/${ID}/messages`, {
+      status: 403,
+      data: { detail: '对方不是你的好友' },
+    });
+    const { state } = await openScreen();
+    const redraw = vi.spyOn(state, 'redraw');
+    _sendMessage(state, '在吗');
+    await stage.advance(100);
+    expect(state._showNotFriendNotice).toBe(true);
+    const drawn = redraw.mock.calls.length;
+    _sendMessage(state, '还在吗');
+    await stage.advance(100);
+    expect(state._showNotFriendNotice).toBe(true);
+    expect(state._toastEntry).toBeNull();
+    // Only the optimistic row and its failed mark redraw; the notice adds nothing.
+    expect(redraw.mock.calls.length).toBe(drawn);
+  });
+});
+
+describe('sending with a reply target', () => {
+  it('blank text sends nothing and keeps the target; a text carries the quote and clears it', async () => {
+    stage.data.messages.set(ID, [peerMessage(1, '在吗')]);
+    const { state } = await openScreen();
+    await stage.advance(100);
+    const target = state.messages()[0] ?? null;
+    state._replyTo = target;
+    _sendMessage(state, '   ', target);
+    await stage.advance(100);
+    expect(stage.requestsTo(`/private-chat/conversations/${ID}/messages`, 'post')).toHaveLength(0);
+    expect(state._replyTo).toBe(target);
+    _sendMessage(state, '在的', target);
+    expect(state._replyTo).toBeNull();
+    await stage.advance(100);
+    const [sent] = stage.requestsTo(`/private-chat/conversations/${ID}/messages`, 'post');
+    expect((sent?.data as { metadata: unknown }).metadata).toEqual({
+      quote: { id: '1', name: '莉莉', type: 'text', snippet: '在吗' },
+    });
+  });
+});
+
+describe('the friend request from the notice', () => {
+  it.each([
+    ['accepted', false, false, '你们已是好友，可以聊天了'],
+    ['pending', true, true, '好友申请已发送'],
+  ])('answered %s', async (status, notice, sent, toast) => {
+    stage.respond((r) =>
+      r.url === '/api/v1/friends/requests' ? { status: 200, data: { id: 9, status } } : undefined,
+    );
+    const { state } = await openScreen();
+    state._showNotFriendNotice = true;
+    await _sendFriendRequest(state, 3);
+    expect([state._showNotFriendNotice, state._friendRequestSent]).toEqual([notice, sent]);
+    expect(currentToasts().map((t) => ('message' in t ? t.message : ''))).toEqual([toast]);
+    await _sendFriendRequest(state, 3);
+    expect(stage.requestsTo('/api/v1/friends/requests')).toHaveLength(sent ? 1 : 2);
+  });
+});
+
+describe('the attachment cache', () => {
+  const URL_OF = 'https://api.test.example/static/chat/file/9_Report.pdf';
+  const message = () =>
+    stage.store
+      .get(chatMessagesProvider(ID))
+      .find((m) => m.type === MessageType.file) as ChatMessage;
+
+  it('never opens or counts a leftover ".part" as the cached file', async () => {
+    stage.data.messages.set(ID, [
+      peerMessage(5, URL_OF, {
+        message_type: 'file',
+        metadata: { url: URL_OF, fileName: 'Report.pdf' },
+      }),
+    ]);
+    let fetches = 0;
+    setAttachmentHttpClient(
+      new ModelHttpClient({
+        fetch: async () => {
+          fetches += 1;
+          throw new TypeError('Failed to fetch');
+        },
+      }),
+    );
+    stage.host.answer('file_open', 'openFile', true);
+    const { state } = await openScreen();
+    await stage.advance(100);
+    const path = await _fileCachePath(URL_OF, 'Report.pdf');
+    await disk.write(`${path}.part`, new Uint8Array([1, 2, 3]));
+    await _openAttachmentFile(state, message(), false);
+    expect(fetches).toBe(1);
+    expect(stage.host.callsTo('file_open', 'openFile')).toEqual([]);
+    expect(disk.files.has(`${path}.part`)).toBe(false);
+    expect(state._toastEntry?.text).toBe('下载失败，稍后再试');
+    expect(stage.host.externalApps.opened).toEqual([URL_OF]);
+  });
+});

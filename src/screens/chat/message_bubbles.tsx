@@ -1,0 +1,182 @@
+/**
+ * The conversation's own bubbles: text, picture, video, file (with its download progress, which
+ * redraws only that bubble) and the watch-together card.
+ */
+import { useEffect, useState, useSyncExternalStore, type MouseEvent } from 'react';
+import { ChatMeta, type ChatMessage } from '../../models/chat_message';
+import { files } from '../../platform/files/files';
+import type { ChatDetailState } from './chat_detail_state';
+import { BrokenImageIcon, FileKindIcon, PlayIcon } from './conversation_icons';
+import {
+  _fileIconOf,
+  _fileNameOf,
+  _fmtDuration,
+  _fmtSize,
+  _isLocalSource,
+  _mediaSourceOf,
+  metaInt,
+} from './message_rules';
+
+/** A bubble that handles its tap itself keeps it from the row. */
+const own = (action: () => void) => (e: MouseEvent) => {
+  e.stopPropagation();
+  action();
+};
+
+export function TextBubble(props: { text: string; isMe: boolean }) {
+  return (
+    <span
+      className={props.isMe ? 'chat-bubble chat-bubble--me' : 'chat-bubble'}
+      data-testid="text-bubble"
+    >
+      {props.text}
+    </span>
+  );
+}
+
+export function MediaPlaceholder() {
+  return (
+    <span className="chat-media chat-media--placeholder" data-testid="media-placeholder">
+      <BrokenImageIcon size={34} color="#999999" />
+    </span>
+  );
+}
+
+/** An object URL for one of our files while the bubble shows; none when it cannot be read. */
+function useLocalPicture(path: string | null): string | null | 'failed' {
+  const [url, setUrl] = useState<{ path: string; url: string | 'failed' } | null>(null);
+  useEffect(() => {
+    if (path === null) return;
+    let made: string | null = null;
+    let live = true;
+    files.read(path).then(
+      (bytes) => {
+        if (!live) return;
+        made = URL.createObjectURL(new Blob([bytes.slice()]));
+        setUrl({ path, url: made });
+      },
+      () => live && setUrl({ path, url: 'failed' }),
+    );
+    return () => {
+      live = false;
+      if (made) URL.revokeObjectURL(made);
+    };
+  }, [path]);
+  return url?.path === path ? url.url : null;
+}
+
+export function ImageBubble(props: { message: ChatMessage; isMe: boolean; onOpen: () => void }) {
+  const source = _mediaSourceOf(props.message, props.isMe);
+  const local = source !== null && _isLocalSource(source) ? source : null;
+  const localUrl = useLocalPicture(local);
+  const [failed, setFailed] = useState<string | null>(null);
+  const [loaded, setLoaded] = useState<string | null>(null);
+  const url = local !== null ? (localUrl === 'failed' ? null : localUrl) : source;
+  if (source === null || localUrl === 'failed' || (url !== null && failed === url)) {
+    return (
+      <span onClick={own(props.onOpen)}>
+        <MediaPlaceholder />
+      </span>
+    );
+  }
+  return (
+    <span className="chat-media" data-testid="image-bubble" onClick={own(props.onOpen)}>
+      {loaded !== url && (
+        <span className="chat-media__wait">
+          <span className="chat-spinner" />
+        </span>
+      )}
+      {url !== null && (
+        <img
+          className="chat-media__picture"
+          src={url}
+          alt=""
+          referrerPolicy="no-referrer"
+          onLoad={() => setLoaded(url)}
+          onError={() => setFailed(url)}
+        />
+      )}
+    </span>
+  );
+}
+
+export function VideoBubble(props: { message: ChatMessage; onOpen: () => void }) {
+  const duration = metaInt(props.message.metadata, ChatMeta.duration) ?? 0;
+  return (
+    <span className="chat-video" data-testid="video-bubble" onClick={own(props.onOpen)}>
+      <PlayIcon size={46} color="rgba(255, 255, 255, 0.85)" />
+      {duration > 0 && <span className="chat-video__time">{_fmtDuration(duration)}</span>}
+    </span>
+  );
+}
+
+export function FileBubble(props: {
+  message: ChatMessage;
+  state: ChatDetailState;
+  onOpen: () => void;
+}) {
+  const { message, state } = props;
+  const progress = useSyncExternalStore(
+    (listener) => state._downloadProgress.subscribe(message.id, listener),
+    () => state._downloadProgress.get(message.id),
+  );
+  const name = _fileNameOf(message);
+  const size = metaInt(message.metadata, ChatMeta.fileSize) ?? 0;
+  const status =
+    progress !== undefined
+      ? `下载中 ${Math.trunc(progress * 100)}%`
+      : size < 1
+        ? '点击查看文件'
+        : _fmtSize(size);
+  return (
+    <span className="chat-file" data-testid="file-bubble" onClick={own(props.onOpen)}>
+      <span className="chat-file__tile">
+        <FileKindIcon kind={_fileIconOf(name)} size={22} color="#E5391F" />
+      </span>
+      <span className="chat-file__text">
+        <span className="chat-file__name">{name}</span>
+        <span className="chat-file__status" data-testid="file-status">
+          {status}
+        </span>
+      </span>
+      {progress !== undefined && (
+        <span
+          className={progress === 0 ? 'chat-file__bar chat-file__bar--moving' : 'chat-file__bar'}
+          data-testid="file-progress"
+        >
+          <span className="chat-file__fill" style={{ width: `${progress * 100}%` }} />
+        </span>
+      )}
+    </span>
+  );
+}
+
+export function TogetherCard(props: { message: ChatMessage; onAction: () => void }) {
+  const meta = props.message.metadata;
+  const pick = (key: string, fallback: string) => {
+    const v = meta?.[key];
+    return typeof v === 'string' ? v : fallback;
+  };
+  return (
+    <span className="chat-together" data-testid="together-card">
+      <span className="chat-together__top">
+        <span className="chat-together__tile" />
+        <span className="chat-together__texts">
+          <span className="chat-together__tag">{pick(ChatMeta.tag, '一起看')}</span>
+          <span className="chat-together__title">
+            {pick(ChatMeta.title, props.message.content)}
+          </span>
+          <span className="chat-together__sub">{pick(ChatMeta.sub, '')}</span>
+        </span>
+      </span>
+      <span
+        className="chat-together__action"
+        role="button"
+        onClick={own(props.onAction)}
+        data-testid="together-action"
+      >
+        {pick(ChatMeta.action, '接受邀请，一起看')}
+      </span>
+    </span>
+  );
+}
