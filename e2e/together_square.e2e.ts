@@ -64,14 +64,14 @@ test('a friend with a code joins at once; one without shows the away dialog', as
   await runFor(page, 300);
   const dialog = page.getByTestId('away-dialog');
   await expect(dialog).toContainText('莉莉 在线，但当前没在看');
-  await expect(dialog).toContainText('最近在看《重生之我在古代当首富》');
+  await expect(dialog).toContainText('最近在看《重生之我是大明星》');
   await page.screenshot({ path: test.info().outputPath('away-dialog.png') });
-  await dialog.getByRole('button', { name: '去看《重生之我在古代当》' }).click();
+  await dialog.getByRole('button', { name: '去看《重生之我是大明星》' }).click();
   await runFor(page, 400);
   expect(queryOf(await topLocation(page))).toEqual({
     id: '110',
     pangle_id: '11',
-    title: '重生之我在古代当首富',
+    title: '重生之我是大明星',
     ep: '4',
     source: 'together',
   });

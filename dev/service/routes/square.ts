@@ -98,7 +98,7 @@ export function seedSquare(state: ServiceState): void {
   state.addUser(6, '13800000006', '小鹿', { coins: 0 });
   state.addUser(7, '13800000007', '大熊', { coins: 0, avatar: null });
   state.addUser(8, '13800000008', '阿花', { coins: 0, avatar: null });
-  watched(state, 3, 11, 110, '重生之我在古代当首富', 4);
+  watched(state, 3, 11, 110, '重生之我是大明星', 4);
   watched(state, 7, 13, 130, '甜蜜暴击', 2);
   const base = {
     maxMembers: 50,
