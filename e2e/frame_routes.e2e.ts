@@ -161,7 +161,7 @@ test('an unknown path shows the error page whose button lands on the theatre tab
   await expect(page.getByText('页面打开失败了')).toBeVisible();
   await expect(page.getByText(/no-such-place/)).toBeVisible();
   await page.getByRole('button', { name: '返回首页' }).click();
-  await expect(page.locator('[data-testid="screen"][data-screen="FeedScreen"]')).toBeVisible();
+  await expect(page.locator('[data-layer="page"][data-screen="FeedScreen"]')).toBeVisible();
   await expect(page.locator('[data-tab="/feed"]')).toHaveAttribute('aria-current', 'page');
 });
 

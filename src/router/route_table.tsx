@@ -42,6 +42,9 @@ const TogetherSquareScreen = lazyScreen(() =>
 const VistrelScreen = lazyScreen(() =>
   import('../screens/hall/vistrel_screen').then((m) => m.VistrelScreen),
 );
+const FeedScreen = lazyScreen(() =>
+  import('../screens/feed/feed_screen').then((m) => m.FeedScreen),
+);
 const HallCreateScreen = lazyScreen(() =>
   import('../screens/hall/hall_create_screen').then((m) => m.HallCreateScreen),
 );
@@ -63,6 +66,7 @@ const SCREENS: ReadonlyMap<string, ScreenBuilder> = new Map([
   entry(routes.legalDoc, (args) => <LegalDocScreen type={args.type} />),
   // The home tab is part of the first paint; every other screen loads on demand.
   entry(routes.home, () => <HomeScreen />),
+  entry(routes.feed, () => <FeedScreen />),
   entry(routes.chat, () => <ChatListScreen />),
   entry(routes.together, () => <TogetherSquareScreen />),
   entry(routes.vistrel, (args) => <VistrelScreen id={args.id} />),

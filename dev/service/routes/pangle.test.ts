@@ -112,13 +112,13 @@ describe('the stand-in catalogue', () => {
   });
 
   it('names a dead cover in the catalogue and the live one in the realtime answer', async () => {
-    const listed = (await catalogue.getDramaDetail(230)).coverImage ?? '';
+    const listed = (await catalogue.getDramaDetail(170)).coverImage ?? '';
     expect((await fetch(listed)).status).toBe(404);
-    const realtime = await fetch(`${api.service.url}/api/v1/pangle/dramas/realtime/23`);
+    const realtime = await fetch(`${api.service.url}/api/v1/pangle/dramas/realtime/17`);
     const body = (await realtime.json()) as { id: number; cover_image: string };
     expect(body).toMatchObject({
-      id: 230,
-      cover_image: `${api.service.url}/static/covers/230.png`,
+      id: 170,
+      cover_image: `${api.service.url}/static/covers/170.png`,
     });
     expect((await fetch(body.cover_image)).status).toBe(200);
     expect((await fetch(`${api.service.url}/api/v1/pangle/dramas/realtime/999`)).status).toBe(404);

@@ -1,0 +1,142 @@
+import type { Page } from '@playwright/test';
+import { expect, test } from './fixtures';
+import { E2E_SERVICE_URL } from './ports';
+import { openSignedIn, runFor, topLocation } from './root_helpers';
+
+type RouterWindow = { __appRouter: { pop(): void; push(to: string): Promise<unknown> } };
+
+const queryOf = (location: string) =>
+  Object.fromEntries(new URL(location, 'http://app').searchParams);
+
+async function pop(page: Page) {
+  await page.evaluate(() => (window as unknown as RouterWindow).__appRouter.pop());
+  await runFor(page, 600);
+}
+
+async function openFeed(
+  page: Page,
+  request: Parameters<typeof openSignedIn>[1],
+  service: Parameters<typeof openSignedIn>[2],
+) {
+  await openSignedIn(page, request, service, { location: '/feed' });
+  await runFor(page, 500);
+  await expect(page.getByTestId('feed-grid-card').first()).toBeVisible();
+}
+
+test.describe('theatre tab', () => {
+  test('hero, carousel, grid paging, back-to-top and the player hand-off', async ({
+    page,
+    request,
+    service,
+  }) => {
+    await openFeed(page, request, service);
+    const carousel = page.getByTestId('feed-carousel-card');
+    await expect(carousel).toHaveCount(6);
+    await expect(carousel.first()).toContainText('热映中');
+    await page.screenshot({ path: test.info().outputPath('theatre-tab.png') });
+
+    // the hero moves by swipe only, and its dot follows
+    const dots = page.getByTestId('feed-hero-dots').locator('span');
+    await runFor(page, 6000);
+    await expect(dots.nth(0)).toHaveAttribute('data-active', 'true');
+    const hero = await page.getByTestId('feed-poster-freebie').boundingBox();
+    if (!hero) throw new Error('no hero');
+    const cdp = await page.context().newCDPSession(page);
+    const from = { x: hero.x + hero.width - 40, y: hero.y + hero.height / 2 };
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [from] });
+    for (let i = 1; i <= 8; i++) {
+      await cdp.send('Input.dispatchTouchEvent', {
+        type: 'touchMove',
+        touchPoints: [{ x: from.x - i * 30, y: from.y }],
+      });
+      await runFor(page, 16, 16);
+    }
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await runFor(page, 800, 50);
+    await expect(dots.nth(1)).toHaveAttribute('data-active', 'true');
+    await page.getByTestId('feed-poster-invite').click();
+    await runFor(page, 600);
+    expect(await topLocation(page)).toBe('/invite');
+    await pop(page);
+
+    // cards: "theater" from the carousel, "home" from the grid
+    await carousel.first().click();
+    await runFor(page, 400);
+    expect(queryOf(await topLocation(page))).toMatchObject({ ep: '1', source: 'theater' });
+    await pop(page);
+    await page.getByTestId('feed-grid-card').first().click();
+    await runFor(page, 400);
+    expect(queryOf(await topLocation(page))).toMatchObject({ ep: '1', source: 'home' });
+    await pop(page);
+
+    // scrolling to the end asks for page 2, then the footer ends the list
+    const scroller = page.getByTestId('feed-scroll');
+    await scroller.evaluate((el) => el.scrollTo(0, el.scrollHeight));
+    await runFor(page, 500);
+    const pages = (await service.requests('/api/v1/pangle/dramas'))
+      .filter((r) => r.query.page_size === '20')
+      .map((r) => r.query.page);
+    expect(pages).toContain('2');
+    await scroller.evaluate((el) => el.scrollTo(0, el.scrollHeight));
+    await runFor(page, 300);
+    await expect(page.getByText('— 没有更多了 —')).toBeVisible();
+    await expect(page.getByTestId('feed-grid-card')).toHaveCount(24);
+
+    await page.getByTestId('feed-back-to-top').click();
+    await runFor(page, 500, 50);
+    expect(await scroller.evaluate((el) => el.scrollTop)).toBe(0);
+    await expect(page.getByTestId('feed-back-to-top')).toHaveCount(0);
+  });
+
+  test('the freebie poster opens the freebie page', async ({ page, request, service }) => {
+    await openFeed(page, request, service);
+    await page.getByTestId('feed-poster-freebie').click();
+    await runFor(page, 600);
+    expect(await topLocation(page)).toBe('/mall/freebie');
+  });
+
+  test('a dead cover shows its placeholder, then the realtime one after one request', async ({
+    page,
+    request,
+    service,
+  }) => {
+    // the realtime answer is held back a moment, so the placeholder shows first
+    await service.fail({ path: '/api/v1/pangle/dramas/realtime/17', delayMs: 2500, times: 1 });
+    await openFeed(page, request, service);
+    // it is on page 2
+    await page.getByTestId('feed-scroll').evaluate((el) => el.scrollTo(0, el.scrollHeight));
+    await runFor(page, 500);
+    const card = page.locator('[data-testid="feed-grid-card"][data-id="170"]');
+    await card.evaluate((el) => el.scrollIntoView({ block: 'center' }));
+    await runFor(page, 300);
+    await expect(card.getByTestId('drama-cover-placeholder')).toBeVisible();
+    await expect(card.getByTestId('drama-cover-placeholder')).toContainText('深');
+    await runFor(page, 1000);
+    await expect(card.locator('img')).toHaveAttribute(
+      'src',
+      `${E2E_SERVICE_URL}/static/covers/170.png`,
+    );
+    await expect
+      .poll(() => card.locator('img').evaluate((img: HTMLImageElement) => img.naturalWidth))
+      .toBe(90);
+    expect(await service.requests('/api/v1/pangle/dramas/realtime/17')).toHaveLength(1);
+    const realtime = (await service.requests()).filter((r) => r.path.includes('/realtime/'));
+    expect(realtime.map((r) => r.path)).toEqual(['/api/v1/pangle/dramas/realtime/17']);
+    expect(realtime[0]?.headers.authorization).toBeUndefined();
+  });
+
+  test('now-playing failing: trending in the carousel; a failing list: the eight samples', async ({
+    page,
+    request,
+    service,
+  }) => {
+    await service.fail({ path: '/api/v1/pangle/now-playing', status: 500 });
+    await service.fail({ path: '/api/v1/pangle/dramas', status: 500 });
+    await openSignedIn(page, request, service, { location: '/feed' });
+    await runFor(page, 800);
+    await expect(page.getByTestId('feed-grid-card')).toHaveCount(8);
+    const carousel = page.getByTestId('feed-carousel-card');
+    await expect(carousel).toHaveCount(10);
+    await expect(carousel.first()).toContainText('赘婿当家');
+  });
+});
