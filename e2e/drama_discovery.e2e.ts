@@ -140,3 +140,42 @@ test.describe('theatre tab', () => {
     await expect(carousel.first()).toContainText('赘婿当家');
   });
 });
+
+test.describe('now-playing list', () => {
+  test('"更多 ›" shows six; a card opens the detail page by backend id', async ({
+    page,
+    request,
+    service,
+  }) => {
+    await openFeed(page, request, service);
+    await page.getByRole('button', { name: '更多 ›' }).click();
+    await runFor(page, 600);
+    expect(await topLocation(page)).toBe('/now-playing');
+    const cards = page.getByTestId('now-playing-grid').getByTestId('feed-grid-card');
+    await expect(cards).toHaveCount(6);
+    const id = await cards.first().getAttribute('data-id');
+    await cards.first().click();
+    await runFor(page, 600);
+    expect(await topLocation(page)).toBe(`/pangle/detail?id=${id}`);
+  });
+
+  test('both lists failing: "加载失败", and "点此重试" after the fault shows the list', async ({
+    page,
+    request,
+    service,
+  }) => {
+    await service.fail({ path: '/api/v1/pangle/now-playing', status: 500 });
+    await service.fail({ path: '/api/v1/pangle/dramas/trending', status: 500 });
+    await openSignedIn(page, request, service, { location: '/feed' });
+    await runFor(page, 500);
+    await page.evaluate(
+      () => void (window as unknown as RouterWindow).__appRouter.push('/now-playing'),
+    );
+    await runFor(page, 600);
+    await expect(page.getByTestId('now-playing-screen').getByText('加载失败')).toBeVisible();
+    await service.control('reset');
+    await page.getByRole('button', { name: '点此重试' }).click();
+    await runFor(page, 500);
+    await expect(page.getByTestId('now-playing-grid').getByTestId('feed-grid-card')).toHaveCount(6);
+  });
+});

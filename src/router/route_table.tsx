@@ -45,6 +45,9 @@ const VistrelScreen = lazyScreen(() =>
 const FeedScreen = lazyScreen(() =>
   import('../screens/feed/feed_screen').then((m) => m.FeedScreen),
 );
+const NowPlayingScreen = lazyScreen(() =>
+  import('../screens/feed/now_playing_screen').then((m) => m.NowPlayingScreen),
+);
 const HallCreateScreen = lazyScreen(() =>
   import('../screens/hall/hall_create_screen').then((m) => m.HallCreateScreen),
 );
@@ -67,6 +70,7 @@ const SCREENS: ReadonlyMap<string, ScreenBuilder> = new Map([
   // The home tab is part of the first paint; every other screen loads on demand.
   entry(routes.home, () => <HomeScreen />),
   entry(routes.feed, () => <FeedScreen />),
+  entry(routes.nowPlaying, () => <NowPlayingScreen />),
   entry(routes.chat, () => <ChatListScreen />),
   entry(routes.together, () => <TogetherSquareScreen />),
   entry(routes.vistrel, (args) => <VistrelScreen id={args.id} />),

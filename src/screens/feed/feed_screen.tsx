@@ -19,6 +19,7 @@ import { afterFrame } from '../../utils/after_frame';
 import { clock, type TimerHandle } from '../../utils/clock';
 import { DramaCover } from '../../widgets/drama_cover';
 import { soloPlayerDestination, type DramaSource } from './drama_destination';
+import { DramaGridCard } from './drama_grid_card';
 import { POSTERS, Poster } from './feed_posters';
 import { backToTopVisible, easeOut, nearEnd } from './feed_rules';
 import { carouselProvider } from './feed_state';
@@ -155,32 +156,6 @@ function Carousel(props: { open: Open; more: () => void }) {
   );
 }
 
-export const GridCard = memo(function GridCard(props: { drama: PangleDrama; open: Open }) {
-  const d = props.drama;
-  return (
-    <button
-      type="button"
-      className="feed-grid__card"
-      data-testid="feed-grid-card"
-      data-id={d.id}
-      onClick={() => props.open(d, 'home')}
-    >
-      <div className="feed-grid__cover">
-        <DramaCover
-          dramaId={String(d.id)}
-          title={d.title}
-          coverUrl={d.coverImage === '' ? null : d.coverImage}
-          pangleId={d.pangleId}
-          height={200}
-          borderRadius={10}
-        />
-      </div>
-      <div className="feed-grid__title">{d.title}</div>
-      {d.desc ? <div className="feed-grid__desc">{d.desc}</div> : null}
-    </button>
-  );
-});
-
 function Footer(props: { feed: PangleFeedState }) {
   if (props.feed.loadingMore) {
     return (
@@ -228,6 +203,7 @@ export function FeedScreen() {
     (drama, source) => void router.push(soloPlayerDestination(drama, source)),
     [router],
   );
+  const openFromGrid = useCallback((drama: PangleDrama) => open(drama, 'home'), [open]);
   const go = useCallback((to: Destination) => void router.push(to), [router]);
 
   const onScroll = (event: UIEvent<HTMLDivElement>) => {
@@ -274,7 +250,7 @@ export function FeedScreen() {
           <div className="feed-section__heading feed-grid__heading">✨精选短剧</div>
           <div className="feed-grid" data-testid="feed-grid">
             {feed.items.map((d) => (
-              <GridCard key={d.id} drama={d} open={open} />
+              <DramaGridCard key={d.id} drama={d} onOpen={openFromGrid} />
             ))}
           </div>
           <Footer feed={feed} />
