@@ -179,3 +179,133 @@ test.describe('now-playing list', () => {
     await expect(page.getByTestId('now-playing-grid').getByTestId('feed-grid-card')).toHaveCount(6);
   });
 });
+
+test.describe('catalogue list', () => {
+  const listQueries = async (service: Parameters<typeof openSignedIn>[2]) =>
+    (await service.requests('/api/v1/pangle/dramas'))
+      .map((r) => r.query)
+      .filter((q) => q.page_size !== '20' && q.page_size !== '10');
+
+  async function openList(
+    page: Page,
+    request: Parameters<typeof openSignedIn>[1],
+    service: Parameters<typeof openSignedIn>[2],
+  ) {
+    await openFeed(page, request, service);
+    const before = (await listQueries(service)).length;
+    await page.evaluate(() => void (window as unknown as RouterWindow).__appRouter.push('/pangle'));
+    await runFor(page, 600);
+    await expect(page.getByTestId('pangle-card').first()).toBeVisible();
+    return before;
+  }
+
+  test('from the fresh preheat without a request; each chip and sheet steers the list', async ({
+    page,
+    request,
+    service,
+  }) => {
+    const before = await openList(page, request, service);
+    expect(before).toBe(1);
+    expect(await listQueries(service)).toHaveLength(1);
+    await expect(page.getByTestId('pangle-card')).toHaveCount(12);
+    const last = async () => (await listQueries(service)).at(-1);
+
+    await page.getByTestId('chip-category').click();
+    await runFor(page, 500);
+    await page.getByRole('button', { name: '剧情 · 悬疑' }).click();
+    await runFor(page, 500);
+    expect(await last()).toMatchObject({ category_id: '4', page_size: '100' });
+    await expect(page.getByTestId('chip-category')).toHaveAttribute('data-highlighted', 'false');
+
+    await page.getByTestId('chip-level').click();
+    await runFor(page, 500);
+    await page.getByRole('button', { name: '📺 B级' }).click();
+    await runFor(page, 500);
+    expect(await last()).toMatchObject({ category_id: '4', level: 'B' });
+    await expect(page.getByTestId('chip-level')).toHaveText('B级');
+
+    await page.getByTestId('chip-status').click();
+    await runFor(page, 500);
+    expect(await last()).toMatchObject({ level: 'B', status: 'finished' });
+    await expect(page.getByTestId('pangle-card')).toHaveCount(1);
+    await expect(page.getByTestId('pangle-badge')).toHaveText('完结');
+
+    await page.getByTestId('chip-sort').click();
+    await runFor(page, 500);
+    await page.getByRole('button', { name: '🔥 最受欢迎' }).click();
+    await runFor(page, 500);
+    expect(await last()).toMatchObject({ sort: 'popular', status: 'finished' });
+
+    // back to the plain catalogue, then a search of blanks is no search
+    await page.getByTestId('chip-status').click();
+    await page.getByTestId('chip-level').click();
+    await runFor(page, 500);
+    await page.getByRole('button', { name: '全部等级' }).click();
+    await page.getByTestId('chip-category').click();
+    await runFor(page, 500);
+    await page.getByRole('dialog').getByRole('button', { name: '全部分类' }).click();
+    await page.getByTestId('chip-sort').click();
+    await runFor(page, 500);
+    await page.getByRole('button', { name: '🏆 按等级' }).click();
+    await runFor(page, 500);
+    await page.getByTestId('pangle-search').click();
+    await runFor(page, 500);
+    const field = page.getByPlaceholder('搜索穿山甲短剧...');
+    await expect(field).toBeFocused();
+    await field.fill('   ');
+    await field.press('Enter');
+    await runFor(page, 500);
+    const q = await last();
+    expect(q).toMatchObject({ page_size: '12', sort: 'level' });
+    expect(q).not.toHaveProperty('search');
+    expect(q).not.toHaveProperty('status');
+
+    // pull to refresh asks again with page_size 12
+    const count = (await listQueries(service)).length;
+    const grid = await page.getByTestId('pangle-grid').boundingBox();
+    if (!grid) throw new Error('no grid');
+    const cdp = await page.context().newCDPSession(page);
+    const from = { x: grid.x + grid.width / 2, y: grid.y + 40 };
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [from] });
+    for (let i = 1; i <= 10; i++) {
+      await cdp.send('Input.dispatchTouchEvent', {
+        type: 'touchMove',
+        touchPoints: [{ x: from.x, y: from.y + i * 25 }],
+      });
+      await runFor(page, 16, 16);
+    }
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await runFor(page, 800, 50);
+    const after = await listQueries(service);
+    expect(after.length).toBeGreaterThan(count);
+    expect(after.at(-1)).toMatchObject({ page_size: '12', page: '1' });
+
+    await page.getByTestId('pangle-card').first().click();
+    await runFor(page, 600);
+    expect(await topLocation(page)).toMatch(/^\/pangle\/detail\?id=\d+$/);
+  });
+
+  test('a category set here is gone when the theatre tab is entered again', async ({
+    page,
+    request,
+    service,
+  }) => {
+    await openList(page, request, service);
+    await page.getByTestId('chip-category').click();
+    await runFor(page, 500);
+    await page.getByRole('button', { name: '剧情 · 都市' }).click();
+    await runFor(page, 500);
+    const feedLists = async () =>
+      (await service.requests('/api/v1/pangle/dramas')).filter((r) => r.query.page_size === '20');
+    const before = (await feedLists()).length;
+    await page.evaluate(() => {
+      const r = (window as unknown as { __appRouter: { go(l: string): void } }).__appRouter;
+      r.go('/home');
+      r.go('/feed');
+    });
+    await runFor(page, 800);
+    const lists = await feedLists();
+    expect(lists.length).toBeGreaterThan(before);
+    expect(lists.at(-1)?.query).not.toHaveProperty('category_id');
+  });
+});

@@ -171,7 +171,7 @@ test('the address the app is opened with is the start location', async ({ page }
   await expect(page).toHaveURL(/\/home$/);
   await page.goto('/pangle');
   await expect(
-    page.locator('[data-testid="screen"][data-screen="PangleDramaListScreen"]'),
+    page.locator('[data-layer="page"][data-screen="PangleDramaListScreen"]'),
   ).toBeVisible();
   await page.screenshot({ path: test.info().outputPath('placeholder-pangle.png') });
 });

@@ -48,6 +48,9 @@ const FeedScreen = lazyScreen(() =>
 const NowPlayingScreen = lazyScreen(() =>
   import('../screens/feed/now_playing_screen').then((m) => m.NowPlayingScreen),
 );
+const PangleDramaListScreen = lazyScreen(() =>
+  import('../screens/pangle/pangle_drama_list_screen').then((m) => m.PangleDramaListScreen),
+);
 const HallCreateScreen = lazyScreen(() =>
   import('../screens/hall/hall_create_screen').then((m) => m.HallCreateScreen),
 );
@@ -71,6 +74,7 @@ const SCREENS: ReadonlyMap<string, ScreenBuilder> = new Map([
   entry(routes.home, () => <HomeScreen />),
   entry(routes.feed, () => <FeedScreen />),
   entry(routes.nowPlaying, () => <NowPlayingScreen />),
+  entry(routes.pangle, () => <PangleDramaListScreen />),
   entry(routes.chat, () => <ChatListScreen />),
   entry(routes.together, () => <TogetherSquareScreen />),
   entry(routes.vistrel, (args) => <VistrelScreen id={args.id} />),
