@@ -51,6 +51,9 @@ const NowPlayingScreen = lazyScreen(() =>
 const PangleDramaListScreen = lazyScreen(() =>
   import('../screens/pangle/pangle_drama_list_screen').then((m) => m.PangleDramaListScreen),
 );
+const SearchScreen = lazyScreen(() =>
+  import('../screens/search/search_screen').then((m) => m.SearchScreen),
+);
 const HallCreateScreen = lazyScreen(() =>
   import('../screens/hall/hall_create_screen').then((m) => m.HallCreateScreen),
 );
@@ -75,6 +78,7 @@ const SCREENS: ReadonlyMap<string, ScreenBuilder> = new Map([
   entry(routes.feed, () => <FeedScreen />),
   entry(routes.nowPlaying, () => <NowPlayingScreen />),
   entry(routes.pangle, () => <PangleDramaListScreen />),
+  entry(routes.search, () => <SearchScreen />),
   entry(routes.chat, () => <ChatListScreen />),
   entry(routes.together, () => <TogetherSquareScreen />),
   entry(routes.vistrel, (args) => <VistrelScreen id={args.id} />),
