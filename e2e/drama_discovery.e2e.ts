@@ -8,6 +8,8 @@ type RouterWindow = { __appRouter: { pop(): void; push(to: string): Promise<unkn
 const queryOf = (location: string) =>
   Object.fromEntries(new URL(location, 'http://app').searchParams);
 
+const currentTop = (page: Page) => topLocation(page);
+
 async function pop(page: Page) {
   await page.evaluate(() => (window as unknown as RouterWindow).__appRouter.pop());
   await runFor(page, 600);
@@ -307,5 +309,85 @@ test.describe('catalogue list', () => {
     const lists = await feedLists();
     expect(lists.length).toBeGreaterThan(before);
     expect(lists.at(-1)?.query).not.toHaveProperty('category_id');
+  });
+});
+
+test.describe('drama search', () => {
+  async function openSearch(
+    page: Page,
+    request: Parameters<typeof openSignedIn>[1],
+    service: Parameters<typeof openSignedIn>[2],
+  ) {
+    await openFeed(page, request, service);
+    await page.getByTestId('feed-search').click();
+    await runFor(page, 600);
+    expect(await topLocation(page)).toBe('/search');
+  }
+
+  async function search(page: Page, text: string) {
+    await page.getByTestId('search-field').fill(text);
+    await runFor(page, 500);
+  }
+
+  test('a title, users, room codes, the idle view, the history and back to an unfiltered grid', async ({
+    page,
+    request,
+    service,
+  }) => {
+    await openSearch(page, request, service);
+    await search(page, '总裁');
+    await expect(page.getByTestId('search-result')).toHaveCount(1);
+    await expect(page.getByTestId('search-result')).toContainText('总裁的秘密');
+    await page.screenshot({ path: test.info().outputPath('search.png') });
+
+    await search(page, '阿明');
+    await expect(page.getByTestId('search-user')).toContainText('已是好友');
+
+    await search(page, '1234');
+    await page.getByTestId('search-room').click();
+    await runFor(page, 500);
+    expect(queryOf(await topLocation(page))).toEqual({ join: '1234', source: 'search' });
+    await pop(page);
+
+    await search(page, '');
+    await expect(page.getByText('🎲 猜你想搜')).toBeVisible();
+    await expect(page.getByText('🔥 短剧热搜榜')).toBeVisible();
+
+    const history = await page.evaluate(() =>
+      (
+        window as unknown as {
+          __appPreferences: { getStringList(k: string): Promise<string[] | undefined> };
+        }
+      ).__appPreferences.getStringList('search_history'),
+    );
+    expect(history).toEqual(['1234', '阿明', '总裁']);
+
+    const before = (await service.requests('/api/v1/pangle/dramas')).length;
+    await page.getByRole('button', { name: '返回' }).click();
+    await runFor(page, 800);
+    expect(await currentTop(page)).toBe('/feed');
+    const after = (await service.requests('/api/v1/pangle/dramas')).slice(before);
+    expect(after.length).toBeGreaterThan(0);
+    for (const r of after) expect(r.query).not.toHaveProperty('search');
+    await expect(page.getByTestId('feed-grid-card')).toHaveCount(20);
+  });
+
+  test('"加好友" answering their request opens the conversation', async ({
+    page,
+    request,
+    service,
+  }) => {
+    await openSearch(page, request, service);
+    await search(page, '新朋友');
+    const row = page.getByTestId('search-user');
+    await expect(row).toContainText('新朋友');
+    await row.getByRole('button', { name: '加好友' }).click();
+    await runFor(page, 600);
+    const sent = await service.requests('/api/v1/friends/requests');
+    expect(sent.filter((r) => r.method === 'POST').map((r) => r.body)).toEqual([
+      { to_user_id: 5, source: 'search' },
+    ]);
+    expect(new URL(await topLocation(page), 'http://app').pathname).toBe('/chat-detail');
+    expect(queryOf(await topLocation(page))).toMatchObject({ name: '新朋友', peerUserId: '5' });
   });
 });
