@@ -23,6 +23,8 @@ export type SeedDrama = {
   readonly createdAt: number;
   /** Filmed wider than high. */
   readonly landscape?: boolean;
+  /** The catalogue's cover address is dead; only the realtime answer names the live one. */
+  readonly deadCover?: boolean;
   /** What the vendor's player calls it, where that differs from the catalogue. */
   readonly hostTitle?: string;
   readonly hostDescription?: string;
@@ -123,6 +125,7 @@ export const SEED_DRAMAS: readonly SeedDrama[] = [
     id: 170,
     pangleId: 17,
     title: '深夜来电',
+    deadCover: true,
     desc: '每晚十二点，一通陌生来电准时响起。',
     categoryId: 4,
     totalEpisodes: 24,
@@ -205,6 +208,39 @@ export const SEED_DRAMAS: readonly SeedDrama[] = [
   }),
 ];
 
+const EXTRA_TITLES = [
+  '山海之约',
+  '夜色温柔',
+  '星河入梦',
+  '归途',
+  '青云志异',
+  '月下追光',
+  '风起长街',
+  '旧时光里',
+  '乘风破浪的她',
+  '江湖小事',
+  '雪落无声',
+  '晚风知意',
+];
+
+/** Quiet extras (few favourites, level B, ongoing), so the list runs past one page of 20. */
+const EXTRA_DRAMAS: readonly SeedDrama[] = EXTRA_TITLES.map((title, i) =>
+  drama({
+    id: 310 + i * 10,
+    pangleId: 31 + i,
+    title,
+    desc: `${title}：一段平凡人的故事。`,
+    categoryId: 3,
+    totalEpisodes: 30,
+    status: 'ongoing',
+    levelLabel: 'B',
+    favoriteCount: 20 - i,
+    day: 50 + i,
+  }),
+);
+
+export const SEED_CATALOGUE: readonly SeedDrama[] = [...SEED_DRAMAS, ...EXTRA_DRAMAS];
+
 /** The vertical feed of the simulated player, in order (vendor ids). */
 export const SEED_FEED: readonly number[] = [7, 9, 11, 13];
 
@@ -218,9 +254,9 @@ export function seedCoverPath(id: number): string {
 }
 
 export function seedByPangleId(pangleId: number): SeedDrama | undefined {
-  return SEED_DRAMAS.find((d) => d.pangleId === pangleId);
+  return SEED_CATALOGUE.find((d) => d.pangleId === pangleId);
 }
 
 export function seedById(id: number): SeedDrama | undefined {
-  return SEED_DRAMAS.find((d) => d.id === id);
+  return SEED_CATALOGUE.find((d) => d.id === id);
 }

@@ -161,7 +161,7 @@ test('an unknown path shows the error page whose button lands on the theatre tab
   await expect(page.getByText('页面打开失败了')).toBeVisible();
   await expect(page.getByText(/no-such-place/)).toBeVisible();
   await page.getByRole('button', { name: '返回首页' }).click();
-  await expect(page.locator('[data-testid="screen"][data-screen="FeedScreen"]')).toBeVisible();
+  await expect(page.locator('[data-layer="page"][data-screen="FeedScreen"]')).toBeVisible();
   await expect(page.locator('[data-tab="/feed"]')).toHaveAttribute('aria-current', 'page');
 });
 
@@ -171,7 +171,7 @@ test('the address the app is opened with is the start location', async ({ page }
   await expect(page).toHaveURL(/\/home$/);
   await page.goto('/pangle');
   await expect(
-    page.locator('[data-testid="screen"][data-screen="PangleDramaListScreen"]'),
+    page.locator('[data-layer="page"][data-screen="PangleDramaListScreen"]'),
   ).toBeVisible();
   await page.screenshot({ path: test.info().outputPath('placeholder-pangle.png') });
 });

@@ -25,6 +25,18 @@ import { SHELL_FEED_METHODS } from './shell_feed_methods';
 
 const DRAMA_FEED_METHODS = [...SHELL_FEED_METHODS, 'showDrawFeed'];
 
+const SCRIPTED_DRAMA = { id: 1, pangle_id: 11, title: '脚本短剧', cover_image: '' };
+
+const catalogueResponder: Responder = (r) => {
+  if (r.url === '/api/v1/pangle/dramas') {
+    return { status: 200, data: { items: [SCRIPTED_DRAMA], has_more: false } };
+  }
+  if (r.url === '/api/v1/pangle/now-playing' || r.url === '/api/v1/pangle/dramas/trending') {
+    return { status: 200, data: [SCRIPTED_DRAMA] };
+  }
+  return undefined;
+};
+
 export type Frame = {
   host: FakeHost;
   store: Container;
@@ -64,7 +76,8 @@ export async function renderFrame(
   const host = installFakeHost();
   for (const m of DRAMA_FEED_METHODS) host.answer('drama_feed', m, null);
   const store = createContainer();
-  const http = scriptHttp(store);
+  // The theatre tab reads the catalogue; a small scripted one keeps its requests off the 404s.
+  const http = scriptHttp(store, [catalogueResponder]);
   const router = createAppRouter(store, start);
   let marked = 0;
   let commits = 0;

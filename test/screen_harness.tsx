@@ -41,7 +41,12 @@ function PlainShell(props: { children: ReactNode }) {
  */
 export async function startScreen(
   start: string,
-  options: { signedIn?: boolean; token?: string | null } = {},
+  options: {
+    signedIn?: boolean;
+    token?: string | null;
+    /** Answers in place before the first render (for what start-up requests). */
+    answers?: Record<string, Answer | ((r: RecordedRequest) => Answer)>;
+  } = {},
 ): Promise<ScreenHarness> {
   vi.useFakeTimers();
   vi.spyOn(console, 'debug').mockImplementation(() => undefined);
@@ -49,7 +54,9 @@ export async function startScreen(
   const token = options.token === undefined ? 'at-1' : options.token;
   if (token !== null) host.secureStore.values.set('access_token', token);
   const store = createContainer();
-  const answers = new Map<string, Answer | ((r: RecordedRequest) => Answer)>();
+  const answers = new Map<string, Answer | ((r: RecordedRequest) => Answer)>(
+    Object.entries(options.answers ?? {}),
+  );
   const http = scriptHttp(store, [
     (r) => {
       const a = answers.get(`${r.method.toUpperCase()} ${r.url}`) ?? answers.get(r.url);

@@ -47,6 +47,18 @@ const TogetherSquareScreen = lazyScreen(() =>
 const VistrelScreen = lazyScreen(() =>
   import('../screens/hall/vistrel_screen').then((m) => m.VistrelScreen),
 );
+const FeedScreen = lazyScreen(() =>
+  import('../screens/feed/feed_screen').then((m) => m.FeedScreen),
+);
+const NowPlayingScreen = lazyScreen(() =>
+  import('../screens/feed/now_playing_screen').then((m) => m.NowPlayingScreen),
+);
+const PangleDramaListScreen = lazyScreen(() =>
+  import('../screens/pangle/pangle_drama_list_screen').then((m) => m.PangleDramaListScreen),
+);
+const SearchScreen = lazyScreen(() =>
+  import('../screens/search/search_screen').then((m) => m.SearchScreen),
+);
 const HallCreateScreen = lazyScreen(() =>
   import('../screens/hall/hall_create_screen').then((m) => m.HallCreateScreen),
 );
@@ -68,6 +80,10 @@ const SCREENS: ReadonlyMap<string, ScreenBuilder> = new Map([
   entry(routes.legalDoc, (args) => <LegalDocScreen type={args.type} />),
   // The home tab draws over the native feed, which shows before its code arrives.
   entry(routes.home, () => <HomeScreen />),
+  entry(routes.feed, () => <FeedScreen />),
+  entry(routes.nowPlaying, () => <NowPlayingScreen />),
+  entry(routes.pangle, () => <PangleDramaListScreen />),
+  entry(routes.search, () => <SearchScreen />),
   entry(routes.chat, () => <ChatListScreen />),
   entry(routes.chatDetail, (args) => <ChatDetailScreen {...args} />),
   entry(routes.together, () => <TogetherSquareScreen />),

@@ -157,8 +157,9 @@ describe('the renderer', () => {
 
   it('placeholders show their arguments and a back control only when pushed', async () => {
     const screenEl = () => screen.getAllByTestId('screen').at(-1) as HTMLElement;
-    expect(screenEl().dataset.screen).toBe('FeedScreen');
-    expect(screenEl().dataset.args).toBe('null');
+    // the theatre tab is a real screen now: found by its page layer
+    const tab = document.querySelector('[data-layer="page"][data-screen="FeedScreen"]');
+    expect(tab).not.toBeNull();
     expect(screen.queryByLabelText('返回')).toBeNull();
     act(() => {
       void frame.router.push('/pangle/detail?id=x');

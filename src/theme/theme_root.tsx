@@ -61,3 +61,15 @@ export function useAppTheme(): ThemeData {
 export function useTokens(): ContextTokens {
   return useContext(ThemeContext).tokens;
 }
+
+/** A fixed theme for one page, whatever mode the user chose: its context and CSS variables. */
+export function ScopedTheme(props: { theme: ThemeData; children: ReactNode; className?: string }) {
+  const style = useMemo(() => themeCssVariables(props.theme) as CSSProperties, [props.theme]);
+  return (
+    <ThemeContext.Provider value={props.theme}>
+      <div className={props.className} data-theme={props.theme.brightness} style={style}>
+        {props.children}
+      </div>
+    </ThemeContext.Provider>
+  );
+}

@@ -26,8 +26,9 @@ describe('the stand-in catalogue', () => {
     expect(first.items).toHaveLength(5);
     expect(first.hasMore).toBe(true);
     expect(first.items[0]?.title).toBe('赘婿当家');
-    const last = await catalogue.getDramaList(5, { sort: 'popular', page: 3 });
+    const last = await catalogue.getDramaList(5, { sort: 'popular', page: 5 });
     expect(last.hasMore).toBe(false);
+    expect((await catalogue.getDramaList(20, {})).hasMore).toBe(true);
     expect(titles((await catalogue.getDramaList(20, { search: '&' })).items)).toEqual([
       '心动 & 告白',
     ]);
@@ -45,7 +46,7 @@ describe('the stand-in catalogue', () => {
     expect([byVendor.id, byVendor.title, byVendor.coverImage]).toEqual([
       90,
       '总裁的秘密',
-      '/static/covers/90.png',
+      `${api.service.url}/static/covers/90.png`,
     ]);
     await expect(catalogue.getDramaByPangleId(70)).rejects.toMatchObject({
       response: { status: 404, data: { detail: '短剧不存在' } },
@@ -108,6 +109,19 @@ describe('the stand-in catalogue', () => {
       ['现言', 4.5],
       ['都市', 2],
     ]);
+  });
+
+  it('names a dead cover in the catalogue and the live one in the realtime answer', async () => {
+    const listed = (await catalogue.getDramaDetail(170)).coverImage ?? '';
+    expect((await fetch(listed)).status).toBe(404);
+    const realtime = await fetch(`${api.service.url}/api/v1/pangle/dramas/realtime/17`);
+    const body = (await realtime.json()) as { id: number; cover_image: string };
+    expect(body).toMatchObject({
+      id: 170,
+      cover_image: `${api.service.url}/static/covers/170.png`,
+    });
+    expect((await fetch(body.cover_image)).status).toBe(200);
+    expect((await fetch(`${api.service.url}/api/v1/pangle/dramas/realtime/999`)).status).toBe(404);
   });
 
   it('serves small PNG covers', async () => {

@@ -1,10 +1,12 @@
 /**
  * The drama catalogue under "/api/v1/pangle/" (the seeded dramas of `dev/drama_seed.ts`), the
  * unlock profile and reports, favouring by vendor id, the user's interest tags and the small
- * cover images under "/static/covers/". Reads and the unlock report go without a token.
+ * cover images under "/static/covers/". Reads and the unlock report go without a token. Covers are
+ * answered as full addresses on this service, as a CDN would give them.
  */
 import { crc32, deflateSync } from 'node:zlib';
 import {
+  SEED_CATALOGUE,
   SEED_CATEGORIES,
   SEED_DRAMAS,
   seedByPangleId,
@@ -24,14 +26,25 @@ const INTEREST_ITEMS = [
   { tag_type: 'actor', tag_value: '现言', effective_score: 9 },
 ];
 
-export function dramaJson(d: SeedDrama): Record<string, unknown> {
+/** The service's own origin, as the client reached it. */
+function originOf(ctx: RequestContext): string {
+  return `http://${ctx.req.headers.host ?? 'localhost'}`;
+}
+
+/** The live cover; a drama with a dead one is listed with an address that answers 404. */
+function liveCover(ctx: RequestContext, d: SeedDrama): string {
+  return originOf(ctx) + seedCoverPath(d.id);
+}
+
+export function dramaJson(ctx: RequestContext, d: SeedDrama): Record<string, unknown> {
+  const cover = d.deadCover ? `${originOf(ctx)}/static/covers/gone-${d.id}.png` : liveCover(ctx, d);
   return {
     id: d.id,
     pangle_id: d.pangleId,
     title: d.title,
     desc: d.desc,
-    cover_image: seedCoverPath(d.id),
-    horizontal_cover: d.landscape ? seedCoverPath(d.id) : null,
+    cover_image: cover,
+    horizontal_cover: d.landscape ? cover : null,
     category_id: d.categoryId,
     category_name: seedCategoryName(d.categoryId),
     total_episodes: d.totalEpisodes,
@@ -67,7 +80,7 @@ function listDramas(ctx: RequestContext) {
   const q = ctx.url.searchParams;
   const page = positiveInt(ctx, 'page', 1);
   const size = positiveInt(ctx, 'page_size', 20);
-  let rows = [...SEED_DRAMAS];
+  let rows = [...SEED_CATALOGUE];
   const category = q.get('category_id');
   if (category !== null) rows = rows.filter((d) => String(d.categoryId) === category);
   const search = q.get('search');
@@ -77,7 +90,7 @@ function listDramas(ctx: RequestContext) {
   const status = q.get('status');
   if (status) rows = rows.filter((d) => d.status === status);
   rows = sorted(rows, q.get('sort') ?? 'latest');
-  const items = rows.slice((page - 1) * size, page * size).map(dramaJson);
+  const items = rows.slice((page - 1) * size, page * size).map((d) => dramaJson(ctx, d));
   return ok({
     items,
     total: rows.length,
@@ -88,7 +101,7 @@ function listDramas(ctx: RequestContext) {
 }
 
 function limited(ctx: RequestContext, rows: SeedDrama[]) {
-  return ok(rows.slice(0, positiveInt(ctx, 'limit', 10)).map(dramaJson));
+  return ok(rows.slice(0, positiveInt(ctx, 'limit', 10)).map((d) => dramaJson(ctx, d)));
 }
 
 // ---- cover images ----
@@ -160,6 +173,18 @@ export const pangleRoutes = [
     open,
   ),
   route('GET', '/api/v1/pangle/categories', () => ok(SEED_CATEGORIES), open),
+  // The drama as it stands now, with its current cover.
+  route(
+    'GET',
+    '/api/v1/pangle/dramas/realtime/:pangleId',
+    (ctx) => {
+      const raw = ctx.params.pangleId ?? '';
+      const found = /^\d+$/.test(raw) ? seedByPangleId(Number(raw)) : undefined;
+      if (!found) return error(404, '短剧不存在');
+      return ok({ ...dramaJson(ctx, found), cover_image: liveCover(ctx, found) });
+    },
+    open,
+  ),
   route(
     'GET',
     '/api/v1/pangle/dramas/:id',
@@ -168,7 +193,7 @@ export const pangleRoutes = [
       const id = /^\d+$/.test(raw) ? Number(raw) : NaN;
       const byVendor = ctx.url.searchParams.get('use_pangle_id') === 'true';
       const found = byVendor ? seedByPangleId(id) : seedById(id);
-      return found ? ok(dramaJson(found)) : error(404, '短剧不存在');
+      return found ? ok(dramaJson(ctx, found)) : error(404, '短剧不存在');
     },
     open,
   ),
