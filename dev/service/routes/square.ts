@@ -362,7 +362,8 @@ export function squareRoutes(control: ServiceControl): Route[] {
             headers: { 'content-type': 'image/png', 'cache-control': 'max-age=3600' },
           };
         }
-        return /^[\w.-]+\.(png|jpg)$/.test(name)
+        // "gone-…" stands for a cover that no longer exists.
+        return /^[\w.-]+\.(png|jpg)$/.test(name) && !name.startsWith('gone-')
           ? { status: 200, headers: { 'content-type': 'image/png' }, raw: COVER_PNG }
           : error(404, 'Not Found');
       },
