@@ -4,6 +4,11 @@
  */
 import type { Atom } from 'jotai';
 import { perContainer, type Container } from '../providers/container';
+import {
+  initialPangleFilter,
+  pangleFeedListProvider,
+  pangleFilterProvider,
+} from '../providers/pangle_provider';
 import { routes, START_LOCATION } from './routes';
 import {
   isPageLike,
@@ -179,11 +184,8 @@ export class SearchPopFeedRefresh implements NavigatorObserver {
   didPop(route: RootEntry): void {
     if (route !== this.searchRoute) return;
     this.searchRoute = null;
-    // The catalogue (and the HTTP client under it) stays off the first paint.
-    void import('../providers/pangle_provider').then((catalogue) => {
-      this.store.set(catalogue.pangleFilterProvider, catalogue.initialPangleFilter());
-      void this.store.get(catalogue.pangleFeedListProvider.notifier).reload();
-    });
+    this.store.set(pangleFilterProvider, initialPangleFilter());
+    void this.store.get(pangleFeedListProvider.notifier).reload();
   }
 }
 

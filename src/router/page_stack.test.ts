@@ -343,6 +343,7 @@ describe('observers', () => {
   });
 
   it('popping the search page resets the catalogue filter and reloads the feed list', async () => {
+    // At once: a page load of the list started right after the pop must not be overtaken by it.
     const router = createAppRouter(store, '/feed');
     const notifier = store.get(pangleFeedListProvider.notifier);
     await Promise.resolve(); // the feed list's own first load
@@ -364,12 +365,10 @@ describe('observers', () => {
     void router.push('/search');
     void router.push('/search');
     router.pop();
-    await vi.dynamicImportSettled();
     expect(reload).toHaveBeenCalledTimes(1);
     expect(store.get(pangleFilterProvider)).toEqual(initialPangleFilter());
     store.set(pangleFilterProvider, filtered);
     router.pop();
-    await vi.dynamicImportSettled();
     expect(reload).toHaveBeenCalledTimes(1);
     expect(store.get(pangleFilterProvider)).toBe(filtered);
   });
