@@ -73,12 +73,19 @@ test.describe('theatre tab', () => {
 
     // scrolling to the end asks for page 2, then the footer ends the list
     const scroller = page.getByTestId('feed-scroll');
-    await scroller.evaluate((el) => el.scrollTo(0, el.scrollHeight));
-    await runFor(page, 500);
-    const pages = (await service.requests('/api/v1/pangle/dramas'))
-      .filter((r) => r.query.page_size === '20')
-      .map((r) => r.query.page);
-    expect(pages).toContain('2');
+    const pages = async () =>
+      (await service.requests('/api/v1/pangle/dramas'))
+        .filter((r) => r.query.page_size === '20')
+        .map((r) => r.query.page);
+    // A page asked for while a reload of the list is still under way is dropped with it, so the
+    // user scrolls on.
+    await expect
+      .poll(async () => {
+        await scroller.evaluate((el) => el.scrollTo(0, el.scrollHeight));
+        await runFor(page, 500);
+        return pages();
+      })
+      .toContain('2');
     await scroller.evaluate((el) => el.scrollTo(0, el.scrollHeight));
     await runFor(page, 300);
     await expect(page.getByText('— 没有更多了 —')).toBeVisible();
