@@ -109,9 +109,11 @@ test.describe('a cold start the service cannot confirm signs out for this run on
         page.evaluate(() => (window as unknown as RootWindow).__appAuth?.state.status);
       await prepare(page, { tokens: await signIn(request) });
       await service.control('expire-tokens');
-      await service.fail({ path, ...fault, times: 1 });
+      // Every refresh of this start fails: the home tab's requests may refresh before the check.
+      await service.fail({ path, ...fault });
       await openPaused(page);
       await expect.poll(status).toBe('unauthenticated');
+      await service.control('clear-faults');
       expect(
         await page.evaluate(() =>
           (window as unknown as RootWindow).__fakeHost.secureStore.values.has('refresh_token'),

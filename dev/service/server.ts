@@ -60,6 +60,11 @@ export class ServiceControl {
     this.faults.push(fault);
   }
 
+  /** Drops every fault still waiting; the state stays. */
+  clearFaults(): void {
+    this.faults = [];
+  }
+
   expireTokens(): void {
     this.state.expireAccessTokens();
   }
@@ -115,6 +120,9 @@ async function handleControl(control: ServiceControl, path: string, body: unknow
       return { status: 200, json: { ok: true } };
     case '/__control/fail':
       control.fail(body as Fault);
+      return { status: 200, json: { ok: true } };
+    case '/__control/clear-faults':
+      control.clearFaults();
       return { status: 200, json: { ok: true } };
     case '/__control/requests':
       return { status: 200, json: control.requests() };
