@@ -349,7 +349,7 @@ function Toast({ item }: { item: ToastItem }) {
               bottom:
                 place.bottomFraction === undefined
                   ? place.bottomOffset
-                  : `${place.bottomFraction * 100}%`,
+                  : `${Math.round(place.bottomFraction * 10000) / 100}%`,
               left: place.sideMargin,
               right: place.sideMargin,
             }
