@@ -102,12 +102,7 @@ export type PlayerControlsProps = {
 const BACK = 'M15 5l-7 7 7 7';
 const UP = 'M6 15l6-6 6 6';
 const FULL_SCREEN = 'M4 9V4h5M20 9V4h-5M4 15v5h5M20 15v5h-5';
-const TOGETHER = [
-  'M4 6h16v11H4z',
-  'M10 9.5v4.5l4-2.25z',
-  'M8 20h8',
-  'M6.5 3h11',
-] as const;
+const TOGETHER = ['M4 6h16v11H4z', 'M10 9.5v4.5l4-2.25z', 'M8 20h8', 'M6.5 3h11'] as const;
 
 export function SwitchCover(props: { drama: PangleDrama; currentEp: number }) {
   const cover = proxyCoverUrl(props.drama.coverImage);

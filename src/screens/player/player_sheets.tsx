@@ -133,23 +133,26 @@ export async function showEpisodeBottomSheet(
   const together =
     options.crossDramaBar ??
     (hostEpisode === null ? null : <EpisodeHostLegend hostEpisode={hostEpisode} />);
+  // One element for the sheet's life: whatever draws the stack again, the grid is not drawn again.
+  let sheet: ReactNode;
   options.pushModal();
   try {
     await showModalBottomSheet<never>(
       handle,
-      (close) => (
-        <EpisodeSheet
-          totalEps={options.totalEps}
-          currentEp={options.currentEp}
-          hostEpisode={hostEpisode}
-          together={together}
-          onClose={() => close()}
-          onPick={(n) => {
-            close();
-            options.onPick(n);
-          }}
-        />
-      ),
+      (close) =>
+        (sheet ??= (
+          <EpisodeSheet
+            totalEps={options.totalEps}
+            currentEp={options.currentEp}
+            hostEpisode={hostEpisode}
+            together={together}
+            onClose={() => close()}
+            onPick={(n) => {
+              close();
+              options.onPick(n);
+            }}
+          />
+        )),
       { barrierColor: SHEET_BARRIER_COLOR },
     );
   } finally {
@@ -200,19 +203,21 @@ export async function showSpeedSheet(
   handle: ScreenHandle | null | undefined,
   options: SpeedSheetOptions,
 ): Promise<void> {
+  let sheet: ReactNode;
   options.pushModal();
   try {
     await showModalBottomSheet<never>(
       handle,
-      (close) => (
-        <SpeedSheet
-          speed={options.speed}
-          onPick={(s) => {
-            close();
-            options.onPick(s);
-          }}
-        />
-      ),
+      (close) =>
+        (sheet ??= (
+          <SpeedSheet
+            speed={options.speed}
+            onPick={(s) => {
+              close();
+              options.onPick(s);
+            }}
+          />
+        )),
       { barrierColor: SHEET_BARRIER_COLOR },
     );
   } finally {
