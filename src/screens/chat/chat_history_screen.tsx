@@ -214,7 +214,9 @@ export function ChatHistoryScreen(props: { id: string }) {
             role="tab"
             aria-selected={filter === f.value}
             className={
-              filter === f.value ? 'chat-history__chip chat-history__chip--on' : 'chat-history__chip'
+              filter === f.value
+                ? 'chat-history__chip chat-history__chip--on'
+                : 'chat-history__chip'
             }
             onClick={() => setFilter(f.value)}
           >

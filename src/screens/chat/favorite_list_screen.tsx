@@ -136,7 +136,12 @@ function FavoritePicturePage(props: {
   return (
     <div className="fav-picture" data-testid="favorite-picture">
       <header className="fav-picture__bar">
-        <button type="button" className="fav-picture__back" aria-label="返回" onClick={props.onBack}>
+        <button
+          type="button"
+          className="fav-picture__back"
+          aria-label="返回"
+          onClick={props.onBack}
+        >
           <BackIcon size={22} color="#ffffff" />
         </button>
       </header>
@@ -181,11 +186,7 @@ function _onTap(handle: ScreenHandle, item: FavoriteItem): void {
   }
 }
 
-function FavoriteRow(props: {
-  item: FavoriteItem;
-  onTap: () => void;
-  onDismissed: () => void;
-}) {
+function FavoriteRow(props: { item: FavoriteItem; onTap: () => void; onDismissed: () => void }) {
   const { item } = props;
   const face = useRef<HTMLDivElement>(null);
   const dragged = useRef(false);

@@ -46,9 +46,7 @@ export function _iconOf(type: MessageType): FavoriteIcon {
 
 /** Where a favourite's content points: an address, a path on this phone, or nowhere. */
 export type FavoriteSource =
-  | { kind: 'none' }
-  | { kind: 'address'; url: string }
-  | { kind: 'local'; path: string };
+  { kind: 'none' } | { kind: 'address'; url: string } | { kind: 'local'; path: string };
 
 export function _sourceOf(content: string): FavoriteSource {
   const text = content.trim();
@@ -68,7 +66,8 @@ export type PictureTarget =
   /** A picture file on this phone; none when it lies outside the app's own folders. */
   | { kind: 'localPicture'; path: string | null };
 
-export type ExternalTarget = { kind: 'notice'; message: string } | { kind: 'external'; url: string };
+export type ExternalTarget =
+  { kind: 'notice'; message: string } | { kind: 'external'; url: string };
 
 export type FavoriteOpening = { kind: 'text' } | PictureTarget | ExternalTarget;
 

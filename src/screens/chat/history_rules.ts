@@ -20,8 +20,7 @@ export type DateGroup = { readonly date: Date; readonly messages: readonly ChatM
 /** Only texts match; the query is taken as typed (a single space is a query too). */
 export function _matches(message: ChatMessage, query: string): boolean {
   return (
-    message.type === MessageType.text &&
-    message.content.toLowerCase().includes(query.toLowerCase())
+    message.type === MessageType.text && message.content.toLowerCase().includes(query.toLowerCase())
   );
 }
 
@@ -79,8 +78,7 @@ export function _preview(message: ChatMessage): string {
     case MessageType.sticker:
       return '[表情]';
     case MessageType.voice: {
-      const seconds =
-        metaValue(message, ChatMeta.duration) ?? metaValue(message, ChatMeta.seconds);
+      const seconds = metaValue(message, ChatMeta.duration) ?? metaValue(message, ChatMeta.seconds);
       return seconds === undefined ? '[语音]' : `[语音] ${textForm(seconds)}秒`;
     }
     case MessageType.file:
@@ -118,9 +116,7 @@ export type HistoryBody =
   | { kind: 'files'; messages: ChatMessage[] };
 
 export type HistoryFetch =
-  | { state: 'loading' }
-  | { state: 'failed' }
-  | { state: 'done'; messages: readonly ChatMessage[] };
+  { state: 'loading' } | { state: 'failed' } | { state: 'done'; messages: readonly ChatMessage[] };
 
 /** A query wins over the filter; no messages at all wins over both. */
 export function historyBody(
