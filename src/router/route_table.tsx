@@ -41,6 +41,12 @@ const ChatListScreen = lazyScreen(() =>
 const ChatDetailScreen = lazyScreen(() =>
   import('../screens/chat/chat_detail_screen').then((m) => m.ChatDetailScreen),
 );
+const ChatHistoryScreen = lazyScreen(() =>
+  import('../screens/chat/chat_history_screen').then((m) => m.ChatHistoryScreen),
+);
+const FavoriteListScreen = lazyScreen(() =>
+  import('../screens/chat/favorite_list_screen').then((m) => m.FavoriteListScreen),
+);
 const TogetherSquareScreen = lazyScreen(() =>
   import('../screens/together/together_square_screen').then((m) => m.TogetherSquareScreen),
 );
@@ -86,6 +92,8 @@ const SCREENS: ReadonlyMap<string, ScreenBuilder> = new Map([
   entry(routes.search, () => <SearchScreen />),
   entry(routes.chat, () => <ChatListScreen />),
   entry(routes.chatDetail, (args) => <ChatDetailScreen {...args} />),
+  entry(routes.chatHistory, (args) => <ChatHistoryScreen id={args.id} />),
+  entry(routes.chatFavorites, () => <FavoriteListScreen />),
   entry(routes.together, () => <TogetherSquareScreen />),
   entry(routes.vistrel, (args) => <VistrelScreen id={args.id} />),
   entry(routes.hallCreate, () => <HallCreateScreen />),

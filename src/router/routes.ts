@@ -203,8 +203,14 @@ export const routes = {
     }),
     CHAT,
   ),
-  // The query "name" is read by no one.
-  chatHistory: idRoute('/chat-history', 'ChatHistoryScreen', CHAT),
+  // The conversation sends the peer's "name" along; the screen reads only "id".
+  chatHistory: define(
+    '/chat-history',
+    'ChatHistoryScreen',
+    (m): IdArgs => ({ id: queryText(m.query, 'id') }),
+    (a: { id: string; name?: string | null }) => ({ query: { id: a.id, name: a.name } }),
+    CHAT,
+  ),
   wallet: plain('/wallet', 'WalletScreen'),
   walletWithdraw: plain('/wallet/withdraw', 'WithdrawApplyScreen'),
   settings: plain('/settings', 'SettingsScreen'),

@@ -251,6 +251,9 @@ describe('deletion marks', () => {
   it('hide messages up to the mark, survive a new container, and a later message shows', async () => {
     const before = await chat.getChatMessages('1');
     expect(before.map((m) => m.content)).toEqual([
+      '昨天那集太好看了',
+      expect.stringMatching(/^\/static\/chat\/image\//),
+      expect.stringMatching(/^\/static\/chat\/file\/.*watchlist\.txt$/),
       '周末一起看剧吗？',
       '好啊，看什么？',
       expect.stringMatching(/^\/static\/chat\/voice\//),

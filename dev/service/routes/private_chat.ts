@@ -3,13 +3,14 @@
  * first, sends that reach the peer as "new_private_message", read marks, pins and deletion on the
  * caller's side, multipart uploads served under "/static/chat/<kind>/<name>", and a streak per
  * conversation that tests set (`setChatSpark`, or POST "/__control/chat-spark" {conversation_id,
- * spark}). User 1 starts with conversations with 2 and 3 (unread messages, a voice, a picture) and
- * one with 4 holding a read message of every kind (files with and without "fileName", one with only
- * a "localPath", one on another origin), a streak on the one with 3, and a read one with user 5,
- * who is no friend: a send there is refused with 403 "你们还不是好友…". Uploads are served with
- * their Content-Length; POST "/__control/chat-uploads" {omit_length, pause_ms} leaves it out or
- * sends the second half of every file `pause_ms` later; "/__control/chat-upload-log" lists the
- * uploads (kind, file name, size). In process, `privateChat(state)` shows
+ * spark}). User 1 starts with conversations with 2 (a day ago a text, a picture and a file, all
+ * read; hours ago two texts and an unread voice), with 3 (an unread text and picture, a streak),
+ * with 4 holding a read message of every kind (files with and without "fileName", one with only
+ * a "localPath", one on another origin), and a read one with user 5, who is no friend: a send
+ * there is refused with 403 "你们还不是好友…". Uploads are served with their Content-Length;
+ * POST "/__control/chat-uploads" {omit_length, pause_ms} leaves it out or sends the second half
+ * of every file `pause_ms` later; "/__control/chat-upload-log" lists the uploads (kind, file
+ * name, size). In process, `privateChat(state)` shows
  * what is stored (uploads included).
  */
 import {
@@ -156,6 +157,13 @@ function seed(chat: PrivateChatData): void {
     contentType: 'image/png',
     bytes: TINY_PNG,
   });
+  const watchlist = chat.store({
+    kind: 'file',
+    fields: { kind: 'file' },
+    fileName: 'watchlist.txt',
+    contentType: 'text/plain',
+    bytes: Buffer.from('重生之我是大明星\n逆袭人生\n'),
+  });
   const withAming = chat.findOrCreate(1, 2, now - 2 * day);
   const withLili = chat.findOrCreate(1, 3, now - 2 * day);
   chat.findOrCreate(1, 4, now - day);
@@ -169,6 +177,30 @@ function seed(chat: PrivateChatData): void {
       metadata: null,
       createdAt: now - ago,
     });
+  // Yesterday with 阿明, just past this time of day: a text, a picture and a file, all read.
+  text(withAming, 2, '昨天那集太好看了', day + 3 * minute);
+  chat.add({
+    conversationId: withAming.id,
+    senderId: 2,
+    type: 'image',
+    content: photo.path,
+    duration: null,
+    metadata: { width: 1, height: 1 },
+    createdAt: now - day - 2 * minute,
+  });
+  chat.add({
+    conversationId: withAming.id,
+    senderId: 2,
+    type: 'file',
+    content: watchlist.path,
+    duration: null,
+    metadata: {
+      url: watchlist.path,
+      fileName: 'watchlist.txt',
+      fileSize: watchlist.bytes.length,
+    },
+    createdAt: now - day - minute,
+  });
   text(withAming, 1, '周末一起看剧吗？', 3 * 60 * minute);
   const read = text(withAming, 2, '好啊，看什么？', 2 * 60 * minute);
   chat.add({

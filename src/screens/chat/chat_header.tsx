@@ -10,6 +10,7 @@ import { chatSessionsProvider } from '../../providers/chat_provider';
 import { myFriendsLoadable, myFriendsProvider } from '../../providers/friends_provider';
 import { userServiceProvider } from '../../providers/service_providers';
 import { showDialog, showModalBottomSheet } from '../../router/dialogs';
+import { routes } from '../../router/routes';
 import { debugLog } from '../../utils/debug_log';
 import { errorText } from '../../utils/error_text';
 import { showConfirmDialog } from '../../widgets/chat/confirm_dialog';
@@ -93,7 +94,7 @@ export function ChatHead(props: { state: ChatDetailState; conversation: ChatSess
         aria-label="聊天收藏"
         data-testid="favorites-star"
         data-filled={s._hasFavorites ? 'true' : 'false'}
-        onClick={() => void s.screen?.router.push('/chat-favorites')}
+        onClick={() => void s.screen?.router.push(routes.chatFavorites.to())}
       >
         <span className="chat-head__star" style={{ transform: `scale(${s._favStarScale})` }}>
           {s._hasFavorites ? (
@@ -193,8 +194,9 @@ export async function _showMoreMenu(s: ChatDetailState, conversation: ChatSessio
   });
   switch (choice) {
     case 'history': {
-      const query = `?id=${encodeURIComponent(s.args.id)}&name=${encodeURIComponent(conversation.name)}`;
-      const answer = await handle?.router.push<unknown>(`/chat-history${query}`);
+      const answer = await handle?.router.push<unknown>(
+        routes.chatHistory.to({ id: s.args.id, name: conversation.name }),
+      );
       if (s.mounted && typeof answer === 'string' && answer !== '') void s._locateMessage(answer);
       return;
     }

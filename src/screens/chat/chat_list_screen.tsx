@@ -189,7 +189,7 @@ function SignedIn() {
           )}
           <section data-testid="chats-section">
             <GroupHeading text="聊天" />
-            <FavouritesRow onTap={() => void handle.router.push('/chat-favorites')} />
+            <FavouritesRow onTap={() => void handle.router.push(routes.chatFavorites.to())} />
             {others.length > 0 ? others.map((s) => row(s, false)) : <EmptyOthers />}
           </section>
           <div className="chat-list__tail" />

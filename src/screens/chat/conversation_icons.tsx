@@ -65,6 +65,26 @@ export const DocumentIcon = (p: P) => (
   </Icon>
 );
 
+export const VideoCameraIcon = (p: P) => (
+  <Icon {...p}>
+    <rect x="3.5" y="6.5" width="12" height="11" rx="2" />
+    <path d="M15.5 10.5l5-3v9l-5-3" />
+  </Icon>
+);
+
+export const SoundWaveIcon = (p: P) => (
+  <Icon {...p}>
+    <path d="M4 10v4M8 7v10M12 4v16M16 8v8M20 10.5v3" />
+  </Icon>
+);
+
+export const NotesIcon = (p: P) => (
+  <Icon {...p}>
+    <rect x="4.5" y="3.5" width="15" height="17" rx="2" />
+    <path d="M8 8h8M8 12h8M8 16h5" />
+  </Icon>
+);
+
 export const StarOutlineIcon = (p: P) => (
   <Icon {...p}>
     <path d="M12 3.2l2.6 5.4 5.9.8-4.3 4.1 1 5.9-5.2-2.8-5.2 2.8 1-5.9-4.3-4.1 5.9-.8z" />

@@ -43,7 +43,7 @@ export function MediaPlaceholder() {
 }
 
 /** An object URL for one of our files while the bubble shows; none when it cannot be read. */
-function useLocalPicture(path: string | null): string | null | 'failed' {
+export function useLocalPicture(path: string | null): string | null | 'failed' {
   const [url, setUrl] = useState<{ path: string; url: string | 'failed' } | null>(null);
   useEffect(() => {
     if (path === null) return;
