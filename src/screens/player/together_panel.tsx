@@ -83,6 +83,7 @@ function WatchTogetherPanel(props: { inputs: PanelInputs; close: () => void }) {
   );
   useSyncExternalStore(model.subscribe, model.snapshot);
   useEffect(() => {
+    model.attach();
     void model._loadFriends();
     return () => model.detach();
   }, [model]);

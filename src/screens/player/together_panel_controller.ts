@@ -70,7 +70,11 @@ export class WatchTogetherPanelModel {
   /** In selection order. */
   readonly _selectedIds = new Set<number>();
   _sending = false;
+  /** Dismissed by the panel itself. */
   private closed = false;
+  /** Off screen (the sheet went, or between StrictMode's effect runs). */
+  private gone = false;
+  private loadStarted = false;
   private version = 0;
   private readonly listeners = new Set<() => void>();
 
@@ -95,13 +99,16 @@ export class WatchTogetherPanelModel {
     return this._selectedIds.size > 0 && !this._sending;
   }
 
+  /** Once per panel. */
   async _loadFriends(): Promise<void> {
+    if (this.loadStarted) return;
+    this.loadStarted = true;
     try {
       const result = await this.inputs.loadFriends();
-      if (this.closed) return;
+      if (this.gone) return;
       this._friends = result.items;
     } catch {
-      if (this.closed) return;
+      if (this.gone) return;
       this._loadError = '好友列表加载失败';
     }
     this._loading = false;
@@ -136,9 +143,13 @@ export class WatchTogetherPanelModel {
     this.close();
   }
 
-  /** The sheet went some other way (barrier, back). */
+  attach(): void {
+    this.gone = false;
+  }
+
+  /** The view went (the sheet closed, whichever way). */
   detach(): void {
-    this.closed = true;
+    this.gone = true;
   }
 }
 
