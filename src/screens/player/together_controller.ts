@@ -7,7 +7,6 @@
 import type { Container } from '../../providers/container';
 import { PlayerRooms } from './player_rooms';
 import { TogetherContext } from './together_context';
-import { buildWatchTogetherPanel } from './together_panel';
 import { TogetherPanelActions, type ShareChannel } from './together_panel_controller';
 import type { TogetherPlayerPort } from './together_port';
 import { crossDramaBarLine } from './together_prompt_rules';
@@ -45,7 +44,7 @@ export class TogetherController {
       startPresenceBeat: () => this.rooms._startPresenceBeat(),
       syncRoomMemberAdMode: () => this.rooms._syncRoomMemberAdMode(),
     };
-    this.panel = new TogetherPanelActions(this.ctx, this.sync, this.rooms, buildWatchTogetherPanel);
+    this.panel = new TogetherPanelActions(this.ctx, this.sync, this.rooms);
     this.ctx.subscribe(() => {
       this.viewCache = null;
     });

@@ -56,6 +56,7 @@ async function stagePanel(setup: (port: FakePlayerPort) => void = () => undefine
 
 async function openPanel(stage: PanelStage) {
   await act(async () => stage.controller.showWatchTogetherPanel());
+  await act(() => vi.dynamicImportSettled());
   await stage.advance(400);
 }
 

@@ -1,6 +1,6 @@
 /** The watch-together panel's sheet: friends to invite, and the room's link to share. */
 import { SpinLoading } from 'antd-mobile';
-import { useEffect, useMemo, useSyncExternalStore } from 'react';
+import { useEffect, useSyncExternalStore } from 'react';
 import type { FriendItem } from '../../models/user_service_records';
 import { Glyph } from '../../widgets/together/glyph';
 import {
@@ -9,7 +9,6 @@ import {
   inviteButtonLabel,
   panelSubtitle,
   WatchTogetherPanelModel,
-  type PanelInputs,
   type ShareChannel,
 } from './together_panel_controller';
 import './together_player.css';
@@ -74,27 +73,23 @@ function ChannelChip(props: {
   );
 }
 
-function WatchTogetherPanel(props: { inputs: PanelInputs; close: () => void }) {
-  const model = useMemo(
-    () => new WatchTogetherPanelModel(props.inputs, props.close),
-    // One model for the sheet's life.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-    [],
-  );
+function WatchTogetherPanel(props: { model: WatchTogetherPanelModel; close: () => void }) {
+  const { model } = props;
+  model.bindClose(props.close);
   useSyncExternalStore(model.subscribe, model.snapshot);
   useEffect(() => {
     model.attach();
     void model._loadFriends();
     return () => model.detach();
   }, [model]);
-  const code = props.inputs.roomCode.trim();
+  const code = model.inputs.roomCode.trim();
   const selected = model._selectedIds.size;
   return (
     <div className="together-panel" data-testid="together-panel">
       <div className="together-panel__handle" aria-hidden />
       <div className="together-panel__header">
         <span className="together-panel__title">一起看</span>
-        <span className="together-panel__subtitle">{panelSubtitle(props.inputs.dramaTitle)}</span>
+        <span className="together-panel__subtitle">{panelSubtitle(model.inputs.dramaTitle)}</span>
         {code !== '' && <span className="together-panel__code">房间号 {code}</span>}
       </div>
       <div className="together-panel__divider" />
@@ -162,6 +157,6 @@ function WatchTogetherPanel(props: { inputs: PanelInputs; close: () => void }) {
   );
 }
 
-export function buildWatchTogetherPanel(inputs: PanelInputs, close: () => void) {
-  return <WatchTogetherPanel inputs={inputs} close={close} />;
+export function buildWatchTogetherPanel(model: WatchTogetherPanelModel, close: () => void) {
+  return <WatchTogetherPanel model={model} close={close} />;
 }

@@ -3,7 +3,6 @@
  * one, else the own stable room), or the room's link shared outside the app. The room's progress
  * is written before an invitation, so that it carries what the user watches now.
  */
-import type { ReactNode } from 'react';
 import { ApiConfig } from '../../config/api_config';
 import { ShareConfig } from '../../config/share_config';
 import type { FriendItem, FriendListResult } from '../../models/user_service_records';
@@ -78,10 +77,14 @@ export class WatchTogetherPanelModel {
   private version = 0;
   private readonly listeners = new Set<() => void>();
 
-  constructor(
-    readonly inputs: PanelInputs,
-    private readonly close: () => void,
-  ) {}
+  private close: () => void = () => undefined;
+
+  constructor(readonly inputs: PanelInputs) {}
+
+  /** The sheet's close, handed in by the view that draws this panel. */
+  bindClose(close: () => void): void {
+    this.close = close;
+  }
 
   subscribe = (listener: () => void): (() => void) => {
     this.listeners.add(listener);
@@ -160,8 +163,6 @@ export class TogetherPanelActions {
     private readonly ctx: TogetherContext,
     private readonly sync: TogetherSync,
     private readonly rooms: PlayerRooms,
-    /** Draws the panel in the sheet; the view module hands it in. */
-    private readonly buildPanel: (inputs: PanelInputs, close: () => void) => ReactNode,
   ) {}
 
   private get port() {
@@ -186,11 +187,20 @@ export class TogetherPanelActions {
       onInvite: (ids) => this._inviteFriends(ids),
       onShare: (channel) => void this._shareExternalTo(channel),
     };
+    // The panel's view loads with its first opening.
+    const { buildWatchTogetherPanel } = await import('./together_panel');
+    if (!this.ctx.mounted()) return;
+    // One panel state per sheet, however often the sheet is drawn.
+    const model = new WatchTogetherPanelModel(inputs);
     this.port.pushModal();
     try {
-      await showModalBottomSheet(this.port.handle(), (close) => this.buildPanel(inputs, close), {
-        barrierColor: PANEL_BARRIER,
-      });
+      await showModalBottomSheet(
+        this.port.handle(),
+        (close) => buildWatchTogetherPanel(model, close),
+        {
+          barrierColor: PANEL_BARRIER,
+        },
+      );
     } finally {
       this.port.popModal();
     }
