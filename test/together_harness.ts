@@ -56,6 +56,7 @@ export class FakePlayerPort implements TogetherPlayerPort {
     this.ep = episode;
   };
   toast = (text: string) => void this.toasts.push(text);
+  hasToken = async () => this.signedIn;
   ensureLoggedIn = async () => this.signedIn;
   pushModal = () => void this.modal.push('push');
   popModal = () => void this.modal.push('pop');

@@ -112,11 +112,13 @@ describe('pending actions', () => {
 });
 
 describe('entering halls', () => {
-  it('signed out without a code: the sign-in check, and no hall is entered', async () => {
+  it('signed out without a code: the sign-in check, and no room request, now or on a beat', async () => {
     const stage = stageTogether((port) => (port.signedIn = false));
-    stage.answer('GET /api/v1/rooms/me', { status: 401, data: { detail: '未登录' } });
+    const ensureLoggedIn = vi.spyOn(stage.port, 'ensureLoggedIn');
     await stage.controller.afterFirstFrame();
-    expect(stage.sent().filter((l) => l !== 'GET /rooms/me')).toEqual([]);
+    await stage.advance(60_000);
+    expect(ensureLoggedIn).toHaveBeenCalledTimes(1);
+    expect(stage.sent()).toEqual([]);
     expect(stage.controller.inTogether).toBe(false);
   });
 

@@ -94,9 +94,11 @@ export class PlayerRooms {
 
   // ---- the own stable room ----
 
+  /** Signed out there is no room to ask for (the beat would draw a 401 every 25 s). */
   async _ensureMyRoom(): Promise<void> {
     if (this._myRoomCode !== '') return;
     try {
+      if (!(await this.port.hasToken()) || !this.mounted()) return;
       const room = await this.ctx.halls.getMyRoom();
       if (!this.mounted()) return;
       this._myRoomCode = room.roomCode ?? '';

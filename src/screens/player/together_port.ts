@@ -73,6 +73,8 @@ export interface TogetherPlayerPort {
   playEpisode(episode: number, options: { fromTogether: true }): void | Promise<void>;
   /** `_toast`: the floating two-second message. */
   toast(text: string): void;
+  /** `_ensureLoggedIn`'s token check (the key store, then "getToken") without its prompt. */
+  hasToken(): Promise<boolean>;
   /** `_ensureLoggedIn`: a token is there; otherwise shows "登录后即可发起一起看" and gives false. */
   ensureLoggedIn(): Promise<boolean>;
   /** `_pushModal` / `_popModal`. */
