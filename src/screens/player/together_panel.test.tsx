@@ -121,6 +121,26 @@ describe('the watch-together panel', () => {
   });
 });
 
+describe('a hall created from a pending action', () => {
+  it('shows its code 300 ms later; "稍后" closes it', async () => {
+    const stage = await stagePanel();
+    stage.answer('POST /api/v1/halls', {
+      status: 200,
+      data: { id: 77, name: '小塔的房间', room_code: '6001' },
+    });
+    stage.answer('PUT /api/v1/halls/77/progress', progress(77, { ep: 1, sec: 0 }));
+    await act(() => stage.controller.rooms._createHall('couple'));
+    await stage.advance(299);
+    expect(screen.queryByTestId('hall-created-dialog')).toBeNull();
+    await stage.advance(1);
+    const dialog = screen.getByTestId('hall-created-dialog');
+    expect(dialog.textContent).toContain('房间号 6001');
+    await stage.click(within(dialog).getByText('稍后'));
+    await stage.advance(400);
+    expect(screen.queryByTestId('hall-created-dialog')).toBeNull();
+  });
+});
+
 describe('inviting and sharing', () => {
   it.each([
     ['no integer "invited": the ids are counted', { invited: '1' }, 200, '已邀请 2 位好友一起看'],
