@@ -20,6 +20,15 @@ describe('the local-run host', () => {
     await expect(overlay.invokeMethod('getToken')).resolves.toBeNull();
   });
 
+  it('keeps a pending together action across a reload and hands it out once', async () => {
+    await overlay.invokeMethod('setPendingTogether', { pending: 'join:5868' });
+    // What a reloaded page's host reads back.
+    expect(localStorage.getItem('fake_host.pending_together')).toBe('join:5868');
+    await expect(overlay.invokeMethod('getPendingTogether')).resolves.toBe('join:5868');
+    await expect(overlay.invokeMethod('getPendingTogether')).resolves.toBeNull();
+    expect(localStorage.getItem('fake_host.pending_together')).toBeNull();
+  });
+
   it('presses the hardware back button for the app', () => {
     const back = vi.fn();
     const remove = onHardwareBack(back);

@@ -15,6 +15,7 @@ export const SIMULATED_PLAYER_COLOR = { r: 20, g: 110, b: 140 };
 const CSS_COLOR = `rgb(${SIMULATED_PLAYER_COLOR.r}, ${SIMULATED_PLAYER_COLOR.g}, ${SIMULATED_PLAYER_COLOR.b})`;
 
 const EPISODE_SECONDS = 60;
+const PENDING_TOGETHER_KEY = 'fake_host.pending_together';
 
 type FeedItem = {
   dramaId: number;
@@ -95,6 +96,21 @@ export class SimulatedPlayer {
   private label: HTMLElement | null = null;
   private ticker: ReturnType<typeof setInterval> | null = null;
   private downY: number | null = null;
+
+  /** The "setPendingTogether" text, kept in localStorage where there is one. */
+  get pendingTogether(): string | null {
+    return this.storage?.getItem(PENDING_TOGETHER_KEY) ?? this.pendingInMemory;
+  }
+
+  set pendingTogether(value: string | null) {
+    this.pendingInMemory = value;
+    if (!this.storage) return;
+    if (value === null) this.storage.removeItem(PENDING_TOGETHER_KEY);
+    else this.storage.setItem(PENDING_TOGETHER_KEY, value);
+  }
+
+  private pendingInMemory: string | null = null;
+  private readonly storage: Storage | null = globalThis.localStorage ?? null;
 
   constructor(
     private readonly host: FakeHost,
@@ -178,10 +194,20 @@ export class SimulatedPlayer {
     for (const m of ['setTouchRouting', 'goLogin', 'finish', 'setRoomMemberMode']) {
       h.answer(overlay, m, null);
     }
-    for (const m of ['setPendingTogether', 'requestOpenChat', 'setPlayerMute', 'forwardMotion']) {
+    for (const m of ['requestOpenChat', 'setPlayerMute', 'forwardMotion']) {
       h.answer(overlay, m, null);
     }
-    h.answer(overlay, 'getPendingTogether', null);
+    // The host keeps a pending together action across a reload and hands it out once.
+    h.answer(overlay, 'setPendingTogether', (a: unknown) => {
+      const pending = args(a).pending;
+      if (typeof pending === 'string') this.pendingTogether = pending;
+      return null;
+    });
+    h.answer(overlay, 'getPendingTogether', () => {
+      const pending = this.pendingTogether;
+      this.pendingTogether = null;
+      return pending;
+    });
     h.answer(overlay, 'switchDrama', (a: unknown) => {
       const m = args(a);
       this.openDetail(int(m.dramaId, this.state.dramaId), int(m.episode, 1), this.state.joinCode);

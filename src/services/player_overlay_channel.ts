@@ -88,6 +88,7 @@ export async function setRoomMemberMode(member: boolean): Promise<void> {
 export async function setPendingTogether(pending: string): Promise<void> {
   try {
     await playerOverlayChannel.invokeMethod('setPendingTogether', { pending });
+    debugLog('[Together]', 'savePendingTogether: ' + pending);
   } catch (error) {
     debugLog('[Together]', 'savePendingTogether failed: ' + errorText(error));
   }
