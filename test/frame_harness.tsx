@@ -17,6 +17,7 @@ import { AppShell } from '../src/screens/shell/app_shell';
 import '../src/screens/shell/tab_login_gate';
 import '../src/screens/shell/tab_badge_feed';
 import '../src/screens/home/home_screen';
+import '../src/screens/home/home_catalogue';
 import { ThemeRoot } from '../src/theme/theme_root';
 import { SwipeBackHost } from '../src/widgets/swipe_back_host';
 import { ToastHost } from '../src/widgets/toast_host';
