@@ -10,7 +10,7 @@ import { _mockCategoryName, _mockFeedDramas } from '../data/pangle_samples';
 import type { PangleCategory, PangleDrama } from '../models/pangle_drama';
 import { PangleDramaListResult } from '../models/pangle_drama';
 import { dioProvider } from '../services/http/dio_provider';
-import type { DramaListQuery, PangleContentService } from '../services/pangle_content_service';
+import type { PangleContentService } from '../services/pangle_content_service';
 import { clock } from '../utils/clock';
 import { debugLog } from '../utils/debug_log';
 import { errorText } from '../utils/error_text';
