@@ -1,6 +1,6 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import { build } from 'vite';
+import { build, type Plugin } from 'vite';
 import { expect, test } from '@playwright/test';
 import { E2E_SERVICE_PORT } from './ports';
 
@@ -12,8 +12,40 @@ function files(dir: string): string[] {
   );
 }
 
+type ChunkInfo = { imports: string[]; modules: string[]; facade: string | null };
+
+/** Each chunk's static imports and modules, as the bundler wrote them. */
+const chunks = new Map<string, ChunkInfo>();
+const chunkGraph: Plugin = {
+  name: 'chunk-graph',
+  generateBundle(_options, bundle) {
+    for (const out of Object.values(bundle)) {
+      if (out.type !== 'chunk') continue;
+      chunks.set(out.fileName, {
+        imports: out.imports,
+        modules: Object.keys(out.modules),
+        facade: out.facadeModuleId,
+      });
+    }
+  },
+};
+
+/** The chunks a chunk loads before it runs: itself and its static imports, all the way down. */
+function staticClosure(start: string[]): Set<string> {
+  const seen = new Set<string>();
+  const next = [...start];
+  while (next.length > 0) {
+    const file = next.pop() as string;
+    if (seen.has(file)) continue;
+    seen.add(file);
+    next.push(...(chunks.get(file)?.imports ?? []));
+  }
+  return seen;
+}
+
 test.describe('production build', () => {
   test.beforeAll(async () => {
+    chunks.clear();
     // The production settings, whatever the run around us exported.
     delete process.env.VITE_API_BASE_URL;
     delete process.env.VITE_WEB_BASE_URL;
@@ -22,6 +54,7 @@ test.describe('production build', () => {
       mode: 'production',
       logLevel: 'warn',
       build: { outDir },
+      plugins: [chunkGraph],
     });
   });
 
@@ -34,6 +67,21 @@ test.describe('production build', () => {
       expect(text, file).not.toContain(String(E2E_SERVICE_PORT));
       expect(text, file).not.toContain(':8787');
     }
+  });
+
+  test('the first paint loads no HTTP client: not with the app, not with the home tab', () => {
+    const facades = [...chunks].filter(([, c]) => c.facade !== null);
+    const entry = facades.find(([, c]) => c.facade?.endsWith('/index.html'))?.[0];
+    const home = facades.find(([, c]) => c.facade?.endsWith('/screens/home/home_screen.tsx'))?.[0];
+    expect(entry).toBeDefined();
+    expect(home).toBeDefined();
+    const loaded = [...staticClosure([entry as string, home as string])];
+    const http = loaded.filter((f) => chunks.get(f)?.modules.some((m) => m.includes('/axios/')));
+    expect(http).toEqual([]);
+    // The catalogue reads themselves do bring it, later.
+    const catalogue = facades.find(([, c]) => c.facade?.endsWith('/home/home_catalogue.ts'))?.[0];
+    const later = [...staticClosure([catalogue as string])];
+    expect(later.some((f) => chunks.get(f)?.modules.some((m) => m.includes('/axios/')))).toBe(true);
   });
 
   test('both HTML entries carry the content security policy', () => {

@@ -24,6 +24,7 @@ export const startupTasks: {
   initAdSdk: () => undefined,
   // Its module brings the catalogue and the HTTP client, which the first paint does without.
   preheatDramaFeed: async (store) => {
+    await firstPaint();
     const { preheatDramaFeed } = await import('./providers/feed_preheat');
     await preheatDramaFeed(store);
   },

@@ -12,8 +12,10 @@ import { installFakeHost, type FakeHost } from '../dev/fake_host/fake_host';
 import { VistrelApp } from '../src/app';
 import { WSEvent } from '../src/models/ws_event';
 // Loaded on demand (the root view's reactions after the first paint, the tab bar's gate and
-// badges, the home tab with its route); loaded here so the fake clock need not wait for them.
+// badges, the home tab with its route and its service reads); loaded here so the fake clock need
+// not wait for them.
 import '../src/root/root_reactions';
+import '../src/screens/home/home_catalogue';
 import '../src/screens/home/home_screen';
 import '../src/screens/shell/tab_badge_feed';
 import '../src/screens/shell/tab_login_gate';

@@ -10,99 +10,26 @@ import { _mockCategoryName, _mockFeedDramas } from '../data/pangle_samples';
 import type { PangleCategory, PangleDrama } from '../models/pangle_drama';
 import { PangleDramaListResult } from '../models/pangle_drama';
 import { dioProvider } from '../services/http/dio_provider';
-import type { DramaListQuery, PangleContentService } from '../services/pangle_content_service';
+import type { PangleContentService } from '../services/pangle_content_service';
 import { clock } from '../utils/clock';
 import { debugLog } from '../utils/debug_log';
 import { errorText } from '../utils/error_text';
 import { isJsonObject, JsonShapeError } from '../utils/json';
 import { notifierProvider, type Container, type NotifierProvider } from './container';
+import { bindFeedListReload, pangleFilterProvider, type PangleFilterState } from './pangle_filter';
 import { pangleServiceProvider } from './service_providers';
 
 const TAG = '[Pangle]';
 
 // ---- filter and page ----
 
-export type PangleSort = 'level' | 'popular' | 'latest';
-
-type FilterFields = Pick<PangleFilterState, 'categoryId' | 'level' | 'status' | 'sort' | 'search'>;
-
-export type FilterChanges = {
-  categoryId?: number | null;
-  level?: string | null;
-  /** Replaces the status whenever it is given: none clears it. */
-  status?: string | null;
-  sort?: PangleSort | string | null;
-  search?: string | null;
-  clearCategory?: boolean;
-  clearLevel?: boolean;
-  clearSearch?: boolean;
-};
-
-/** The one catalogue filter. */
-export class PangleFilterState {
-  readonly categoryId!: number | null;
-  readonly level!: string | null;
-  /** "finished" or "ongoing". */
-  readonly status!: string | null;
-  readonly sort!: PangleSort | string;
-  readonly search!: string | null;
-
-  /** All five fields are given. */
-  constructor(fields: FilterFields) {
-    Object.assign(this, fields);
-  }
-
-  /**
-   * A value given replaces its field, one not given (or given as none) keeps it; the clear flags
-   * win. The status alone is replaced whenever it is given, none included.
-   */
-  copyWith(changes: FilterChanges): PangleFilterState {
-    return new PangleFilterState({
-      categoryId: changes.clearCategory ? null : (changes.categoryId ?? this.categoryId),
-      level: changes.clearLevel ? null : (changes.level ?? this.level),
-      status: 'status' in changes ? (changes.status ?? null) : this.status,
-      sort: changes.sort ?? this.sort,
-      search: changes.clearSearch ? null : (changes.search ?? this.search),
-    });
-  }
-
-  /** A category, level or status, or a sort other than "level"; the search text does not count. */
-  get hasActiveFilter(): boolean {
-    return (
-      this.categoryId !== null ||
-      this.level !== null ||
-      this.status !== null ||
-      this.sort !== 'level'
-    );
-  }
-
-  /** Exactly the initial filter. */
-  get isInitial(): boolean {
-    return !this.hasActiveFilter && this.search === null;
-  }
-
-  query(): DramaListQuery {
-    return {
-      sort: this.sort,
-      categoryId: this.categoryId,
-      search: this.search,
-      level: this.level,
-      status: this.status,
-    };
-  }
-}
-
-export function initialPangleFilter(): PangleFilterState {
-  return new PangleFilterState({
-    categoryId: null,
-    level: null,
-    status: null,
-    sort: 'level',
-    search: null,
-  });
-}
-
-export const pangleFilterProvider = atom<PangleFilterState>(initialPangleFilter());
+export {
+  initialPangleFilter,
+  pangleFilterProvider,
+  PangleFilterState,
+  type FilterChanges,
+  type PangleSort,
+} from './pangle_filter';
 
 export const panglePageProvider = atom(1);
 
@@ -410,6 +337,7 @@ export const pangleFeedListProvider: NotifierProvider<PangleFeedState, PangleFee
   notifierProvider(
     (store) => {
       const notifier = new PangleFeedNotifier(store);
+      bindFeedListReload(store, () => void notifier.reload());
       queueMicrotask(() => {
         void notifier._loadInterests();
         void notifier.reload();

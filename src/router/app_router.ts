@@ -4,11 +4,7 @@
  */
 import type { Atom } from 'jotai';
 import { perContainer, type Container } from '../providers/container';
-import {
-  initialPangleFilter,
-  pangleFeedListProvider,
-  pangleFilterProvider,
-} from '../providers/pangle_provider';
+import { resetCatalogueFilter } from '../providers/pangle_filter';
 import { routes, START_LOCATION } from './routes';
 import {
   isPageLike,
@@ -184,8 +180,7 @@ export class SearchPopFeedRefresh implements NavigatorObserver {
   didPop(route: RootEntry): void {
     if (route !== this.searchRoute) return;
     this.searchRoute = null;
-    this.store.set(pangleFilterProvider, initialPangleFilter());
-    void this.store.get(pangleFeedListProvider.notifier).reload();
+    resetCatalogueFilter(this.store);
   }
 }
 

@@ -5,6 +5,7 @@ import {
   initialPangleFilter,
   pangleFeedListProvider,
   pangleFilterProvider,
+  PangleFeedNotifier,
 } from '../providers/pangle_provider';
 import { createAppRouter, RouteObserver, type RouteAware } from './app_router';
 import { PageStack, viewPage, type RootEntry } from './page_stack';
@@ -371,6 +372,16 @@ describe('observers', () => {
     router.pop();
     expect(reload).toHaveBeenCalledTimes(1);
     expect(store.get(pangleFilterProvider)).toBe(filtered);
+  });
+
+  it('without a feed list, popping the search page resets the filter and makes no list', () => {
+    const reload = vi.spyOn(PangleFeedNotifier.prototype, 'reload');
+    const router = createAppRouter(store, '/home');
+    store.set(pangleFilterProvider, initialPangleFilter().copyWith({ search: '总裁' }));
+    void router.push('/search');
+    router.pop();
+    expect(store.get(pangleFilterProvider)).toEqual(initialPangleFilter());
+    expect(reload).not.toHaveBeenCalled();
   });
 });
 

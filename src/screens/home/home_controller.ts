@@ -9,7 +9,8 @@
  * screen does: per-event values (the pointer's down time, the last forwarded touch) stay here, so
  * a drag and the progress events re-render nothing once the feed is ready. The host's events
  * count only while this page is the top page: under a pushed page the host's player belongs to
- * that page.
+ * that page. What it asks the service (`home_catalogue.ts`, with the HTTP client under it) loads
+ * after the first paint, so that the tab's own code is all the first paint waits for.
  */
 import { ApiConfig } from '../../config/api_config';
 import { ShareConfig } from '../../config/share_config';
@@ -17,9 +18,7 @@ import type { PangleDrama } from '../../models/pangle_drama';
 import { appLifecycle } from '../../platform/app_lifecycle';
 import { preferences } from '../../platform/preferences';
 import type { Container } from '../../providers/container';
-import { readUnlockCounts, type EpisodeCounts } from '../../providers/feed_preheat';
-import { pangleNowPlayingProvider } from '../../providers/pangle_provider';
-import { pangleServiceProvider } from '../../providers/service_providers';
+import type { EpisodeCounts } from '../../providers/feed_preheat';
 import { isMounted, type ScreenHandle } from '../../router/app_router';
 import {
   currentDramaProvider,
@@ -36,11 +35,10 @@ import {
   startDramaSDK,
   type DramaEvent,
 } from '../../services/drama_feed_channel';
-import { dioProvider } from '../../services/http/dio_provider';
-import { MyInviteCode } from '../../services/my_invite_code';
 import { clock, type TimerHandle } from '../../utils/clock';
 import { debugLog } from '../../utils/debug_log';
 import { errorText } from '../../utils/error_text';
+import { afterFirstPaint } from '../../utils/first_paint';
 import { hostInt } from '../../utils/json';
 import { withTimeLimit } from '../../utils/time_limit';
 import { CommonHelpers } from '../../widgets/toast_host';
@@ -60,6 +58,8 @@ import {
   type PanelDescription,
 } from './home_rules';
 import { routes } from '../../router/routes';
+
+type HomeCatalogue = typeof import('./home_catalogue');
 
 const TAG = '[Home]';
 export const SLOW_AFTER_MS = 30_000;
@@ -128,6 +128,8 @@ export class HomeController {
   private continueTimer: TimerHandle | null = null;
   private loginTimer: TimerHandle | null = null;
   private lifecycle: { cancel(): void } | null = null;
+  private catalogueLoad: Promise<HomeCatalogue> | null = null;
+  private stopPaintWait: (() => void) | null = null;
 
   private started = false;
   private attached = false;
@@ -193,6 +195,8 @@ export class HomeController {
     this.disposed = true;
     this.lifecycle?.cancel();
     this.lifecycle = null;
+    this.stopPaintWait?.();
+    this.stopPaintWait = null;
     clock.clearTimeout(this.slowTimer);
     clock.clearTimeout(this.continueTimer);
     clock.clearTimeout(this.loginTimer);
@@ -240,6 +244,17 @@ export class HomeController {
     for (const listener of [...this.listeners]) listener();
   }
 
+  /** The catalogue's code, once the first paint is up; never settles if the page goes first. */
+  private catalogue(): Promise<HomeCatalogue> {
+    this.catalogueLoad ??= new Promise((resolve, reject) => {
+      this.stopPaintWait = afterFirstPaint(() => {
+        this.stopPaintWait = null;
+        import('./home_catalogue').then(resolve, reject);
+      });
+    });
+    return this.catalogueLoad;
+  }
+
   // ---- the SDK ----
 
   private async runSdkChain(): Promise<void> {
@@ -253,14 +268,13 @@ export class HomeController {
       try {
         const read: EpisodeCounts = { freeEpisodes: 0, unlockEpisodes: 0 };
         try {
-          readUnlockCounts(
-            await withTimeLimit(
-              this.store.get(pangleServiceProvider).getUnlockProfile(),
-              3_000,
-              'profile',
-            ),
-            read,
+          // The wait for the catalogue's code counts within the profile's time.
+          const profile = await withTimeLimit(
+            this.catalogue().then((c) => c.unlockProfile(this.store)),
+            3_000,
+            'profile',
           );
+          (await this.catalogue()).readUnlockCounts(profile, read);
         } finally {
           if (read.freeEpisodes > 0) this.counts.freeEpisodes = read.freeEpisodes;
           if (read.unlockEpisodes > 0) this.counts.unlockEpisodes = read.unlockEpisodes;
@@ -277,8 +291,7 @@ export class HomeController {
 
   private async preheatCover(): Promise<void> {
     try {
-      const list = await this.store.get(pangleNowPlayingProvider);
-      const first = list[0];
+      const first = await (await this.catalogue()).firstNowPlaying(this.store);
       if (!first || this.disposed || this.coverUrl !== null) return;
       this.coverUrl = ApiConfig.toAbsoluteUrl(first.coverImage) ?? null;
       this.coverTitle = first.title;
@@ -393,9 +406,7 @@ export class HomeController {
     const pangleId = vendorIdOf(this.current);
     if (pangleId < 1) return;
     try {
-      await this.store.get(dioProvider).post('/api/v1/pangle/dramas/favor-by-pangle', null, {
-        params: { pangle_id: pangleId, favored: String(liked) },
-      });
+      await (await this.catalogue()).syncFavour(this.store, pangleId, liked);
     } catch (error) {
       debugLog(TAG, `收藏同步失败: ${errorText(error)}`);
     }
@@ -407,15 +418,8 @@ export class HomeController {
     const pangleId = vendorIdOf(map);
     if (pangleId < 1) return;
     try {
-      const service = this.store.get(pangleServiceProvider);
-      let found: PangleDrama | null = await service.getDramaByPangleId(pangleId).catch(() => null);
-      const title = hostText(map.title);
-      if (!found && title !== '') {
-        found = await service
-          .getDramaList(10, { search: title })
-          .then((r) => r.items.find((d) => d.title.trim() === title) ?? null)
-          .catch(() => null);
-      }
+      const catalogue = await this.catalogue();
+      const found = await catalogue.findDrama(this.store, pangleId, hostText(map.title));
       if (!found || this.disposed || turn !== this.lookUps) return;
       const desc = (found.desc ?? '').trim();
       const name = found.title.trim();
@@ -498,7 +502,11 @@ export class HomeController {
     const mapTitle = hostText(map?.title);
     const title =
       record && record.title.trim() !== '' ? record.title : mapTitle !== '' ? mapTitle : '精彩短剧';
-    const invite = await MyInviteCode.resolve(this.store);
+    // Without the code the link goes without it, as when the service cannot tell it.
+    const invite = await this.catalogue().then(
+      (c) => c.inviteCode(this.store),
+      () => '',
+    );
     if (!this.alive) return;
     const recordCover = (record?.coverImage ?? '').trim();
     const cover = recordCover !== '' ? recordCover : hostText(map?.cover_image);

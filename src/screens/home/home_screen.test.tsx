@@ -13,12 +13,32 @@ import { setSharePosterService } from '../../widgets/toast_host';
 
 const advance = (ms: number) => vi.advanceTimersByTimeAsync(ms);
 
+// A test may hold the first paint; otherwise it is the real one (at once: jsdom tells no paints).
+const paint = vi.hoisted(() => ({ held: null as (() => void)[] | null }));
+vi.mock('../../utils/first_paint', async (importOriginal) => {
+  const real = await importOriginal<typeof import('../../utils/first_paint')>();
+  return {
+    ...real,
+    afterFirstPaint: (work: () => void) => {
+      if (!paint.held) return real.afterFirstPaint(work);
+      let live = true;
+      paint.held.push(() => {
+        if (live) work();
+      });
+      return () => {
+        live = false;
+      };
+    },
+  };
+});
+
 beforeEach(() => {
   vi.useFakeTimers();
   vi.setSystemTime(Date.UTC(2026, 5, 1, 8, 0, 0));
   setSharePosterService(null);
 });
 afterEach(() => {
+  paint.held = null;
   vi.useRealTimers();
 });
 
@@ -123,6 +143,39 @@ describe('the SDK chain', () => {
     expect(screen.queryByTestId('home-cover') !== null).toBe(cover);
     const profileAsked = frame.requests.some((r) => r.url === '/api/v1/pangle/unlock/profile');
     expect(profileAsked).toBe(calls.includes(FEED_WITH_COUNTS));
+  });
+});
+
+describe('the first paint', () => {
+  it('the SDK starts at once; the service is asked once the first paint is up', async () => {
+    paint.held = [];
+    const frame = await home({
+      isReady: { answer: false },
+      currentDrama: { dramaId: 7 },
+      catalogue: { 7: { id: 70, pangle_id: 7, title: '逆袭人生', total_episodes: 60 } },
+      nowPlaying: [
+        { id: 70, pangle_id: 7, title: '逆袭人生', cover_image: '/static/covers/70.png' },
+      ],
+    });
+    await frame.settle(500);
+    expect(frame.feedCalls(HOME_METHODS)).toEqual(['isReady', 'initSDK', 'startSDK']);
+    expect(frame.requests.map((r) => r.url)).toEqual([]);
+    expect(screen.getByTestId('home-cover').querySelector('img')).toBeNull();
+
+    const waiting = paint.held;
+    paint.held = null;
+    await act(async () => {
+      for (const work of waiting) work();
+    });
+    await frame.settle();
+    expect(frame.requests.map((r) => r.url).sort()).toEqual([
+      '/api/v1/pangle/dramas/7',
+      '/api/v1/pangle/now-playing',
+      '/api/v1/pangle/unlock/profile',
+    ]);
+    expect(frame.feedCalls(HOME_METHODS).slice(3)).toEqual([FEED_WITH_COUNTS]);
+    expect(screen.getByTestId('home-cover').querySelector('img')).not.toBeNull();
+    expect(text('home-watch')).toBe('观看完整短剧 · 全60集');
   });
 });
 

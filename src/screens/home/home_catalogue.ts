@@ -1,0 +1,47 @@
+/**
+ * What the home tab asks the service: the unlock counts, the record of the drama on screen, the
+ * cover of the first now-playing drama, the favourite sync and the invite code for a share. It
+ * brings the catalogue and the HTTP client, so `HomeController` loads it after the first paint.
+ */
+import type { PangleDrama } from '../../models/pangle_drama';
+import type { Container } from '../../providers/container';
+import { pangleNowPlayingProvider } from '../../providers/pangle_provider';
+import { pangleServiceProvider } from '../../providers/service_providers';
+import { dioProvider } from '../../services/http/dio_provider';
+import { MyInviteCode } from '../../services/my_invite_code';
+import type { JsonObject } from '../../utils/json';
+
+export { readUnlockCounts } from '../../providers/feed_preheat';
+
+export function unlockProfile(store: Container): Promise<JsonObject> {
+  return store.get(pangleServiceProvider).getUnlockProfile();
+}
+
+/** The catalogue record by vendor id, else the title search's item of exactly that title. */
+export async function findDrama(
+  store: Container,
+  pangleId: number,
+  title: string,
+): Promise<PangleDrama | null> {
+  const service = store.get(pangleServiceProvider);
+  const found = await service.getDramaByPangleId(pangleId).catch(() => null);
+  if (found || title === '') return found;
+  return service
+    .getDramaList(10, { search: title })
+    .then((r) => r.items.find((d) => d.title.trim() === title) ?? null)
+    .catch(() => null);
+}
+
+export async function firstNowPlaying(store: Container): Promise<PangleDrama | undefined> {
+  return (await store.get(pangleNowPlayingProvider))[0];
+}
+
+export async function syncFavour(store: Container, pangleId: number, liked: boolean) {
+  await store.get(dioProvider).post('/api/v1/pangle/dramas/favor-by-pangle', null, {
+    params: { pangle_id: pangleId, favored: String(liked) },
+  });
+}
+
+export function inviteCode(store: Container): Promise<string> {
+  return MyInviteCode.resolve(store);
+}
