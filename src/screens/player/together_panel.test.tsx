@@ -49,7 +49,10 @@ async function stagePanel(setup: (port: FakePlayerPort) => void = () => undefine
     ...stage,
     port,
     controller,
-    requests: http.requests,
+    // The home tab under the panel reads the catalogue after its first paint; those are not ours.
+    get requests() {
+      return http.requests.filter((r) => !r.url.startsWith('/api/v1/pangle/'));
+    },
     answer: (key: string, answer: Answer) => void answers.set(key, answer),
   } satisfies PanelStage;
 }
