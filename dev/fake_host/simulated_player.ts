@@ -178,9 +178,14 @@ export class SimulatedPlayer {
     for (const m of ['setTouchRouting', 'goLogin', 'finish', 'setRoomMemberMode']) {
       h.answer(overlay, m, null);
     }
-    for (const m of ['setPendingTogether', 'requestOpenChat', 'setPlayerMute', 'forwardMotion']) {
+    for (const m of ['setPendingTogether', 'requestOpenChat', 'forwardMotion']) {
       h.answer(overlay, m, null);
     }
+    // The host's own player is the same simulated one: its sound follows either channel.
+    h.answer(overlay, 'setPlayerMute', (a: unknown) => {
+      this.set({ muted: args(a).mute === true });
+      return true;
+    });
     h.answer(overlay, 'getPendingTogether', null);
     h.answer(overlay, 'switchDrama', (a: unknown) => {
       const m = args(a);
