@@ -155,7 +155,11 @@ export type OverlayStage = {
   advance(ms: number): Promise<void>;
   /** Opens the newest socket, as the service would see the handshake end. */
   openSocket(): Promise<FakeSocket>;
-  make(options?: { hallId?: number; isHost?: boolean; screen?: ScreenHandle | null }): _TogetherOverlayState;
+  make(options?: {
+    hallId?: number;
+    isHost?: boolean;
+    screen?: ScreenHandle | null;
+  }): _TogetherOverlayState;
   dispose(): void;
 };
 
@@ -190,11 +194,13 @@ export function stageOverlay(options: { signedIn?: boolean } = {}): OverlayStage
       const m = /^\/api\/v1\/halls\/(\d+)\/(members|messages)$/.exec(r.url);
       const hall = m && r.method === 'get' ? halls.get(Number(m[1])) : undefined;
       if (!m || !hall) return undefined;
-      const items = m[2] === 'members' ? (hall.members ?? []) : [...(hall.messages ?? [])].reverse();
+      const items =
+        m[2] === 'members' ? (hall.members ?? []) : [...(hall.messages ?? [])].reverse();
       return { status: 200, data: { total: items.length, items } };
     },
     (r) => (r.url === '/api/v1/friends/online' ? { status: 200, data: [] } : undefined),
-    (r) => (r.url === '/api/v1/friends' ? { status: 200, data: { items: [], total: 0 } } : undefined),
+    (r) =>
+      r.url === '/api/v1/friends' ? { status: 200, data: { items: [], total: 0 } } : undefined,
     (r) => {
       const a = answers.get(`${r.method.toUpperCase()} ${r.url}`) ?? answers.get(r.url);
       return typeof a === 'function' ? a(r) : a;

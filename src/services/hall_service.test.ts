@@ -317,10 +317,7 @@ describe('HallService against the stand-in service', () => {
     await connect(2);
     await connect(3);
     sockets.at(-1)?.send(JSON.stringify({ type: 'join_hall', hall_id: id }));
-    await until(
-      () => wsControl(api.service.control).inHall(3, id),
-      'the stand-in to see the join',
-    );
+    await until(() => wsControl(api.service.control).inHall(3, id), 'the stand-in to see the join');
     const members = await halls.getMembers(id);
     expect(members.total).toBe(3);
     expect(members.items.map((m) => [m.userId, m.nickname, m.role, m.isOnline])).toEqual([

@@ -33,7 +33,12 @@ async function call(method: string, path: string, userId: number, body?: unknown
 }
 
 type Frame = Record<string, unknown>;
-type Client = { ws: WsClient; frames: Frame[]; of(type: string): Frame[]; send(frame: Frame): void };
+type Client = {
+  ws: WsClient;
+  frames: Frame[];
+  of(type: string): Frame[];
+  send(frame: Frame): void;
+};
 
 /** A socket of `userId`, open once "connected" and "presence_init" arrived. */
 async function socketOf(userId: number): Promise<Client> {

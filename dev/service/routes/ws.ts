@@ -194,7 +194,8 @@ export class WsControl {
     }
     this.received.push({ at: Date.now(), userId: peer.userId, text, json });
     if (typeof json !== 'object' || json === null || !('type' in json)) return;
-    const hallId = 'hall_id' in json && Number.isInteger(json.hall_id) ? Number(json.hall_id) : null;
+    const hallId =
+      'hall_id' in json && Number.isInteger(json.hall_id) ? Number(json.hall_id) : null;
     if (json.type === 'ping') this.sendTo(peer, { type: 'pong' });
     else if (json.type === 'join_hall' && hallId !== null) this.joinHall(peer, hallId);
     else if (json.type === 'leave_hall' && hallId !== null) this.leaveHall(peer, hallId);

@@ -5,7 +5,8 @@ import {
   stageOverlay,
   type OverlayStage,
 } from '../../../test/together_overlay_harness';
-import { HallMemberItem } from '../../models/hall';
+import type { FakeSocket } from '../../../test/fake_socket';
+import { HallMemberItem, type ChatMessage } from '../../models/hall';
 import { myFriendsCountProvider } from '../../providers/friends_provider';
 import { webSocketProvider } from '../../services/web_socket_service';
 import { currentToasts } from '../toast_host';
@@ -36,14 +37,16 @@ async function started(options: { isHost?: boolean } = {}): Promise<_TogetherOve
   return state;
 }
 
-const socket = () => stage.sockets.at(-1)!;
+const socket = () => stage.sockets.at(-1) as FakeSocket;
 const sentFrames = () => stage.sockets.flatMap((s) => s.sent).filter((t) => !t.includes('ping'));
 const toastTexts = () =>
   currentToasts().map((t) => ('message' in t ? `${t.kind}:${t.message}` : t.kind));
 /** Both players were last told to play with sound. */
 const soundOn = () =>
   ['muteInlinePlayer', 'setPlayerMute'].every(
-    (m) => JSON.stringify(stage.host.calls.filter((c) => c.method === m).at(-1)?.args) === '{"mute":false}',
+    (m) =>
+      JSON.stringify(stage.host.calls.filter((c) => c.method === m).at(-1)?.args) ===
+      '{"mute":false}',
   );
 const hostCalls = () =>
   stage.host.calls
@@ -203,13 +206,15 @@ describe('sending', () => {
   it('flies an optimistic row at once, then the stored list replaces it', async () => {
     const state = await started();
     stage.answer(POST, () => {
-      stage.halls.get(12)?.messages?.push(messageJson(102, '你好', { userId: 1, nickname: '小塔' }));
+      stage.halls
+        .get(12)
+        ?.messages?.push(messageJson(102, '你好', { userId: 1, nickname: '小塔' }));
       return { status: 200, data: messageJson(102, '你好'), delayMs: 300 };
     });
     state.setInputText('  你好 ');
     const sending = state._sendDanmaku();
     await stage.advance(0);
-    const row = state.snapshot().messages.at(-1)!;
+    const row = state.snapshot().messages.at(-1) as ChatMessage;
     expect(row).toMatchObject({ senderId: '1', senderName: '小塔', content: '你好', type: 'text' });
     expect(row.id).toMatch(/^local-\d+$/);
     expect(state._lastMessageId).toBe(row.id);
@@ -279,27 +284,30 @@ describe('friends', () => {
   it.each([
     ['a nickname', '莉莉', '莉莉'],
     ['none', null, '用户'],
-  ])('accepted at once with %s: friends reloaded, the conversation opens', async (_n, nick, name) => {
-    stage.halls.get(12)!.members = [memberJson(3, nick, { online: true, avatar: '/l.png' })];
-    const state = await started();
-    await stage.store.get(myFriendsCountProvider);
-    stage.answer(REQUEST, { status: 200, data: { status: 'accepted', conversation_id: 9 } });
-    await state._sendFriendRequest(member(state, '3'));
-    expect(stage.requests.find((r) => r.url === '/api/v1/friends/requests')?.data).toEqual({
-      to_user_id: 3,
-      source: 'search',
-    });
-    await stage.store.get(myFriendsCountProvider);
-    expect(countReads()).toBe(2);
-    const query = new URLSearchParams(stage.router.topLocation.split('?')[1]);
-    expect(stage.router.topLocation.startsWith('/chat-detail?')).toBe(true);
-    expect(Object.fromEntries(query)).toEqual({
-      id: '9',
-      name,
-      avatar: '/l.png',
-      peerUserId: '3',
-    });
-  });
+  ])(
+    'accepted at once with %s: friends reloaded, the conversation opens',
+    async (_n, nick, name) => {
+      stage.halls.set(12, { members: [memberJson(3, nick, { online: true, avatar: '/l.png' })] });
+      const state = await started();
+      await stage.store.get(myFriendsCountProvider);
+      stage.answer(REQUEST, { status: 200, data: { status: 'accepted', conversation_id: 9 } });
+      await state._sendFriendRequest(member(state, '3'));
+      expect(stage.requests.find((r) => r.url === '/api/v1/friends/requests')?.data).toEqual({
+        to_user_id: 3,
+        source: 'search',
+      });
+      await stage.store.get(myFriendsCountProvider);
+      expect(countReads()).toBe(2);
+      const query = new URLSearchParams(stage.router.topLocation.split('?')[1]);
+      expect(stage.router.topLocation.startsWith('/chat-detail?')).toBe(true);
+      expect(Object.fromEntries(query)).toEqual({
+        id: '9',
+        name,
+        avatar: '/l.png',
+        peerUserId: '3',
+      });
+    },
+  );
 
   it('marks a pending request; a failure takes the mark back', async () => {
     const state = await started();
@@ -330,7 +338,9 @@ describe('friends', () => {
   it('opens a member’s page with the nickname and the avatar, empty for none; own and bot rows open nothing', async () => {
     const state = await started();
     state._openMemberProfile(HallMemberItem.fromJson(memberJson(3, '莉 莉', { avatar: '/l.png' })));
-    expect(stage.router.topLocation).toBe('/user-detail?id=3&name=%E8%8E%89+%E8%8E%89&avatar=%2Fl.png');
+    expect(stage.router.topLocation).toBe(
+      '/user-detail?id=3&name=%E8%8E%89+%E8%8E%89&avatar=%2Fl.png',
+    );
     state._openMemberProfile(HallMemberItem.fromJson(memberJson(4, null)));
     expect(stage.router.topLocation).toBe('/user-detail?id=4&name=&avatar=');
     const pages = stage.router.snapshot.root.length;
@@ -353,14 +363,8 @@ describe('friends', () => {
 });
 
 describe('speech', () => {
-  const MUTE = [
-    'muteInlinePlayer {"mute":true}',
-    'setPlayerMute {"mute":true}',
-  ];
-  const UNMUTE = [
-    'muteInlinePlayer {"mute":false}',
-    'setPlayerMute {"mute":false}',
-  ];
+  const MUTE = ['muteInlinePlayer {"mute":true}', 'setPlayerMute {"mute":true}'];
+  const UNMUTE = ['muteInlinePlayer {"mute":false}', 'setPlayerMute {"mute":false}'];
 
   it('starts muted and listening; a second tap unmutes, stops and leaves the result', async () => {
     const state = await started();
@@ -378,7 +382,10 @@ describe('speech', () => {
       inputText: '你好世界',
     });
     expect(hostCalls()).toEqual([...MUTE, ...UNMUTE]);
-    expect(stage.speech.log.filter((l) => l === 'start' || l === 'stop')).toEqual(['start', 'stop']);
+    expect(stage.speech.log.filter((l) => l === 'start' || l === 'stop')).toEqual([
+      'start',
+      'stop',
+    ]);
   });
 
   it('stops a session that is still starting instead of starting a second', async () => {
@@ -390,7 +397,10 @@ describe('speech', () => {
     await state._toggleMic();
     stage.speech.releaseStart();
     await first;
-    expect(stage.speech.log.filter((l) => l === 'start' || l === 'stop')).toEqual(['start', 'stop']);
+    expect(stage.speech.log.filter((l) => l === 'start' || l === 'stop')).toEqual([
+      'start',
+      'stop',
+    ]);
     expect(state.snapshot().listening).toBe(false);
   });
 
@@ -482,10 +492,10 @@ describe('flying layer', () => {
     state.snapshot().flying.map((f) => [f.lane, f.message.id, f.durationMs]);
 
   it('flies join lines above the newest messages: J, B, A', async () => {
-    stage.halls.get(12)!.messages = [messageJson('A', 'a'), messageJson('B', 'b')];
+    stage.halls.set(12, { messages: [messageJson('A', 'a'), messageJson('B', 'b')] });
     const state = await started();
     state._pushJoinLine('阿强', null);
-    const join = state.snapshot().joinLines[0]!.id;
+    const join = state.snapshot().joinLines[0]?.id;
     // B and A keep the crossing they began with in lanes 0 and 1.
     expect(ids(state)).toEqual([
       [0, join, 14_000],
@@ -495,7 +505,9 @@ describe('flying layer', () => {
   });
 
   it('flies only the newest four of ten, the fourth lane in 16.1 s, and keeps a moved item’s time', async () => {
-    stage.halls.get(12)!.messages = Array.from({ length: 10 }, (_, i) => messageJson(i, `m${i}`));
+    stage.halls.set(12, {
+      messages: Array.from({ length: 10 }, (_, i) => messageJson(i, `m${i}`)),
+    });
     const state = await started();
     expect(ids(state)).toEqual([
       [0, '9', 14_000],

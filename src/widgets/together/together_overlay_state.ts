@@ -139,7 +139,7 @@ export type OverlayOptions = {
   handle: ScreenHandle | null;
   /** The player's router, for the member page and conversations; without it a tap only logs. */
   screen?: ScreenHandle | null;
-  speech?: OverlaySpeech;
+  speech?: OverlaySpeech | undefined;
 };
 
 export class _TogetherOverlayState {
@@ -150,6 +150,7 @@ export class _TogetherOverlayState {
   private readonly flyDurations = new Map<string, number>();
   _lastMessageId = '';
   private started = false;
+  private detachPending = false;
   private disposed = false;
   private pollTimer: TimerHandle | null = null;
   _pollTicks = 0;
@@ -158,7 +159,7 @@ export class _TogetherOverlayState {
   private subscription: StreamSubscription | null = null;
   /** The overlay muted the drama for speech and has not unmuted it since. */
   private videoMuted = false;
-  field: OverlayField | null = null;
+  private field: OverlayField | null = null;
   readonly handle: ScreenHandle | null;
   readonly screen: ScreenHandle | null;
   private readonly speech: OverlaySpeech;
@@ -179,6 +180,15 @@ export class _TogetherOverlayState {
     this.handle = options.handle;
     this.screen = options.screen ?? null;
     this.speech = options.speech ?? bridgeSpeech;
+  }
+
+  /** The view's message field, or none while it is not drawn. */
+  setField(field: OverlayField | null): void {
+    this.field = field;
+  }
+
+  setIsHost(isHost: boolean): void {
+    this.isHost = isHost;
   }
 
   get mounted(): boolean {
@@ -208,7 +218,8 @@ export class _TogetherOverlayState {
     for (const l of [...this.listeners]) l();
   }
 
-  private get profileId(): string {
+  /** The signed-in user's id; "" while signed out. */
+  get profileId(): string {
     return this.store.get(userProfileProvider)?.id ?? '';
   }
 
@@ -237,6 +248,22 @@ export class _TogetherOverlayState {
     this._startRoomPolling();
     // The field's focus is the view's: it calls `onFieldFocus`.
     void this.speech.warmUpModels().catch(() => undefined);
+  }
+
+  /**
+   * The view's mount: starts once. A detach that an attach follows at once (StrictMode's second
+   * effect run) disposes nothing; any other detach disposes after the current task's microtasks.
+   */
+  attach(): void {
+    this.detachPending = false;
+    this.start();
+  }
+
+  detach(): void {
+    this.detachPending = true;
+    queueMicrotask(() => {
+      if (this.detachPending) this.dispose();
+    });
   }
 
   /** A new hall keeps the friend ids, remarks, requested marks and join lines. */
@@ -452,7 +479,14 @@ export class _TogetherOverlayState {
       debugLog(TAG, `已成为好友（${id}），此处无法打开会话`);
       return;
     }
-    await afterAddFriend(this.screen, this.store, member.avatar, name === '' ? '用户' : name, id, result);
+    await afterAddFriend(
+      this.screen,
+      this.store,
+      member.avatar,
+      name === '' ? '用户' : name,
+      id,
+      result,
+    );
   }
 
   /** Pushes the member's page with the nickname (not the remark). */
@@ -534,7 +568,10 @@ export class _TogetherOverlayState {
     } catch (error) {
       if (isHttpError(error)) {
         const r = error.response;
-        debugLog(TAG, `sendDanmaku statusCode=${r?.status} data=${JSON.stringify(r?.data ?? null)}`);
+        debugLog(
+          TAG,
+          `sendDanmaku statusCode=${r?.status} data=${JSON.stringify(r?.data ?? null)}`,
+        );
       }
       debugLog(TAG, `sendDanmaku error: ${errorText(error)}`);
       if (!this.mounted) return;
