@@ -137,7 +137,11 @@ describe('the input row', () => {
       stage.host.calls
         .filter((c) => c.method === 'setTouchRouting' || c.method === 'goLogin')
         .map((c) => `${c.method} ${JSON.stringify(c.args)}`),
-    ).toEqual(['setTouchRouting {"enabled":false}', 'goLogin null', 'setTouchRouting {"enabled":true}']);
+    ).toEqual([
+      'setTouchRouting {"enabled":false}',
+      'goLogin null',
+      'setTouchRouting {"enabled":true}',
+    ]);
     expect((field as HTMLTextAreaElement).value).toBe('你好');
     expect(stage.paths().filter((p) => p.startsWith('POST'))).toEqual([]);
   });
@@ -187,7 +191,9 @@ describe('the flying layer', () => {
     const nine = flyItems()[0] as HTMLElement;
     expect(nine.style.animationDuration).toBe('14000ms');
     expect((flyItems()[3] as HTMLElement).style.animationDuration).toBe('16100ms');
-    await act(async () => stage.sockets[0]?.receive({ type: 'user_joined', data: { nickname: '阿强' } }));
+    await act(async () =>
+      stage.sockets[0]?.receive({ type: 'user_joined', data: { nickname: '阿强' } }),
+    );
     await stage.advance(0);
     expect(flyItems()).toHaveLength(4);
     expect(flyItems()[1]).toBe(nine);
