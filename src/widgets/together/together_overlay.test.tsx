@@ -159,6 +159,25 @@ describe('the input row', () => {
     ]);
   });
 
+  it('gives the touches back when a focused field goes with the controls or the overlay', async () => {
+    const overlay = await mount();
+    const routing = () =>
+      stage.host.callsTo('player_overlay', 'setTouchRouting').map((c) => c.args);
+    fireEvent.focus(screen.getByTestId('together-input'));
+    await overlay.rerender({ hideChrome: true });
+    expect(routing()).toEqual([{ enabled: false }, { enabled: true }]);
+    await overlay.rerender({ hideChrome: false });
+    fireEvent.focus(screen.getByTestId('together-input'));
+    overlay.unmount();
+    await stage.advance(0);
+    expect(routing()).toEqual([
+      { enabled: false },
+      { enabled: true },
+      { enabled: false },
+      { enabled: true },
+    ]);
+  });
+
   it('turns the mic green with the hint while listening, and fills the field', async () => {
     await mount();
     await tap(screen.getByTestId('together-mic'));

@@ -160,6 +160,7 @@ export class _TogetherOverlayState {
   /** The overlay muted the drama for speech and has not unmuted it since. */
   private videoMuted = false;
   private field: OverlayField | null = null;
+  private fieldFocused = false;
   readonly handle: ScreenHandle | null;
   readonly screen: ScreenHandle | null;
   private readonly speech: OverlaySpeech;
@@ -182,9 +183,13 @@ export class _TogetherOverlayState {
     this.speech = options.speech ?? bridgeSpeech;
   }
 
-  /** The view's message field, or none while it is not drawn. */
+  /**
+   * The view's message field, or none while it is not drawn. A focused field that goes away
+   * (hidden with the player's controls) sends no blur, so its focus is let go here.
+   */
   setField(field: OverlayField | null): void {
     this.field = field;
+    if (field === null && this.fieldFocused) this.onFieldFocus(false);
   }
 
   setIsHost(isHost: boolean): void {
@@ -306,6 +311,8 @@ export class _TogetherOverlayState {
     this.subscription = null;
     this.service?.leaveHall(String(this.hallId));
     this.service = null;
+    // Touches go back to the player even when the field still had the focus.
+    if (this.fieldFocused) setTouchRouting(true);
     this.field = null;
     this.listeners.clear();
   }
@@ -520,6 +527,7 @@ export class _TogetherOverlayState {
 
   onFieldFocus(focused: boolean): void {
     if (!this.mounted) return;
+    this.fieldFocused = focused;
     setTouchRouting(!focused);
     if (!focused) {
       this._flashDanmaku();
