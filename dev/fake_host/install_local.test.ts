@@ -3,6 +3,7 @@ import { MethodChannel } from '../../src/platform/host_channels';
 import { onHardwareBack } from '../../src/platform/system_ui';
 
 const overlay = new MethodChannel('player_overlay');
+const feed = new MethodChannel('drama_feed');
 
 beforeAll(async () => {
   localStorage.setItem('fake_host.secure_store', JSON.stringify([['access_token', 'tok-1']]));
@@ -36,5 +37,15 @@ describe('the local-run host', () => {
     remove();
     expect(window.__fakeHost?.hardwareBack.press()).toBe(0);
     expect(back).toHaveBeenCalledTimes(1);
+  });
+
+  it('mutes the one simulated player through either channel', async () => {
+    const muted = () => window.__simulatedPlayer?.state.muted;
+    await feed.invokeMethod('muteInlinePlayer', { mute: true });
+    expect(muted()).toBe(true);
+    await overlay.invokeMethod('setPlayerMute', { mute: false });
+    expect(muted()).toBe(false);
+    await overlay.invokeMethod('setPlayerMute', { mute: true });
+    expect(muted()).toBe(true);
   });
 });

@@ -194,9 +194,14 @@ export class SimulatedPlayer {
     for (const m of ['setTouchRouting', 'goLogin', 'finish', 'setRoomMemberMode']) {
       h.answer(overlay, m, null);
     }
-    for (const m of ['requestOpenChat', 'setPlayerMute', 'forwardMotion']) {
+    for (const m of ['requestOpenChat', 'forwardMotion']) {
       h.answer(overlay, m, null);
     }
+    // The host's own player is the same simulated one: its sound follows either channel.
+    h.answer(overlay, 'setPlayerMute', (a: unknown) => {
+      this.set({ muted: args(a).mute === true });
+      return true;
+    });
     // The host keeps a pending together action across a reload and hands it out once.
     h.answer(overlay, 'setPendingTogether', (a: unknown) => {
       const pending = args(a).pending;

@@ -6,6 +6,7 @@ import { installFakeHost } from '../../dev/fake_host/fake_host';
 import { httpFailure, seedSession, startApi, type ApiHarness } from '../../test/api_harness';
 import { scriptHttp, type Answer, type RecordedRequest } from '../../test/http_script';
 import { until } from '../../test/realtime_harness';
+import { wsControl } from '../../dev/service/routes/ws';
 import { createContainer } from '../providers/container';
 import { hallServiceProvider } from '../providers/service_providers';
 import { JsonShapeError } from '../utils/json';
@@ -312,7 +313,11 @@ describe('HallService against the stand-in service', () => {
     const id = Number((await openHall(serviceAs(2))).id);
     await halls.joinHall(id);
     await serviceAs(3).joinHall(id);
+    // Online means joined over a socket: user 2's socket is open but in no hall.
+    await connect(2);
     await connect(3);
+    sockets.at(-1)?.send(JSON.stringify({ type: 'join_hall', hall_id: id }));
+    await until(() => wsControl(api.service.control).inHall(3, id), 'the stand-in to see the join');
     const members = await halls.getMembers(id);
     expect(members.total).toBe(3);
     expect(members.items.map((m) => [m.userId, m.nickname, m.role, m.isOnline])).toEqual([

@@ -33,7 +33,7 @@ describe('app to host', () => {
     finish();
     forwardMotion(2, 10.5, 20.25, 100, 116.4);
     requestOpenChat('c1');
-    setOverlayPlayerMute(true);
+    void setOverlayPlayerMute(true);
     await setRoomMemberMode(true);
     await setPendingTogether('join:R1');
     await expect(switchDrama(12.9, 3)).rejects.toThrow();
@@ -48,6 +48,21 @@ describe('app to host', () => {
       ['setPendingTogether', { pending: 'join:R1' }],
       ['switchDrama', { dramaId: 12, episode: 3 }],
     ]);
+  });
+
+  it('waits for the host to answer "setPlayerMute" and never fails', async () => {
+    let answered = false;
+    host.answer('player_overlay', 'setPlayerMute', async () => {
+      await Promise.resolve();
+      answered = true;
+      return true;
+    });
+    await setOverlayPlayerMute(true);
+    expect(answered).toBe(true);
+    for (const behaviour of [{ fail: 'E' }, { missing: true }] as const) {
+      host.on('player_overlay', 'setPlayerMute', behaviour);
+      await expect(setOverlayPlayerMute(false)).resolves.toBeUndefined();
+    }
   });
 
   it.each<[string, Parameters<FakeHost['on']>[2], unknown, unknown, unknown]>([

@@ -108,8 +108,13 @@ export function requestOpenChat(convId: string): void {
   fire('requestOpenChat', { convId });
 }
 
-export function setOverlayPlayerMute(mute: boolean): void {
-  fire('setPlayerMute', { mute });
+/** Completes once the host answered; a failure is ignored (the speech mute waits for it). */
+export async function setOverlayPlayerMute(mute: boolean): Promise<void> {
+  try {
+    await playerOverlayChannel.invokeMethod('setPlayerMute', { mute });
+  } catch {
+    // The player keeps its sound; nothing the caller could do differs.
+  }
 }
 
 // ---- host to app ----

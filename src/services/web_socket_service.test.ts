@@ -226,22 +226,40 @@ describe('reconnect schedule', () => {
 });
 
 describe('halls and disconnect', () => {
-  it('leaves a hall, and joins it again after a reconnect since the id stays stored', async () => {
+  it('forgets a left hall: a reconnect joins nothing, another hall stays stored', async () => {
     await rt.connect({ hallId: '12' });
     await connected();
-    rt.leaveHall('12');
+    rt.leaveHall('13');
     rt.leaveHall('x');
-    await until(() => sentTexts('leave_hall').length === 1, 'the leave frame');
+    await until(() => sentTexts('leave_hall').length === 1, 'the first leave frame');
+    // Leaving another hall keeps 12: the reconnect joins it again.
     ws.dropAll();
-    await until(() => !rt.isConnected, 'the drop');
+    await until(() => !rt.isConnected, 'the first drop');
     await advance(2000);
     await connected();
     await until(() => sentTexts('join_hall').length === 2, 'the second join');
+    rt.leaveHall('12');
+    await until(() => sentTexts('leave_hall').length === 2, 'the second leave frame');
+    ws.dropAll();
+    await until(() => !rt.isConnected, 'the second drop');
+    await advance(2000);
+    await connected();
+    await advance(1000);
     expect(ws.received.map((f) => f.text)).toEqual([
       '{"type":"join_hall","hall_id":12}',
-      '{"type":"leave_hall","hall_id":12}',
+      '{"type":"leave_hall","hall_id":13}',
       '{"type":"join_hall","hall_id":12}',
+      '{"type":"leave_hall","hall_id":12}',
     ]);
+  });
+
+  it('forgets a hall left while the socket opens, so the open joins nothing', async () => {
+    const opening = rt.connect({ hallId: '12' });
+    rt.leaveHall('12');
+    await opening;
+    await connected();
+    await advance(1000);
+    expect(ws.received).toEqual([]);
   });
 
   it.each([

@@ -196,10 +196,15 @@ export class WebSocketService {
     this.probeCount = 0;
   }
 
-  /** Sends "leave_hall" when the id is an integer; the stored hall id stays for reconnects. */
+  /**
+   * Sends "leave_hall" when the id is an integer, and forgets the stored hall when it is that
+   * one, so no later reconnect (or an open under way) joins the left hall again.
+   */
   leaveHall(hallId: string): void {
     const id = parseStrictInt(hallId);
-    if (id !== undefined) this.sendRaw({ type: 'leave_hall', hall_id: id });
+    if (id === undefined) return;
+    if (parseStrictInt(this.hallId) === id) this.hallId = undefined;
+    this.sendRaw({ type: 'leave_hall', hall_id: id });
   }
 
   /** Disconnects and ends the event stream; the service is not used again. */

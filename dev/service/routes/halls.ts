@@ -3,7 +3,10 @@
  * user, made the first time it is read; joining by id or by code; the shared playback progress
  * (the host's write is the hall's, a member's only its own); members; room messages; a user's
  * room with "host_online" (that user has a socket open); a user's last drama from the watch
- * history; invitations of friends into a room, each sent a "co_watch_invite" alert.
+ * history; invitations of friends into a room, each sent a "co_watch_invite" alert. The sockets
+ * joined to a hall hear "message" after each stored message and "hall_state" when the host's
+ * progress write moves the hall to another episode or drama; a member is online while one of its
+ * sockets is joined to the hall.
  *
  * Private rooms ("private_invite", "couple") show progress, members and messages only to their
  * members; open halls to anyone signed in. Writing progress always needs membership. What the
@@ -263,10 +266,18 @@ export function hallRoutes(control: ServiceControl): Route[] {
       if (pangle !== null && (!isInt(pangle) || pangle < 1)) return error(422, '参数错误');
       member.watchProgressSec = sec;
       if (hall.hostId === ctx.userId) {
+        const moved = hall.currentEp !== ep || (pangle !== null && hall.pangleId !== pangle);
         hall.currentEp = ep;
         hall.progressSec = sec;
         if (pangle !== null) hall.pangleId = pangle;
         hall.status = 'playing';
+        if (moved) {
+          wsControl(control).sendToHall(hall.id, {
+            type: 'hall_state',
+            hall_id: hall.id,
+            data: progressJson(hall),
+          });
+        }
       }
       return ok(progressJson(hall));
     }),
@@ -285,7 +296,7 @@ export function hallRoutes(control: ServiceControl): Route[] {
             avatar: user?.avatar ?? null,
             role: m.role,
             is_muted: false,
-            is_online: hasSocket(control, m.userId),
+            is_online: wsControl(control).inHall(m.userId, hall.id),
             watch_progress_sec: m.watchProgressSec,
             joined_at: m.joinedAt,
             is_bot: false,
@@ -319,7 +330,9 @@ export function hallRoutes(control: ServiceControl): Route[] {
         createdAt: nowText(),
       };
       ctx.state.hallMessages.push(message);
-      return ok(messageJson(ctx.state, message));
+      const json = messageJson(ctx.state, message);
+      wsControl(control).sendToHall(hall.id, { type: 'message', hall_id: hall.id, data: json });
+      return ok(json);
     }),
     route('GET', '/api/v1/rooms/me', (ctx) => {
       const hall = stableRoom(ctx.state, ctx.userId as number);

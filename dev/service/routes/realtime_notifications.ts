@@ -117,6 +117,16 @@ export function registerRealtimeControls(control: ServiceControl): void {
     ws.dropAll();
     return { ok: true };
   });
+  // Upgrades answered with a status (503 unless given) until "ws-accept-upgrades".
+  control.controlEndpoints.set('ws-refuse-upgrades', (body) => {
+    const status = (body as { status?: unknown } | null)?.status;
+    ws.refuseUpgrades(typeof status === 'number' ? status : 503);
+    return { ok: true };
+  });
+  control.controlEndpoints.set('ws-accept-upgrades', () => {
+    ws.acceptUpgrades();
+    return { ok: true };
+  });
   control.controlEndpoints.set('ws-state', () => ({
     openCount: ws.openCount,
     handshakes: ws.handshakes.map((h) => ({ at: h.at, userId: h.userId, outcome: h.outcome })),

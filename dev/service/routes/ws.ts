@@ -2,7 +2,9 @@
  * The realtime endpoint "/ws?token=…": one socket per signed-in client, JSON text frames.
  * On open the server sends "connected" and "presence_init"; friends of a user who comes online or
  * goes away get "friend_online" / "friend_offline"; a client "ping" is answered with
- * {"type":"pong"}. Tests steer it through `wsControl(control)`: refuse upgrades, accept and close,
+ * {"type":"pong"}. A socket joins and leaves halls with "join_hall" / "leave_hall" {"hall_id"} (only
+ * halls the user is a member of); the others in the hall hear "user_joined" and "user_left", and
+ * a user counts as online in a hall while one of its sockets is joined there. Tests steer it through `wsControl(control)`: refuse upgrades, accept and close,
  * drop connections, fall silent, push frames; it records handshakes and the frames it received.
  */
 import type { IncomingMessage, Server } from 'node:http';
@@ -21,7 +23,7 @@ export type WsHandshake = {
 
 export type WsReceivedFrame = { at: number; userId: number; text: string; json: unknown };
 
-type Peer = { socket: WebSocket; userId: number };
+type Peer = { socket: WebSocket; userId: number; halls: Set<number> };
 
 export class WsControl {
   readonly handshakes: WsHandshake[] = [];
@@ -77,6 +79,21 @@ export class WsControl {
     for (const peer of this.peers) {
       if (userId === undefined || peer.userId === userId) peer.socket.send(text);
     }
+  }
+
+  /** Sends a frame to every socket joined to the hall. */
+  sendToHall(hallId: number, frame: unknown, exceptUserId?: number): void {
+    if (this.silent) return;
+    const text = JSON.stringify(frame);
+    for (const peer of this.peers) {
+      if (peer.halls.has(hallId) && peer.userId !== exceptUserId) peer.socket.send(text);
+    }
+  }
+
+  /** One of the user's sockets is joined to the hall. */
+  inHall(userId: number, hallId: number): boolean {
+    for (const p of this.peers) if (p.userId === userId && p.halls.has(hallId)) return true;
+    return false;
   }
 
   /** Sends a binary frame to every open connection. */
@@ -148,7 +165,7 @@ export class WsControl {
       socket.close(this.closeAfterAcceptCode);
       return;
     }
-    const peer: Peer = { socket, userId };
+    const peer: Peer = { socket, userId, halls: new Set() };
     const wasOnline = this.isOnline(userId);
     this.peers.add(peer);
     const state = this.control.state;
@@ -176,13 +193,48 @@ export class WsControl {
       json = undefined;
     }
     this.received.push({ at: Date.now(), userId: peer.userId, text, json });
-    if (typeof json === 'object' && json !== null && 'type' in json && json.type === 'ping') {
-      this.sendTo(peer, { type: 'pong' });
-    }
+    if (typeof json !== 'object' || json === null || !('type' in json)) return;
+    const hallId =
+      'hall_id' in json && Number.isInteger(json.hall_id) ? Number(json.hall_id) : null;
+    if (json.type === 'ping') this.sendTo(peer, { type: 'pong' });
+    else if (json.type === 'join_hall' && hallId !== null) this.joinHall(peer, hallId);
+    else if (json.type === 'leave_hall' && hallId !== null) this.leaveHall(peer, hallId);
+  }
+
+  private joinHall(peer: Peer, hallId: number): void {
+    const state = this.control.state;
+    const member = state.hallMembers.some((m) => m.hallId === hallId && m.userId === peer.userId);
+    if (!member || peer.halls.has(hallId)) return;
+    const wasThere = this.inHall(peer.userId, hallId);
+    peer.halls.add(hallId);
+    if (wasThere) return;
+    const user = state.users.get(peer.userId);
+    this.sendToHall(
+      hallId,
+      {
+        type: 'user_joined',
+        hall_id: hallId,
+        user_id: peer.userId,
+        data: {
+          user_id: peer.userId,
+          nickname: user?.nickname ?? null,
+          avatar: user?.avatar ?? null,
+        },
+      },
+      peer.userId,
+    );
+  }
+
+  private leaveHall(peer: Peer, hallId: number): void {
+    if (!peer.halls.delete(hallId)) return;
+    if (this.inHall(peer.userId, hallId)) return;
+    this.sendToHall(hallId, { type: 'user_left', hall_id: hallId, user_id: peer.userId });
   }
 
   private onClose(peer: Peer): void {
-    if (!this.peers.delete(peer)) return;
+    if (!this.peers.has(peer)) return;
+    for (const hallId of [...peer.halls]) this.leaveHall(peer, hallId);
+    this.peers.delete(peer);
     if (!this.isOnline(peer.userId)) {
       this.control.state.online.delete(peer.userId);
       this.tellFriends(peer.userId, 'friend_offline');

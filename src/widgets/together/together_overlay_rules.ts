@@ -1,0 +1,181 @@
+/**
+ * The hall overlay's pure rules: member order, count and labels, the room bar's title, display
+ * names, the send failure tips and the flying lanes. No state, no I/O.
+ */
+import type { ChatMessage, HallMemberItem } from '../../models/hall';
+import { isHttpError } from '../../services/http/http_error';
+import { isJsonObject, parseStrictInt } from '../../utils/json';
+
+export const HOST_ROLE = 'host';
+
+/** Host 0, online 1, offline 2; equal ranks keep the server's order (the sort is stable). */
+export function sortMembers(items: readonly HallMemberItem[]): HallMemberItem[] {
+  const rank = (m: HallMemberItem) => (m.role === HOST_ROLE ? 0 : m.isOnline ? 1 : 2);
+  return [...items].sort((a, b) => rank(a) - rank(b));
+}
+
+/** Online members; all members when none is online; 1 for an empty list. */
+export function memberCount(members: readonly HallMemberItem[]): number {
+  if (members.length === 0) return 1;
+  const online = members.filter((m) => m.isOnline).length;
+  return online > 0 ? online : members.length;
+}
+
+export type RoomBarLabel = { title: string; hostTag: boolean };
+
+/** The first host's nickname, else the hall's name, else "一起看"; the tag by host or `isHost`. */
+export function roomBarLabel(
+  members: readonly HallMemberItem[],
+  hallName: string,
+  isHost: boolean,
+): RoomBarLabel {
+  const host = members.find((m) => m.role === HOST_ROLE);
+  const nickname = host?.nickname?.trim() ?? '';
+  const name = hallName.trim();
+  return {
+    title: nickname !== '' ? nickname : name !== '' ? name : '一起看',
+    hostTag: host !== undefined || isHost,
+  };
+}
+
+/** A user id text as an integer, 0 when it is none. */
+export function userIdNumber(text: string | null | undefined): number {
+  return parseStrictInt(text?.trim()) ?? 0;
+}
+
+export type SelfTest = { isHost: boolean; profileId: string };
+
+/** The signed-in user's own row. */
+export function isSelfMember(member: HallMemberItem, self: SelfTest): boolean {
+  if (self.isHost && member.role === HOST_ROLE) return true;
+  if (self.profileId === '') return false;
+  const a = parseStrictInt(member.userId.trim());
+  const b = parseStrictInt(self.profileId.trim());
+  if (a !== undefined && b !== undefined) return a === b;
+  return member.userId.trim() === self.profileId.trim();
+}
+
+export function isFriendMember(member: HallMemberItem, friendIds: ReadonlySet<number>): boolean {
+  const id = userIdNumber(member.userId);
+  return id >= 1 && friendIds.has(id);
+}
+
+function remarkOf(remarks: ReadonlyMap<number, string>, userId: string): string {
+  return remarks.get(userIdNumber(userId))?.trim() ?? '';
+}
+
+/** The remark, else the nickname, else "影友". */
+export function memberDisplayName(
+  member: HallMemberItem,
+  remarks: ReadonlyMap<number, string>,
+): string {
+  const remark = remarkOf(remarks, member.userId);
+  if (remark !== '') return remark;
+  const nickname = member.nickname ?? '';
+  return nickname !== '' ? nickname : '影友';
+}
+
+/** The remark for the sender, else the sender's name. */
+export function messageDisplayName(
+  message: ChatMessage,
+  remarks: ReadonlyMap<number, string>,
+): string {
+  const remark = remarkOf(remarks, message.senderId);
+  return remark !== '' ? remark : message.senderName;
+}
+
+export type MemberStatus = '房主' | '在看' | '离线';
+
+export function memberStatus(member: HallMemberItem): MemberStatus {
+  if (member.role === HOST_ROLE) return '房主';
+  return member.isOnline ? '在看' : '离线';
+}
+
+export type MemberAction = 'none' | 'friend' | 'requested' | 'add';
+
+export function memberAction(
+  member: HallMemberItem,
+  context: SelfTest & { friendIds: ReadonlySet<number>; requested: ReadonlySet<string> },
+): MemberAction {
+  if (member.isBot || isSelfMember(member, context)) return 'none';
+  if (isFriendMember(member, context.friendIds)) return 'friend';
+  if (context.requested.has(member.userId)) return 'requested';
+  return 'add';
+}
+
+/** The first user-perceived character of a name; "友" for an empty one. */
+export function initialOf(name: string): string {
+  if (name === '') return '友';
+  if (typeof Intl !== 'undefined' && 'Segmenter' in Intl) {
+    const segmenter = new Intl.Segmenter('zh', { granularity: 'grapheme' });
+    for (const { segment } of segmenter.segment(name)) return segment;
+  }
+  return Array.from(name)[0] ?? '友';
+}
+
+/** The answer body's own words: "detail" (or its "message"), else "message", else "error". */
+export function _extractErrorText(body: unknown): string | null {
+  if (!isJsonObject(body)) return null;
+  let detail = body.detail;
+  if (isJsonObject(detail)) detail = detail.message;
+  if (typeof detail === 'string' && detail.trim() !== '') return detail.trim();
+  for (const key of ['message', 'error']) {
+    const value = body[key];
+    if (typeof value === 'string' && value.trim() !== '') return value.trim();
+  }
+  return null;
+}
+
+/** The tip after a failed send. */
+export function sendFailureTip(error: unknown): string {
+  if (!isHttpError(error) || !error.response) return '发送失败，请重试';
+  const { status, data } = error.response;
+  if (status === 429) return _extractErrorText(data) ?? '发太快了，歇一下再发';
+  if (status === 422) return _extractErrorText(data) ?? '内容含违规词，请修改后重发';
+  return '发送失败，请重试';
+}
+
+// ---- flying lanes ----
+
+export const MAX_LANES = 4;
+export const LANE_HEIGHT = 48;
+/** How far past the left edge an item travels (its widest bubble). */
+export const FLY_OVERSHOOT = 320;
+
+export function laneDurationMs(lane: number): number {
+  return 14_000 + 700 * lane;
+}
+
+export type FlyingItem = {
+  readonly message: ChatMessage;
+  readonly lane: number;
+  /** Set when the item first flew; kept while it stays among the newest, whatever its lane. */
+  readonly durationMs: number;
+};
+
+/**
+ * Lane i shows the i-th newest of the room messages followed by the join lines. `durations`
+ * remembers each flying item's crossing time from its first lane; items that dropped out are
+ * forgotten, so it never holds more than the lanes.
+ */
+export function flyingLanes(
+  messages: readonly ChatMessage[],
+  joinLines: readonly ChatMessage[],
+  durations: Map<string, number>,
+): FlyingItem[] {
+  const source = [...messages, ...joinLines];
+  const n = Math.min(MAX_LANES, source.length);
+  const items: FlyingItem[] = [];
+  for (let lane = 0; lane < n; lane++) {
+    const message = source[source.length - 1 - lane] as ChatMessage;
+    let durationMs = durations.get(message.id);
+    if (durationMs === undefined) {
+      durationMs = laneDurationMs(lane);
+      durations.set(message.id, durationMs);
+    }
+    items.push({ message, lane, durationMs });
+  }
+  const kept = new Set(items.map((i) => i.message.id));
+  for (const id of [...durations.keys()]) if (!kept.has(id)) durations.delete(id);
+  return items;
+}
