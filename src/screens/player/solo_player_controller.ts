@@ -121,16 +121,22 @@ export type SoloPlayerView = {
 
 const SOLO_PLAYER_PATH = routes.soloPlayer.path;
 
+export type Landing = {
+  readonly path: string;
+  /** Another player took the page's place. */
+  readonly player: boolean;
+};
+
 /**
  * Where the app lands once the player's page has gone: the top page's path (the shell counts as
  * its tab page); under another player, the path of the last `go`; else "/home".
  */
-export function landingPath(router: PageStack | null, playerKey: number | null): string {
+export function landingOf(router: PageStack | null, playerKey: number | null): Landing {
   try {
-    if (!router) return '/home';
+    if (!router) return { path: '/home', player: false };
     let top = router.topPage();
     if (top && top.key === playerKey) {
-      // Still on the stack (an exit before the removal shows): what lies beneath it.
+      // Still on the stack: what lies beneath it.
       const root = router.snapshot.root;
       top = undefined;
       for (let i = root.length - 1; i >= 0 && !top; i--) {
@@ -140,15 +146,19 @@ export function landingPath(router: PageStack | null, playerKey: number | null):
       }
     }
     const path = top?.match.path ?? '';
-    if (path !== '' && path !== SOLO_PLAYER_PATH) return path;
+    if (path !== '' && path !== SOLO_PLAYER_PATH) return { path, player: false };
     if (path === SOLO_PLAYER_PATH) {
       const current = pathOf(router.currentLocation);
-      if (current !== '') return current;
+      return { path: current !== '' ? current : '/home', player: true };
     }
-    return '/home';
+    return { path: '/home', player: false };
   } catch {
-    return '/home';
+    return { path: '/home', player: false };
   }
+}
+
+export function landingPath(router: PageStack | null, playerKey: number | null): string {
+  return landingOf(router, playerKey).path;
 }
 
 const dramaListLoadable = loadable(pangleDramaListProvider);
@@ -204,7 +214,8 @@ export class SoloPlayerController {
   /** Starts once; the returned stop ends the work unless the view attaches again at once. */
   attach(): () => void {
     this.attached = true;
-    if (!this.started && !this.disposed) this.start();
+    // A page already gone (a view drawn again as it leaves) starts nothing.
+    if (!this.started && !this.disposed && isMounted(this.handle)) this.start();
     return () => {
       this.attached = false;
       queueMicrotask(() => {
@@ -650,10 +661,20 @@ export class SoloPlayerController {
   };
 
   private settleRoomExit(reason: string): void {
-    const path = landingPath(this.handle.router, this.pageKey);
+    const { path, player } = landingOf(this.handle.router, this.pageKey);
     const home = path === '/home';
     debugLog(TAG, `${reason} 收尾 → 落点="${path}"，${home ? '恢复首页' : '保持隐藏+静音'}`);
-    void (home ? resetToHomeFeed() : detachRoom());
+    if (home) {
+      void resetToHomeFeed();
+      return;
+    }
+    void detachRoom();
+    if (!player) {
+      // The host's reset shows its feed: under a page or another tab it stays hidden, and
+      // touches there are the page's own.
+      void setDramaVisible(false);
+      setTouchRedirect(false);
+    }
   }
 
   // ---- sign-in ----
