@@ -62,11 +62,12 @@ async function openPlayer(
     over?: string;
   } = {},
 ): Promise<ScreenHarness> {
-  const h = await startScreen(options.over ?? location, {
-    answers: options.answers ?? {},
-    signedIn: options.signedIn,
-    token: options.signedIn === false ? null : undefined,
-  });
+  const h = await startScreen(
+    options.over ?? location,
+    options.signedIn === false
+      ? { answers: options.answers ?? {}, signedIn: false, token: null }
+      : { answers: options.answers ?? {} },
+  );
   answerHost(h.host, options.inline);
   if (options.over) await act(async () => void h.router.push(location));
   await advance(0);
