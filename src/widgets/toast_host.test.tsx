@@ -117,6 +117,13 @@ describe('centre toasts and snack bars', () => {
     expect(texts('snack-bar')).toEqual(['手速太快啦']);
     await advance(100);
     expect(texts('snack-bar')).toEqual([]);
+
+    act(() =>
+      CommonHelpers.showSnackBar(handle, '已加入收藏', { bottomFraction: 0.55, sideMargin: 60 }),
+    );
+    const notice = screen.getByTestId('snack-bar');
+    expect([notice.style.bottom, notice.style.left]).toEqual(['55%', '60px']);
+    expect(notice.className).toContain('snack-bar--notice');
   });
 
   it('the share sheet says nothing once the screen has gone', async () => {

@@ -30,8 +30,15 @@ export type ToastItem =
 
 type SnackStyle = 'comingSoon' | 'tip' | 'plain';
 
-/** Where a placed snack bar floats: its distance from the bottom and the side margins. */
-export type SnackPlace = { readonly bottomOffset: number; readonly sideMargin: number };
+/**
+ * Where a placed snack bar floats: its distance from the bottom (points, or a fraction of the
+ * screen height) and the side margins. A bar placed by fraction is the darker floating notice.
+ */
+export type SnackPlace = {
+  readonly bottomOffset: number;
+  readonly sideMargin: number;
+  readonly bottomFraction?: number;
+};
 
 /** What is on screen now. */
 const toastItemsProvider = atom<readonly ToastItem[]>([]);
@@ -148,18 +155,27 @@ export const CommonHelpers = {
   /**
    * A plain floating snack bar (no icon) for `durationMs`; replaces any snack bar on screen.
    * Given a `bottomOffset`, it floats that far above the bottom, translucent with centred text,
-   * `sideMargin` (16 unless given) from the sides.
+   * `sideMargin` (16 unless given) from the sides. Given a `bottomFraction` instead, it floats
+   * that fraction of the screen height above the bottom as a dark notice with smaller text.
    */
   showSnackBar(
     handle: ScreenHandle | null | undefined,
     message: string,
-    options: { durationMs?: number; bottomOffset?: number; sideMargin?: number } = {},
+    options: {
+      durationMs?: number;
+      bottomOffset?: number;
+      bottomFraction?: number;
+      sideMargin?: number;
+    } = {},
   ): void {
     if (!isMounted(handle)) return;
+    const sideMargin = options.sideMargin ?? 16;
     const place =
-      options.bottomOffset === undefined
-        ? undefined
-        : { bottomOffset: options.bottomOffset, sideMargin: options.sideMargin ?? 16 };
+      options.bottomFraction !== undefined
+        ? { bottomOffset: 0, sideMargin, bottomFraction: options.bottomFraction }
+        : options.bottomOffset === undefined
+          ? undefined
+          : { bottomOffset: options.bottomOffset, sideMargin };
     showSnack(message, 'plain', options.durationMs ?? TOAST_MS, place);
   },
 
@@ -322,13 +338,18 @@ function Toast({ item }: { item: ToastItem }) {
       const classes = ['snack-bar'];
       if (item.style === 'tip') classes.push('snack-bar--tip');
       if (place) classes.push('snack-bar--placed');
+      if (place?.bottomFraction !== undefined) classes.push('snack-bar--notice');
       return (
         <div
           className={classes.join(' ')}
           data-testid="snack-bar"
           style={
             place && {
-              bottom: place.bottomOffset,
+              // The host covers the whole screen, so a percentage is of the screen height.
+              bottom:
+                place.bottomFraction === undefined
+                  ? place.bottomOffset
+                  : `${Math.round(place.bottomFraction * 10000) / 100}%`,
               left: place.sideMargin,
               right: place.sideMargin,
             }

@@ -1,7 +1,7 @@
 /**
  * The drama catalogue under "/api/v1/pangle/" (the seeded dramas of `dev/drama_seed.ts`), the
- * unlock profile and reports, favouring by vendor id, the user's interest tags and the small
- * cover images under "/static/covers/". Reads and the unlock report go without a token. Covers are
+ * unlock profile and reports, favourites (by catalogue or vendor id) with the interaction state,
+ * the user's interest tags and the small cover images under "/static/covers/". Reads and the unlock report go without a token. Covers are
  * answered as full addresses on this service, as a CDN would give them.
  */
 import { crc32, deflateSync } from 'node:zlib';
@@ -15,7 +15,7 @@ import {
   seedCoverPath,
   type SeedDrama,
 } from '../../drama_seed';
-import { error, ok, route, type RequestContext } from '../http_kit';
+import { error, intParam, ok, route, type RequestContext } from '../http_kit';
 
 /** Counts other than the app's own defaults, so a test sees that they came from here. */
 export const UNLOCK_PROFILE = { free_episodes: 8, unlock_episodes: 2 };
@@ -147,6 +147,18 @@ export function coverPng(id: number): Buffer {
   ]);
 }
 
+/** Favours or unfavours the drama for the signed-in user; the newest favourite comes first. */
+function setFavour(ctx: RequestContext, found: SeedDrama) {
+  const favored = ctx.url.searchParams.get('favored') === 'true';
+  const userId = ctx.userId as number;
+  const rows = (ctx.state.favorites.get(userId) ?? []).filter((f) => f.dramaId !== found.id);
+  if (favored) {
+    rows.unshift({ dramaId: found.id, createdAt: new Date().toISOString().slice(0, 19) });
+  }
+  ctx.state.favorites.set(userId, rows);
+  return ok({ favored, drama_id: found.id });
+}
+
 // ---- routes ----
 
 const open = { auth: false };
@@ -219,17 +231,20 @@ export const pangleRoutes = [
     open,
   ),
   route('POST', '/api/v1/pangle/dramas/favor-by-pangle', (ctx) => {
-    const q = ctx.url.searchParams;
-    const found = seedByPangleId(Number(q.get('pangle_id')));
+    const found = seedByPangleId(Number(ctx.url.searchParams.get('pangle_id')));
+    return found ? setFavour(ctx, found) : error(404, '短剧不存在');
+  }),
+  route('POST', '/api/v1/pangle/dramas/:id/favor', (ctx) => {
+    const id = intParam(ctx, 'id');
+    const found = id === undefined ? undefined : seedById(id);
+    return found ? setFavour(ctx, found) : error(404, '短剧不存在');
+  }),
+  route('GET', '/api/v1/pangle/dramas/:id/interactions', (ctx) => {
+    const id = intParam(ctx, 'id');
+    const found = id === undefined ? undefined : seedById(id);
     if (!found) return error(404, '短剧不存在');
-    const favored = q.get('favored') === 'true';
-    const userId = ctx.userId as number;
-    const rows = (ctx.state.favorites.get(userId) ?? []).filter((f) => f.dramaId !== found.id);
-    if (favored) {
-      rows.unshift({ dramaId: found.id, createdAt: new Date().toISOString().slice(0, 19) });
-    }
-    ctx.state.favorites.set(userId, rows);
-    return ok({ favored, drama_id: found.id });
+    const rows = ctx.state.favorites.get(ctx.userId as number) ?? [];
+    return ok({ favored: rows.some((f) => f.dramaId === found.id), liked: false });
   }),
   route('GET', '/api/v1/interests/top', () => ok({ data: { items: INTEREST_ITEMS } })),
 ];
