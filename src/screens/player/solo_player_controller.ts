@@ -73,6 +73,8 @@ import {
   type GestureState,
   type PointerSample,
 } from './gesture_arbiter';
+import { playerToast } from './player_controls';
+import { showEpisodeBottomSheet, showSpeedSheet } from './player_sheets';
 import {
   applyPlayerData,
   buildDefaultDrama,
@@ -116,6 +118,7 @@ export type SoloPlayerView = {
   readonly showSwitchCover: boolean;
   readonly uiVisible: boolean;
   readonly playbackSpeed: number;
+  readonly descExpanded: boolean;
   readonly isOverlay: boolean;
 };
 
@@ -168,6 +171,7 @@ export class SoloPlayerController {
   private gesture: GestureState = IDLE_GESTURE;
   private uiVisible = true;
   private playbackSpeed = 1;
+  private descExpanded = false;
   private modalDepth = 0;
   private navigated = false;
   private sdkInitStarted = false;
@@ -288,6 +292,7 @@ export class SoloPlayerController {
       showSwitchCover: s.showSwitchCover,
       uiVisible: this.uiVisible,
       playbackSpeed: this.playbackSpeed,
+      descExpanded: this.descExpanded,
       isOverlay: this.isOverlay,
     };
   }
@@ -302,7 +307,8 @@ export class SoloPlayerController {
       next.totalEps === v.totalEps &&
       next.showSwitchCover === v.showSwitchCover &&
       next.uiVisible === v.uiVisible &&
-      next.playbackSpeed === v.playbackSpeed
+      next.playbackSpeed === v.playbackSpeed &&
+      next.descExpanded === v.descExpanded
     ) {
       return;
     }
@@ -634,6 +640,39 @@ export class SoloPlayerController {
     if (!this.alive) return;
     this.uiVisible = !this.uiVisible;
     this.publish();
+  };
+
+  toggleDescription = (): void => {
+    this.descExpanded = !this.descExpanded;
+    this.publish();
+  };
+
+  /** The episode grid; its close icon only closes it, a tile plays that episode. */
+  openEpisodeSheet = (): void => {
+    if (!this.alive) return;
+    void showEpisodeBottomSheet(this.handle, {
+      totalEps: this.state.totalEps,
+      currentEp: this.state.currentEp,
+      pushModal: this.pushModal,
+      popModal: this.popModal,
+      onPick: (episode) => this.playEpisode(episode),
+    });
+  };
+
+  /** Opened by a long press while the controls are hidden. */
+  openSpeedSheet = (): void => {
+    if (!this.alive) return;
+    void showSpeedSheet(this.handle, {
+      speed: this.playbackSpeed,
+      pushModal: this.pushModal,
+      popModal: this.popModal,
+      onPick: this.choosePlaybackSpeed,
+    });
+  };
+
+  /** The player's short notice. */
+  toast = (text: string): void => {
+    if (this.alive) playerToast(this.handle, text);
   };
 
   /** The speed sheet's choice, in either mode. */

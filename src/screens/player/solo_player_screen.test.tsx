@@ -140,7 +140,8 @@ describe('opening the drama', () => {
       h.host
         .callsTo('drama_feed')
         .map((c) => c.method)
-        .filter((m) => m !== 'showDramaDetail'),
+        // The page's own start only (an earlier test's player may still settle its exit).
+        .filter((m) => m !== 'showDramaDetail' && m !== 'resetToHomeFeed'),
     ).toEqual(['setDramaVisible', 'setTouchRedirect', 'isReady', 'initSDK', 'startSDK']);
     expect(touchPassState()).toMatchObject({ wanted: true, topPanelDp: 140, bottomPanelDp: 300 });
   });
@@ -327,7 +328,7 @@ describe('leaving', () => {
     await advance(1_000);
     const key = h.router.topPage()?.key;
     h.host.calls.length = 0;
-    await tap(screen.getByText('‹ 第3集'));
+    await tap(screen.getByTestId('player-back'));
     await advance(100);
     expect(h.router.isPresent(key ?? -1)).toBe(false);
     expect(h.router.topLocation).toBe('/home');

@@ -1,17 +1,16 @@
 /**
  * The solo player: a transparent layer over the host's native player that routes touches to it,
  * carries the controls and follows the player's reports. The work lives in
- * `SoloPlayerController`; this view draws its snapshot and feeds it the pointer events of its
- * two touch layers (the video surface and the right column), whose own drag the browser must not
- * take over (`touch-action: none`).
+ * `SoloPlayerController`; this view draws its snapshot with `PlayerControls` and feeds it the
+ * pointer events of its two touch layers (the video surface beneath the controls and the right
+ * column forwarder among them), whose own drag the browser must not take over
+ * (`touch-action: none`).
  */
 import { useStore } from 'jotai';
-import { useEffect, useRef, useState, useSyncExternalStore, type RefObject } from 'react';
+import { useEffect, useMemo, useRef, useState, useSyncExternalStore, type RefObject } from 'react';
 import { usePageInfo } from '../../router/screen_context';
-import { clock, type TimerHandle } from '../../utils/clock';
-import { PlayerBottomLayout } from '../../widgets/player/player_bottom_layout';
 import type { PointerKind } from './gesture_arbiter';
-import { openSpeedSheet, StandInControls } from './player_stand_in';
+import { PlayerControls, RightColumnForwarderBox } from './player_controls';
 import { SoloPlayerController, type SoloPlayerProps } from './solo_player_controller';
 import './solo_player.css';
 
@@ -56,8 +55,9 @@ function useTouchLayer(
     };
     const holdGesture = (event: TouchEvent) => event.preventDefault();
     const types = Object.keys(KINDS);
-    for (const type of types)
+    for (const type of types) {
       el.addEventListener(type, onPointer as EventListener, { passive: true });
+    }
     el.addEventListener('touchmove', holdGesture, { passive: false });
     return () => {
       for (const type of types) el.removeEventListener(type, onPointer as EventListener);
@@ -66,48 +66,16 @@ function useTouchLayer(
   }, [ref, controller, shown]);
 }
 
-export const LONG_PRESS_MS = 500;
-
-/**
- * While the controls are hidden: a tap shows them again, a long press opens the speed sheet.
- * Its touches never reach the native player.
- */
-function HiddenControlsLayer(props: { onTap: () => void; onLongPress: () => void }) {
-  const timer = useRef<TimerHandle | null>(null);
-  const start = useRef<{ x: number; y: number } | null>(null);
-  const pressed = useRef(false);
-  useEffect(() => () => clock.clearTimeout(timer.current), []);
-  const cancel = () => {
-    clock.clearTimeout(timer.current);
-    timer.current = null;
-    start.current = null;
-  };
-  return (
-    <div
-      className="solo-player__hidden-layer"
-      data-testid="solo-hidden-layer"
-      onPointerDown={(e) => {
-        cancel();
-        pressed.current = false;
-        start.current = { x: e.clientX, y: e.clientY };
-        timer.current = clock.setTimeout(() => {
-          timer.current = null;
-          pressed.current = true;
-          props.onLongPress();
-        }, LONG_PRESS_MS);
-      }}
-      onPointerMove={(e) => {
-        const s = start.current;
-        if (s && Math.hypot(e.clientX - s.x, e.clientY - s.y) > 10) cancel();
-      }}
-      onPointerUp={() => {
-        const wasTap = start.current !== null && !pressed.current;
-        cancel();
-        if (wasTap) props.onTap();
-      }}
-      onPointerCancel={cancel}
-    />
-  );
+/** The device's bottom inset in points, following the window's size. */
+function useBottomInset(probe: RefObject<HTMLDivElement | null>): number {
+  const [inset, setInset] = useState(0);
+  useEffect(() => {
+    const update = () => setInset(probe.current?.offsetHeight ?? 0);
+    update();
+    window.addEventListener('resize', update);
+    return () => window.removeEventListener('resize', update);
+  }, [probe]);
+  return inset;
 }
 
 export function SoloPlayerScreen(props: SoloPlayerProps) {
@@ -120,10 +88,29 @@ export function SoloPlayerScreen(props: SoloPlayerProps) {
   const view = useSyncExternalStore(controller.subscribe, controller.snapshot);
   const surface = useRef<HTMLDivElement>(null);
   const column = useRef<HTMLDivElement>(null);
+  const probe = useRef<HTMLDivElement>(null);
+  const bottomInset = useBottomInset(probe);
 
   useEffect(() => controller.attach(), [controller]);
   useTouchLayer(surface, controller);
   useTouchLayer(column, controller, view.uiVisible);
+
+  // One element for the controls' life: the memoised controls draw again only for their state.
+  const forwarder = useMemo(
+    () => (
+      <div
+        ref={column}
+        className="solo-player__column"
+        data-testid="solo-column"
+        style={{
+          width: RightColumnForwarderBox.width,
+          top: RightColumnForwarderBox.top,
+          bottom: RightColumnForwarderBox.bottom(bottomInset),
+        }}
+      />
+    ),
+    [bottomInset],
+  );
 
   return (
     <div
@@ -132,24 +119,29 @@ export function SoloPlayerScreen(props: SoloPlayerProps) {
       data-episode={view.currentEp}
       data-mode={view.isOverlay ? 'overlay' : 'embedded'}
     >
+      <div ref={probe} className="solo-player__inset-probe" aria-hidden />
       <div ref={surface} className="solo-player__surface" data-testid="solo-surface" />
-      {!view.uiVisible && (
-        <HiddenControlsLayer
-          onTap={controller.toggleUI}
-          onLongPress={() => openSpeedSheet(controller)}
-        />
-      )}
-      {view.uiVisible && (
-        <div
-          ref={column}
-          className="solo-player__column"
-          data-testid="solo-column"
-          style={{
-            bottom: `calc(${PlayerBottomLayout.infoAnchor(0)}px + env(safe-area-inset-bottom, 0px))`,
-          }}
-        />
-      )}
-      <StandInControls controller={controller} view={view} />
+      <PlayerControls
+        drama={view.drama}
+        currentEp={view.currentEp}
+        totalEps={view.totalEps}
+        currentPangleId={view.currentPangleId}
+        uiVisible={view.uiVisible}
+        descExpanded={view.descExpanded}
+        showSwitchCover={view.showSwitchCover}
+        bottomInset={bottomInset}
+        onBack={controller.onBack}
+        onToggleUI={controller.toggleUI}
+        onToggleDesc={controller.toggleDescription}
+        onOpenEpisodeSheet={controller.openEpisodeSheet}
+        onOpenSpeedSheet={controller.openSpeedSheet}
+        onPlayNext={controller.playNext}
+        onPlayPrev={controller.playPrev}
+        pushModal={controller.pushModal}
+        popModal={controller.popModal}
+        goLogin={controller.goLoginFromPlayer}
+        rightColumnForwarder={forwarder}
+      />
     </div>
   );
 }
