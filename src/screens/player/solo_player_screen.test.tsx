@@ -197,6 +197,18 @@ describe('swipes over the video', () => {
     expect(h.commits()).toBeGreaterThan(before);
   });
 
+  it('progress reports render nothing', async () => {
+    const h = await openPlayer('/solo-player?pangle_id=77&ep=3');
+    await advance(1_000);
+    const before = h.commits();
+    for (let position = 1; position <= 5; position++) {
+      await act(() =>
+        h.host.callApp('drama_feed', 'onDramaAction', { action: 'playbackProgress', position }),
+      );
+    }
+    expect(h.commits()).toBe(before);
+  });
+
   it('a hover move without a pressed button is no event', async () => {
     const h = await openPlayer('/solo-player?pangle_id=77');
     await advance(1_000);
