@@ -9,6 +9,7 @@ import {
   playNext,
   playPrev,
   swipeEpisode,
+  titleOfPangle,
   type HostCall,
   type PlayerState,
   type Step,
@@ -363,6 +364,16 @@ describe('what the player tells of the drama', () => {
     const step = onPlayerEvent(state({ drama: drama(2, 102, d) }), 'feedReady', event, ctx());
     expect(step.state.drama).toMatchObject(want);
     expect(step.calls.some((c) => c.type === 'enrichByTitle')).toBe(lookUp);
+  });
+});
+
+describe('titleOfPangle', () => {
+  it.each<[string, readonly PangleDrama[] | null, number, string]>([
+    ['the first titled entry', [drama(1, 5, { title: '' }), drama(2, 5), drama(3, 5)], 5, '剧2'],
+    ['no such entry', LIST, 9, ''],
+    ['no list', null, 101, ''],
+  ])('%s', (_name, list, vendorId, title) => {
+    expect(titleOfPangle(list, vendorId)).toBe(title);
   });
 });
 

@@ -429,6 +429,11 @@ export function switchDrama(state: PlayerState, direction: 1 | -1, ctx: StepCont
   };
 }
 
+/** The title of the first drama in the list with that vendor id and a title; empty without. */
+export function titleOfPangle(list: readonly PangleDrama[] | null, vendorId: number): string {
+  return list?.find((d) => d.pangleId === vendorId && d.title !== '')?.title ?? '';
+}
+
 /** The drama and count the data provider delivered. */
 export function applyPlayerData(
   state: PlayerState,

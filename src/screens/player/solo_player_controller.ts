@@ -87,6 +87,7 @@ import {
   playPrev,
   recoverFromBackground,
   swipeEpisode,
+  titleOfPangle,
   type HostCall,
   type PlayerState,
   type Step,
@@ -320,6 +321,15 @@ export class SoloPlayerController {
   get playerState(): PlayerState {
     return this.state;
   }
+
+  /** A drama's title as the catalogue list holds it (for watch-together); empty when unknown. */
+  titleOfPangle = (vendorId: number): string => {
+    try {
+      return titleOfPangle(this.context().dramaList, vendorId);
+    } catch {
+      return '';
+    }
+  };
 
   // ---- running steps ----
 
