@@ -152,7 +152,7 @@ test('the overlay instance shows sheets over the player on a stack of its own', 
   page,
 }) => {
   await page.goto('/player.html?dramaId=12&episode=3');
-  const player = page.locator('[data-testid="screen"][data-screen="SoloPlayerScreen"]');
+  const player = page.getByTestId('solo-player');
   await expect(player).toBeAttached();
   const address = page.url();
   const length = await page.evaluate(() => history.length);

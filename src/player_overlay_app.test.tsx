@@ -26,21 +26,18 @@ async function start() {
 }
 
 describe('the overlay instance', () => {
-  it('builds the player from "getParams", asked once', async () => {
-    host.answer('player_overlay', 'getParams', { dramaId: 12.7 });
+  it('builds the player from "getParams", asked once, and the player hears the host', async () => {
+    host.answer('player_overlay', 'getParams', { dramaId: 12.7, episode: 2 });
     await start();
-    const player = screen.getByTestId('screen');
-    expect(player.dataset.screen).toBe('SoloPlayerScreen');
-    expect(JSON.parse(player.dataset.args ?? '')).toEqual({
-      id: 'pangle_12',
-      pangleId: '12',
-      title: null,
-      ep: 1,
-      isOverlay: true,
-      join: null,
-    });
-    expect(player.className).toContain('placeholder--transparent');
+    const player = screen.getByTestId('solo-player');
+    expect(player.dataset.mode).toBe('overlay');
+    expect(player.dataset.episode).toBe('2');
     expect(host.callsTo('player_overlay', 'getParams')).toHaveLength(1);
+    // The player's own call handler took over from the default one.
+    await act(() =>
+      host.callApp('player_overlay', 'onDramaAction', { action: 'videoPlay', episode: 5 }),
+    );
+    expect(player.dataset.episode).toBe('5');
   });
 
   it.each<[string, Parameters<FakeHost['on']>[2]]>([
@@ -51,7 +48,7 @@ describe('the overlay instance', () => {
   ])('%s leaves the transparent page', async (_name, behaviour) => {
     host.on('player_overlay', 'getParams', behaviour);
     await start();
-    expect(screen.queryByTestId('screen')).toBeNull();
+    expect(screen.queryByTestId('solo-player')).toBeNull();
     expect(screen.getByTestId('player-overlay-empty')).toBeTruthy();
   });
 
@@ -103,7 +100,7 @@ describe('the overlay instance', () => {
         (v) => (picked = v),
       );
     });
-    expect(screen.getByTestId('screen').dataset.screen).toBe('SoloPlayerScreen');
+    expect(screen.getByTestId('solo-player')).toBeTruthy();
     await act(async () => fireEvent.click(screen.getByText('2.0x')));
     expect(picked).toBe('x2');
     expect(rootNavigatorKey.currentState?.canPop()).toBe(false);

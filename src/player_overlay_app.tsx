@@ -14,7 +14,7 @@ import {
   setPrivateMessageBannerPresenter,
   type OverlayParams,
 } from './services/player_overlay_channel';
-import { PlaceholderScreen } from './screens/placeholder/placeholder_screen';
+import { SoloPlayerScreen } from './screens/player/solo_player_screen';
 import { InAppBannerHost, showPrivateMessageBanner } from './widgets/in_app_banner';
 import { ToastHost } from './widgets/toast_host';
 import './player_overlay_app.css';
@@ -53,7 +53,7 @@ const OverlayParamsContext = createContext<OverlayParams | null>(null);
 function OverlayPage() {
   const params = useContext(OverlayParamsContext);
   return params ? (
-    <PlaceholderScreen name="SoloPlayerScreen" args={overlayPlayerArgs(params)} transparent />
+    <SoloPlayerScreen {...overlayPlayerArgs(params)} />
   ) : (
     <div className="player-overlay__empty" data-testid="player-overlay-empty" />
   );

@@ -12,12 +12,14 @@ import { createContainer, type Container } from '../src/providers/container';
 import { createAppRouter, type AppRouter } from '../src/router/app_router';
 import { RouterView } from '../src/router/router_view';
 import { AppShell } from '../src/screens/shell/app_shell';
-// Loaded on demand (the tab bar's gate and badges after the first paint, the home tab with its
-// route and its service reads); loaded here so the fake clock need not wait for them.
+// Loaded on demand (the tab bar's gate and badges after the first paint, the home tab and the
+// solo player with their routes and the home tab's service reads); loaded here so the fake clock
+// need not wait for them.
 import '../src/screens/shell/tab_login_gate';
 import '../src/screens/shell/tab_badge_feed';
 import '../src/screens/home/home_screen';
 import '../src/screens/home/home_catalogue';
+import '../src/screens/player/solo_player_screen';
 import { ThemeRoot } from '../src/theme/theme_root';
 import { SwipeBackHost } from '../src/widgets/swipe_back_host';
 import { ToastHost } from '../src/widgets/toast_host';

@@ -4,8 +4,11 @@
  * position), answers the "drama_feed" and "player_overlay" methods, and reports to the app with
  * "onDramaAction" events as the real player does (feedReady, videoPlay, playbackProgress,
  * watchReport, videoOver, videoPause, videoContinue). Its vertical feed is the seeded catalogue's
- * (`dev/drama_seed.ts`). Tests can hold the feed unready, end an episode at once and tap the
- * player's own favourite button.
+ * (`dev/drama_seed.ts`). In its single-drama player a switch ("switchInlineEpisode",
+ * "switchDrama") plays with a "videoPlay", and a tap forwarded over "player_overlay" pauses or
+ * resumes. Tests can hold the feed unready, end an episode at once, tap the player's own
+ * favourite button, hold switch confirmations, refuse in-place switches, send a late "videoPlay"
+ * and the player's other reports (episodeConfirm, autoNext, pageChange, unlockReport, feedReady).
  */
 import { SEED_FEED, seedByPangleId, seedCoverPath } from '../drama_seed';
 import type { FakeHost } from './fake_host';
@@ -62,6 +65,10 @@ export type SimulatedPlayerState = {
   detailCounts: { freeEpisodes: number; unlockEpisodes: number };
   /** The feed reports nothing (no feedReady, videoPlay or progress) while held. */
   feedHeld: boolean;
+  /** A switch plays without its "videoPlay" while held. */
+  confirmationsHeld: boolean;
+  /** "switchInlineEpisode" answers false (the player cannot switch in place). */
+  inlineRefused: boolean;
 };
 
 function args(value: unknown): Record<string, unknown> {
@@ -91,11 +98,14 @@ export class SimulatedPlayer {
     joinCode: null,
     detailCounts: { freeEpisodes: 0, unlockEpisodes: 0 },
     feedHeld: false,
+    confirmationsHeld: false,
+    inlineRefused: false,
   };
   private view: HTMLElement | null = null;
   private label: HTMLElement | null = null;
   private ticker: ReturnType<typeof setInterval> | null = null;
   private downY: number | null = null;
+  private overlayDown: { x: number; y: number } | null = null;
 
   /** The "setPendingTogether" text, kept in localStorage where there is one. */
   get pendingTogether(): string | null {
@@ -152,7 +162,7 @@ export class SimulatedPlayer {
       return true;
     });
     h.answer(feed, 'switchInlineEpisode', (a: unknown) => {
-      if (this.state.mode !== 'detail') return false;
+      if (this.state.mode !== 'detail' || this.state.inlineRefused) return false;
       this.play(this.state.dramaId, this.state.title, int(args(a).episode, 1));
       return true;
     });
@@ -194,9 +204,8 @@ export class SimulatedPlayer {
     for (const m of ['setTouchRouting', 'goLogin', 'finish', 'setRoomMemberMode']) {
       h.answer(overlay, m, null);
     }
-    for (const m of ['requestOpenChat', 'forwardMotion']) {
-      h.answer(overlay, m, null);
-    }
+    h.answer(overlay, 'requestOpenChat', null);
+    h.answer(overlay, 'forwardMotion', (a: unknown) => this.overlayTouch(args(a)));
     // The host's own player is the same simulated one: its sound follows either channel.
     h.answer(overlay, 'setPlayerMute', (a: unknown) => {
       this.set({ muted: args(a).mute === true });
@@ -258,6 +267,50 @@ export class SimulatedPlayer {
       dramaId: s.dramaId,
       episode: s.episode,
       duration_ms: s.position * 1000,
+    });
+  }
+
+  /** Switches play on without confirming ("videoPlay") while held. */
+  holdConfirmations(held: boolean): void {
+    this.state.confirmationsHeld = held;
+  }
+
+  /** "switchInlineEpisode" answers false while refused. */
+  refuseInlineSwitch(refused: boolean): void {
+    this.state.inlineRefused = refused;
+  }
+
+  /** A "videoPlay" that comes late: of an episode the player no longer shows. */
+  sendLateVideoPlay(episode: number): void {
+    const s = this.state;
+    this.emit({ action: 'videoPlay', dramaId: s.dramaId, episode, title: s.title });
+  }
+
+  /** The player's snapshot of where it is. */
+  confirmEpisode(episode = this.state.episode, dramaId = this.state.dramaId): void {
+    this.emit({ action: 'episodeConfirm', dramaId, episode });
+  }
+
+  /** The player moved on by itself ("autoNext") or by its own page turn ("pageChange"). */
+  moveOn(action: 'autoNext' | 'pageChange', episode: number): void {
+    this.set({ episode, position: 0 });
+    this.emit({ action, dramaId: this.state.dramaId, episode });
+  }
+
+  /** An episode unlocked through an ad. */
+  reportUnlock(flags: { adShown?: boolean; adCompleted?: boolean; watchedAfter?: boolean }): void {
+    this.emit({ action: 'unlockReport', episode: this.state.episode, ...flags });
+  }
+
+  /** What the player knows of the drama on screen. */
+  sendFeedReady(): void {
+    const item = feedItem(this.state.dramaId);
+    this.emit({
+      action: 'feedReady',
+      dramaId: this.state.dramaId,
+      title: item?.title ?? this.state.title,
+      description: item?.description ?? '',
+      cover_image: item?.cover ?? '',
     });
   }
 
@@ -364,6 +417,7 @@ export class SimulatedPlayer {
 
   private play(dramaId: number, title: string, episode: number): void {
     this.set({ dramaId, title, episode, position: 0, paused: false });
+    if (this.state.confirmationsHeld) return;
     const item = feedItem(dramaId);
     const landscape = item?.landscape === true;
     this.emit({
@@ -397,6 +451,20 @@ export class SimulatedPlayer {
         this.showFeed();
       }
       this.downY = null;
+    }
+    return null;
+  }
+
+  /** Over the overlay channel a tap (no movement to speak of) pauses or resumes playback. */
+  private overlayTouch(m: Record<string, unknown>): null {
+    const action = int(m.action, -1);
+    const x = Number(m.x);
+    const y = Number(m.y);
+    if (action === 0) this.overlayDown = { x, y };
+    if (action === 1 && this.overlayDown) {
+      const moved = Math.hypot(x - this.overlayDown.x, y - this.overlayDown.y);
+      this.overlayDown = null;
+      if (moved < 10 && this.state.mode === 'detail') this.pause(!this.state.paused);
     }
     return null;
   }

@@ -65,6 +65,9 @@ const PangleDramaListScreen = lazyScreen(() =>
 const SearchScreen = lazyScreen(() =>
   import('../screens/search/search_screen').then((m) => m.SearchScreen),
 );
+const SoloPlayerScreen = lazyScreen(() =>
+  import('../screens/player/solo_player_screen').then((m) => m.SoloPlayerScreen),
+);
 const HallCreateScreen = lazyScreen(() =>
   import('../screens/hall/hall_create_screen').then((m) => m.HallCreateScreen),
 );
@@ -97,6 +100,8 @@ const SCREENS: ReadonlyMap<string, ScreenBuilder> = new Map([
   entry(routes.together, () => <TogetherSquareScreen />),
   entry(routes.vistrel, (args) => <VistrelScreen id={args.id} />),
   entry(routes.hallCreate, () => <HallCreateScreen />),
+  // Drawn over the native player, which shows through before the player's code arrives.
+  entry(routes.soloPlayer, (args) => <SoloPlayerScreen {...args} />),
 ]);
 
 /** Draws a route's screen with its arguments. */

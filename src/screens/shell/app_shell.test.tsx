@@ -104,6 +104,11 @@ const LET_GO = [
   'setPlayerMute {"mute":false}',
 ];
 
+// The solo player's own calls: it shows the native view as it starts, returns it to the feed
+// when it leaves 首页 on top, and keeps it hidden with the touch pass off under a page.
+const PLAYER_SHOWS = 'setDramaVisible {"visible":true}';
+const PLAYER_LEAVES_TO_HOME = ['resetToHomeFeed'];
+
 describe('a page over 首页 holds the feed', () => {
   type Step = [move: string, calls: string[]];
   it.each<[string, string, Step[]]>([
@@ -128,8 +133,8 @@ describe('a page over 首页 holds the feed', () => {
       'the solo player takes over',
       '/home',
       [
-        ['push /solo-player', []],
-        ['pop', []],
+        ['push /solo-player', [PLAYER_SHOWS]],
+        ['pop', PLAYER_LEAVES_TO_HOME],
       ],
     ],
     [
@@ -137,8 +142,21 @@ describe('a page over 首页 holds the feed', () => {
       '/home',
       [
         ['push /settings', HELD],
-        ['push /solo-player', []],
-        ['pop', []],
+        [
+          'push /solo-player',
+          [
+            PLAYER_SHOWS,
+            'setTouchRedirect {"active":true,"topPanelDp":140,"bottomPanelDp":300,"rightReserveDp":0}',
+          ],
+        ],
+        [
+          'pop',
+          [
+            'resetToHomeFeed',
+            'setDramaVisible {"visible":false}',
+            'setTouchRedirect {"active":false,"topPanelDp":0,"bottomPanelDp":0,"rightReserveDp":0}',
+          ],
+        ],
         ['pop', LET_GO],
       ],
     ],
@@ -158,7 +176,7 @@ describe('a page over 首页 holds the feed', () => {
         ['go /home', ['resetToHomeFeed', ON, 'setPlayerMute {"mute":false}', 'resumePlayback']],
       ],
     ],
-    ['a go to the solo player', '/home', [['go /solo-player?id=3', []]]],
+    ['a go to the solo player', '/home', [['go /solo-player?id=3', [PLAYER_SHOWS]]]],
     [
       'a tab switch out from under a page, then 首页',
       '/home',

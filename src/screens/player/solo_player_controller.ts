@@ -1,0 +1,811 @@
+/**
+ * What the solo player does besides drawing: it starts the native side (embedded: through the
+ * drama bridge; overlay: the "player_overlay" call handler), loads its drama, opens it once,
+ * follows the player's reports through the pure steps of `player_events.ts`, arbitrates touches
+ * through `gesture_arbiter.ts`, counts its open modals, hides and shows its controls, asks for a
+ * sign-in where needed and leaves.
+ *
+ * One instance per player page. The views read `snapshot()` and call the methods below (the
+ * controls, the sheets and the favourite button plug in through them); per-touch state and the
+ * playback position stay here, so a drag or a progress report renders nothing.
+ *
+ * Watch-together is not wired yet: the join code is kept but no hall is joined, and the steps
+ * that would talk to a hall do nothing.
+ */
+import type { PangleDrama } from '../../models/pangle_drama';
+import { appLifecycle } from '../../platform/app_lifecycle';
+import { preferences } from '../../platform/preferences';
+import type { Container } from '../../providers/container';
+import { pangleDramaListProvider } from '../../providers/pangle_provider';
+import {
+  authServiceProvider,
+  pangleServiceProvider,
+  userServiceProvider,
+} from '../../providers/service_providers';
+import {
+  soloPlayerDataProvider,
+  type PanglePlayerData,
+} from '../../providers/solo_player_provider';
+import { isMounted, type ScreenHandle } from '../../router/app_router';
+import { pathOf } from '../../router/location';
+import type { PageStack } from '../../router/page_stack';
+import { routes } from '../../router/routes';
+import {
+  detachRoom,
+  forwardMotionEventToDJX,
+  initDramaSDK,
+  isSDKReady,
+  pauseTouchPass,
+  progressUpdates,
+  removeDramaEventListener,
+  resetToHomeFeed,
+  resumeTouchPass,
+  setDramaVisible,
+  setPlaybackSpeed,
+  setTouchRedirect,
+  setupDramaEventListener,
+  showDramaDetail,
+  startDramaSDK,
+  switchInlineEpisode,
+  type DramaEvent,
+  type ProgressData,
+} from '../../services/drama_feed_channel';
+import { hostAccessToken } from '../../services/http/auth_interceptor';
+import {
+  finish,
+  forwardMotion,
+  goLogin,
+  installOverlayCallHandler,
+  setTouchRouting,
+  switchDrama,
+} from '../../services/player_overlay_channel';
+import { afterFrame } from '../../utils/after_frame';
+import { clock, delay, type TimerHandle } from '../../utils/clock';
+import { debugLog } from '../../utils/debug_log';
+import { errorText } from '../../utils/error_text';
+import { looseInt } from '../../utils/json';
+import { loadable } from '../../utils/loadable';
+import { rememberLoginReturn, showLoginRequiredDialog } from '../../widgets/login_prompt';
+import {
+  arbitrate,
+  IDLE_GESTURE,
+  type Forwarded,
+  type GestureState,
+  type PointerSample,
+} from './gesture_arbiter';
+import { playerToast } from './player_controls';
+import { showEpisodeBottomSheet, showSpeedSheet } from './player_sheets';
+import {
+  applyPlayerData,
+  buildDefaultDrama,
+  initialPlayerState,
+  onPlayerEvent,
+  pendingTimedOut,
+  PENDING_EPISODE_MS,
+  playEpisode,
+  playNext,
+  playPrev,
+  recoverFromBackground,
+  swipeEpisode,
+  titleOfPangle,
+  type HostCall,
+  type PlayerState,
+  type Step,
+  type StepContext,
+} from './player_events';
+
+const TAG = '[Solo]';
+export const NAVIGATE_FALLBACK_MS = 3_000;
+export const NATIVE_SETTLE_MS = 150;
+export const RESUME_IGNORE_MS = 600;
+export const LOGIN_PROMPT_EP4_KEY = 'login_prompt_ep4_shown';
+const PLAYER_PANELS = { topPanelDp: 140, bottomPanelDp: 300 };
+
+export type SoloPlayerProps = {
+  readonly id: string;
+  readonly pangleId: string;
+  readonly title: string | null;
+  readonly ep: number | null;
+  readonly isOverlay: boolean;
+  readonly join: string | null;
+};
+
+/** What the player's layers draw. */
+export type SoloPlayerView = {
+  readonly drama: PangleDrama;
+  readonly currentPangleId: number;
+  readonly currentEp: number;
+  readonly totalEps: number;
+  readonly showSwitchCover: boolean;
+  readonly uiVisible: boolean;
+  readonly playbackSpeed: number;
+  readonly descExpanded: boolean;
+  readonly isOverlay: boolean;
+};
+
+const SOLO_PLAYER_PATH = routes.soloPlayer.path;
+
+export type Landing = {
+  readonly path: string;
+  /** Another player took the page's place. */
+  readonly player: boolean;
+};
+
+/**
+ * Where the app lands once the player's page has gone: the top page's path (the shell counts as
+ * its tab page); under another player, the path of the last `go`; else "/home".
+ */
+export function landingOf(router: PageStack | null, playerKey: number | null): Landing {
+  try {
+    if (!router) return { path: '/home', player: false };
+    let top = router.topPage();
+    if (top && top.key === playerKey) {
+      // Still on the stack: what lies beneath it.
+      const root = router.snapshot.root;
+      top = undefined;
+      for (let i = root.length - 1; i >= 0 && !top; i--) {
+        const entry = root[i];
+        if (entry?.kind === 'page' && entry.key !== playerKey) top = entry;
+        if (entry?.kind === 'shell') top = entry.pages[entry.pages.length - 1];
+      }
+    }
+    const path = top?.match.path ?? '';
+    if (path !== '' && path !== SOLO_PLAYER_PATH) return { path, player: false };
+    if (path === SOLO_PLAYER_PATH) {
+      const current = pathOf(router.currentLocation);
+      return { path: current !== '' ? current : '/home', player: true };
+    }
+    return { path: '/home', player: false };
+  } catch {
+    return { path: '/home', player: false };
+  }
+}
+
+export function landingPath(router: PageStack | null, playerKey: number | null): string {
+  return landingOf(router, playerKey).path;
+}
+
+const dramaListLoadable = loadable(pangleDramaListProvider);
+
+export class SoloPlayerController {
+  private state: PlayerState;
+  private gesture: GestureState = IDLE_GESTURE;
+  private uiVisible = true;
+  private playbackSpeed = 1;
+  private descExpanded = false;
+  private modalDepth = 0;
+  private navigated = false;
+  private sdkInitStarted = false;
+  private enrichingByTitle = false;
+  private recoverOnResume = false;
+  private ignoreGesturesUntilMs = 0;
+  private loginPromptBusy = false;
+  /** The last position the bridge reported (embedded); nothing on screen shows it. */
+  lastProgress: ProgressData | null = null;
+
+  private pendingEpisodeTimer: TimerHandle | null = null;
+  private navigateTimer: TimerHandle | null = null;
+  private lifecycle: { cancel(): void } | null = null;
+  private progressSub: { cancel(): void } | null = null;
+  private unsubscribers: (() => void)[] = [];
+  private listenerInstalled = false;
+  private nativeStarted: Promise<void> = Promise.resolve();
+
+  private started = false;
+  private attached = false;
+  private disposed = false;
+  private view: SoloPlayerView;
+  private readonly listeners = new Set<() => void>();
+
+  constructor(
+    private readonly store: Container,
+    /** The player page's handle: its router, and a signal that ends when the page goes. */
+    readonly handle: ScreenHandle,
+    /** The key of the player's own page entry. */
+    private readonly pageKey: number | null,
+    readonly props: SoloPlayerProps,
+  ) {
+    const drama = buildDefaultDrama(props.id, props.pangleId, props.title);
+    this.state = initialPlayerState(drama, looseInt(props.pangleId) ?? 0, props.ep ?? 1);
+    this.view = this.makeView();
+  }
+
+  get isOverlay(): boolean {
+    return this.props.isOverlay;
+  }
+
+  // ---- life ----
+
+  /** Starts once; the returned stop ends the work unless the view attaches again at once. */
+  attach(): () => void {
+    this.attached = true;
+    // A page already gone (a view drawn again as it leaves) starts nothing.
+    if (!this.started && !this.disposed && isMounted(this.handle)) this.start();
+    return () => {
+      this.attached = false;
+      queueMicrotask(() => {
+        if (!this.attached) this.dispose();
+      });
+    };
+  }
+
+  private start(): void {
+    this.started = true;
+    this.lifecycle = appLifecycle.listen((active) => this.onLifecycle(active));
+    // The catalogue list orders the dramas for previous and next; it loads without being awaited.
+    this.unsubscribers.push(this.store.sub(dramaListLoadable, () => undefined));
+    this.loadData();
+    void this.initNative();
+    afterFrame(() => {
+      // Watch-together's steps after the first frame wait for it; the join code is only kept.
+      if (this.alive) void this.maybePromptLoginForEp(this.state.currentEp);
+    });
+  }
+
+  get isDisposed(): boolean {
+    return this.disposed;
+  }
+
+  dispose(): void {
+    if (this.disposed) return;
+    this.disposed = true;
+    this.lifecycle?.cancel();
+    this.lifecycle = null;
+    this.progressSub?.cancel();
+    this.progressSub = null;
+    clock.clearTimeout(this.pendingEpisodeTimer);
+    clock.clearTimeout(this.navigateTimer);
+    this.pendingEpisodeTimer = this.navigateTimer = null;
+    for (const unsubscribe of this.unsubscribers.splice(0)) unsubscribe();
+    if (!this.started) return;
+    if (this.listenerInstalled && !this.isOverlay) removeDramaEventListener(this.onDramaEvent);
+    // The overlay's call handler stays: it drops the events of a screen that has gone.
+    if (!this.isOverlay) {
+      setTouchRedirect(true, { topPanelDp: 0, bottomPanelDp: 0 });
+      afterFrame(() => {
+        debugLog(TAG, 'dispose → 统一收尾房间（覆盖所有退出路径）');
+        this.settleRoomExit('dispose');
+      });
+    }
+  }
+
+  /** Shown: not disposed and its page still on the stack. */
+  get alive(): boolean {
+    return !this.disposed && isMounted(this.handle);
+  }
+
+  // ---- the view ----
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  snapshot = (): SoloPlayerView => this.view;
+
+  private makeView(): SoloPlayerView {
+    const s = this.state;
+    return {
+      drama: s.drama,
+      currentPangleId: s.currentPangleId,
+      currentEp: s.currentEp,
+      totalEps: s.totalEps,
+      showSwitchCover: s.showSwitchCover,
+      uiVisible: this.uiVisible,
+      playbackSpeed: this.playbackSpeed,
+      descExpanded: this.descExpanded,
+      isOverlay: this.isOverlay,
+    };
+  }
+
+  private publish(): void {
+    const next = this.makeView();
+    const v = this.view;
+    if (
+      next.drama === v.drama &&
+      next.currentPangleId === v.currentPangleId &&
+      next.currentEp === v.currentEp &&
+      next.totalEps === v.totalEps &&
+      next.showSwitchCover === v.showSwitchCover &&
+      next.uiVisible === v.uiVisible &&
+      next.playbackSpeed === v.playbackSpeed &&
+      next.descExpanded === v.descExpanded
+    ) {
+      return;
+    }
+    this.view = next;
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  /** The state the pure steps work on (tests and the together parts read it). */
+  get playerState(): PlayerState {
+    return this.state;
+  }
+
+  /** A drama's title as the catalogue list holds it (for watch-together); empty when unknown. */
+  titleOfPangle = (vendorId: number): string => {
+    try {
+      return titleOfPangle(this.context().dramaList, vendorId);
+    } catch {
+      return '';
+    }
+  };
+
+  // ---- running steps ----
+
+  private context(): StepContext {
+    const list = this.store.get(dramaListLoadable);
+    return {
+      isOverlay: this.isOverlay,
+      now: clock.now(),
+      dramaList: list.state === 'hasData' ? list.data.items : null,
+    };
+  }
+
+  private run(step: Step): void {
+    this.state = step.state;
+    for (const call of step.calls) this.perform(call);
+    this.publish();
+  }
+
+  private perform(call: HostCall): void {
+    switch (call.type) {
+      case 'log':
+        debugLog(TAG, call.text);
+        break;
+      case 'startPendingTimer':
+        clock.clearTimeout(this.pendingEpisodeTimer);
+        this.pendingEpisodeTimer = clock.setTimeout(() => {
+          this.pendingEpisodeTimer = null;
+          if (this.alive) this.run(pendingTimedOut(this.state));
+        }, PENDING_EPISODE_MS);
+        break;
+      case 'cancelPendingTimer':
+        clock.clearTimeout(this.pendingEpisodeTimer);
+        this.pendingEpisodeTimer = null;
+        break;
+      case 'showDramaDetail':
+        void showDramaDetail(call.dramaId, {
+          episode: call.episode,
+          freeEpisodes: call.freeEpisodes,
+          unlockEpisodes: call.unlockEpisodes,
+        });
+        break;
+      case 'switchDrama':
+        void switchDrama(call.dramaId, call.episode).catch(() => undefined);
+        break;
+      case 'switchInline':
+        void this.switchInPlace(call.episode);
+        break;
+      case 'finish':
+        finish();
+        break;
+      case 'goHome':
+        if (this.alive) this.handle.router.go(routes.home.to());
+        break;
+      case 'replacePlayer':
+        if (this.alive) void this.handle.router.replace(call.location);
+        break;
+      case 'promptLogin':
+        void this.maybePromptLoginForEp(call.episode);
+        break;
+      case 'recordHistory':
+        void this.store
+          .get(userServiceProvider)
+          .recordHistory({
+            pangleId: call.pangleId,
+            episodeNo: call.episodeNo,
+            progressSeconds: call.progressSeconds,
+            finished: call.finished,
+          })
+          .catch(() => undefined);
+        break;
+      case 'reportUnlock':
+        void this.store
+          .get(pangleServiceProvider)
+          .reportUnlock({
+            dramaId: call.dramaId,
+            episode: call.episode,
+            adShown: call.adShown,
+            adCompleted: call.adCompleted,
+            watchedAfter: call.watchedAfter,
+          })
+          .catch(() => undefined);
+        break;
+      case 'enrichByTitle':
+        void this.enrichDramaByTitle(call.title);
+        break;
+    }
+  }
+
+  // ---- native side ----
+
+  private initNative(): Promise<void> {
+    if (this.sdkInitStarted) return this.nativeStarted;
+    this.sdkInitStarted = true;
+    if (this.isOverlay) {
+      installOverlayCallHandler(this.onDramaEvent);
+      this.listenerInstalled = true;
+      return this.nativeStarted;
+    }
+    this.nativeStarted = this.startEmbedded();
+    return this.nativeStarted;
+  }
+
+  private async startEmbedded(): Promise<void> {
+    await setDramaVisible(true);
+    setTouchRedirect(true, PLAYER_PANELS);
+    await delay(NATIVE_SETTLE_MS);
+    if (this.disposed) return;
+    if (!(await isSDKReady())) {
+      await initDramaSDK();
+      await startDramaSDK();
+    }
+    if (this.disposed) return;
+    setupDramaEventListener(this.onDramaEvent);
+    this.listenerInstalled = true;
+    this.progressSub = progressUpdates.listen((progress) => {
+      this.lastProgress = progress;
+    });
+    this.navigateTimer = clock.setTimeout(() => {
+      this.navigateTimer = null;
+      if (!this.alive || this.navigated) return;
+      debugLog(TAG, 'provider 超时，用默认值兜底导航');
+      void this.navigateToDrama();
+    }, NAVIGATE_FALLBACK_MS);
+  }
+
+  /** Opens the drama in the native player, once. */
+  private async navigateToDrama(): Promise<void> {
+    if (this.navigated) return;
+    this.navigated = true;
+    if (this.isOverlay) return;
+    const join = this.props.join ?? '';
+    let vendorId = this.state.currentPangleId;
+    if (vendorId < 1) vendorId = looseInt(this.props.id.replace('pangle_', '')) ?? 0;
+    if (vendorId < 1) return;
+    // The native side is up first, so the player's first reports reach the listener.
+    await this.nativeStarted;
+    if (this.disposed) return;
+    await showDramaDetail(vendorId, {
+      episode: this.state.currentEp,
+      freeEpisodes: this.state.drama.freeEpisodes,
+      unlockEpisodes: this.state.drama.unlockEpisodes,
+      joinCode: join === '' ? null : join,
+    });
+  }
+
+  // ---- data ----
+
+  private loadData(): void {
+    const data = soloPlayerDataProvider({
+      dramaTitle: this.props.title,
+      pangleId: this.props.pangleId,
+      videoId: this.props.id,
+    });
+    this.unsubscribers.push(this.store.sub(data, () => undefined));
+    this.store.get(data).then(
+      (delivered) => {
+        if (!this.disposed) this.applyPlayerData(delivered);
+      },
+      (error: unknown) => debugLog('[SoloPlayer]', `provider error: ${errorText(error)}`),
+    );
+  }
+
+  private applyPlayerData(data: PanglePlayerData): void {
+    this.state = applyPlayerData(this.state, data.drama, data.episodes.length);
+    this.publish();
+    if (!this.navigated) void this.navigateToDrama();
+  }
+
+  private async enrichDramaByTitle(title: string): Promise<void> {
+    if (this.enrichingByTitle || title === '' || !this.alive) return;
+    this.enrichingByTitle = true;
+    try {
+      const result = await this.store
+        .get(pangleServiceProvider)
+        .getDramaList(10, { page: 1, search: title });
+      const wanted = title.trim();
+      const match = result.items.find((d) => d.title.trim() === wanted);
+      if (!match) {
+        debugLog(TAG, `enrichDramaByTitle: 剧名反查无精确匹配 title=${title}`);
+        return;
+      }
+      if (!this.alive) return;
+      const drama = this.state.drama;
+      const desc = (drama.desc ?? '') === '' && (match.desc ?? '') !== '' ? match.desc : null;
+      const cover =
+        (drama.coverImage ?? '') === '' && (match.coverImage ?? '') !== ''
+          ? match.coverImage
+          : null;
+      this.state = {
+        ...this.state,
+        drama: drama.copyWith({
+          ...(desc ? { desc } : {}),
+          ...(cover ? { coverImage: cover } : {}),
+        }),
+      };
+      debugLog(TAG, `enrichDramaByTitle 命中 title=${title}`);
+      this.publish();
+    } catch (error) {
+      debugLog(TAG, `enrichDramaByTitle 失败: ${errorText(error)}`);
+    } finally {
+      this.enrichingByTitle = false;
+    }
+  }
+
+  // ---- the player's reports ----
+
+  readonly onDramaEvent = (action: string, event: DramaEvent): void => {
+    if (!this.alive) return;
+    const details = [
+      `event: ${action}`,
+      `keys=${Object.keys(event).join(',')}`,
+      `episode=${String(event.episode)}`,
+    ];
+    if (action === 'diag') details.push(`message=${String(event.message)}`);
+    if (action === 'feedReady') {
+      details.push(
+        `title=${String(event.title)}`,
+        `cover=${String(event.cover_image)}`,
+        `desc=${String(event.description ?? event.desc)}`,
+      );
+    }
+    debugLog(TAG, details.join(' '));
+    this.run(onPlayerEvent(this.state, action, event, this.context()));
+  };
+
+  // ---- switching (the controls call these) ----
+
+  playEpisode = (episode: number, options: { fromTogether?: boolean } = {}): void => {
+    if (!this.alive) return;
+    this.run(playEpisode(this.state, episode, this.context(), options.fromTogether === true));
+  };
+
+  playPrev = (): void => {
+    if (this.alive) this.run(playPrev(this.state, this.context()));
+  };
+
+  playNext = (): void => {
+    if (this.alive) this.run(playNext(this.state, this.context()));
+  };
+
+  private async switchInPlace(target: number): Promise<void> {
+    try {
+      if (await switchInlineEpisode(target)) {
+        debugLog(TAG, `inline 就地切集 ep=${target} 成功（无黑屏）`);
+        return;
+      }
+      debugLog(TAG, `inline 就地切集 ep=${target} 返回 false → 回退重建`);
+    } catch (error) {
+      debugLog(TAG, `inline 就地切集 ep=${target} 异常: ${errorText(error)} → 回退重建`);
+    }
+    await this.rebuildInlineDetail(target);
+  }
+
+  private async rebuildInlineDetail(episode: number): Promise<boolean> {
+    const vendorId = this.state.currentPangleId;
+    try {
+      if (vendorId < 1) throw new Error('no vendor id');
+      const answer = await showDramaDetail(vendorId, {
+        episode,
+        freeEpisodes: this.state.drama.freeEpisodes,
+        unlockEpisodes: this.state.drama.unlockEpisodes,
+        inline: true,
+      });
+      debugLog(TAG, `_rebuildInlineDetail ep=${episode} dramaId=${vendorId} -> ${answer}`);
+      return answer;
+    } catch (error) {
+      debugLog(TAG, `_rebuildInlineDetail ep=${episode} failed: ${errorText(error)}`);
+      return false;
+    }
+  }
+
+  // ---- touches ----
+
+  /** One pointer event of the video surface or the right column. */
+  onPointer = (sample: PointerSample): void => {
+    const ignoring = this.state.showSwitchCover || clock.now() < this.ignoreGesturesUntilMs;
+    const step = arbitrate(this.gesture, sample, { isOverlay: this.isOverlay, ignoring });
+    this.gesture = step.state;
+    for (const line of step.logs) debugLog(TAG, line);
+    for (const f of step.forwards) this.forward(f);
+    if (step.swipe !== null && this.alive) {
+      this.run(swipeEpisode(this.state, step.swipe, this.context()));
+    }
+  };
+
+  private forward(f: Forwarded): void {
+    if (this.isOverlay) forwardMotion(f.action, f.x, f.y, f.downTime, f.eventTime);
+    else void forwardMotionEventToDJX(f.action, f.downTime, f.eventTime, f.x, f.y);
+  }
+
+  resetGestureState = (): void => {
+    this.gesture = IDLE_GESTURE;
+  };
+
+  // ---- modals and controls ----
+
+  pushModal = (): void => {
+    this.modalDepth += 1;
+    if (this.modalDepth === 1) {
+      setTouchRouting(false);
+      pauseTouchPass();
+    }
+  };
+
+  popModal = (): void => {
+    if (this.modalDepth > 0) this.modalDepth -= 1;
+    if (this.modalDepth === 0) {
+      setTouchRouting(true);
+      resumeTouchPass();
+    }
+  };
+
+  get openModals(): number {
+    return this.modalDepth;
+  }
+
+  toggleUI = (): void => {
+    if (!this.alive) return;
+    this.uiVisible = !this.uiVisible;
+    this.publish();
+  };
+
+  toggleDescription = (): void => {
+    this.descExpanded = !this.descExpanded;
+    this.publish();
+  };
+
+  /** The episode grid; its close icon only closes it, a tile plays that episode. */
+  openEpisodeSheet = (): void => {
+    if (!this.alive) return;
+    void showEpisodeBottomSheet(this.handle, {
+      totalEps: this.state.totalEps,
+      currentEp: this.state.currentEp,
+      pushModal: this.pushModal,
+      popModal: this.popModal,
+      onPick: (episode) => this.playEpisode(episode),
+    });
+  };
+
+  /** Opened by a long press while the controls are hidden. */
+  openSpeedSheet = (): void => {
+    if (!this.alive) return;
+    void showSpeedSheet(this.handle, {
+      speed: this.playbackSpeed,
+      pushModal: this.pushModal,
+      popModal: this.popModal,
+      onPick: this.choosePlaybackSpeed,
+    });
+  };
+
+  /** The player's short notice. */
+  toast = (text: string): void => {
+    if (this.alive) playerToast(this.handle, text);
+  };
+
+  /** The speed sheet's choice, in either mode. */
+  choosePlaybackSpeed = (speed: number): void => {
+    this.playbackSpeed = speed;
+    this.publish();
+    void setPlaybackSpeed(speed);
+  };
+
+  // ---- leaving ----
+
+  onBack = (): void => {
+    void setDramaVisible(false);
+    if (this.isOverlay) {
+      finish();
+      return;
+    }
+    // Only the player's own page: whatever lies on top of it is not the player's to close. A
+    // player with nothing beneath goes to its parent tab.
+    if (this.pageKey !== null) this.handle.router.leave(this.pageKey);
+    afterFrame(() => {
+      debugLog(TAG, '_onBack（非独立引擎）→ 收尾房间（按落点决定是否恢复首页）');
+      this.settleRoomExit('_onBack');
+    });
+  };
+
+  private settleRoomExit(reason: string): void {
+    const { path, player } = landingOf(this.handle.router, this.pageKey);
+    const home = path === '/home';
+    debugLog(TAG, `${reason} 收尾 → 落点="${path}"，${home ? '恢复首页' : '保持隐藏+静音'}`);
+    if (home) {
+      void resetToHomeFeed();
+      return;
+    }
+    void detachRoom();
+    if (!player) {
+      // The host's reset shows its feed: under a page or another tab it stays hidden, and
+      // touches there are the page's own.
+      void setDramaVisible(false);
+      setTouchRedirect(false);
+    }
+  }
+
+  // ---- sign-in ----
+
+  /** Signed in when a token is found in the key store or, failing that, with the host. */
+  ensureLoggedIn = async (): Promise<boolean> => {
+    let token: string | null = null;
+    try {
+      token = await this.store.get(authServiceProvider).getAccessToken();
+    } catch {
+      token = null;
+    }
+    if (token === null || token === '') {
+      try {
+        token = await hostAccessToken();
+      } catch {
+        token = null;
+      }
+    }
+    if (token !== null && token !== '') return true;
+    if (this.alive) void this.showLoginRequired();
+    return false;
+  };
+
+  showLoginRequired = (): Promise<void> =>
+    showLoginRequiredDialog(this.handle, '登录后即可发起一起看', this.goLoginFromPlayer, {
+      onOpen: this.pushModal,
+      onClose: this.popModal,
+    });
+
+  goLoginFromPlayer = (): void => {
+    if (this.isOverlay) {
+      goLogin();
+      return;
+    }
+    void (async () => {
+      await rememberLoginReturn(this.handle);
+      if (isMounted(this.handle)) this.handle.router.go(routes.login.to());
+    })();
+  };
+
+  /** From episode 4 on, once per installation, a signed-out user is asked to sign in. */
+  private async maybePromptLoginForEp(episode: number): Promise<void> {
+    if (episode <= 3 || this.loginPromptBusy) return;
+    this.loginPromptBusy = true;
+    try {
+      if ((await preferences.getBool(LOGIN_PROMPT_EP4_KEY)) === true) return;
+      let signedIn = false;
+      try {
+        signedIn = await this.store.get(authServiceProvider).isLoggedIn();
+      } catch {
+        signedIn = false;
+      }
+      if (signedIn || !this.alive) return;
+      await preferences.setBool(LOGIN_PROMPT_EP4_KEY, true);
+      if (!this.alive) return;
+      void showLoginRequiredDialog(
+        this.handle,
+        '登录后即可发弹幕、和朋友一起看、收藏剧集，观看进度也能自动保存',
+        this.goLoginFromPlayer,
+        { title: '登录一下，体验更完整', onOpen: this.pushModal, onClose: this.popModal },
+      );
+    } catch (error) {
+      debugLog(TAG, `登录提示检查失败: ${errorText(error)}`);
+    } finally {
+      this.loginPromptBusy = false;
+    }
+  }
+
+  // ---- background ----
+
+  private onLifecycle(active: boolean): void {
+    if (!active) {
+      // In a hall too, once watch-together is in.
+      if (this.state.showSwitchCover) this.recoverOnResume = true;
+      return;
+    }
+    if (!this.recoverOnResume) return;
+    this.recoverOnResume = false;
+    this.ignoreGesturesUntilMs = clock.now() + RESUME_IGNORE_MS;
+    if (!this.alive) return;
+    this.gesture = IDLE_GESTURE;
+    this.run(recoverFromBackground(this.state));
+  }
+}
