@@ -60,6 +60,14 @@ async function openOverHome(
     });
   }
   await openPaused(page, '/home');
+  // A user taps a drama on a feed already showing: both the start-up preheat and the home tab
+  // have asked for it. Pushed sooner, a late feed start takes the native player from the detail.
+  await expect
+    .poll(async () => {
+      await page.clock.runFor(100);
+      return (await hostCalls(page, 'drama_feed', 'showDrawFeed')).length;
+    })
+    .toBe(2);
   await page.evaluate(
     (l) => void (window as unknown as PlayerWindow).__appRouter.push(l),
     location,
