@@ -33,6 +33,8 @@ import { setImagePickerBackend } from '../../src/platform/image_picker';
 import { setFilePickerBackend } from '../../src/platform/file_picker';
 import { setNativeCacheBackend } from '../../src/platform/native_cache';
 import { FakeFilePicker, FakeImagePicker, FakeNativeCache } from './fake_pickers';
+import { defaultAudioPlayerFactory, setAudioPlayerFactory } from '../../src/platform/audio_player';
+import { FakeAudioOutput } from './fake_audio';
 
 export type Behaviour =
   | { answer: unknown | ((args: unknown) => unknown) }
@@ -76,6 +78,8 @@ export class FakeHost implements HostTransport {
   readonly filePicker = new FakeFilePicker();
   /** Files copied into the phone's cache for "openFile": `host.nativeCache.exported`. */
   readonly nativeCache = new FakeNativeCache();
+  /** Clips played: `host.audio.plays` ({source, settings}), `host.audio.failNext(kind)`. */
+  readonly audio = new FakeAudioOutput();
   /** The host's side of "main", "keep_alive", "notify_relay" and "app_info". */
   readonly root: FakeRootHost;
 
@@ -184,5 +188,6 @@ export function installFakeHost(options?: ConstructorParameters<typeof FakeHost>
   setImagePickerBackend(host.imagePicker);
   setFilePickerBackend(host.filePicker);
   setNativeCacheBackend(host.nativeCache);
+  setAudioPlayerFactory(host.audio.over(defaultAudioPlayerFactory));
   return host;
 }
