@@ -187,7 +187,7 @@ export function RecordOverlay(props: { state: HoldToTalkState }) {
           <_RecordingWave />
         </_WxVoiceBubble>
       </div>
-      <div className="record-overlay__controls">
+      <div className="record-overlay__choices">
         <div className="record-overlay__actions">
           <div data-testid="record-cancel">
             {_recordAction(
