@@ -236,7 +236,8 @@ export class _VoiceBubbleState {
         debugLog(TAG, `setAudioContext 失败（忽略，继续播放）: ${errorText(error)}`);
       }
       await player.play(source);
-      if (this.mounted) this.setPlaying(true);
+      // Another bubble that started meanwhile stopped this one before it could play.
+      if (this.mounted && this.active.current === this) this.setPlaying(true);
     } catch (error) {
       debugLog(TAG, `播放失败: ${errorText(error)}`);
       if (this.mounted) this.setPlaying(false);
