@@ -32,7 +32,10 @@ import { FakeHardwareBack } from './fake_hardware_back';
 import { setImagePickerBackend } from '../../src/platform/image_picker';
 import { setFilePickerBackend } from '../../src/platform/file_picker';
 import { setNativeCacheBackend } from '../../src/platform/native_cache';
-import { FakeFilePicker, FakeImagePicker, FakeNativeCache } from './fake_pickers';
+import { FakeFilePicker, FakeGallery, FakeImagePicker, FakeNativeCache } from './fake_pickers';
+import { setGalleryBackend } from '../../src/platform/gallery';
+import { defaultAudioPlayerFactory, setAudioPlayerFactory } from '../../src/platform/audio_player';
+import { FakeAudioOutput } from './fake_audio';
 
 export type Behaviour =
   | { answer: unknown | ((args: unknown) => unknown) }
@@ -76,6 +79,10 @@ export class FakeHost implements HostTransport {
   readonly filePicker = new FakeFilePicker();
   /** Files copied into the phone's cache for "openFile": `host.nativeCache.exported`. */
   readonly nativeCache = new FakeNativeCache();
+  /** Pictures and videos saved to the gallery: `host.gallery.saved`, `host.gallery.refuse()`. */
+  readonly gallery = new FakeGallery();
+  /** Clips played: `host.audio.plays` ({source, settings}), `host.audio.failNext(kind)`. */
+  readonly audio = new FakeAudioOutput();
   /** The host's side of "main", "keep_alive", "notify_relay" and "app_info". */
   readonly root: FakeRootHost;
 
@@ -184,5 +191,7 @@ export function installFakeHost(options?: ConstructorParameters<typeof FakeHost>
   setImagePickerBackend(host.imagePicker);
   setFilePickerBackend(host.filePicker);
   setNativeCacheBackend(host.nativeCache);
+  setAudioPlayerFactory(host.audio.over(defaultAudioPlayerFactory));
+  setGalleryBackend(host.gallery);
   return host;
 }

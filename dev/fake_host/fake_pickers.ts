@@ -1,6 +1,6 @@
 /**
- * The fake host's image picker, file picker and cache export. Each picker keeps a standing answer
- * (by default: cancelled) and a queue of one-off answers that come first.
+ * The fake host's image picker, file picker, cache export and gallery. Each picker keeps a
+ * standing answer (by default: cancelled) and a queue of one-off answers that come first.
  */
 import type { FilePickerBackend, PickedFile } from '../../src/platform/file_picker';
 import { files } from '../../src/platform/files/files';
@@ -11,6 +11,7 @@ import {
   type ImagePickOptions,
   type PickedImage,
 } from '../../src/platform/image_picker';
+import type { GalleryBackend, GalleryKind } from '../../src/platform/gallery';
 import type { NativeCacheBackend } from '../../src/platform/native_cache';
 
 export type FakePicture = { name: string; bytes: Uint8Array | number[] };
@@ -132,5 +133,21 @@ export class FakeNativeCache implements NativeCacheBackend {
     const path = `/data/user/0/com.brantel.browser/cache/shared/${name}`;
     this.exported.push({ name, path, bytes: Array.from(bytes) });
     return path;
+  }
+}
+
+/** The phone's gallery: what was saved (kind, name, size); `refuse()` makes saves fail. */
+export class FakeGallery implements GalleryBackend {
+  readonly saved: { kind: GalleryKind; name: string; size: number }[] = [];
+  refusal: string | null = null;
+
+  refuse(message = '没有相册权限'): void {
+    this.refusal = message;
+  }
+
+  async save(kind: GalleryKind, path: string): Promise<void> {
+    if (this.refusal !== null) throw new PlatformException('denied', this.refusal);
+    const size = await files.length(path);
+    this.saved.push({ kind, name: path.split('/').pop() ?? '', size });
   }
 }

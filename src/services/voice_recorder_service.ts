@@ -86,6 +86,11 @@ export class VoiceRecorderService {
     this.recorder = createAudioRecorder();
   }
 
+  /** The configuration (0 to 2) that last started here, once read back or set; else none. */
+  static get goodAttemptIndex(): number | undefined {
+    return goodAttempt().index;
+  }
+
   /** Loads the remembered attempt once per app instance; later calls share that one read. */
   static _loadGoodAttempt(): Promise<void> {
     const state = goodAttempt();

@@ -13,6 +13,9 @@
  * name, size). In process, `privateChat(state)` shows
  * what is stored (uploads included).
  */
+import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { clipForText, synthesize, wavBytes } from '../../../test/fixtures/speech/tones';
 import {
   bodyObject,
   corsHeaders,
@@ -115,24 +118,15 @@ export class PrivateChatData {
 
 const data = new WeakMap<ServiceState, PrivateChatData>();
 
-/** 44 bytes of header and a short silence. */
-function tinyWav(): Buffer {
-  const samples = 800;
-  const b = Buffer.alloc(44 + samples * 2);
-  b.write('RIFF', 0);
-  b.writeUInt32LE(36 + samples * 2, 4);
-  b.write('WAVEfmt ', 8);
-  b.writeUInt32LE(16, 16);
-  b.writeUInt16LE(1, 20);
-  b.writeUInt16LE(1, 22);
-  b.writeUInt32LE(16000, 24);
-  b.writeUInt32LE(32000, 28);
-  b.writeUInt16LE(2, 32);
-  b.writeUInt16LE(16, 34);
-  b.write('data', 36);
-  b.writeUInt32LE(samples * 2, 40);
-  return b;
+/** 阿明's voice: the test tones of "你好世界" (which the stand-in models recognise), 3 s long. */
+function toneVoice(): Buffer {
+  const rate = 16000;
+  const parts = clipForText('你好世界', { lead: 0.5, tone: 0.3, gap: 0.25, tail: 0.55 });
+  return Buffer.from(wavBytes(synthesize(parts, rate), rate));
 }
+
+/** A two-second WebM of a few KB (made once in Chromium); any Chromium plays it. */
+const CLIP_WEBM = readFileSync(resolve(import.meta.dirname, '../assets/clip.webm'));
 
 const TINY_PNG = Buffer.from(
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
@@ -148,7 +142,7 @@ function seed(chat: PrivateChatData): void {
     fields: {},
     fileName: 'voice.wav',
     contentType: 'audio/wav',
-    bytes: tinyWav(),
+    bytes: toneVoice(),
   });
   const photo = chat.store({
     kind: 'image',
@@ -282,9 +276,9 @@ function seedEveryKind(chat: PrivateChatData, c: ConversationRow, start: number)
   const clip = chat.store({
     kind: 'video',
     fields: { kind: 'video' },
-    fileName: 'clip.mp4',
-    contentType: 'video/mp4',
-    bytes: Buffer.from('not really a video'),
+    fileName: 'clip.webm',
+    contentType: 'video/webm',
+    bytes: CLIP_WEBM,
   });
   add(4, 'system', '你们已成为好友，开始聊天吧');
   add(4, 'text', '看看这些');

@@ -11,6 +11,8 @@ export interface FileBackend {
   /** Fails with `FileNotFoundError` when there is no such file. */
   length(path: string): Promise<number>;
   read(path: string): Promise<Uint8Array>;
+  /** The file as a blob that reads from storage when read (nothing is copied into memory). */
+  blob(path: string): Promise<Blob>;
   /** Replaces the file's content and flushes it to disk. */
   write(path: string, bytes: Uint8Array): Promise<void>;
   /** Opens the file for writing: emptied, or kept for appending. */

@@ -80,6 +80,12 @@ async function run(
       const buffer = await (await file.getFile()).arrayBuffer();
       return { value: new Uint8Array(buffer), transfer: [buffer] };
     }
+    case 'blob': {
+      // The file object refers to the stored file: nothing is read into memory here.
+      refuseWhileOpen(request.path);
+      const { file } = await opfsFile(request.path);
+      return { value: await file.getFile() };
+    }
     case 'write': {
       refuseWhileOpen(request.path);
       const handle = await syncHandle(request.path, true);

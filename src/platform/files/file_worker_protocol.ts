@@ -1,6 +1,9 @@
 /** Messages between the app and the file worker. */
 export type FileWorkerRequest = { id: number } & (
-  | { op: 'fileExists' | 'dirExists' | 'createDir' | 'length' | 'read' | 'delete'; path: string }
+  | {
+      op: 'fileExists' | 'dirExists' | 'createDir' | 'length' | 'read' | 'blob' | 'delete';
+      path: string;
+    }
   | { op: 'write'; path: string; bytes: Uint8Array }
   | { op: 'openWrite'; path: string; append: boolean }
   | { op: 'sinkWrite'; sink: number; chunk: Uint8Array }

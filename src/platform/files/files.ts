@@ -38,6 +38,7 @@ export const files = {
   createDir: (path: string): Promise<void> => current().createDir(path),
   length: (path: string): Promise<number> => current().length(path),
   read: (path: string): Promise<Uint8Array> => current().read(path),
+  blob: (path: string): Promise<Blob> => current().blob(path),
   write: (path: string, bytes: Uint8Array): Promise<void> => current().write(path, bytes),
   openWrite: (path: string, options: { append: boolean }): Promise<FileSink> =>
     current().openWrite(path, options),

@@ -85,6 +85,14 @@ export class MemoryFileBackend implements FileBackend {
     return bytes.slice();
   }
 
+  async blob(path: string): Promise<Blob> {
+    const p = this.enter('blob', path);
+    this.unlocked(p);
+    const bytes = this.files.get(p);
+    if (!bytes) throw new FileNotFoundError(path);
+    return new Blob([bytes.slice()]);
+  }
+
   async write(path: string, bytes: Uint8Array): Promise<void> {
     const p = this.enter('write', path);
     this.unlocked(p);

@@ -93,6 +93,10 @@ export class OpfsFileBackend implements FileBackend {
     return (await this.call({ op: 'read', path })) as Uint8Array;
   }
 
+  async blob(path: string): Promise<Blob> {
+    return (await this.call({ op: 'blob', path })) as Blob;
+  }
+
   async write(path: string, bytes: Uint8Array): Promise<void> {
     await this.call({ op: 'write', path, bytes });
   }

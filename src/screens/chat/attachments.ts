@@ -21,6 +21,7 @@ import {
   _mimeOf,
   CHAT_FILES_DIR,
 } from './message_rules';
+import { mediaViewerPage } from './media_viewer';
 import { clamp } from './scroll_rules';
 import { _safeFileName } from './send_rules';
 
@@ -43,10 +44,13 @@ export function _onMessageTap(s: ChatDetailState, message: ChatMessage, own: boo
   }
 }
 
-/** The media viewer comes with voice and media; a message without content says so already. */
 export function _openMediaViewer(s: ChatDetailState, message: ChatMessage, own: boolean): void {
   const source = _mediaSourceOf(message, own);
-  if (source === null) s._toast('这条消息没有可查看的内容');
+  if (source === null) {
+    s._toast('这条消息没有可查看的内容');
+    return;
+  }
+  void s.screen?.router.push(mediaViewerPage(source, message.type === MessageType.video));
 }
 
 export function _openRedPacket(s: ChatDetailState): void {

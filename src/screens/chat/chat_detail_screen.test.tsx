@@ -41,9 +41,17 @@ vi.mock('./message_bubbles', async (importOriginal) => {
 });
 
 // Hold-to-talk as a button that reports a recording.
-vi.mock('./hold_to_talk', () => ({
-  HoldToTalkArea: (props: { onRecordingChange: (recording: boolean) => void }) => (
-    <button type="button" data-testid="hold-to-talk" onClick={() => props.onRecordingChange(true)}>
+vi.mock('./hold_to_talk', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('./hold_to_talk')>()),
+  HoldToTalkArea: (props: { state: import('./hold_to_talk_state').HoldToTalkState }) => (
+    <button
+      type="button"
+      data-testid="hold-to-talk"
+      onClick={() => {
+        props.state._recording = true;
+        props.state.redraw();
+      }}
+    >
       按住 说话
     </button>
   ),

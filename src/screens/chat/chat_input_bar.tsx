@@ -4,9 +4,20 @@
  * hold-to-talk area, the emoji button and the send or attachment button. It sends nothing
  * itself: everything goes back to the screen through its callbacks.
  */
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import {
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type ReactNode,
+} from 'react';
+import { createPortal } from 'react-dom';
 import { MessageType, type ChatMessage } from '../../models/chat_message';
+import { showDialog } from '../../router/dialogs';
+import { useScreenHandle } from '../../router/screen_context';
 import { VoiceRecorderService } from '../../services/voice_recorder_service';
+import { CommonHelpers } from '../../widgets/toast_host';
 import {
   CloseIcon,
   DocumentIcon,
@@ -17,7 +28,9 @@ import {
   PlusCircleIcon,
   SendIcon,
 } from './conversation_icons';
-import { HoldToTalkArea } from './hold_to_talk';
+import { HoldToTalkArea, MicPermissionDialog, RecordOverlay } from './hold_to_talk';
+import { HoldToTalkState, type HoldToTalkPort } from './hold_to_talk_state';
+import { _showTranscribeConfirm } from './transcribe_sheet';
 
 export const EMOJIS = [
   '😀', '😂', '🥰', '😎', '😜', '🤩', '😢', '😠', '👍', '👏', '🎉', '💯', '❤️', '🔥', '✨', '🌟',
@@ -65,11 +78,35 @@ export function ChatInputBar(props: ChatInputBarProps) {
   const [showAttach, setShowAttach] = useState(false);
   const [recording, setRecording] = useState(false);
   const field = useRef<HTMLInputElement>(null);
+  const handle = useScreenHandle();
+  const latest = useRef(props);
+  useLayoutEffect(() => {
+    latest.current = props;
+  });
+  const [talk] = useState(
+    () =>
+      new HoldToTalkState((): HoldToTalkPort => ({
+        onVoice: (seconds, path) => latest.current.onVoice(seconds, path),
+        onSend: (text) => latest.current.onSend(text, null),
+        onRecordingChange: setRecording,
+        showSnack: (h, text, durationMs) => CommonHelpers.showSnackBar(h, text, { durationMs }),
+        explainMicPermission: async (h) => {
+          await showDialog(h, (close) => <MicPermissionDialog onClose={() => close()} />);
+        },
+        showTranscribeConfirm: _showTranscribeConfirm,
+      })),
+  );
+  useSyncExternalStore(talk.subscribe, talk.getVersion);
 
   useEffect(() => {
     // Lets the recording overlay know early whether recording has worked here before.
     void VoiceRecorderService._loadGoodAttempt();
   }, []);
+
+  useEffect(() => {
+    talk.start(handle);
+    return () => talk.dispose();
+  }, [talk, handle]);
 
   const blur = () => field.current?.blur();
 
@@ -85,7 +122,8 @@ export function ChatInputBar(props: ChatInputBarProps) {
   const _toggleVoiceMode = () => {
     const entering = !voiceMode;
     setVoiceMode(entering);
-    setRecording(false);
+    // Leaving voice mode under a press (a second finger): that clip is not sent.
+    if (!entering && talk._recording) talk._cancelPress();
     if (entering) {
       setShowEmoji(false);
       setShowAttach(false);
@@ -169,7 +207,7 @@ export function ChatInputBar(props: ChatInputBarProps) {
           {voiceMode ? <KeyboardIcon size={20} /> : <MicIcon size={20} />}
         </button>
         {voiceMode ? (
-          <HoldToTalkArea onVoice={props.onVoice} onRecordingChange={setRecording} />
+          <HoldToTalkArea state={talk} />
         ) : (
           <input
             ref={field}
@@ -218,6 +256,7 @@ export function ChatInputBar(props: ChatInputBarProps) {
           </button>
         )}
       </div>
+      {talk._recordOverlay && createPortal(<RecordOverlay state={talk} />, document.body)}
     </div>
   );
 }

@@ -344,11 +344,14 @@ describe('leaving', () => {
     await advance(100);
     expect(h.router.isPresent(key ?? -1)).toBe(false);
     expect(h.router.topLocation).toBe('/home');
-    expect(h.host.callsTo('drama_feed').map((c) => c.method)).toEqual([
-      'setDramaVisible',
-      'resetToHomeFeed',
-      'resetToHomeFeed',
-    ]);
+    // The home tab under the player may still be starting its feed; only the exit's calls count.
+    const exitCalls = new Set(['setDramaVisible', 'resetToHomeFeed', 'setTouchRedirect']);
+    expect(
+      h.host
+        .callsTo('drama_feed')
+        .map((c) => c.method)
+        .filter((m) => exitCalls.has(m)),
+    ).toEqual(['setDramaVisible', 'resetToHomeFeed', 'resetToHomeFeed']);
   });
 
   it('in the overlay the back control finishes', async () => {

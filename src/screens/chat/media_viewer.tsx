@@ -1,0 +1,365 @@
+/**
+ * The full-screen viewer of a picture or a video message (`_MediaViewerPage`), a page without a
+ * route: a picture to zoom and pan (up to 4×), or a video that a tap pauses and resumes, on
+ * black; the top bar's download button saves it to the gallery, downloading it first when it is
+ * only on the server. Closing the page releases the video, also one still being prepared.
+ */
+import { useGesture } from '@use-gesture/react';
+import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { files, getTemporaryDirectory } from '../../platform/files/files';
+import { gallery } from '../../platform/gallery';
+import { ModelHttpClient } from '../../platform/streamed_http_client';
+import { VideoPlayer } from '../../platform/video_player';
+import { isMounted, type ScreenHandle } from '../../router/app_router';
+import { viewPage } from '../../router/page_stack';
+import { useScreenHandle } from '../../router/screen_context';
+import { clock } from '../../utils/clock';
+import { debugLog } from '../../utils/debug_log';
+import { errorText } from '../../utils/error_text';
+import { CommonHelpers } from '../../widgets/toast_host';
+import { BackIcon, DownloadIcon, PlayCircleIcon } from './conversation_icons';
+import './media_viewer.css';
+
+const TAG = '[Chat]';
+/** Longest pause in a download for saving (the connection included). */
+export const SAVE_IDLE_MS = 20_000;
+const MAX_SCALE = 4;
+
+/** Anything but an address beginning with "http" is a file on this phone. */
+export function _isLocalMedia(source: string): boolean {
+  return !source.startsWith('http');
+}
+
+/**
+ * The extension of a copy to save: the address's last name (without its query), lower case,
+ * when it has one of 1 to 5 letters or digits; else ".mp4" for a video and ".jpg" for a picture.
+ * Only letters and digits, since it becomes part of a file name here.
+ */
+export function _saveExtension(address: string, isVideo: boolean): string {
+  const name = (address.split('?')[0] ?? '').split('/').pop() ?? '';
+  const dot = name.lastIndexOf('.');
+  const ext = dot >= 0 ? name.slice(dot + 1) : '';
+  if (/^[A-Za-z0-9]{1,5}$/.test(ext)) return `.${ext.toLowerCase()}`;
+  return isVideo ? '.mp4' : '.jpg';
+}
+
+/**
+ * A copy of a remote file in the temporary directory, over our own client (no base address, no
+ * token); its path, or none when the download failed or gave nothing.
+ */
+export async function _downloadToTemp(address: string, isVideo: boolean): Promise<string | null> {
+  let target: string | null = null;
+  try {
+    const dir = await getTemporaryDirectory();
+    target = `${dir}/save_${clock.now()}${_saveExtension(address, isVideo)}`;
+    const client = new ModelHttpClient({
+      connectTimeoutMs: SAVE_IDLE_MS,
+      receiveTimeoutMs: SAVE_IDLE_MS,
+    });
+    const response = await client.get(address);
+    try {
+      if (response.status < 200 || response.status >= 300) {
+        throw new Error(`HTTP ${response.status}`);
+      }
+      const sink = await files.openWrite(target, { append: false });
+      try {
+        for await (const chunk of response.body ?? []) await sink.write(chunk);
+      } finally {
+        await sink.close();
+      }
+    } finally {
+      response.cancel();
+    }
+    if ((await files.fileExists(target)) && (await files.length(target)) > 0) return target;
+    await files.delete(target);
+    return null;
+  } catch (error) {
+    debugLog(TAG, `下载媒体失败: ${errorText(error)}`);
+    if (target !== null) await files.delete(target).catch(() => undefined);
+    return null;
+  }
+}
+
+export class MediaViewerState {
+  readonly _isLocalFile: boolean;
+  _videoController: VideoPlayer | null = null;
+  _errorText: string | null = null;
+  _saving = false;
+  private handle: ScreenHandle | null = null;
+  private open = false;
+  private version = 0;
+  private readonly listeners = new Set<() => void>();
+  private stopFollowing: (() => void) | null = null;
+  /** The video being prepared, released with the page even before it is ready. */
+  private preparing: VideoPlayer | null = null;
+
+  constructor(
+    readonly source: string,
+    readonly isVideo: boolean,
+  ) {
+    this._isLocalFile = _isLocalMedia(source);
+  }
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  getVersion = (): number => this.version;
+
+  private redraw(): void {
+    this.version += 1;
+    for (const l of [...this.listeners]) l();
+  }
+
+  get mounted(): boolean {
+    return this.open && isMounted(this.handle);
+  }
+
+  start(handle: ScreenHandle): void {
+    this.handle = handle;
+    this.open = true;
+    if (this.isVideo) void this._initVideo();
+  }
+
+  dispose(): void {
+    this.open = false;
+    this.stopFollowing?.();
+    this.stopFollowing = null;
+    this._videoController?.release();
+    this._videoController = null;
+    this.preparing?.release();
+    this.preparing = null;
+  }
+
+  async _initVideo(): Promise<void> {
+    const player = new VideoPlayer();
+    this.preparing = player;
+    try {
+      await player.prepare(
+        this._isLocalFile ? { kind: 'file', path: this.source } : { kind: 'url', url: this.source },
+      );
+      await player.play();
+      if (!this.mounted || this.preparing !== player) {
+        player.release();
+        return;
+      }
+      this.preparing = null;
+      this._videoController = player;
+      this.stopFollowing = player.onChange(() => this.redraw());
+      this.redraw();
+    } catch (error) {
+      player.release();
+      if (this.preparing !== player) return;
+      this.preparing = null;
+      debugLog(TAG, `视频打开失败: ${errorText(error)}`);
+      if (this.mounted) {
+        this._errorText = '视频加载失败';
+        this.redraw();
+      }
+    }
+  }
+
+  _togglePlay(): void {
+    const player = this._videoController;
+    if (!player) return;
+    if (player.isPlaying) player.pause();
+    else
+      void player
+        .play()
+        .catch((error: unknown) => debugLog(TAG, `视频播放失败: ${errorText(error)}`));
+  }
+
+  async _saveToGallery(): Promise<void> {
+    if (this._saving) return;
+    this._saving = true;
+    this.redraw();
+    let result: string;
+    try {
+      const file = this._isLocalFile
+        ? this.source
+        : await _downloadToTemp(this.source, this.isVideo);
+      if (file === null) {
+        result = '保存失败，稍后再试';
+      } else {
+        if (this.isVideo) await gallery.saveVideo(file);
+        else await gallery.saveImage(file);
+        debugLog(TAG, `已保存媒体到相册: ${file}`);
+        result = '已保存到相册';
+      }
+    } catch (error) {
+      debugLog(TAG, `保存到相册失败: ${errorText(error)}`);
+      result = '保存失败，稍后再试';
+    }
+    if (!this.mounted) return;
+    this._saving = false;
+    this.redraw();
+    CommonHelpers.showSnackBar(this.handle, result);
+  }
+}
+
+/** A Blob URL of one of our files while the view shows it; "failed" when it cannot be read. */
+function useFileUrl(path: string | null): string | null | 'failed' {
+  const [made, setMade] = useState<{ path: string; url: string } | null>(null);
+  useEffect(() => {
+    if (path === null) return;
+    let url: string | null = null;
+    let live = true;
+    files.blob(path).then(
+      (blob) => {
+        if (!live) return;
+        url = URL.createObjectURL(blob);
+        setMade({ path, url });
+      },
+      () => live && setMade({ path, url: 'failed' }),
+    );
+    return () => {
+      live = false;
+      if (url !== null) URL.revokeObjectURL(url);
+    };
+  }, [path]);
+  return made?.path === path ? made.url : null;
+}
+
+function Ring() {
+  return <span className="media-viewer__ring" data-testid="media-ring" />;
+}
+
+/** The picture, fitted without cropping, pinched up to 4× and panned while enlarged. */
+function ZoomablePicture(props: { url: string }) {
+  const [loaded, setLoaded] = useState(false);
+  const [failed, setFailed] = useState(false);
+  const [view, setView] = useState({ scale: 1, x: 0, y: 0 });
+  const area = useRef<HTMLDivElement>(null);
+  useGesture(
+    {
+      onPinch: ({ offset: [scale] }) => setView((v) => ({ ...v, scale })),
+      onDrag: ({ offset: [x, y], pinching }) => {
+        if (!pinching) setView((v) => (v.scale > 1 ? { ...v, x, y } : { scale: 1, x: 0, y: 0 }));
+      },
+    },
+    {
+      target: area,
+      pinch: { scaleBounds: { min: 1, max: MAX_SCALE } },
+      drag: { from: () => [view.x, view.y] },
+    },
+  );
+  if (failed) return <span className="media-viewer__error">图片加载失败</span>;
+  return (
+    <div ref={area} className="media-viewer__zoom" data-testid="media-zoom">
+      {!loaded && <Ring />}
+      <img
+        className="media-viewer__picture"
+        src={props.url}
+        alt=""
+        referrerPolicy="no-referrer"
+        draggable={false}
+        style={{
+          transform: `translate(${view.x}px, ${view.y}px) scale(${view.scale})`,
+          visibility: loaded ? 'visible' : 'hidden',
+        }}
+        onLoad={() => setLoaded(true)}
+        onError={() => setFailed(true)}
+      />
+    </div>
+  );
+}
+
+function LocalPicture(props: { path: string }) {
+  const url = useFileUrl(props.path);
+  if (url === 'failed') return <span className="media-viewer__error">图片加载失败</span>;
+  if (url === null) return <Ring />;
+  return <ZoomablePicture url={url} />;
+}
+
+function VideoView(props: { state: MediaViewerState; player: VideoPlayer }) {
+  const { state, player } = props;
+  const holder = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    holder.current?.appendChild(player.element);
+  }, [player]);
+  const ratio = player.aspectRatio || 16 / 9;
+  return (
+    <div className="media-viewer__video" style={{ aspectRatio: String(ratio) }}>
+      <div ref={holder} className="media-viewer__video-holder" />
+      <button
+        type="button"
+        className="media-viewer__video-tap"
+        aria-label={player.isPlaying ? '暂停' : '播放'}
+        data-testid="video-tap"
+        onClick={() => state._togglePlay()}
+      >
+        {!player.isPlaying && (
+          <span data-testid="video-play-icon">
+            <PlayCircleIcon size={64} color="rgba(255, 255, 255, 0.7)" />
+          </span>
+        )}
+      </button>
+    </div>
+  );
+}
+
+function _buildBody(state: MediaViewerState) {
+  if (state._errorText !== null) {
+    return <span className="media-viewer__error">{state._errorText}</span>;
+  }
+  if (state.isVideo) {
+    const player = state._videoController;
+    return player ? <VideoView state={state} player={player} /> : <Ring />;
+  }
+  return state._isLocalFile ? (
+    <LocalPicture path={state.source} />
+  ) : (
+    <ZoomablePicture url={state.source} />
+  );
+}
+
+export function MediaViewerPage(props: { source: string; isVideo: boolean; onClose: () => void }) {
+  const handle = useScreenHandle();
+  const [state] = useState(() => new MediaViewerState(props.source, props.isVideo));
+  useSyncExternalStore(state.subscribe, state.getVersion);
+  useEffect(() => {
+    state.start(handle);
+    return () => state.dispose();
+  }, [state, handle]);
+  const label = props.isVideo ? '保存视频到相册' : '保存图片到相册';
+  return (
+    <div className="media-viewer" data-testid="media-viewer">
+      <div className="media-viewer__bar">
+        <button
+          type="button"
+          className="media-viewer__back"
+          aria-label="返回"
+          data-testid="media-back"
+          onClick={props.onClose}
+        >
+          <BackIcon size={24} color="#fff" />
+        </button>
+        <span className="media-viewer__action">
+          {state._saving ? (
+            <Ring />
+          ) : (
+            <button
+              type="button"
+              className="media-viewer__save"
+              title={label}
+              aria-label={label}
+              data-testid="media-save"
+              onClick={() => void state._saveToGallery()}
+            >
+              <DownloadIcon size={24} color="#fff" />
+            </button>
+          )}
+        </span>
+      </div>
+      <div className="media-viewer__body">{_buildBody(state)}</div>
+    </div>
+  );
+}
+
+/** The viewer as a page without a route. */
+export function mediaViewerPage(source: string, isVideo: boolean) {
+  return viewPage('media-viewer', (close) => (
+    <MediaViewerPage source={source} isVideo={isVideo} onClose={() => close()} />
+  ));
+}
