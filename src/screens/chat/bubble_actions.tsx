@@ -25,7 +25,14 @@ import {
   BAR_HEIGHT,
   placeBubbleMenu,
 } from './menu_placement';
-import { _copyTextOf, _favoriteKeyOf, _snippetOf, metaText } from './message_rules';
+import {
+  _copyTextOf,
+  _favoriteKeyOf,
+  _snippetOf,
+  isAllowedLocalFile,
+  isOwnMessage,
+  metaText,
+} from './message_rules';
 
 const TAG = '[Chat]';
 const DRAG_SLOP = 8;
@@ -339,7 +346,11 @@ function TranscriptDialog(props: {
 }
 
 export async function _transcribeMessage(s: ChatDetailState, message: ChatMessage): Promise<void> {
-  const path = metaText(message.metadata, 'localPath');
+  // Only the user's own recordings lie on this phone; a peer's "localPath" names a file of theirs,
+  // or any file they choose.
+  const own = isOwnMessage(message.senderId, s.conversation().peerUserId, s.signedInUserId());
+  const local = metaText(message.metadata, 'localPath');
+  const path = own && isAllowedLocalFile(local) ? local : '';
   const handle = s.screen;
   if (path === '') {
     CommonHelpers.showSnackBar(handle, '这条语音没有可识别的音频文件', { durationMs: 4000 });

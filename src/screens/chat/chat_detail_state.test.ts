@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { messageItem as peerMessage, stageChat, type ChatStage } from '../../../test/chat_harness';
-import { MessageType, type ChatMessage } from '../../models/chat_message';
+import { ChatMessage, MessageStatus, MessageType } from '../../models/chat_message';
+import * as speechBridge from '../../services/speech/speech_bridge';
+import { _transcribeMessage } from './bubble_actions';
 import { setFileBackend } from '../../platform/files/files';
 import { MemoryFileBackend } from '../../platform/files/memory_files';
 import {
@@ -353,5 +355,36 @@ describe('the attachment cache', () => {
     expect(disk.files.has(`${path}.part`)).toBe(false);
     expect(state._toastEntry?.text).toBe('下载失败，稍后再试');
     expect(stage.host.externalApps.opened).toEqual([URL_OF]);
+  });
+});
+
+describe('turning a voice message into text', () => {
+  const voiceFrom = (senderId: string, localPath: string) =>
+    new ChatMessage({
+      id: 'v1',
+      chatId: ID,
+      senderId,
+      senderName: '',
+      content: '',
+      type: MessageType.voice,
+      timestamp: new Date('2026-06-01T00:00:00Z'),
+      status: MessageStatus.sent,
+      metadata: { localPath },
+    });
+
+  it.each([
+    ['a peer naming a file that exists', '3', '/tmp/voice.wav', false],
+    ['an own recording outside the app folders', '1', '/data/other.wav', false],
+    ['an own recording in the temporary folder', '1', '/tmp/voice.wav', true],
+  ])('%s', async (_, sender, path, transcribed) => {
+    const transcribe = vi.spyOn(speechBridge, 'transcribeWavFile').mockResolvedValue('你好');
+    await disk.createDir('/tmp');
+    await disk.write('/tmp/voice.wav', new Uint8Array(44));
+    const { state } = await openScreen();
+    void _transcribeMessage(state, voiceFrom(sender, path));
+    await stage.advance(0);
+    expect(transcribe.mock.calls).toEqual(transcribed ? [[path]] : []);
+    const toasts = currentToasts().map((t) => ('message' in t ? t.message : ''));
+    expect(toasts.includes('这条语音没有可识别的音频文件')).toBe(!transcribed);
   });
 });
