@@ -348,7 +348,7 @@ test.describe('in the overlay instance', () => {
       })
       .toBe(1);
     await runFor(page, 500, 100);
-    if (!signedIn.tokens) await cancelRoomPrompt(page);
+    if (!signedIn?.tokens) await cancelRoomPrompt(page);
   }
 
   test('swipes, taps and back go over the overlay channel', async ({ page }) => {
