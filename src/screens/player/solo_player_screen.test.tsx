@@ -360,11 +360,14 @@ describe('leaving', () => {
     await advance(100);
     expect(h.router.isPresent(key ?? -1)).toBe(false);
     expect(h.router.topLocation).toBe('/home');
-    expect(h.host.callsTo('drama_feed').map((c) => c.method)).toEqual([
-      'setDramaVisible',
-      'resetToHomeFeed',
-      'resetToHomeFeed',
-    ]);
+    // 首页's own start may ask the SDK meanwhile; the exit's calls are these.
+    const exit = ['setDramaVisible', 'resetToHomeFeed', 'setTouchRedirect'];
+    expect(
+      h.host
+        .callsTo('drama_feed')
+        .map((c) => c.method)
+        .filter((m) => exit.includes(m)),
+    ).toEqual(['setDramaVisible', 'resetToHomeFeed', 'resetToHomeFeed']);
   });
 
   it('in the overlay the back control finishes', async () => {
