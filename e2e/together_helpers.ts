@@ -19,7 +19,14 @@ export type Tokens = { access_token: string; refresh_token: string };
 
 export type PlayerWindow = RootWindow & {
   __simulatedPlayer: {
-    state: { mode: string; dramaId: number; episode: number; position: number; paused: boolean };
+    state: {
+      mode: string;
+      dramaId: number;
+      episode: number;
+      position: number;
+      paused: boolean;
+      muted: boolean;
+    };
   };
   __appRouter: RootWindow['__appRouter'] & { replace(location: string): Promise<unknown> };
 };
