@@ -109,6 +109,10 @@ test('the solo player over 首页 is left to drive the native view', async ({ pa
     () => void (window as unknown as CoverWindow).__appRouter.push('/solo-player?id=pangle_7'),
   );
   await expect(topScreen(page, 'SoloPlayerScreen')).toBeVisible();
+  // Signed out, the player asks for a sign-in before its own room; without it, it plays on.
+  const prompt = page.getByTestId('login-dialog').filter({ hasText: '登录后即可发起一起看' });
+  await prompt.getByText('取消').click();
+  await expect(prompt).toHaveCount(0);
   await page.waitForTimeout(300);
   expect(await feed(page)).toEqual(SHOWN);
 });

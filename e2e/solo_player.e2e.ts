@@ -39,9 +39,28 @@ function player(page: Page) {
 
 const PLAYER = '/solo-player?id=70&pangle_id=7&title=%E9%80%86%E8%A2%AD%E4%BA%BA%E7%94%9F&ep=3';
 
+const ROOM_PROMPT = '登录后即可发起一起看';
+
+/** Signed out, a player opened without a room code asks for a sign-in before its own room. */
+async function cancelRoomPrompt(page: Page): Promise<void> {
+  const prompt = page.getByTestId('login-dialog').filter({ hasText: ROOM_PROMPT });
+  await expect
+    .poll(async () => {
+      await page.clock.runFor(100);
+      return prompt.count();
+    })
+    .toBeGreaterThan(0);
+  // A player that took another's place asks again; the newest lies on top.
+  while ((await prompt.count()) > 0) {
+    await prompt.last().getByText('取消').click();
+    await runFor(page, 400, 100);
+  }
+}
+
 /**
  * 首页 on the paused clock, then the player pushed over it. The sign-in prompt from episode 4 on
- * counts as shown already unless `prompt` is set.
+ * counts as shown already unless `prompt` is set; signed out, the own room's sign-in prompt is
+ * cancelled unless `prompt` is set.
  */
 async function openOverHome(
   page: Page,
@@ -79,6 +98,7 @@ async function openOverHome(
     })
     .toBe(1);
   await runFor(page, 500, 100);
+  if (!options.tokens && !options.prompt) await cancelRoomPrompt(page);
 }
 
 /** A vertical drag over the middle of the screen. */
@@ -148,10 +168,14 @@ test.describe('embedded over 首页', () => {
 
   test('signed out, episode 4 asks for a sign-in once per installation', async ({ page }) => {
     await openOverHome(page, '/solo-player?id=70&pangle_id=7&ep=4', { prompt: true });
-    await expect(page.getByText('登录一下，体验更完整')).toBeVisible();
-    await page.getByText('取消').click();
+    const prompt = page.getByTestId('login-dialog').filter({ hasText: '登录一下，体验更完整' });
+    await expect(prompt).toHaveCount(1);
+    // Both prompts come with the first frame; the own room's lies on top.
+    await cancelRoomPrompt(page);
+    await expect(prompt).toBeVisible();
+    await prompt.getByText('取消').click();
     await runFor(page, 500, 100);
-    await expect(page.getByText('登录一下，体验更完整')).toHaveCount(0);
+    await expect(prompt).toHaveCount(0);
     await drag(page, -160);
     await expect(page.getByTestId('player-back')).toHaveText('第5集');
     await page.getByTestId('player-back').click();
@@ -303,6 +327,7 @@ test.describe('the controls', () => {
       at(last),
     );
     await runFor(page, 1_000, 100);
+    await cancelRoomPrompt(page);
     await dragBar(page, -50);
     await runFor(page, 500, 100);
     expect(await topLocation(page)).toBe('/home');
@@ -323,6 +348,7 @@ test.describe('in the overlay instance', () => {
       })
       .toBe(1);
     await runFor(page, 500, 100);
+    if (!signedIn?.tokens) await cancelRoomPrompt(page);
   }
 
   test('swipes, taps and back go over the overlay channel', async ({ page }) => {

@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from '@testing-library/react';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { Provider } from 'jotai';
 import { StrictMode } from 'react';
 import { beforeEach, describe, expect, it } from 'vitest';
@@ -86,6 +86,9 @@ describe('the overlay instance', () => {
     const address = window.location.href;
     const length = window.history.length;
     await start();
+    // Signed out, the player asks for a sign-in before its own room; that prompt goes first.
+    fireEvent.click(await screen.findByText('取消'));
+    await waitFor(() => expect(screen.queryByText('登录后即可发起一起看')).toBeNull());
     let picked: unknown = 'pending';
     function Choice() {
       const handle = useScreenHandle();

@@ -8,6 +8,7 @@ import { installFakeHost, type FakeHost } from '../dev/fake_host/fake_host';
 import { PangleDrama } from '../src/models/pangle_drama';
 import { createContainer, type Container } from '../src/providers/container';
 import type { AppRouter, ScreenHandle } from '../src/router/app_router';
+import { landingOf } from '../src/screens/player/player_landing';
 import { TogetherController } from '../src/screens/player/together_controller';
 import type { TogetherPlayerPort } from '../src/screens/player/together_port';
 import { scriptHttp, type Answer, type RecordedRequest } from './http_script';
@@ -37,6 +38,7 @@ export class FakePlayerPort implements TogetherPlayerPort {
   isMounted = () => this.mounted;
   handle = () => this.screenHandle;
   router = () => this.appRouter;
+  landing = () => landingOf(this.appRouter, null);
   currentPangleId = () => this.pangleId;
   currentEp = () => this.ep;
   drama = () => this.record;
@@ -113,7 +115,9 @@ export function stageTogether(
   vi.setSystemTime(new Date('2026-06-01T08:00:00Z'));
   vi.spyOn(console, 'debug').mockImplementation(() => undefined);
   const host = installFakeHost();
-  for (const m of ['seekTo', 'markUiAction', 'resetToHomeFeed']) host.answer('drama_feed', m, null);
+  for (const m of ['seekTo', 'markUiAction', 'resetToHomeFeed', 'setDramaVisible']) {
+    host.answer('drama_feed', m, null);
+  }
   host.answer('drama_feed', 'showDramaDetail', true);
   for (const m of ['switchDrama', 'setRoomMemberMode', 'setPendingTogether', 'goLogin']) {
     host.answer('player_overlay', m, null);

@@ -1,6 +1,20 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { StatusBar, Style } from '@capacitor/status-bar';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { installFakeHost, type FakeHost } from '../../dev/fake_host/fake_host';
-import { applyMainSystemUi, applyOverlaySystemUi } from './system_ui';
+import { applyMainSystemUi, applyOverlaySystemUi, setLightStatusBarIcons } from './system_ui';
+
+vi.mock('@capacitor/status-bar', async (importOriginal) => {
+  const actual = await importOriginal<typeof import('@capacitor/status-bar')>();
+  const done = async () => undefined;
+  return {
+    ...actual,
+    StatusBar: {
+      setStyle: vi.fn(done),
+      setOverlaysWebView: vi.fn(done),
+      setBackgroundColor: vi.fn(done),
+    },
+  };
+});
 
 let host: FakeHost;
 beforeEach(() => {
@@ -29,4 +43,11 @@ describe('system UI at start', () => {
         .map((c) => (c.args === null ? c.method : `${c.method} ${JSON.stringify(c.args)}`)),
     ).toEqual(calls);
   });
+});
+
+it('the player asks for light status-bar icons (the style for dark content)', async () => {
+  vi.mocked(StatusBar.setStyle).mockClear();
+  setLightStatusBarIcons();
+  await flush();
+  expect(vi.mocked(StatusBar.setStyle).mock.calls).toEqual([[{ style: Style.Dark }]]);
 });

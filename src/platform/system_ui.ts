@@ -39,6 +39,11 @@ export function setOverlayStyle(): void {
   );
 }
 
+/** Light status-bar icons (the style for dark content), as the player asks over its video. */
+export function setLightStatusBarIcons(): void {
+  attempt('状态栏样式', () => StatusBar.setStyle({ style: Style.Dark }));
+}
+
 export function lockPortraitUp(): void {
   attempt('竖屏锁定', () => ScreenOrientation.lock({ orientation: 'portrait-primary' }));
 }

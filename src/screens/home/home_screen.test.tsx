@@ -562,6 +562,8 @@ describe('the drama information page', () => {
 describe('a covered home tab', () => {
   it('ignores the host while a page is pushed over it, and listens again once it is back', async () => {
     const frame = await home();
+    // Signed in, the player's join asks for no sign-in over it.
+    frame.host.secureStore.values.set('access_token', 'at-1');
     await emit(frame, { action: 'videoPlay', dramaId: 7, episode: 3, title: '逆袭' });
     await emit(frame, { action: 'videoOver', dramaId: 7, episode: 3 });
     act(() => void frame.router.push('/solo-player?join=R1'));

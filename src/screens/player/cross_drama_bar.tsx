@@ -1,4 +1,5 @@
 /** The episode sheet's bar while the host watches another drama. */
+import type { ReactNode } from 'react';
 import { Glyph } from '../../widgets/together/glyph';
 import './together_player.css';
 
@@ -15,4 +16,22 @@ export function CrossDramaSyncBar(props: { line: string; onSync: () => void }) {
       </button>
     </div>
   );
+}
+
+/** The bar for the episode sheet: its "同步" closes the sheet first, then runs `onSync`. */
+export function crossDramaBarClosing(
+  line: string,
+  onSync: () => void,
+): (close: () => void) => ReactNode {
+  return function CrossDramaBarInSheet(close) {
+    return (
+      <CrossDramaSyncBar
+        line={line}
+        onSync={() => {
+          close();
+          onSync();
+        }}
+      />
+    );
+  };
 }

@@ -173,7 +173,6 @@ describe('switching episodes and the player confirming them', () => {
   ])('an episode from the sheet, %s', (_name, isOverlay, calls) => {
     const step = playEpisode(state(), 7, ctx({ isOverlay }));
     expect(without(step.calls)).toEqual(calls);
-    expect(step.state.lastLocalSwitchMs).toBe(100_000);
   });
 
   it.each<[string, 1 | -1, number, number, HostCall[]]>([

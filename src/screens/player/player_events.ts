@@ -25,7 +25,6 @@ export type PlayerState = {
   readonly switchFromEp: number | null;
   readonly switchToEp: number | null;
   readonly showSwitchCover: boolean;
-  readonly lastLocalSwitchMs: number;
   readonly videoPaused: boolean;
   /** "vendorId:episode" → when its last history record was sent. */
   readonly recentWatchReports: ReadonlyMap<string, number>;
@@ -93,7 +92,6 @@ export function initialPlayerState(
     switchFromEp: null,
     switchToEp: null,
     showSwitchCover: false,
-    lastLocalSwitchMs: 0,
     videoPaused: false,
     recentWatchReports: new Map(),
   };
@@ -321,7 +319,6 @@ export function playEpisode(
   next = {
     ...next,
     pendingEpisode: episode,
-    lastLocalSwitchMs: fromTogether ? next.lastLocalSwitchMs : ctx.now,
     showSwitchCover: true,
     currentEp: episode,
   };
@@ -414,7 +411,6 @@ export function switchDrama(state: PlayerState, direction: 1 | -1, ctx: StepCont
       calls: [{ type: 'replacePlayer', location: playerLocationFor(neighbour, episode) }],
     };
   }
-  // The presence beat after a drama switch waits for watch-together.
   return {
     state: {
       ...state,
@@ -426,6 +422,28 @@ export function switchDrama(state: PlayerState, direction: 1 | -1, ctx: StepCont
       currentEp: episode,
     },
     calls: [{ type: 'switchDrama', dramaId: neighbour.pangleId, episode }],
+  };
+}
+
+/**
+ * The hall's drama becomes the shown one (the together sync asks the native player itself): the
+ * running switch is forgotten, a drama found in the list brings its record and its total.
+ */
+export function adoptHallDrama(
+  state: PlayerState,
+  pangleId: number,
+  drama: PangleDrama | null,
+  episode: number,
+): PlayerState {
+  return {
+    ...state,
+    currentPangleId: pangleId,
+    switchFromEp: null,
+    switchToEp: null,
+    ...(drama
+      ? { drama, totalEps: drama.totalEpisodes >= 1 ? drama.totalEpisodes : state.totalEps }
+      : {}),
+    currentEp: episode,
   };
 }
 

@@ -290,15 +290,17 @@ describe('the presence beat', () => {
 
 describe('leaving the embedded player', () => {
   it.each([
-    ['/home', '恢复首页'],
-    ['/feed', '保持隐藏+静音'],
-  ])('landing on %s', async (landing, word) => {
+    ['/home', '恢复首页', []],
+    // The reset brings the host's feed up: under another tab it is hidden again.
+    ['/feed', '保持隐藏+静音', [{ visible: false }]],
+  ])('landing on %s', async (landing, word, hidden) => {
     const stage = stageTogether();
     stage.port.appRouter = createAppRouter(stage.store, landing);
     stage.controller.settleRoomExit('dispose');
     await stage.advance(0);
     expect(debugLines()).toContain(`[Solo] dispose 收尾 → 落点="${landing}"，${word}`);
     expect(stage.hostCalls('resetToHomeFeed')).toHaveLength(1);
+    expect(stage.hostCalls('setDramaVisible')).toEqual(hidden);
   });
 
   it('"/home" without a router; overlay mode does not settle', async () => {

@@ -10,9 +10,13 @@ import { isAxiosError } from 'axios';
 import { ShareConfig } from '../../config/share_config';
 import { HallType, maxMembersFor } from '../../models/hall';
 import { userProfileProvider } from '../../providers/auth_provider';
-import { pathOf } from '../../router/location';
 import { routes } from '../../router/routes';
-import { detachRoom, resetToHomeFeed } from '../../services/drama_feed_channel';
+import {
+  detachRoom,
+  resetToHomeFeed,
+  setDramaVisible,
+  setTouchRedirect,
+} from '../../services/drama_feed_channel';
 import { MyInviteCode } from '../../services/my_invite_code';
 import {
   getPendingTogether,
@@ -327,23 +331,25 @@ export class PlayerRooms {
 
   /** Where the app landed once the player has gone; "/home" when it cannot be told. */
   _landingPath(): string {
-    try {
-      const router = this.port.router();
-      if (!router) return '/home';
-      const top = pathOf(router.topLocation);
-      if (top !== '' && top !== routes.soloPlayer.path) return top;
-      const current = pathOf(router.currentLocation);
-      return current !== '' ? current : '/home';
-    } catch {
-      return '/home';
-    }
+    return this.port.landing().path;
   }
 
+  /** "/home" gets the feed back; elsewhere the room is detached from the native player. */
   settleRoomExit(reason: string): void {
-    const path = this._landingPath();
+    const { path, player } = this.port.landing();
     const home = path === '/home';
     debugLog('[Solo]', `${reason} 收尾 → 落点="${path}"，${home ? '恢复首页' : '保持隐藏+静音'}`);
-    void (home ? resetToHomeFeed() : detachRoom());
+    if (home) {
+      void resetToHomeFeed();
+      return;
+    }
+    void detachRoom();
+    if (!player) {
+      // The host's reset shows its feed: under a page or another tab it stays hidden, and
+      // touches there are the page's own.
+      void setDramaVisible(false);
+      setTouchRedirect(false);
+    }
   }
 
   // ---- the presence beat ----

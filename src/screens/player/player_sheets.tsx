@@ -119,8 +119,11 @@ export type EpisodeSheetOptions = ModalHooks & {
   currentEp: number;
   /** The host's episode, when it is to be marked in the grid (with the legend above it). */
   hostEpisode?: number | null;
-  /** The bar shown instead of the legend while the hall's host plays another drama. */
-  crossDramaBar?: ReactNode;
+  /**
+   * The bar shown instead of the legend while the hall's host plays another drama; the function
+   * form is given the sheet's close.
+   */
+  crossDramaBar?: ReactNode | ((close: () => void) => ReactNode);
   onPick: (episode: number) => void;
 };
 
@@ -130,9 +133,11 @@ export async function showEpisodeBottomSheet(
   options: EpisodeSheetOptions,
 ): Promise<void> {
   const hostEpisode = options.hostEpisode ?? null;
-  const together =
-    options.crossDramaBar ??
-    (hostEpisode === null ? null : <EpisodeHostLegend hostEpisode={hostEpisode} />);
+  const bar = options.crossDramaBar;
+  const together = (close: () => void): ReactNode =>
+    typeof bar === 'function'
+      ? bar(close)
+      : (bar ?? (hostEpisode === null ? null : <EpisodeHostLegend hostEpisode={hostEpisode} />));
   // One element for the sheet's life: whatever draws the stack again, the grid is not drawn again.
   let sheet: ReactNode;
   options.pushModal();
@@ -145,7 +150,7 @@ export async function showEpisodeBottomSheet(
             totalEps={options.totalEps}
             currentEp={options.currentEp}
             hostEpisode={hostEpisode}
-            together={together}
+            together={together(close)}
             onClose={() => close()}
             onPick={(n) => {
               close();

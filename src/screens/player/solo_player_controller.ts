@@ -9,12 +9,14 @@
  * controls, the sheets and the favourite button plug in through them); per-touch state and the
  * playback position stay here, so a drag or a progress report renders nothing.
  *
- * Watch-together is not wired yet: the join code is kept but no hall is joined, and the steps
- * that would talk to a hall do nothing.
+ * Watch-together is `TogetherController`'s: this controller is its `TogetherPlayerPort` (the
+ * playback fields stay here, the hall fields there) and calls its hooks where together_port.ts
+ * lists them.
  */
 import type { PangleDrama } from '../../models/pangle_drama';
 import { appLifecycle } from '../../platform/app_lifecycle';
 import { preferences } from '../../platform/preferences';
+import { setLightStatusBarIcons } from '../../platform/system_ui';
 import type { Container } from '../../providers/container';
 import { pangleDramaListProvider } from '../../providers/pangle_provider';
 import {
@@ -26,19 +28,15 @@ import {
   soloPlayerDataProvider,
   type PanglePlayerData,
 } from '../../providers/solo_player_provider';
-import { isMounted, type ScreenHandle } from '../../router/app_router';
-import { pathOf } from '../../router/location';
-import type { PageStack } from '../../router/page_stack';
+import { isMounted, type AppRouter, type ScreenHandle } from '../../router/app_router';
 import { routes } from '../../router/routes';
 import {
-  detachRoom,
   forwardMotionEventToDJX,
   initDramaSDK,
   isSDKReady,
   pauseTouchPass,
   progressUpdates,
   removeDramaEventListener,
-  resetToHomeFeed,
   resumeTouchPass,
   setDramaVisible,
   setPlaybackSpeed,
@@ -73,9 +71,9 @@ import {
   type GestureState,
   type PointerSample,
 } from './gesture_arbiter';
-import { playerToast } from './player_controls';
-import { showEpisodeBottomSheet, showSpeedSheet } from './player_sheets';
+import { crossDramaBarClosing } from './cross_drama_bar';
 import {
+  adoptHallDrama,
   applyPlayerData,
   buildDefaultDrama,
   initialPlayerState,
@@ -83,16 +81,23 @@ import {
   pendingTimedOut,
   PENDING_EPISODE_MS,
   playEpisode,
-  playNext,
-  playPrev,
   recoverFromBackground,
   swipeEpisode,
+  switchDrama as switchDramaStep,
   titleOfPangle,
   type HostCall,
   type PlayerState,
   type Step,
   type StepContext,
 } from './player_events';
+import { playerToast } from './player_controls';
+import { landingOf } from './player_landing';
+import { showEpisodeBottomSheet, showSpeedSheet } from './player_sheets';
+import { TogetherController } from './together_controller';
+import type { TogetherPlayerPort } from './together_port';
+import { overlayProgressOf } from './together_sync';
+
+export { landingOf, landingPath, type Landing } from './player_landing';
 
 const TAG = '[Solo]';
 export const NAVIGATE_FALLBACK_MS = 3_000;
@@ -123,51 +128,9 @@ export type SoloPlayerView = {
   readonly isOverlay: boolean;
 };
 
-const SOLO_PLAYER_PATH = routes.soloPlayer.path;
-
-export type Landing = {
-  readonly path: string;
-  /** Another player took the page's place. */
-  readonly player: boolean;
-};
-
-/**
- * Where the app lands once the player's page has gone: the top page's path (the shell counts as
- * its tab page); under another player, the path of the last `go`; else "/home".
- */
-export function landingOf(router: PageStack | null, playerKey: number | null): Landing {
-  try {
-    if (!router) return { path: '/home', player: false };
-    let top = router.topPage();
-    if (top && top.key === playerKey) {
-      // Still on the stack: what lies beneath it.
-      const root = router.snapshot.root;
-      top = undefined;
-      for (let i = root.length - 1; i >= 0 && !top; i--) {
-        const entry = root[i];
-        if (entry?.kind === 'page' && entry.key !== playerKey) top = entry;
-        if (entry?.kind === 'shell') top = entry.pages[entry.pages.length - 1];
-      }
-    }
-    const path = top?.match.path ?? '';
-    if (path !== '' && path !== SOLO_PLAYER_PATH) return { path, player: false };
-    if (path === SOLO_PLAYER_PATH) {
-      const current = pathOf(router.currentLocation);
-      return { path: current !== '' ? current : '/home', player: true };
-    }
-    return { path: '/home', player: false };
-  } catch {
-    return { path: '/home', player: false };
-  }
-}
-
-export function landingPath(router: PageStack | null, playerKey: number | null): string {
-  return landingOf(router, playerKey).path;
-}
-
 const dramaListLoadable = loadable(pangleDramaListProvider);
 
-export class SoloPlayerController {
+export class SoloPlayerController implements TogetherPlayerPort {
   private state: PlayerState;
   private gesture: GestureState = IDLE_GESTURE;
   private uiVisible = true;
@@ -180,8 +143,13 @@ export class SoloPlayerController {
   private recoverOnResume = false;
   private ignoreGesturesUntilMs = 0;
   private loginPromptBusy = false;
-  /** The last position the bridge reported (embedded); nothing on screen shows it. */
+  /**
+   * The last position the player reported: the bridge's stream embedded, "playbackProgress" in
+   * the overlay (its host's writes and its members' seeks need it too). Nothing on screen shows it.
+   */
   lastProgress: ProgressData | null = null;
+  /** The hall side, for the page's life. */
+  readonly together: TogetherController;
 
   private pendingEpisodeTimer: TimerHandle | null = null;
   private navigateTimer: TimerHandle | null = null;
@@ -200,7 +168,7 @@ export class SoloPlayerController {
   constructor(
     private readonly store: Container,
     /** The player page's handle: its router, and a signal that ends when the page goes. */
-    readonly handle: ScreenHandle,
+    readonly screen: ScreenHandle,
     /** The key of the player's own page entry. */
     private readonly pageKey: number | null,
     readonly props: SoloPlayerProps,
@@ -208,10 +176,19 @@ export class SoloPlayerController {
     const drama = buildDefaultDrama(props.id, props.pangleId, props.title);
     this.state = initialPlayerState(drama, looseInt(props.pangleId) ?? 0, props.ep ?? 1);
     this.view = this.makeView();
+    this.together = new TogetherController(this, store);
   }
 
   get isOverlay(): boolean {
     return this.props.isOverlay;
+  }
+
+  get join(): string {
+    return this.props.join ?? '';
+  }
+
+  get title(): string {
+    return this.props.title ?? '';
   }
 
   // ---- life ----
@@ -220,7 +197,7 @@ export class SoloPlayerController {
   attach(): () => void {
     this.attached = true;
     // A page already gone (a view drawn again as it leaves) starts nothing.
-    if (!this.started && !this.disposed && isMounted(this.handle)) this.start();
+    if (!this.started && !this.disposed && isMounted(this.screen)) this.start();
     return () => {
       this.attached = false;
       queueMicrotask(() => {
@@ -232,13 +209,17 @@ export class SoloPlayerController {
   private start(): void {
     this.started = true;
     this.lifecycle = appLifecycle.listen((active) => this.onLifecycle(active));
+    // Light icons over the video, whichever instance draws the player.
+    setLightStatusBarIcons();
     // The catalogue list orders the dramas for previous and next; it loads without being awaited.
     this.unsubscribers.push(this.store.sub(dramaListLoadable, () => undefined));
     this.loadData();
     void this.initNative();
     afterFrame(() => {
-      // Watch-together's steps after the first frame wait for it; the join code is only kept.
-      if (this.alive) void this.maybePromptLoginForEp(this.state.currentEp);
+      if (!this.alive) return;
+      void this.together.afterFirstFrame(
+        () => void this.maybePromptLoginForEp(this.state.currentEp),
+      );
     });
   }
 
@@ -257,6 +238,7 @@ export class SoloPlayerController {
     clock.clearTimeout(this.navigateTimer);
     this.pendingEpisodeTimer = this.navigateTimer = null;
     for (const unsubscribe of this.unsubscribers.splice(0)) unsubscribe();
+    this.together.dispose();
     if (!this.started) return;
     if (this.listenerInstalled && !this.isOverlay) removeDramaEventListener(this.onDramaEvent);
     // The overlay's call handler stays: it drops the events of a screen that has gone.
@@ -264,14 +246,14 @@ export class SoloPlayerController {
       setTouchRedirect(true, { topPanelDp: 0, bottomPanelDp: 0 });
       afterFrame(() => {
         debugLog(TAG, 'dispose → 统一收尾房间（覆盖所有退出路径）');
-        this.settleRoomExit('dispose');
+        this.together.settleRoomExit('dispose');
       });
     }
   }
 
   /** Shown: not disposed and its page still on the stack. */
   get alive(): boolean {
-    return !this.disposed && isMounted(this.handle);
+    return !this.disposed && isMounted(this.screen);
   }
 
   // ---- the view ----
@@ -321,6 +303,35 @@ export class SoloPlayerController {
   get playerState(): PlayerState {
     return this.state;
   }
+
+  // ---- what watch-together reads and asks (TogetherPlayerPort) ----
+
+  isMounted = (): boolean => this.alive;
+
+  handle = (): ScreenHandle => this.screen;
+
+  router = (): AppRouter | null => (this.isOverlay ? null : this.screen.router);
+
+  landing = () => landingOf(this.screen.router, this.pageKey);
+
+  currentPangleId = (): number => this.state.currentPangleId;
+
+  currentEp = (): number => this.state.currentEp;
+
+  drama = (): PangleDrama => this.state.drama;
+
+  position = (): number => this.lastProgress?.position ?? 0;
+
+  showSwitchCover = (): boolean => this.state.showSwitchCover;
+
+  videoPaused = (): boolean => this.state.videoPaused;
+
+  loadedDramas = (): readonly PangleDrama[] | null => this.context().dramaList;
+
+  adoptHallDrama = (pangleId: number, drama: PangleDrama | null, episode: number): void => {
+    this.state = adoptHallDrama(this.state, pangleId, drama, episode);
+    this.publish();
+  };
 
   /** A drama's title as the catalogue list holds it (for watch-together); empty when unknown. */
   titleOfPangle = (vendorId: number): string => {
@@ -381,10 +392,10 @@ export class SoloPlayerController {
         finish();
         break;
       case 'goHome':
-        if (this.alive) this.handle.router.go(routes.home.to());
+        if (this.alive) this.screen.router.go(routes.home.to());
         break;
       case 'replacePlayer':
-        if (this.alive) void this.handle.router.replace(call.location);
+        if (this.alive) void this.screen.router.replace(call.location);
         break;
       case 'promptLogin':
         void this.maybePromptLoginForEp(call.episode);
@@ -460,7 +471,8 @@ export class SoloPlayerController {
     if (this.navigated) return;
     this.navigated = true;
     if (this.isOverlay) return;
-    const join = this.props.join ?? '';
+    const room = this.together.sync._roomCode;
+    const join = room !== '' ? room : this.join;
     let vendorId = this.state.currentPangleId;
     if (vendorId < 1) vendorId = looseInt(this.props.id.replace('pangle_', '')) ?? 0;
     if (vendorId < 1) return;
@@ -552,23 +564,43 @@ export class SoloPlayerController {
       );
     }
     debugLog(TAG, details.join(' '));
+    if (this.isOverlay) this.lastProgress = overlayProgressOf(action, event) ?? this.lastProgress;
     this.run(onPlayerEvent(this.state, action, event, this.context()));
+    if (action === 'videoPause') this.together.onVideoPause();
   };
 
   // ---- switching (the controls call these) ----
 
   playEpisode = (episode: number, options: { fromTogether?: boolean } = {}): void => {
     if (!this.alive) return;
-    this.run(playEpisode(this.state, episode, this.context(), options.fromTogether === true));
+    const fromTogether = options.fromTogether === true;
+    this.together.beforePlayEpisode(fromTogether);
+    this.run(playEpisode(this.state, episode, this.context(), fromTogether));
+    this.together.afterPlayEpisode();
   };
 
+  /** The previous episode, or the previous drama's last from the first. */
   playPrev = (): void => {
-    if (this.alive) this.run(playPrev(this.state, this.context()));
+    if (!this.alive) return;
+    if (this.state.currentEp < 2) this.switchDrama(-1);
+    else this.playEpisode(this.state.currentEp - 1);
   };
 
+  /** The next episode, or the next drama from the last. */
   playNext = (): void => {
-    if (this.alive) this.run(playNext(this.state, this.context()));
+    if (!this.alive) return;
+    if (this.state.currentEp < this.state.totalEps) this.playEpisode(this.state.currentEp + 1);
+    else this.switchDrama(1);
   };
+
+  private switchDrama(direction: 1 | -1): void {
+    const before = this.state.currentPangleId;
+    this.run(switchDramaStep(this.state, direction, this.context()));
+    // In the overlay the drama changes in place: the hall hears of it at once.
+    if (this.isOverlay && this.state.currentPangleId !== before) {
+      this.together.onOverlayDramaSwitch();
+    }
+  }
 
   private async switchInPlace(target: number): Promise<void> {
     try {
@@ -657,12 +689,21 @@ export class SoloPlayerController {
     this.publish();
   };
 
-  /** The episode grid; its close icon only closes it, a tile plays that episode. */
+  /**
+   * The episode grid; its close icon only closes it, a tile plays that episode. In a hall it
+   * shows the cross-drama bar or marks the host's episode.
+   */
   openEpisodeSheet = (): void => {
     if (!this.alive) return;
-    void showEpisodeBottomSheet(this.handle, {
+    const together = this.together.episodeSheetTogether();
+    void showEpisodeBottomSheet(this.screen, {
       totalEps: this.state.totalEps,
       currentEp: this.state.currentEp,
+      hostEpisode: together.kind === 'hostEpisode' ? together.hostEp : null,
+      crossDramaBar:
+        together.kind === 'crossDramaBar'
+          ? crossDramaBarClosing(together.line, together.onSync)
+          : undefined,
       pushModal: this.pushModal,
       popModal: this.popModal,
       onPick: (episode) => this.playEpisode(episode),
@@ -672,7 +713,7 @@ export class SoloPlayerController {
   /** Opened by a long press while the controls are hidden. */
   openSpeedSheet = (): void => {
     if (!this.alive) return;
-    void showSpeedSheet(this.handle, {
+    void showSpeedSheet(this.screen, {
       speed: this.playbackSpeed,
       pushModal: this.pushModal,
       popModal: this.popModal,
@@ -682,7 +723,7 @@ export class SoloPlayerController {
 
   /** The player's short notice. */
   toast = (text: string): void => {
-    if (this.alive) playerToast(this.handle, text);
+    if (this.alive) playerToast(this.screen, text);
   };
 
   /** The speed sheet's choice, in either mode. */
@@ -690,6 +731,11 @@ export class SoloPlayerController {
     this.playbackSpeed = speed;
     this.publish();
     void setPlaybackSpeed(speed);
+  };
+
+  /** The side button "一起看". */
+  openTogetherPanel = (): void => {
+    if (this.alive) this.together.showWatchTogetherPanel();
   };
 
   // ---- leaving ----
@@ -702,34 +748,17 @@ export class SoloPlayerController {
     }
     // Only the player's own page: whatever lies on top of it is not the player's to close. A
     // player with nothing beneath goes to its parent tab.
-    if (this.pageKey !== null) this.handle.router.leave(this.pageKey);
+    if (this.pageKey !== null) this.screen.router.leave(this.pageKey);
     afterFrame(() => {
       debugLog(TAG, '_onBack（非独立引擎）→ 收尾房间（按落点决定是否恢复首页）');
-      this.settleRoomExit('_onBack');
+      this.together.settleRoomExit('_onBack');
     });
   };
 
-  private settleRoomExit(reason: string): void {
-    const { path, player } = landingOf(this.handle.router, this.pageKey);
-    const home = path === '/home';
-    debugLog(TAG, `${reason} 收尾 → 落点="${path}"，${home ? '恢复首页' : '保持隐藏+静音'}`);
-    if (home) {
-      void resetToHomeFeed();
-      return;
-    }
-    void detachRoom();
-    if (!player) {
-      // The host's reset shows its feed: under a page or another tab it stays hidden, and
-      // touches there are the page's own.
-      void setDramaVisible(false);
-      setTouchRedirect(false);
-    }
-  }
-
   // ---- sign-in ----
 
-  /** Signed in when a token is found in the key store or, failing that, with the host. */
-  ensureLoggedIn = async (): Promise<boolean> => {
+  /** A token in the key store or, failing that, with the host; a failing source counts as none. */
+  hasToken = async (): Promise<boolean> => {
     let token: string | null = null;
     try {
       token = await this.store.get(authServiceProvider).getAccessToken();
@@ -743,13 +772,18 @@ export class SoloPlayerController {
         token = null;
       }
     }
-    if (token !== null && token !== '') return true;
+    return token !== null && token !== '';
+  };
+
+  /** Signed in, or the sign-in prompt and false. */
+  ensureLoggedIn = async (): Promise<boolean> => {
+    if (await this.hasToken()) return true;
     if (this.alive) void this.showLoginRequired();
     return false;
   };
 
   showLoginRequired = (): Promise<void> =>
-    showLoginRequiredDialog(this.handle, '登录后即可发起一起看', this.goLoginFromPlayer, {
+    showLoginRequiredDialog(this.screen, '登录后即可发起一起看', this.goLoginFromPlayer, {
       onOpen: this.pushModal,
       onClose: this.popModal,
     });
@@ -760,8 +794,8 @@ export class SoloPlayerController {
       return;
     }
     void (async () => {
-      await rememberLoginReturn(this.handle);
-      if (isMounted(this.handle)) this.handle.router.go(routes.login.to());
+      await rememberLoginReturn(this.screen);
+      if (isMounted(this.screen)) this.screen.router.go(routes.login.to());
     })();
   };
 
@@ -781,7 +815,7 @@ export class SoloPlayerController {
       await preferences.setBool(LOGIN_PROMPT_EP4_KEY, true);
       if (!this.alive) return;
       void showLoginRequiredDialog(
-        this.handle,
+        this.screen,
         '登录后即可发弹幕、和朋友一起看、收藏剧集，观看进度也能自动保存',
         this.goLoginFromPlayer,
         { title: '登录一下，体验更完整', onOpen: this.pushModal, onClose: this.popModal },
@@ -797,8 +831,7 @@ export class SoloPlayerController {
 
   private onLifecycle(active: boolean): void {
     if (!active) {
-      // In a hall too, once watch-together is in.
-      if (this.state.showSwitchCover) this.recoverOnResume = true;
+      if (this.state.showSwitchCover || this.together.inTogether) this.recoverOnResume = true;
       return;
     }
     if (!this.recoverOnResume) return;
@@ -807,5 +840,6 @@ export class SoloPlayerController {
     if (!this.alive) return;
     this.gesture = IDLE_GESTURE;
     this.run(recoverFromBackground(this.state));
+    this.together.onAppResumed();
   }
 }

@@ -1,4 +1,4 @@
-import { act, fireEvent, screen } from '@testing-library/react';
+import { act, fireEvent, screen, within } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import type { FakeHost } from '../../../dev/fake_host/fake_host';
 import {
@@ -258,11 +258,27 @@ function controllerOf(h: ScreenHarness, props: Partial<SoloPlayerProps> = {}) {
 }
 const attached: (() => void)[] = [];
 
+/** The sign-in dialog that shows `text`. */
+function dialogWith(text: string): HTMLElement {
+  const dialog = screen.getByText(text).closest<HTMLElement>('[role="dialog"]');
+  if (!dialog) throw new Error(`no dialog with ${text}`);
+  return dialog;
+}
+
+/** Signed out, each player's automatic entry into its own room asks for a sign-in first. */
+async function cancelRoomPrompts(): Promise<void> {
+  await advance(100);
+  for (const button of screen.queryAllByText('取消')) await tap(button);
+  await advance(400);
+}
+
 describe('modals over the player', () => {
   it('a sheet and a prompt on top of each other turn the routing off once and on once', async () => {
     const h = await openPlayer('/solo-player?pangle_id=77', { signedIn: false });
     await advance(1_000);
     const c = controllerOf(h);
+    await cancelRoomPrompts();
+    h.host.calls.length = 0;
     const routing = () => h.host.callsTo('player_overlay', 'setTouchRouting').map((x) => x.args);
     act(() => c.pushModal());
     let ensured: Promise<boolean> = Promise.resolve(true);
@@ -303,7 +319,7 @@ describe('the sign-in prompt from episode 4 on', () => {
     await advance(100);
     expect(screen.getByText('登录一下，体验更完整')).toBeTruthy();
     expect(h.host.preferences.values.get(LOGIN_PROMPT_EP4_KEY)).toBe('true');
-    await tap(screen.getByText('取消'));
+    await tap(within(dialogWith('登录一下，体验更完整')).getByText('取消'));
     await advance(400);
     const c = controllerOf(h);
     await act(async () => c.playEpisode(6));
@@ -327,7 +343,7 @@ describe('the sign-in prompt from episode 4 on', () => {
       over: '/wallet',
     });
     await advance(100);
-    await tap(screen.getByText('去登录'));
+    await tap(within(dialogWith('登录一下，体验更完整')).getByText('去登录'));
     await advance(0);
     expect(h.host.preferences.values.get('pending_login_return')).toBe('/wallet');
     expect(h.router.currentLocation).toBe('/login');

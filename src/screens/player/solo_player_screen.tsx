@@ -4,14 +4,17 @@
  * `SoloPlayerController`; this view draws its snapshot with `PlayerControls` and feeds it the
  * pointer events of its two touch layers (the video surface beneath the controls and the right
  * column forwarder among them), whose own drag the browser must not take over
- * (`touch-action: none`).
+ * (`touch-action: none`). In a hall the watch-together layers lie over the controls: the hall
+ * overlay, the syncing cover and the two prompts.
  */
 import { useStore } from 'jotai';
 import { useEffect, useMemo, useRef, useState, useSyncExternalStore, type RefObject } from 'react';
 import { usePageInfo } from '../../router/screen_context';
+import { TogetherOverlay } from '../../widgets/together/together_overlay';
 import type { PointerKind } from './gesture_arbiter';
 import { PlayerControls, RightColumnForwarderBox } from './player_controls';
 import { SoloPlayerController, type SoloPlayerProps } from './solo_player_controller';
+import { TogetherLayers } from './together_layers';
 import './solo_player.css';
 
 const KINDS: Readonly<Record<string, PointerKind>> = {
@@ -86,6 +89,8 @@ export function SoloPlayerScreen(props: SoloPlayerProps) {
     () => new SoloPlayerController(store, page.handle, page.key, props),
   );
   const view = useSyncExternalStore(controller.subscribe, controller.snapshot);
+  const together = controller.together;
+  const inTogether = useSyncExternalStore(together.subscribe, () => together.inTogether);
   const surface = useRef<HTMLDivElement>(null);
   const column = useRef<HTMLDivElement>(null);
   const probe = useRef<HTMLDivElement>(null);
@@ -110,6 +115,19 @@ export function SoloPlayerScreen(props: SoloPlayerProps) {
       />
     ),
     [bottomInset],
+  );
+
+  const hideChrome = !view.uiVisible;
+  const togetherLayers = useMemo(
+    () => (
+      <TogetherLayers
+        controller={together}
+        overlay={(inputs) => (
+          <TogetherOverlay {...inputs} hideChrome={hideChrome} screen={page.handle} />
+        )}
+      />
+    ),
+    [together, hideChrome, page.handle],
   );
 
   return (
@@ -141,7 +159,11 @@ export function SoloPlayerScreen(props: SoloPlayerProps) {
         popModal={controller.popModal}
         goLogin={controller.goLoginFromPlayer}
         rightColumnForwarder={forwarder}
-      />
+        inTogether={inTogether}
+        onOpenTogether={controller.openTogetherPanel}
+      >
+        {togetherLayers}
+      </PlayerControls>
     </div>
   );
 }

@@ -16,7 +16,7 @@
  * | overlay mode: a previous/next drama switch of the list  | `onOverlayDramaSwitch()`              |
  * | overlay mode: "playbackProgress" over "player_overlay"  | `_lastProgress = overlayProgressOf(action, event) ?? _lastProgress` |
  * | app resumed after paused or inactive                    | `onAppResumed()`                      |
- * | embedded mode, after a back press / after dispose       | `settleRoomExit("_onBack")` / `settleRoomExit("dispose")` |
+ * | embedded mode, after a back press / after dispose       | `settleRoomExit("_onBack")` / `settleRoomExit("dispose")` (the player's only settle) |
  * | dispose                                                 | `dispose()`                           |
  * | the side button "一起看" (shown while `inTogether`)      | `showWatchTogetherPanel()`            |
  * | episode sheet                                           | `episodeSheetTogether()`: the cross-drama bar or the host-episode mark |
@@ -27,6 +27,7 @@
  */
 import type { PangleDrama } from '../../models/pangle_drama';
 import type { AppRouter, ScreenHandle } from '../../router/app_router';
+import type { Landing } from './player_landing';
 
 export interface TogetherPlayerPort {
   /** The overlay instance (over the host's own player) rather than the embedded player. */
@@ -43,6 +44,8 @@ export interface TogetherPlayerPort {
   /** The full app's router, also after the player has gone (the exit reads where it landed);
    *  none in the overlay instance. */
   router(): AppRouter | null;
+  /** Where the app lands once the player's page has gone ("/home" when it cannot be told). */
+  landing(): Landing;
 
   /** `_currentPangleId`: the vendor drama id playing; below 1 means none. */
   currentPangleId(): number;

@@ -196,7 +196,11 @@ describe('a page over 首页 holds the feed', () => {
       ],
     ],
   ])('%s', async (_name, start, steps) => {
-    const frame = await renderFrame(start, advance);
+    // A stored session: the solo player enters its own room without a sign-in prompt (a modal
+    // would pause the touch pass); its room requests meet 404s.
+    const frame = await renderFrame(start, advance, (f) =>
+      f.host.secureStore.values.set('access_token', 'at-1'),
+    );
     for (const [move, calls] of steps) {
       frame.mark();
       const [verb, location = ''] = move.split(' ');
