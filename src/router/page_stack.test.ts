@@ -374,13 +374,15 @@ describe('observers', () => {
     expect(store.get(pangleFilterProvider)).toBe(filtered);
   });
 
-  it('without a feed list, popping the search page resets the filter and makes no list', () => {
+  it('without a feed list, popping the search page resets the filter and makes no list', async () => {
     const reload = vi.spyOn(PangleFeedNotifier.prototype, 'reload');
     const router = createAppRouter(store, '/home');
     store.set(pangleFilterProvider, initialPangleFilter().copyWith({ search: '总裁' }));
     void router.push('/search');
     router.pop();
     expect(store.get(pangleFilterProvider)).toEqual(initialPangleFilter());
+    // A list made here would start its first load on the next microtask.
+    await Promise.resolve();
     expect(reload).not.toHaveBeenCalled();
   });
 });

@@ -6,8 +6,10 @@
 import type { PangleDrama } from '../../models/pangle_drama';
 import type { Container } from '../../providers/container';
 import { pangleNowPlayingProvider } from '../../providers/pangle_provider';
-import { pangleServiceProvider } from '../../providers/service_providers';
-import { dioProvider } from '../../services/http/dio_provider';
+import {
+  dramaInteractionServiceProvider,
+  pangleServiceProvider,
+} from '../../providers/service_providers';
 import { MyInviteCode } from '../../services/my_invite_code';
 import type { JsonObject } from '../../utils/json';
 
@@ -36,10 +38,9 @@ export async function firstNowPlaying(store: Container): Promise<PangleDrama | u
   return (await store.get(pangleNowPlayingProvider))[0];
 }
 
-export async function syncFavour(store: Container, pangleId: number, liked: boolean) {
-  await store.get(dioProvider).post('/api/v1/pangle/dramas/favor-by-pangle', null, {
-    params: { pangle_id: pangleId, favored: String(liked) },
-  });
+/** Never throws: a failure is logged by the service. */
+export function syncFavour(store: Container, pangleId: number, liked: boolean) {
+  return store.get(dramaInteractionServiceProvider).toggleFavorByPangle(pangleId, liked);
 }
 
 export function inviteCode(store: Container): Promise<string> {

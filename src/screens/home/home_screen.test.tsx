@@ -493,8 +493,8 @@ describe('the native favourite button', () => {
     await emit(frame, { action: 'favor', liked: 'true' });
     await frame.settle();
     expect(favours(frame)).toEqual([
-      ['post', { pangle_id: 987, favored: 'true' }],
-      ['post', { pangle_id: 987, favored: 'false' }],
+      ['post', { pangle_id: '987', favored: 'true' }],
+      ['post', { pangle_id: '987', favored: 'false' }],
     ]);
   });
 });
