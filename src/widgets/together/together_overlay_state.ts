@@ -645,16 +645,9 @@ export class _TogetherOverlayState {
   async _setVideoMuteForSpeech(mute: boolean): Promise<void> {
     this.videoMuted = mute;
     debugLog('[Mute]', `speech mute=${mute} → hall.muteInlinePlayer + player.setPlayerMute`);
-    try {
-      await muteInlinePlayer(mute);
-    } catch {
-      // The second player is muted all the same.
-    }
-    try {
-      await setOverlayPlayerMute(mute);
-    } catch {
-      // Ignored as well.
-    }
+    // Neither call rejects: a failed one leaves the other to run.
+    await muteInlinePlayer(mute);
+    await setOverlayPlayerMute(mute);
   }
 
   _onSpeechPartial(text: string): void {
