@@ -3,7 +3,6 @@
  * client answered from a script (members, messages and friends of the halls it is given), the
  * realtime service on fake sockets and live speech through a fake that records its calls.
  */
-import { act } from '@testing-library/react';
 import { vi } from 'vitest';
 import { installFakeHost, type FakeHost } from '../dev/fake_host/fake_host';
 import { User } from '../src/models/user';
@@ -19,6 +18,7 @@ import {
 } from '../src/widgets/together/together_overlay_state';
 import { fakeSocketFactory, type FakeSocket } from './fake_socket';
 import { scriptHttp, type Answer, type RecordedRequest } from './http_script';
+import { advance } from './screen_harness';
 
 type Json = Record<string, unknown>;
 
@@ -163,12 +163,6 @@ export type OverlayStage = {
   dispose(): void;
 };
 
-export async function advanceClock(ms: number): Promise<void> {
-  await act(async () => {
-    await vi.advanceTimersByTimeAsync(ms);
-  });
-}
-
 /** Signed in as user 1 "小塔" with a token unless `signedIn` is false. */
 export function stageOverlay(options: { signedIn?: boolean } = {}): OverlayStage {
   vi.useFakeTimers();
@@ -232,13 +226,13 @@ export function stageOverlay(options: { signedIn?: boolean } = {}): OverlayStage
       http.requests
         .filter((r) => r.url !== '/api/v1/users/me')
         .map((r) => `${r.method.toUpperCase()} ${r.url.replace('/api/v1', '')}`),
-    advance: advanceClock,
+    advance,
     async openSocket() {
-      await advanceClock(0);
+      await advance(0);
       const socket = made.at(-1);
       if (!socket) throw new Error('no socket');
       socket.open();
-      await advanceClock(0);
+      await advance(0);
       return socket;
     },
     make(o = {}) {

@@ -103,12 +103,17 @@ export function memberAction(
   return 'add';
 }
 
+// One segmenter for every avatar letter, not one per render.
+const graphemes =
+  typeof Intl !== 'undefined' && 'Segmenter' in Intl
+    ? new Intl.Segmenter('zh', { granularity: 'grapheme' })
+    : null;
+
 /** The first user-perceived character of a name; "友" for an empty one. */
 export function initialOf(name: string): string {
   if (name === '') return '友';
-  if (typeof Intl !== 'undefined' && 'Segmenter' in Intl) {
-    const segmenter = new Intl.Segmenter('zh', { granularity: 'grapheme' });
-    for (const { segment } of segmenter.segment(name)) return segment;
+  if (graphemes) {
+    for (const { segment } of graphemes.segment(name)) return segment;
   }
   return Array.from(name)[0] ?? '友';
 }

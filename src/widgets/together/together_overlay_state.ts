@@ -45,7 +45,7 @@ import type { StreamSubscription } from '../../utils/broadcast_stream';
 import { clock, epochMicros, type TimerHandle } from '../../utils/clock';
 import { debugLog } from '../../utils/debug_log';
 import { errorText } from '../../utils/error_text';
-import { lenientText, parseStrictInt, textForm } from '../../utils/json';
+import { lenientText, looseInt } from '../../utils/json';
 import { afterAddFriend } from '../chat/direct_chat';
 import { showLoginRequiredDialog } from '../login_prompt';
 import { CommonHelpers } from '../toast_host';
@@ -353,8 +353,7 @@ export class _TogetherOverlayState {
         return;
       }
       case 'user_left': {
-        const raw = event.raw.user_id;
-        const id = raw === undefined || raw === null ? undefined : parseStrictInt(textForm(raw));
+        const id = looseInt(event.raw.user_id);
         if (id === undefined) return;
         const text = String(id);
         if (!this.view.members.some((m) => m.userId === text)) return;
@@ -646,16 +645,9 @@ export class _TogetherOverlayState {
   async _setVideoMuteForSpeech(mute: boolean): Promise<void> {
     this.videoMuted = mute;
     debugLog('[Mute]', `speech mute=${mute} → hall.muteInlinePlayer + player.setPlayerMute`);
-    try {
-      await muteInlinePlayer(mute);
-    } catch {
-      // The second player is muted all the same.
-    }
-    try {
-      await setOverlayPlayerMute(mute);
-    } catch {
-      // Ignored as well.
-    }
+    // Neither call rejects: a failed one leaves the other to run.
+    await muteInlinePlayer(mute);
+    await setOverlayPlayerMute(mute);
   }
 
   _onSpeechPartial(text: string): void {
