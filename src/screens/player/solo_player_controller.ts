@@ -63,6 +63,7 @@ import { debugLog } from '../../utils/debug_log';
 import { errorText } from '../../utils/error_text';
 import { looseInt } from '../../utils/json';
 import { loadable } from '../../utils/loadable';
+import { ViewHold } from '../../utils/view_hold';
 import { rememberLoginReturn, showLoginRequiredDialog } from '../../widgets/login_prompt';
 import {
   arbitrate,
@@ -160,7 +161,7 @@ export class SoloPlayerController implements TogetherPlayerPort {
   private nativeStarted: Promise<void> = Promise.resolve();
 
   private started = false;
-  private attached = false;
+  private readonly viewHold = new ViewHold(() => this.dispose());
   private disposed = false;
   private view: SoloPlayerView;
   private readonly listeners = new Set<() => void>();
@@ -195,15 +196,10 @@ export class SoloPlayerController implements TogetherPlayerPort {
 
   /** Starts once; the returned stop ends the work unless the view attaches again at once. */
   attach(): () => void {
-    this.attached = true;
+    const stop = this.viewHold.hold();
     // A page already gone (a view drawn again as it leaves) starts nothing.
     if (!this.started && !this.disposed && isMounted(this.screen)) this.start();
-    return () => {
-      this.attached = false;
-      queueMicrotask(() => {
-        if (!this.attached) this.dispose();
-      });
-    };
+    return stop;
   }
 
   private start(): void {
