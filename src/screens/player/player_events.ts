@@ -9,7 +9,7 @@
  */
 import { PangleDrama } from '../../models/pangle_drama';
 import { routes } from '../../router/routes';
-import { looseInt } from '../../utils/json';
+import { looseInt, parseStrictInt } from '../../utils/json';
 
 export const PENDING_EPISODE_MS = 3_000;
 const WATCH_REPORT_GAP_MS = 8_000;
@@ -188,15 +188,14 @@ function onVideoPlay(state: PlayerState, event: PlayerEvent): Step {
   }
   next = { ...next, currentEp: e, videoPaused: false };
   const description = descriptionOf(event);
+  const title = textOf(event.title);
   if (hasText(description) && !hasText(next.drama.desc)) {
     // Only the description and the title: the drama's counts go on to every later switch.
-    const title = textOf(event.title);
     next = {
       ...next,
       drama: next.drama.copyWith({ desc: description, ...(title !== '' ? { title } : {}) }),
     };
   }
-  const title = textOf(event.title);
   if (!hasText(next.drama.desc) && title !== '') calls.push({ type: 'enrichByTitle', title });
   return { state: next, calls };
 }
@@ -471,10 +470,10 @@ export function recoverFromBackground(state: PlayerState): Step {
 
 /** The default drama shown until data arrives. */
 export function buildDefaultDrama(id: string, pangleId: string, title: string | null): PangleDrama {
-  const catalogueId = /^\d+$/.test(id) ? Number.parseInt(id, 10) : 0;
+  const catalogueId = parseStrictInt(id) ?? 0;
   const vendorId = looseInt(pangleId) ?? 0;
   return new PangleDrama({
-    id: Number.isSafeInteger(catalogueId) && catalogueId > 0 ? catalogueId : 0,
+    id: catalogueId > 0 ? catalogueId : 0,
     pangleId: vendorId < 1 ? 1 : vendorId,
     title: title ?? '精彩短剧',
     desc: '',
