@@ -560,7 +560,11 @@ export class SoloPlayerController implements TogetherPlayerPort {
       );
     }
     debugLog(TAG, details.join(' '));
-    if (this.isOverlay) this.lastProgress = overlayProgressOf(action, event) ?? this.lastProgress;
+    // Progress changes no state: it skips the steps, which run on every other report.
+    if (action === 'playbackProgress') {
+      if (this.isOverlay) this.lastProgress = overlayProgressOf(action, event);
+      return;
+    }
     this.run(onPlayerEvent(this.state, action, event, this.context()));
     if (action === 'videoPause') this.together.onVideoPause();
   };
