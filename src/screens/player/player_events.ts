@@ -371,16 +371,28 @@ export function swipeEpisode(state: PlayerState, direction: 1 | -1, ctx: StepCon
   return { state: next, calls };
 }
 
+/** Where previous (−1) or next (+1) leads: an episode of this drama, or past its ends the neighbour. */
+export function neighbourOf(
+  state: PlayerState,
+  direction: 1 | -1,
+): { readonly episode: number } | { readonly drama: 1 | -1 } {
+  const atEnd = direction === -1 ? state.currentEp < 2 : state.currentEp >= state.totalEps;
+  return atEnd ? { drama: direction } : { episode: state.currentEp + direction };
+}
+
+function playNeighbour(state: PlayerState, direction: 1 | -1, ctx: StepContext): Step {
+  const target = neighbourOf(state, direction);
+  return 'episode' in target
+    ? playEpisode(state, target.episode, ctx)
+    : switchDrama(state, target.drama, ctx);
+}
+
 export function playPrev(state: PlayerState, ctx: StepContext): Step {
-  return state.currentEp < 2
-    ? switchDrama(state, -1, ctx)
-    : playEpisode(state, state.currentEp - 1, ctx);
+  return playNeighbour(state, -1, ctx);
 }
 
 export function playNext(state: PlayerState, ctx: StepContext): Step {
-  return state.currentEp < state.totalEps
-    ? playEpisode(state, state.currentEp + 1, ctx)
-    : switchDrama(state, 1, ctx);
+  return playNeighbour(state, 1, ctx);
 }
 
 /** The location of the embedded player on another drama. */

@@ -78,6 +78,7 @@ import {
   applyPlayerData,
   buildDefaultDrama,
   initialPlayerState,
+  neighbourOf,
   onPlayerEvent,
   pendingTimedOut,
   PENDING_EPISODE_MS,
@@ -580,18 +581,17 @@ export class SoloPlayerController implements TogetherPlayerPort {
   };
 
   /** The previous episode, or the previous drama's last from the first. */
-  playPrev = (): void => {
-    if (!this.alive) return;
-    if (this.state.currentEp < 2) this.switchDrama(-1);
-    else this.playEpisode(this.state.currentEp - 1);
-  };
+  playPrev = (): void => this.playNeighbour(-1);
 
   /** The next episode, or the next drama from the last. */
-  playNext = (): void => {
+  playNext = (): void => this.playNeighbour(1);
+
+  private playNeighbour(direction: 1 | -1): void {
     if (!this.alive) return;
-    if (this.state.currentEp < this.state.totalEps) this.playEpisode(this.state.currentEp + 1);
-    else this.switchDrama(1);
-  };
+    const target = neighbourOf(this.state, direction);
+    if ('episode' in target) this.playEpisode(target.episode);
+    else this.switchDrama(target.drama);
+  }
 
   private switchDrama(direction: 1 | -1): void {
     const before = this.state.currentPangleId;
