@@ -41,6 +41,7 @@ import { errorText } from '../../utils/error_text';
 import { afterFirstPaint } from '../../utils/first_paint';
 import { hostInt } from '../../utils/json';
 import { withTimeLimit } from '../../utils/time_limit';
+import { ViewHold } from '../../utils/view_hold';
 import { CommonHelpers } from '../../widgets/toast_host';
 import {
   continuationMatches,
@@ -132,7 +133,7 @@ export class HomeController {
   private stopPaintWait: (() => void) | null = null;
 
   private started = false;
-  private attached = false;
+  private readonly viewHold = new ViewHold(() => this.dispose());
   private disposed = false;
   private view: HomeView;
   private readonly listeners = new Set<() => void>();
@@ -156,14 +157,9 @@ export class HomeController {
    * the same tick (a remount under StrictMode keeps everything running).
    */
   attach(): () => void {
-    this.attached = true;
+    const stop = this.viewHold.hold();
     if (!this.started && !this.disposed) this.start();
-    return () => {
-      this.attached = false;
-      queueMicrotask(() => {
-        if (!this.attached) this.dispose();
-      });
-    };
+    return stop;
   }
 
   private start(): void {

@@ -26,7 +26,7 @@ export type GestureState = {
   readonly downY: number | null;
   readonly dragDy: number;
   readonly verticalLocked: boolean;
-  readonly downPending: boolean;
+  /** The DOWN held back until the sequence is decided. */
   readonly pendingDown: PointerSample | null;
   readonly downTimeMs: number | null;
 };
@@ -59,7 +59,6 @@ export const IDLE_GESTURE: GestureState = {
   downY: null,
   dragDy: 0,
   verticalLocked: false,
-  downPending: false,
   pendingDown: null,
   downTimeMs: null,
 };
@@ -89,7 +88,7 @@ function flushPendingDown(
     forwards.push(forward(down, state.downTimeMs));
     logs.push('gesture 横向/点击 -> 补发 DOWN');
   }
-  return { ...state, pendingDown: null, downPending: false };
+  return { ...state, pendingDown: null };
 }
 
 export function arbitrate(
@@ -114,7 +113,6 @@ export function arbitrate(
       downY: sample.y,
       dragDy: 0,
       verticalLocked: false,
-      downPending: true,
       pendingDown: sample,
       downTimeMs: sample.time,
     });
@@ -126,9 +124,9 @@ export function arbitrate(
       const dragDy = sample.y - next.downY;
       const dx = sample.x - next.downX;
       next = { ...next, dragDy };
-      if (!next.verticalLocked && next.downPending) {
+      if (!next.verticalLocked && next.pendingDown) {
         if (Math.abs(dragDy) > LOCK_DISTANCE && Math.abs(dragDy) > Math.abs(dx)) {
-          next = { ...next, verticalLocked: true, pendingDown: null, downPending: false };
+          next = { ...next, verticalLocked: true, pendingDown: null };
           logs.push(
             `gesture VERTICAL dy=${dragDy.toFixed(1)} dx=${dx.toFixed(1)} -> 拦截（不转发 DJX）`,
           );
@@ -136,7 +134,7 @@ export function arbitrate(
           next = flushPendingDown(next, ctx, forwards, logs);
         }
       }
-      if (next.verticalLocked || next.downPending) return done(next);
+      if (next.verticalLocked || next.pendingDown) return done(next);
     }
     forwards.push(forward(sample, next.downTimeMs));
     return done(next);
@@ -145,19 +143,11 @@ export function arbitrate(
   // UP
   const isSwipe = next.verticalLocked && Math.abs(next.dragDy) > SWIPE_DISTANCE;
   const up = next.dragDy < 0;
-  const wasPending = next.downPending;
-  next = {
-    ...next,
-    downX: null,
-    downY: null,
-    dragDy: 0,
-    verticalLocked: false,
-    downPending: false,
-  };
+  next = { ...next, downX: null, downY: null, dragDy: 0, verticalLocked: false };
   if (isSwipe) {
     return done({ ...next, pendingDown: null, downTimeMs: null }, up ? 1 : -1);
   }
-  if (wasPending) next = flushPendingDown({ ...next, downPending: true }, ctx, forwards, logs);
+  next = flushPendingDown(next, ctx, forwards, logs);
   forwards.push(forward(sample, next.downTimeMs));
   return done({ ...next, downTimeMs: null });
 }

@@ -9,7 +9,7 @@
  */
 import { PangleDrama } from '../../models/pangle_drama';
 import { routes } from '../../router/routes';
-import { looseInt } from '../../utils/json';
+import { looseInt, parseStrictInt } from '../../utils/json';
 
 export const PENDING_EPISODE_MS = 3_000;
 const WATCH_REPORT_GAP_MS = 8_000;
@@ -188,15 +188,14 @@ function onVideoPlay(state: PlayerState, event: PlayerEvent): Step {
   }
   next = { ...next, currentEp: e, videoPaused: false };
   const description = descriptionOf(event);
+  const title = textOf(event.title);
   if (hasText(description) && !hasText(next.drama.desc)) {
     // Only the description and the title: the drama's counts go on to every later switch.
-    const title = textOf(event.title);
     next = {
       ...next,
       drama: next.drama.copyWith({ desc: description, ...(title !== '' ? { title } : {}) }),
     };
   }
-  const title = textOf(event.title);
   if (!hasText(next.drama.desc) && title !== '') calls.push({ type: 'enrichByTitle', title });
   return { state: next, calls };
 }
@@ -372,16 +371,28 @@ export function swipeEpisode(state: PlayerState, direction: 1 | -1, ctx: StepCon
   return { state: next, calls };
 }
 
+/** Where previous (−1) or next (+1) leads: an episode of this drama, or past its ends the neighbour. */
+export function neighbourOf(
+  state: PlayerState,
+  direction: 1 | -1,
+): { readonly episode: number } | { readonly drama: 1 | -1 } {
+  const atEnd = direction === -1 ? state.currentEp < 2 : state.currentEp >= state.totalEps;
+  return atEnd ? { drama: direction } : { episode: state.currentEp + direction };
+}
+
+function playNeighbour(state: PlayerState, direction: 1 | -1, ctx: StepContext): Step {
+  const target = neighbourOf(state, direction);
+  return 'episode' in target
+    ? playEpisode(state, target.episode, ctx)
+    : switchDrama(state, target.drama, ctx);
+}
+
 export function playPrev(state: PlayerState, ctx: StepContext): Step {
-  return state.currentEp < 2
-    ? switchDrama(state, -1, ctx)
-    : playEpisode(state, state.currentEp - 1, ctx);
+  return playNeighbour(state, -1, ctx);
 }
 
 export function playNext(state: PlayerState, ctx: StepContext): Step {
-  return state.currentEp < state.totalEps
-    ? playEpisode(state, state.currentEp + 1, ctx)
-    : switchDrama(state, 1, ctx);
+  return playNeighbour(state, 1, ctx);
 }
 
 /** The location of the embedded player on another drama. */
@@ -471,10 +482,10 @@ export function recoverFromBackground(state: PlayerState): Step {
 
 /** The default drama shown until data arrives. */
 export function buildDefaultDrama(id: string, pangleId: string, title: string | null): PangleDrama {
-  const catalogueId = /^\d+$/.test(id) ? Number.parseInt(id, 10) : 0;
+  const catalogueId = parseStrictInt(id) ?? 0;
   const vendorId = looseInt(pangleId) ?? 0;
   return new PangleDrama({
-    id: Number.isSafeInteger(catalogueId) && catalogueId > 0 ? catalogueId : 0,
+    id: catalogueId > 0 ? catalogueId : 0,
     pangleId: vendorId < 1 ? 1 : vendorId,
     title: title ?? '精彩短剧',
     desc: '',

@@ -63,6 +63,7 @@ import { debugLog } from '../../utils/debug_log';
 import { errorText } from '../../utils/error_text';
 import { looseInt } from '../../utils/json';
 import { loadable } from '../../utils/loadable';
+import { ViewHold } from '../../utils/view_hold';
 import { rememberLoginReturn, showLoginRequiredDialog } from '../../widgets/login_prompt';
 import {
   arbitrate,
@@ -77,6 +78,7 @@ import {
   applyPlayerData,
   buildDefaultDrama,
   initialPlayerState,
+  neighbourOf,
   onPlayerEvent,
   pendingTimedOut,
   PENDING_EPISODE_MS,
@@ -160,7 +162,7 @@ export class SoloPlayerController implements TogetherPlayerPort {
   private nativeStarted: Promise<void> = Promise.resolve();
 
   private started = false;
-  private attached = false;
+  private readonly viewHold = new ViewHold(() => this.dispose());
   private disposed = false;
   private view: SoloPlayerView;
   private readonly listeners = new Set<() => void>();
@@ -195,15 +197,10 @@ export class SoloPlayerController implements TogetherPlayerPort {
 
   /** Starts once; the returned stop ends the work unless the view attaches again at once. */
   attach(): () => void {
-    this.attached = true;
+    const stop = this.viewHold.hold();
     // A page already gone (a view drawn again as it leaves) starts nothing.
     if (!this.started && !this.disposed && isMounted(this.screen)) this.start();
-    return () => {
-      this.attached = false;
-      queueMicrotask(() => {
-        if (!this.attached) this.dispose();
-      });
-    };
+    return stop;
   }
 
   private start(): void {
@@ -564,7 +561,11 @@ export class SoloPlayerController implements TogetherPlayerPort {
       );
     }
     debugLog(TAG, details.join(' '));
-    if (this.isOverlay) this.lastProgress = overlayProgressOf(action, event) ?? this.lastProgress;
+    // Progress changes no state: it skips the steps, which run on every other report.
+    if (action === 'playbackProgress') {
+      if (this.isOverlay) this.lastProgress = overlayProgressOf(action, event);
+      return;
+    }
     this.run(onPlayerEvent(this.state, action, event, this.context()));
     if (action === 'videoPause') this.together.onVideoPause();
   };
@@ -580,18 +581,17 @@ export class SoloPlayerController implements TogetherPlayerPort {
   };
 
   /** The previous episode, or the previous drama's last from the first. */
-  playPrev = (): void => {
-    if (!this.alive) return;
-    if (this.state.currentEp < 2) this.switchDrama(-1);
-    else this.playEpisode(this.state.currentEp - 1);
-  };
+  playPrev = (): void => this.playNeighbour(-1);
 
   /** The next episode, or the next drama from the last. */
-  playNext = (): void => {
+  playNext = (): void => this.playNeighbour(1);
+
+  private playNeighbour(direction: 1 | -1): void {
     if (!this.alive) return;
-    if (this.state.currentEp < this.state.totalEps) this.playEpisode(this.state.currentEp + 1);
-    else this.switchDrama(1);
-  };
+    const target = neighbourOf(this.state, direction);
+    if ('episode' in target) this.playEpisode(target.episode);
+    else this.switchDrama(target.drama);
+  }
 
   private switchDrama(direction: 1 | -1): void {
     const before = this.state.currentPangleId;

@@ -209,6 +209,16 @@ describe('swipes over the video', () => {
     expect(h.commits()).toBe(before);
   });
 
+  it('in the overlay the last "playbackProgress" is the position', async () => {
+    const h = await openPlayer('/solo-player?pangle_id=77&ep=3');
+    await advance(1_000);
+    const c = controllerOf(h, { isOverlay: true });
+    expect(c.position()).toBe(0);
+    act(() => c.onDramaEvent('playbackProgress', { position: 42 }));
+    expect(c.position()).toBe(42);
+    expect(c.playerState.currentEp).toBe(3);
+  });
+
   it('a hover move without a pressed button is no event', async () => {
     const h = await openPlayer('/solo-player?pangle_id=77');
     await advance(1_000);
