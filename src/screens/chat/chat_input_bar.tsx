@@ -123,7 +123,7 @@ export function ChatInputBar(props: ChatInputBarProps) {
     const entering = !voiceMode;
     setVoiceMode(entering);
     // Leaving voice mode under a press (a second finger): that clip is not sent.
-    if (!entering && talk._recording) talk._cancelPress();
+    if (!entering && talk._recording) talk._onLongPressCancel();
     if (entering) {
       setShowEmoji(false);
       setShowAttach(false);
