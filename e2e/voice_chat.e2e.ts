@@ -4,6 +4,7 @@
  * it, sliding up turns it into text through the transcription sheet; a tap plays a voice message.
  */
 import type { CDPSession, Page } from '@playwright/test';
+import { chatRow } from './chat_helpers';
 import { expect, test, type ServiceHandle } from './fixtures';
 import { prepare, signIn, waitForRoot, type RootWindow } from './root_helpers';
 import { FAKE_MIC_TEXT } from './voice_mic';
@@ -40,10 +41,7 @@ async function openAming(
   }, options.cellular ?? false);
   await page.goto('/chat');
   await waitForRoot(page);
-  await page
-    .getByTestId('chat-row')
-    .filter({ has: page.locator('.chat-row__name', { hasText: '阿明' }) })
-    .click();
+  await chatRow(page, '阿明').click();
   await expect(page.getByTestId('chat-detail')).toBeVisible();
   await page.getByTestId('voice-mode-button').click();
   await expect(page.getByTestId('hold-to-talk')).toHaveText('按住 说话');

@@ -4,14 +4,7 @@
  * hold-to-talk area, the emoji button and the send or attachment button. It sends nothing
  * itself: everything goes back to the screen through its callbacks.
  */
-import {
-  useEffect,
-  useLayoutEffect,
-  useRef,
-  useState,
-  useSyncExternalStore,
-  type ReactNode,
-} from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { createPortal } from 'react-dom';
 import { MessageType, type ChatMessage } from '../../models/chat_message';
 import { showDialog } from '../../router/dialogs';
@@ -96,7 +89,6 @@ export function ChatInputBar(props: ChatInputBarProps) {
         showTranscribeConfirm: _showTranscribeConfirm,
       })),
   );
-  useSyncExternalStore(talk.subscribe, talk.getVersion);
 
   useEffect(() => {
     // Lets the recording overlay know early whether recording has worked here before.
@@ -123,7 +115,7 @@ export function ChatInputBar(props: ChatInputBarProps) {
     const entering = !voiceMode;
     setVoiceMode(entering);
     // Leaving voice mode under a press (a second finger): that clip is not sent.
-    if (!entering && talk._recording) talk._cancelPress();
+    if (!entering && talk._recording) talk._onLongPressCancel();
     if (entering) {
       setShowEmoji(false);
       setShowAttach(false);
@@ -256,7 +248,10 @@ export function ChatInputBar(props: ChatInputBarProps) {
           </button>
         )}
       </div>
-      {talk._recordOverlay && createPortal(<RecordOverlay state={talk} />, document.body)}
+      {/* The overlay comes and goes with `recording`; it draws its own changes. */}
+      {recording &&
+        talk._recordOverlay &&
+        createPortal(<RecordOverlay state={talk} />, document.body)}
     </div>
   );
 }

@@ -29,10 +29,9 @@ import {
 import {
   _favoriteLine,
   _favoriteName,
-  _externalTarget,
   _fmtTime,
   _iconOf,
-  _pictureTarget,
+  _openingOf,
   _typeOf,
   type FavoriteIcon,
 } from './favorite_rules';
@@ -78,16 +77,11 @@ export function _showText(handle: ScreenHandle, item: FavoriteItem): Promise<voi
   )).then(() => undefined);
 }
 
-/** Hands an address to another app; a path on this phone is only named. */
-export async function _openExternal(handle: ScreenHandle, item: FavoriteItem): Promise<void> {
-  const opening = _externalTarget(item.content);
-  if (opening.kind === 'notice') {
-    message(handle, opening.message);
-    return;
-  }
+/** Hands an address to another app. */
+export async function _openExternal(handle: ScreenHandle, url: string): Promise<void> {
   let opened = false;
   try {
-    opened = await externalApps.openUrl(opening.url);
+    opened = await externalApps.openUrl(url);
   } catch (error) {
     debugLog(TAG, `收藏打开失败: ${String(error)}`);
   }
@@ -157,13 +151,10 @@ function FavoritePicturePage(props: {
 }
 
 /** The picture on a page without a route of its own. */
-export function _openImage(handle: ScreenHandle, item: FavoriteItem): void {
-  const opening = _pictureTarget(item.content);
-  if (opening.kind === 'notice') {
-    message(handle, opening.message);
-    return;
-  }
-  const source = opening.kind === 'picture' ? { url: opening.url } : { path: opening.path };
+export function _openImage(
+  handle: ScreenHandle,
+  source: { url: string } | { path: string | null },
+): void {
   if (!isMounted(handle)) return;
   void handle.router.push(
     viewPage('FavoritePicture', (close) => (
@@ -173,15 +164,21 @@ export function _openImage(handle: ScreenHandle, item: FavoriteItem): void {
 }
 
 function _onTap(handle: ScreenHandle, item: FavoriteItem): void {
-  switch (_typeOf(item.type)) {
-    case 'image':
-      _openImage(handle, item);
+  const opening = _openingOf(item);
+  switch (opening.kind) {
+    case 'notice':
+      message(handle, opening.message);
       return;
-    case 'video':
-    case 'file':
-      void _openExternal(handle, item);
+    case 'picture':
+      _openImage(handle, { url: opening.url });
       return;
-    default:
+    case 'localPicture':
+      _openImage(handle, { path: opening.path });
+      return;
+    case 'external':
+      void _openExternal(handle, opening.url);
+      return;
+    case 'text':
       void _showText(handle, item);
   }
 }

@@ -6,6 +6,7 @@
 import { ApiConfig } from '../../config/api_config';
 import { MESSAGE_TYPES, MessageType } from '../../models/chat_message';
 import type { FavoriteItem } from '../../services/favorite_store';
+import { _timeOfDay } from './history_rules';
 import { isAllowedLocalFile } from './message_rules';
 
 /** The kind whose member name the stored text is exactly; text for anything else. */
@@ -21,10 +22,7 @@ const pad2 = (n: number) => String(n).padStart(2, '0');
 export function _fmtTime(createdAt: number): string {
   if (!(createdAt >= 1)) return '';
   const d = new Date(createdAt);
-  return (
-    `${d.getFullYear()}-${pad2(d.getMonth() + 1)}-${pad2(d.getDate())} ` +
-    `${pad2(d.getHours())}:${pad2(d.getMinutes())}`
-  );
+  return `${d.getFullYear()}-${pad2(d.getMonth() + 1)}-${pad2(d.getDate())} ${_timeOfDay(d)}`;
 }
 
 export type FavoriteIcon = 'photo' | 'video' | 'wave' | 'document' | 'notes';

@@ -90,7 +90,7 @@ function useHoldGesture(state: HoldToTalkState) {
       }
       // The system took the touch: nothing of this press is sent.
       press.current = null;
-      state._cancelPress();
+      state._onLongPressCancel();
     },
     onContextMenu: (e: { preventDefault(): void }) => e.preventDefault(),
   };

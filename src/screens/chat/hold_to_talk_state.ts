@@ -145,14 +145,11 @@ export class HoldToTalkState {
     this._startFuture = this._startRecording();
   }
 
-  /** A press lifted or moved away before it was recognised. */
+  /**
+   * A press that sends nothing: lifted or moved away before it was recognised, or taken away
+   * once recording (the system took the touch): released in the cancel zone.
+   */
   _onLongPressCancel(): void {
-    this._releaseAction = 'cancel';
-    void this._finishRecording();
-  }
-
-  /** A recognised press taken away (the system took the touch): released in the cancel zone. */
-  _cancelPress(): void {
     this._releaseAction = 'cancel';
     void this._finishRecording();
   }

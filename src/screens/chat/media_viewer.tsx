@@ -18,6 +18,7 @@ import { debugLog } from '../../utils/debug_log';
 import { errorText } from '../../utils/error_text';
 import { CommonHelpers } from '../../widgets/toast_host';
 import { BackIcon, DownloadIcon, PlayCircleIcon } from './conversation_icons';
+import { useLocalPicture } from './message_bubbles';
 import './media_viewer.css';
 
 const TAG = '[Chat]';
@@ -198,29 +199,6 @@ export class MediaViewerState {
   }
 }
 
-/** A Blob URL of one of our files while the view shows it; "failed" when it cannot be read. */
-function useFileUrl(path: string | null): string | null | 'failed' {
-  const [made, setMade] = useState<{ path: string; url: string } | null>(null);
-  useEffect(() => {
-    if (path === null) return;
-    let url: string | null = null;
-    let live = true;
-    files.blob(path).then(
-      (blob) => {
-        if (!live) return;
-        url = URL.createObjectURL(blob);
-        setMade({ path, url });
-      },
-      () => live && setMade({ path, url: 'failed' }),
-    );
-    return () => {
-      live = false;
-      if (url !== null) URL.revokeObjectURL(url);
-    };
-  }, [path]);
-  return made?.path === path ? made.url : null;
-}
-
 function Ring() {
   return <span className="media-viewer__ring" data-testid="media-ring" />;
 }
@@ -266,7 +244,7 @@ function ZoomablePicture(props: { url: string }) {
 }
 
 function LocalPicture(props: { path: string }) {
-  const url = useFileUrl(props.path);
+  const url = useLocalPicture(props.path);
   if (url === 'failed') return <span className="media-viewer__error">图片加载失败</span>;
   if (url === null) return <Ring />;
   return <ZoomablePicture url={url} />;

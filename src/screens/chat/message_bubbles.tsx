@@ -42,17 +42,20 @@ export function MediaPlaceholder() {
   );
 }
 
-/** An object URL for one of our files while the bubble shows; none when it cannot be read. */
+/**
+ * An object URL for one of our files while the view shows it (the stored file, nothing read into
+ * memory); "failed" when it cannot be read.
+ */
 export function useLocalPicture(path: string | null): string | null | 'failed' {
   const [url, setUrl] = useState<{ path: string; url: string | 'failed' } | null>(null);
   useEffect(() => {
     if (path === null) return;
     let made: string | null = null;
     let live = true;
-    files.read(path).then(
-      (bytes) => {
+    files.blob(path).then(
+      (blob) => {
         if (!live) return;
-        made = URL.createObjectURL(new Blob([bytes.slice()]));
+        made = URL.createObjectURL(blob);
         setUrl({ path, url: made });
       },
       () => live && setUrl({ path, url: 'failed' }),
