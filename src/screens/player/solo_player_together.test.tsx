@@ -122,9 +122,12 @@ describe('watch-together in the solo player', () => {
 
     await tap(screen.getByTestId('player-back'));
     await advance(100);
-    const before = h.requests.length;
+    // The home tab under the player may still read its catalogue; the player's own requests stop.
+    const together = () =>
+      h.requests.filter((r) => /^\/api\/v1\/(halls|rooms)\//.test(r.url)).length;
+    const before = together();
     await advance(120_000);
-    expect(h.requests.length).toBe(before);
+    expect(together()).toBe(before);
   });
 
   it('a member: the prompt of the host episode, "同步" plays it; the next waits for "videoPause"', async () => {
