@@ -201,7 +201,63 @@ function speechAssetsPlugin(options: { mode: string; modelsDir?: string | undefi
   };
 }
 
+type ModuleGraph = {
+  moduleIds: Iterable<string>;
+  importedIds(id: string): readonly string[];
+  importers(id: string): readonly string[];
+};
+
+function staticClosure(graph: ModuleGraph, entry: string): Set<string> {
+  const seen = new Set<string>();
+  const next = [entry];
+  while (next.length > 0) {
+    const id = next.pop() as string;
+    if (seen.has(id)) continue;
+    seen.add(id);
+    next.push(...graph.importedIds(id));
+  }
+  return seen;
+}
+
+/**
+ * What the full app runs before its first frame, besides what only its own entry uses: the
+ * modules the player overlay's entry shares and those that later chunks import too. They make
+ * one chunk instead of the handful of small shared ones the bundler would cut, since each file
+ * asked for at start costs the web view a request and a module of its own.
+ */
+export function startupModules(graph: ModuleGraph): Set<string> {
+  const ids = [...graph.moduleIds];
+  const main = ids.find((id) => id.endsWith('/index.html'));
+  const player = ids.find((id) => id.endsWith('/player.html'));
+  if (!main) return new Set();
+  const app = staticClosure(graph, main);
+  const overlay = player ? staticClosure(graph, player) : new Set<string>();
+  const shared = (id: string) => overlay.has(id) || graph.importers(id).some((i) => !app.has(i));
+  return new Set([...app].filter((id) => id !== main && shared(id)));
+}
+
+function startupChunkPlugin(): { plugin: Plugin; test: (id: string) => boolean } {
+  let modules = new Set<string>();
+  const plugin: Plugin = {
+    name: 'tavix-startup-chunk',
+    apply: 'build',
+    // The whole graph is known here, before the chunks are cut.
+    buildEnd() {
+      modules = startupModules({
+        moduleIds: this.getModuleIds(),
+        importedIds: (id) => this.getModuleInfo(id)?.importedIds ?? [],
+        importers: (id) => {
+          const info = this.getModuleInfo(id);
+          return [...(info?.importers ?? []), ...(info?.dynamicImporters ?? [])];
+        },
+      });
+    },
+  };
+  return { plugin, test: (id) => modules.has(id) };
+}
+
 export default defineConfig(({ mode }) => {
+  const startup = startupChunkPlugin();
   const env = loadEnv(mode, process.cwd(), 'VITE_');
   if (!env.VITE_API_BASE_URL) throw new Error(`VITE_API_BASE_URL is not set for mode ${mode}`);
   if (mode === 'production' && !env.VITE_API_BASE_URL.startsWith('https://')) {
@@ -210,6 +266,7 @@ export default defineConfig(({ mode }) => {
   return {
     plugins: [
       react(),
+      startup.plugin,
       htmlPlugin(mode, env),
       speechAssetsPlugin({
         mode,
@@ -219,11 +276,18 @@ export default defineConfig(({ mode }) => {
     build: {
       outDir: mode === 'production' ? 'dist' : `dist-${mode}`,
       emptyOutDir: true,
+      // A later chunk's scripts are not announced ahead: the app's files are local to the web
+      // view, so fetching them as found costs little, while each announcing element costs the
+      // page's main thread while it starts. Its style sheets are still loaded with it.
+      modulePreload: {
+        resolveDependencies: (_file, deps, { hostType }) => (hostType === 'html' ? deps : []),
+      },
       rollupOptions: {
         input: {
           index: resolve(import.meta.dirname, 'index.html'),
           player: resolve(import.meta.dirname, 'player.html'),
         },
+        output: { codeSplitting: { groups: [{ name: 'startup', test: startup.test }] } },
       },
     },
   };

@@ -12,7 +12,7 @@ function files(dir: string): string[] {
   );
 }
 
-type ChunkInfo = { imports: string[]; modules: string[]; facade: string | null };
+type ChunkInfo = { imports: string[]; modules: string[]; facade: string | null; css: string[] };
 
 /** Each chunk's static imports and modules, as the bundler wrote them. */
 const chunks = new Map<string, ChunkInfo>();
@@ -25,6 +25,7 @@ const chunkGraph: Plugin = {
         imports: out.imports,
         modules: Object.keys(out.modules),
         facade: out.facadeModuleId,
+        css: [...(out.viteMetadata?.importedCss ?? [])],
       });
     }
   },
@@ -82,6 +83,24 @@ test.describe('production build', () => {
     const catalogue = facades.find(([, c]) => c.facade?.endsWith('/home/home_catalogue.ts'))?.[0];
     const later = [...staticClosure([catalogue as string])];
     expect(later.some((f) => chunks.get(f)?.modules.some((m) => m.includes('/axios/')))).toBe(true);
+  });
+
+  test('the first paint asks for few files, and the home tab waits for no style sheet', () => {
+    const facades = [...chunks].filter(([, c]) => c.facade !== null);
+    const entryOf = (suffix: string) =>
+      facades.find(([, c]) => c.facade?.endsWith(suffix))?.[0] as string;
+    const app = staticClosure([entryOf('/index.html')]);
+    // The entry, the shared start-up chunk and the bundler's runtime.
+    expect(app.size).toBeLessThanOrEqual(3);
+    const html = readFileSync(join(outDir, 'index.html'), 'utf8');
+    expect(html.match(/rel="stylesheet"/g)?.length ?? 0).toBeLessThanOrEqual(2);
+    expect(chunks.get(entryOf('/screens/home/home_screen.tsx'))?.css).toEqual([]);
+    // The overlay instance does not load the tab shell.
+    const overlay = staticClosure([entryOf('/player.html')]);
+    const shell = [...overlay].filter((f) =>
+      chunks.get(f)?.modules.some((m) => m.endsWith('/screens/shell/app_shell.tsx')),
+    );
+    expect(shell).toEqual([]);
   });
 
   test('both HTML entries carry the content security policy', () => {

@@ -32,6 +32,8 @@ const PrivacyScreen = lazyScreen(() =>
 const AccountBindingScreen = lazyScreen(() =>
   import('../screens/legal/account_binding_screen').then((m) => m.AccountBindingScreen),
 );
+// The start tab's styles ship with the first paint, so its chunk has no style sheet to wait for.
+import '../screens/home/home.css';
 const HomeScreen = lazyScreen(() =>
   import('../screens/home/home_screen').then((m) => m.HomeScreen),
 );

@@ -327,6 +327,8 @@ describe('host events', () => {
   });
 
   describe('watch reports', () => {
+    // The bridge loads analytics when a report comes.
+    const analyticsLoaded = () => import('./analytics_service').then(flush);
     const recordHistory = vi.fn(() => Promise.resolve());
     let track: ReturnType<typeof vi.spyOn>;
     beforeEach(() => {
@@ -375,6 +377,7 @@ describe('host events', () => {
     ])('%s', async (_name, event, analytics, history) => {
       setDramaBridgeUserService({ recordHistory });
       await action(event);
+      await analyticsLoaded();
       if (analytics) expect(track).toHaveBeenCalledExactlyOnceWith('drama_watch', analytics);
       else expect(track).not.toHaveBeenCalled();
       if (history) expect(recordHistory).toHaveBeenCalledExactlyOnceWith(history);
@@ -386,6 +389,7 @@ describe('host events', () => {
       await expect(action(report)).resolves.toEqual({ result: null });
       setDramaBridgeUserService({ recordHistory: () => Promise.reject(new Error('offline')) });
       await expect(action(report)).resolves.toEqual({ result: null });
+      await analyticsLoaded();
       expect(track).toHaveBeenCalledTimes(2);
     });
   });

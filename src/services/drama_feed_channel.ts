@@ -14,7 +14,6 @@ import { container, perContainer } from '../providers/container';
 import { BroadcastController, type BroadcastStream } from '../utils/broadcast_stream';
 import { debugLog } from '../utils/debug_log';
 import { hostInt, isJsonObject } from '../utils/json';
-import { AnalyticsService } from './analytics_service';
 import type { UserService } from './user_service';
 
 const TAG = '[DramaBridge]';
@@ -408,11 +407,14 @@ async function handleHostCall(
     const episode = hostInt(event.episode);
     const durationMs = hostInt(event.duration_ms);
     if (action === 'watchReport' && dramaId > 0 && episode > 0 && durationMs > 0) {
-      AnalyticsService.instance.track('drama_watch', {
-        dramaId,
-        episode,
-        duration_ms: durationMs,
-      });
+      // Analytics and the HTTP client under it stay off the first paint.
+      void import('./analytics_service').then(({ AnalyticsService }) =>
+        AnalyticsService.instance.track('drama_watch', {
+          dramaId,
+          episode,
+          duration_ms: durationMs,
+        }),
+      );
       if (durationMs > 29_999) {
         recordHistory(state.userService, dramaId, episode, durationMs, false);
       }
