@@ -5,9 +5,10 @@
  * to the first animation frame after the tab bar's labels are laid out, and the gzipped
  * JavaScript the page had loaded by then.
  *
- *   npm run bench:startup [-- --runs 20]
+ *   npm run bench:startup [-- --runs 40]
  *
- * At least 15 runs per side: fewer leave the median at the mercy of a busy machine.
+ * At least 15 runs per side, 31 unless told: fewer leave the median at the mercy of a busy
+ * machine (single runs of either page spread over half their median here).
  */
 import { createServer, type Server } from 'node:http';
 import { mkdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
@@ -25,7 +26,11 @@ const blankSrc = join(out, 'blank-src');
 const blankDir = join(out, 'blank');
 const runsArg = process.argv.indexOf('--runs');
 const MIN_RUNS = 15;
-const RUNS = Math.max(MIN_RUNS, runsArg > 0 ? Number(process.argv[runsArg + 1]) || 0 : MIN_RUNS);
+const DEFAULT_RUNS = 31;
+const RUNS = Math.max(
+  MIN_RUNS,
+  runsArg > 0 ? Number(process.argv[runsArg + 1]) || 0 : DEFAULT_RUNS,
+);
 
 const MIME: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
