@@ -225,7 +225,7 @@ function staticClosure(graph: ModuleGraph, entry: string): Set<string> {
  * one chunk instead of the handful of small shared ones the bundler would cut, since each file
  * asked for at start costs the web view a request and a module of its own.
  */
-export function startupModules(graph: ModuleGraph): Set<string> {
+function startupModules(graph: ModuleGraph): Set<string> {
   const ids = [...graph.moduleIds];
   const main = ids.find((id) => id.endsWith('/index.html'));
   const player = ids.find((id) => id.endsWith('/player.html'));

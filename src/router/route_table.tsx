@@ -6,6 +6,8 @@
 import { lazy, type ComponentType, type ReactNode } from 'react';
 import { PlaceholderScreen } from '../screens/placeholder/placeholder_screen';
 import { routes, type AnyRoute, type Route, type RouteMatch } from './routes';
+// The start tab's styles ship with the first paint, so its chunk has no style sheet to wait for.
+import '../screens/home/home.css';
 
 export type ScreenBuilder = (args: unknown, match: RouteMatch) => ReactNode;
 
@@ -32,8 +34,6 @@ const PrivacyScreen = lazyScreen(() =>
 const AccountBindingScreen = lazyScreen(() =>
   import('../screens/legal/account_binding_screen').then((m) => m.AccountBindingScreen),
 );
-// The start tab's styles ship with the first paint, so its chunk has no style sheet to wait for.
-import '../screens/home/home.css';
 const HomeScreen = lazyScreen(() =>
   import('../screens/home/home_screen').then((m) => m.HomeScreen),
 );

@@ -408,12 +408,14 @@ async function handleHostCall(
     const durationMs = hostInt(event.duration_ms);
     if (action === 'watchReport' && dramaId > 0 && episode > 0 && durationMs > 0) {
       // Analytics and the HTTP client under it stay off the first paint.
-      void import('./analytics_service').then(({ AnalyticsService }) =>
-        AnalyticsService.instance.track('drama_watch', {
-          dramaId,
-          episode,
-          duration_ms: durationMs,
-        }),
+      void import('./analytics_service').then(
+        ({ AnalyticsService }) =>
+          AnalyticsService.instance.track('drama_watch', {
+            dramaId,
+            episode,
+            duration_ms: durationMs,
+          }),
+        () => debugLog(TAG, '统计模块加载失败'),
       );
       if (durationMs > 29_999) {
         recordHistory(state.userService, dramaId, episode, durationMs, false);
