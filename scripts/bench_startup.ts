@@ -7,7 +7,7 @@
  *
  *   npm run bench:startup [-- --runs 40]
  *
- * At least 15 runs per side, 31 unless told: fewer leave the median at the mercy of a busy
+ * At least 15 runs per side, 61 unless told: fewer leave the median at the mercy of a busy
  * machine (single runs of either page spread over half their median here).
  */
 import { createServer, type Server } from 'node:http';
@@ -26,7 +26,7 @@ const blankSrc = join(out, 'blank-src');
 const blankDir = join(out, 'blank');
 const runsArg = process.argv.indexOf('--runs');
 const MIN_RUNS = 15;
-const DEFAULT_RUNS = 31;
+const DEFAULT_RUNS = 61;
 const RUNS = Math.max(
   MIN_RUNS,
   runsArg > 0 ? Number(process.argv[runsArg + 1]) || 0 : DEFAULT_RUNS,
