@@ -12,6 +12,20 @@ const ROWS: readonly [title: string, desc: string, categoryName: string][] = [
   ['龙神归来', '龙神觉醒，重回巅峰，横扫一切！', '逆袭'],
 ];
 
+/** The episode figures of every sample and placeholder drama. */
+const SAMPLE_EPISODES = {
+  totalEpisodes: 80,
+  freeEpisodes: 10,
+  unlockEpisodes: 3,
+  status: 'ongoing',
+  isPotential: false,
+} as const;
+
+/** A drama of which only its ids and title are known: the sample figures, no description. */
+export function placeholderDrama(id: number, pangleId: number, title: string): PangleDrama {
+  return new PangleDrama({ id, pangleId, title, desc: '', ...SAMPLE_EPISODES, favoriteCount: 0 });
+}
+
 /** Built once; ids 1 to 8, vendor ids 100000 to 100007. */
 export const _mockFeedDramas: readonly PangleDrama[] = ROWS.map(
   ([title, desc, categoryName], i) =>
@@ -21,11 +35,7 @@ export const _mockFeedDramas: readonly PangleDrama[] = ROWS.map(
       title,
       desc,
       categoryName,
-      totalEpisodes: 80,
-      freeEpisodes: 10,
-      unlockEpisodes: 3,
-      status: 'ongoing',
-      isPotential: false,
+      ...SAMPLE_EPISODES,
       favoriteCount: 120_000 - 8_000 * i,
       levelLabel: i <= 2 ? 'S' : i <= 5 ? 'A' : 'B',
     }),

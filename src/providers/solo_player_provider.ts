@@ -6,7 +6,8 @@
  */
 import { atom, type WritableAtom } from 'jotai';
 import { atomFamily } from 'jotai-family';
-import { PangleDrama } from '../models/pangle_drama';
+import { placeholderDrama } from '../data/pangle_samples';
+import type { PangleDrama } from '../models/pangle_drama';
 import type { PangleContentService } from '../services/pangle_content_service';
 import { debugLog } from '../utils/debug_log';
 import { parseStrictInt } from '../utils/json';
@@ -110,18 +111,7 @@ export function episodeTitle(dramaId: number, n: number): string {
  */
 export function buildMockDrama(n: number, byVendorId: boolean, title: string): PangleDrama {
   const id = Math.max(0, n);
-  return new PangleDrama({
-    id: byVendorId ? 0 : id,
-    pangleId: byVendorId ? id : 0,
-    title,
-    desc: '',
-    totalEpisodes: 80,
-    freeEpisodes: 10,
-    unlockEpisodes: 3,
-    status: 'ongoing',
-    isPotential: false,
-    favoriteCount: 0,
-  });
+  return byVendorId ? placeholderDrama(0, id, title) : placeholderDrama(id, 0, title);
 }
 
 async function findDrama(

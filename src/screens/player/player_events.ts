@@ -7,7 +7,8 @@
  * episode (dropped by other episodes' "videoPlay") and the switch record (from, to), the only
  * episodes an "episodeConfirm" may set the screen back or forward to.
  */
-import { PangleDrama } from '../../models/pangle_drama';
+import { placeholderDrama } from '../../data/pangle_samples';
+import type { PangleDrama } from '../../models/pangle_drama';
 import { routes } from '../../router/routes';
 import { looseInt, parseStrictInt } from '../../utils/json';
 
@@ -484,16 +485,9 @@ export function recoverFromBackground(state: PlayerState): Step {
 export function buildDefaultDrama(id: string, pangleId: string, title: string | null): PangleDrama {
   const catalogueId = parseStrictInt(id) ?? 0;
   const vendorId = looseInt(pangleId) ?? 0;
-  return new PangleDrama({
-    id: catalogueId > 0 ? catalogueId : 0,
-    pangleId: vendorId < 1 ? 1 : vendorId,
-    title: title ?? '精彩短剧',
-    desc: '',
-    totalEpisodes: 80,
-    freeEpisodes: 10,
-    unlockEpisodes: 3,
-    status: 'ongoing',
-    isPotential: false,
-    favoriteCount: 0,
-  });
+  return placeholderDrama(
+    catalogueId > 0 ? catalogueId : 0,
+    vendorId < 1 ? 1 : vendorId,
+    title ?? '精彩短剧',
+  );
 }
