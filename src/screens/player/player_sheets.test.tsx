@@ -87,6 +87,17 @@ describe('the episode sheet', () => {
     expect(screen.queryByTestId('episode-host-legend')).toBeNull();
     expect(screen.getByText('房主在看别的剧')).toBeTruthy();
   });
+
+  it('is built once: the stack drawn again does not build its content again', async () => {
+    const s = await stageDialogs();
+    const bar = vi.fn(() => <div>房主在看别的剧</div>);
+    await openEpisodes(s, [], { crossDramaBar: bar });
+    // A page over the sheet draws its layer again, blocked and then hidden.
+    await act(async () => void s.router.push('/profile/me'));
+    await s.advance(300);
+    expect(s.router.snapshot.root.map((e) => e.kind)).toContain('sheet');
+    expect(bar).toHaveBeenCalledTimes(1);
+  });
 });
 
 describe('the speed sheet', () => {

@@ -114,6 +114,26 @@ function EpisodeSheet(props: {
   );
 }
 
+/**
+ * A sheet over the player, inside the player's modal hooks. It is built once for its life:
+ * whatever draws the stack again, its content (the episode grid) is not drawn again.
+ */
+async function showPlayerSheet(
+  handle: ScreenHandle | null | undefined,
+  hooks: ModalHooks,
+  build: (close: () => void) => ReactNode,
+): Promise<void> {
+  let sheet: ReactNode;
+  hooks.pushModal();
+  try {
+    await showModalBottomSheet<never>(handle, (close) => (sheet ??= build(close)), {
+      barrierColor: SHEET_BARRIER_COLOR,
+    });
+  } finally {
+    hooks.popModal();
+  }
+}
+
 export type EpisodeSheetOptions = ModalHooks & {
   totalEps: number;
   currentEp: number;
@@ -138,31 +158,19 @@ export async function showEpisodeBottomSheet(
     typeof bar === 'function'
       ? bar(close)
       : (bar ?? (hostEpisode === null ? null : <EpisodeHostLegend hostEpisode={hostEpisode} />));
-  // One element for the sheet's life: whatever draws the stack again, the grid is not drawn again.
-  let sheet: ReactNode;
-  options.pushModal();
-  try {
-    await showModalBottomSheet<never>(
-      handle,
-      (close) =>
-        (sheet ??= (
-          <EpisodeSheet
-            totalEps={options.totalEps}
-            currentEp={options.currentEp}
-            hostEpisode={hostEpisode}
-            together={together(close)}
-            onClose={() => close()}
-            onPick={(n) => {
-              close();
-              options.onPick(n);
-            }}
-          />
-        )),
-      { barrierColor: SHEET_BARRIER_COLOR },
-    );
-  } finally {
-    options.popModal();
-  }
+  return showPlayerSheet(handle, options, (close) => (
+    <EpisodeSheet
+      totalEps={options.totalEps}
+      currentEp={options.currentEp}
+      hostEpisode={hostEpisode}
+      together={together(close)}
+      onClose={() => close()}
+      onPick={(n) => {
+        close();
+        options.onPick(n);
+      }}
+    />
+  ));
 }
 
 function SpeedSheet(props: { speed: number; onPick: (speed: number) => void }) {
@@ -208,24 +216,13 @@ export async function showSpeedSheet(
   handle: ScreenHandle | null | undefined,
   options: SpeedSheetOptions,
 ): Promise<void> {
-  let sheet: ReactNode;
-  options.pushModal();
-  try {
-    await showModalBottomSheet<never>(
-      handle,
-      (close) =>
-        (sheet ??= (
-          <SpeedSheet
-            speed={options.speed}
-            onPick={(s) => {
-              close();
-              options.onPick(s);
-            }}
-          />
-        )),
-      { barrierColor: SHEET_BARRIER_COLOR },
-    );
-  } finally {
-    options.popModal();
-  }
+  return showPlayerSheet(handle, options, (close) => (
+    <SpeedSheet
+      speed={options.speed}
+      onPick={(s) => {
+        close();
+        options.onPick(s);
+      }}
+    />
+  ));
 }
