@@ -1,5 +1,5 @@
-import type { APIRequestContext, Page } from '@playwright/test';
-import { chatRow, longPress, openChatList, peerToken } from './chat_helpers';
+import type { Page } from '@playwright/test';
+import { chatRow, longPress, openChatList, openConversation, peerToken } from './chat_helpers';
 import { expect, test, type ServiceHandle } from './fixtures';
 import { E2E_SERVICE_URL } from './ports';
 import { currentLocation, runFor, topLocation, type RootWindow } from './root_helpers';
@@ -20,18 +20,6 @@ const TINY_PNG = [
   0, 31, 21, 196, 137, 0, 0, 0, 13, 73, 68, 65, 84, 120, 218, 99, 252, 207, 192, 80, 15, 0, 4, 133,
   1, 128, 132, 169, 140, 33, 0, 0, 0, 0, 73, 69, 78, 68, 174, 66, 96, 130,
 ];
-
-async function openConversation(
-  page: Page,
-  request: APIRequestContext,
-  service: ServiceHandle,
-  name: string,
-): Promise<void> {
-  await openChatList(page, request, service);
-  await chatRow(page, name).click();
-  await runFor(page, 800);
-  await expect(page.getByTestId('chat-detail')).toBeVisible();
-}
 
 const rows = (page: Page) => page.getByTestId('message-row');
 const rowWith = (page: Page, text: string) => rows(page).filter({ hasText: text });

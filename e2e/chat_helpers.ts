@@ -36,6 +36,19 @@ export async function peerToken(request: APIRequestContext, phone: string): Prom
 export const chatRow = (page: Page, name: string) =>
   page.getByTestId('chat-row').filter({ has: page.locator('.chat-row__name', { hasText: name }) });
 
+/** Opens the named conversation from the chat tab. */
+export async function openConversation(
+  page: Page,
+  request: APIRequestContext,
+  service: ServiceHandle,
+  name: string,
+): Promise<void> {
+  await openChatList(page, request, service);
+  await chatRow(page, name).click();
+  await runFor(page, 800);
+  await expect(page.getByTestId('chat-detail')).toBeVisible();
+}
+
 export async function longPress(page: Page, target: Locator): Promise<void> {
   await target.hover();
   await page.mouse.down();

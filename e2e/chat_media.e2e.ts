@@ -2,9 +2,9 @@
  * The media viewer over the seeded messages: 莉莉's picture opens and its download reaches the
  * gallery as a ".png"; 老王's WebM plays, and a tap pauses it with the play icon.
  */
-import type { APIRequestContext, Page } from '@playwright/test';
-import { chatRow, openChatList } from './chat_helpers';
-import { expect, test, type ServiceHandle } from './fixtures';
+import type { Page } from '@playwright/test';
+import { openConversation } from './chat_helpers';
+import { expect, test } from './fixtures';
 import { runFor, type RootWindow } from './root_helpers';
 
 type MediaWindow = {
@@ -12,18 +12,6 @@ type MediaWindow = {
     gallery: { saved: { kind: string; name: string; size: number }[] };
   };
 };
-
-async function openConversation(
-  page: Page,
-  request: APIRequestContext,
-  service: ServiceHandle,
-  name: string,
-): Promise<void> {
-  await openChatList(page, request, service);
-  await chatRow(page, name).click();
-  await runFor(page, 800);
-  await expect(page.getByTestId('chat-detail')).toBeVisible();
-}
 
 const gallery = (page: Page) =>
   page.evaluate(() => (window as unknown as MediaWindow).__fakeHost.gallery.saved);
