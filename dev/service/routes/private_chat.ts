@@ -171,8 +171,10 @@ function seed(chat: PrivateChatData): void {
       metadata: null,
       createdAt: now - ago,
     });
-  // Yesterday with 阿明, just past this time of day: a text, a picture and a file, all read.
-  text(withAming, 2, '昨天那集太好看了', day + 3 * minute);
+  // Yesterday with 阿明, seconds before this time of day (so yesterday whenever the tests run):
+  // a text, a picture and a file, all read.
+  const second = 1_000;
+  text(withAming, 2, '昨天那集太好看了', day + 3 * second);
   chat.add({
     conversationId: withAming.id,
     senderId: 2,
@@ -180,7 +182,7 @@ function seed(chat: PrivateChatData): void {
     content: photo.path,
     duration: null,
     metadata: { width: 1, height: 1 },
-    createdAt: now - day - 2 * minute,
+    createdAt: now - day - 2 * second,
   });
   chat.add({
     conversationId: withAming.id,
@@ -193,7 +195,7 @@ function seed(chat: PrivateChatData): void {
       fileName: 'watchlist.txt',
       fileSize: watchlist.bytes.length,
     },
-    createdAt: now - day - minute,
+    createdAt: now - day - second,
   });
   text(withAming, 1, '周末一起看剧吗？', 3 * 60 * minute);
   const read = text(withAming, 2, '好啊，看什么？', 2 * 60 * minute);
