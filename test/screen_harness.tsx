@@ -6,7 +6,7 @@
 import { act, render, screen } from '@testing-library/react';
 import { Provider } from 'jotai';
 import { Profiler, StrictMode, type ReactNode } from 'react';
-import { afterEach, beforeAll, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, vi } from 'vitest';
 import { installFakeHost, type FakeHost } from '../dev/fake_host/fake_host';
 import { User } from '../src/models/user';
 import { AuthState, authStateProvider } from '../src/providers/auth_provider';
@@ -118,10 +118,15 @@ export function snackText(): string | null {
   return screen.queryByTestId('snack-bar')?.textContent ?? null;
 }
 
-/** The set-up of a screen's test file: the screen's module loaded ahead, real timers after. */
+/**
+ * The set-up of a screen's test file: the screen's module loaded ahead, real timers after, and at
+ * the end a wait for the work a last unmount left for after the frame (its logs must not reach a
+ * worker that is closing).
+ */
 export function screenSuite(load: () => Promise<unknown>): void {
   beforeAll(async () => {
     await load();
   });
   afterEach(() => vi.useRealTimers());
+  afterAll(() => new Promise<void>((done) => setTimeout(done, 100)));
 }
