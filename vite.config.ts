@@ -2,7 +2,9 @@ import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join, resolve } from 'node:path';
 import react from '@vitejs/plugin-react';
-import { defineConfig, loadEnv, type Plugin, type ResolvedConfig } from 'vite';
+import { defineConfig, loadEnv, type Plugin, type ResolvedConfig, type Rolldown } from 'vite';
+
+type OutputChunk = Rolldown.OutputChunk;
 
 /** The mode whose HTML loads the fake host first and talks to the stand-in service. */
 export const LOCAL_MODE = 'local-run';
@@ -207,14 +209,15 @@ type ModuleGraph = {
   importers(id: string): readonly string[];
 };
 
-function staticClosure(graph: ModuleGraph, entry: string): Set<string> {
+/** What `entry` imports statically, all the way down, with itself. */
+function staticClosure(importedIds: (id: string) => readonly string[], entry: string): Set<string> {
   const seen = new Set<string>();
   const next = [entry];
   while (next.length > 0) {
     const id = next.pop() as string;
     if (seen.has(id)) continue;
     seen.add(id);
-    next.push(...graph.importedIds(id));
+    next.push(...importedIds(id));
   }
   return seen;
 }
@@ -230,8 +233,8 @@ function startupModules(graph: ModuleGraph): Set<string> {
   const main = ids.find((id) => id.endsWith('/index.html'));
   const player = ids.find((id) => id.endsWith('/player.html'));
   if (!main) return new Set();
-  const app = staticClosure(graph, main);
-  const overlay = player ? staticClosure(graph, player) : new Set<string>();
+  const app = staticClosure(graph.importedIds, main);
+  const overlay = player ? staticClosure(graph.importedIds, player) : new Set<string>();
   const shared = (id: string) => overlay.has(id) || graph.importers(id).some((i) => !app.has(i));
   return new Set([...app].filter((id) => id !== main && shared(id)));
 }
@@ -256,6 +259,40 @@ function startupChunkPlugin(): { plugin: Plugin; test: (id: string) => boolean }
   return { plugin, test: (id) => modules.has(id) };
 }
 
+const APP_ENTRY = 'index';
+
+/** Marks a script for V8 to compile whole while it streams in, off the main thread. */
+export const EAGER_COMPILE_HINT = '//# allFunctionsCalledOnLoad';
+
+/**
+ * The scripts the full app runs before its first frame (its entry and that entry's static
+ * imports) ask the web view to compile every function as the file arrives: nearly all of them run
+ * at start, and compiling each on its first call would hold the main thread. Chunks loaded on
+ * demand, and the overlay's own, keep lazy compiling.
+ */
+export function eagerCompilePlugin(): Plugin {
+  return {
+    name: 'tavix-eager-compile',
+    apply: 'build',
+    generateBundle: {
+      // After Vite has put its dependency map at the head of the chunks: the hint must come first.
+      order: 'post',
+      handler(_options, bundle) {
+        const chunks = new Map<string, OutputChunk>();
+        for (const file of Object.values(bundle)) {
+          if (file.type === 'chunk') chunks.set(file.fileName, file);
+        }
+        const entry = [...chunks.values()].find((c) => c.isEntry && c.name === APP_ENTRY);
+        if (!entry) return;
+        for (const name of staticClosure((f) => chunks.get(f)?.imports ?? [], entry.fileName)) {
+          const chunk = chunks.get(name);
+          if (chunk) chunk.code = `${EAGER_COMPILE_HINT}\n${chunk.code}`;
+        }
+      },
+    },
+  };
+}
+
 export default defineConfig(({ mode }) => {
   const startup = startupChunkPlugin();
   const env = loadEnv(mode, process.cwd(), 'VITE_');
@@ -267,6 +304,7 @@ export default defineConfig(({ mode }) => {
     plugins: [
       react(),
       startup.plugin,
+      eagerCompilePlugin(),
       htmlPlugin(mode, env),
       speechAssetsPlugin({
         mode,
@@ -284,7 +322,7 @@ export default defineConfig(({ mode }) => {
       },
       rollupOptions: {
         input: {
-          index: resolve(import.meta.dirname, 'index.html'),
+          [APP_ENTRY]: resolve(import.meta.dirname, 'index.html'),
           player: resolve(import.meta.dirname, 'player.html'),
         },
         output: { codeSplitting: { groups: [{ name: 'startup', test: startup.test }] } },

@@ -2,6 +2,7 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { build, type Plugin } from 'vite';
 import { expect, test } from '@playwright/test';
+import { EAGER_COMPILE_HINT } from '../vite.config';
 import { E2E_SERVICE_PORT } from './ports';
 
 const outDir = resolve(import.meta.dirname, '..', 'dist-prod-check');
@@ -101,6 +102,16 @@ test.describe('production build', () => {
       chunks.get(f)?.modules.some((m) => m.endsWith('/screens/shell/app_shell.tsx')),
     );
     expect(shell).toEqual([]);
+  });
+
+  test('the scripts of the first paint, and only they, are marked for eager compiling', () => {
+    const facades = [...chunks].filter(([, c]) => c.facade !== null);
+    const entry = facades.find(([, c]) => c.facade?.endsWith('/index.html'))?.[0] as string;
+    const atStart = staticClosure([entry]);
+    const marked = [...chunks.keys()].filter((f) =>
+      readFileSync(join(outDir, f), 'utf8').startsWith(`${EAGER_COMPILE_HINT}\n`),
+    );
+    expect(marked.sort()).toEqual([...atStart].sort());
   });
 
   test('both HTML entries carry the content security policy', () => {

@@ -18,6 +18,7 @@ import react from '@vitejs/plugin-react';
 import { chromium, type Browser } from '@playwright/test';
 import { build } from 'vite';
 import { findChromium } from '../e2e/chromium';
+import { eagerCompilePlugin } from '../vite.config';
 
 const root = resolve(import.meta.dirname, '..');
 const out = join(root, 'dist-bench');
@@ -76,7 +77,8 @@ async function buildBoth(): Promise<void> {
   await build({
     root: blankSrc,
     configFile: false,
-    plugins: [react()],
+    // The app's own compile hint, so the floor is what this stack could do with nothing in it.
+    plugins: [react(), eagerCompilePlugin()],
     logLevel: 'warn',
     build: { outDir: blankDir, emptyOutDir: true },
   });
