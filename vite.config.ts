@@ -261,7 +261,7 @@ function startupChunkPlugin(): { plugin: Plugin; test: (id: string) => boolean }
 
 const APP_ENTRY = 'index';
 
-/** Marks a script for V8 to compile whole while it streams in, off the main thread. */
+/** Asks V8 to compile a whole script as it streams in, not each function on its first call. */
 export const EAGER_COMPILE_HINT = '//# allFunctionsCalledOnLoad';
 
 /**
