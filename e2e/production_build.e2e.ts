@@ -45,6 +45,11 @@ function staticClosure(start: string[]): Set<string> {
   return seen;
 }
 
+/** The chunk built for the module whose path ends with `suffix` (an entry or a lazy import). */
+function chunkFor(suffix: string): string | undefined {
+  return [...chunks].find(([, c]) => c.facade?.endsWith(suffix))?.[0];
+}
+
 test.describe('production build', () => {
   test.beforeAll(async () => {
     chunks.clear();
@@ -72,24 +77,21 @@ test.describe('production build', () => {
   });
 
   test('the first paint loads no HTTP client: not with the app, not with the home tab', () => {
-    const facades = [...chunks].filter(([, c]) => c.facade !== null);
-    const entry = facades.find(([, c]) => c.facade?.endsWith('/index.html'))?.[0];
-    const home = facades.find(([, c]) => c.facade?.endsWith('/screens/home/home_screen.tsx'))?.[0];
+    const entry = chunkFor('/index.html');
+    const home = chunkFor('/screens/home/home_screen.tsx');
     expect(entry).toBeDefined();
     expect(home).toBeDefined();
     const loaded = [...staticClosure([entry as string, home as string])];
     const http = loaded.filter((f) => chunks.get(f)?.modules.some((m) => m.includes('/axios/')));
     expect(http).toEqual([]);
     // The catalogue reads themselves do bring it, later.
-    const catalogue = facades.find(([, c]) => c.facade?.endsWith('/home/home_catalogue.ts'))?.[0];
+    const catalogue = chunkFor('/home/home_catalogue.ts');
     const later = [...staticClosure([catalogue as string])];
     expect(later.some((f) => chunks.get(f)?.modules.some((m) => m.includes('/axios/')))).toBe(true);
   });
 
   test('the first paint asks for few files, and the home tab waits for no style sheet', () => {
-    const facades = [...chunks].filter(([, c]) => c.facade !== null);
-    const entryOf = (suffix: string) =>
-      facades.find(([, c]) => c.facade?.endsWith(suffix))?.[0] as string;
+    const entryOf = (suffix: string) => chunkFor(suffix) as string;
     const app = staticClosure([entryOf('/index.html')]);
     // The entry, the shared start-up chunk and the bundler's runtime.
     expect(app.size).toBeLessThanOrEqual(3);
@@ -105,9 +107,7 @@ test.describe('production build', () => {
   });
 
   test('the scripts of the first paint, and only they, are marked for eager compiling', () => {
-    const facades = [...chunks].filter(([, c]) => c.facade !== null);
-    const entry = facades.find(([, c]) => c.facade?.endsWith('/index.html'))?.[0] as string;
-    const atStart = staticClosure([entry]);
+    const atStart = staticClosure([chunkFor('/index.html') as string]);
     const marked = [...chunks.keys()].filter((f) =>
       readFileSync(join(outDir, f), 'utf8').startsWith(`${EAGER_COMPILE_HINT}\n`),
     );
