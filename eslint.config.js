@@ -14,8 +14,11 @@ const RESTRICTED_PATHS = [
 /**
  * The layers of src/, lowest first; a file imports only from its own layer and lower ones:
  *
- *   platform/ models/ utils/ config/ < services/ < providers/ realtime/ data/ theme/
- *   < widgets/ router/ < screens/ < root/ (used by app.tsx alone)
+ *   platform/ models/ utils/ config/ < container/ < services/
+ *   < providers/ realtime/ data/ theme/ < widgets/ router/ < screens/ < root/ (used by app.tsx alone)
+ *
+ * container/ holds the app instance's store and `perContainer`, so services keep their
+ * per-instance state without reaching up into providers/.
  *
  * The route table names screens (lazily), so router/ and screens/ may import each other. A
  * type-only import may point upwards: a service can take a ScreenHandle it never creates.
@@ -44,8 +47,28 @@ const LAYERS = [
     folders: ['platform', 'models', 'utils', 'config'],
     patterns: [
       upward(
-        ['services', 'providers', 'realtime', 'data', 'theme', 'widgets', 'router', 'screens'],
+        [
+          'container',
+          'services',
+          'providers',
+          'realtime',
+          'data',
+          'theme',
+          'widgets',
+          'router',
+          'screens',
+        ],
         'platform/, models/, utils/ and config/ import nothing above them.',
+      ),
+      NO_ROOT,
+    ],
+  },
+  {
+    folders: ['container'],
+    patterns: [
+      upward(
+        ['services', 'providers', 'realtime', 'data', 'theme', 'widgets', 'router', 'screens'],
+        'container/ sits below services/: it imports only platform/, models/, utils/, config/.',
       ),
       NO_ROOT,
     ],

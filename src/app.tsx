@@ -11,7 +11,7 @@ import { runBootstrap } from './bootstrap';
 import { MissingPluginException } from './platform/host_channels';
 import { onHardwareBack } from './platform/system_ui';
 import type { AuthNotifier } from './providers/auth_provider';
-import type { Container } from './providers/container';
+import type { Container } from './container/container';
 import { appRouterProvider, type AppRouter } from './router/app_router';
 import { attachBrowserHistory } from './router/browser_history';
 import { RouterView } from './router/router_view';

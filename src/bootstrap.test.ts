@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installFakeHost, type FakeHost } from '../dev/fake_host/fake_host';
 import { runBootstrap, startupTasks } from './bootstrap';
-import { createContainer } from './providers/container';
+import { createContainer } from './container/container';
 import { setupDramaEventListener } from './services/drama_feed_channel';
 
 let host: FakeHost;

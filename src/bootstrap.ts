@@ -5,7 +5,7 @@
  * What the first paint does not need (the services behind the user service, the speech module)
  * loads after it.
  */
-import type { Container } from './providers/container';
+import type { Container } from './container/container';
 import { setDramaBridgeUserService } from './services/drama_feed_channel';
 import { debugLog } from './utils/debug_log';
 import { firstPaint } from './utils/first_paint';

@@ -5,7 +5,7 @@ import { createRoot } from 'react-dom/client';
 import { AppBootstrap } from './app';
 import { installProductionPlatform } from './platform/install_production';
 import { applyMainSystemUi } from './platform/system_ui';
-import { createContainer } from './providers/container';
+import { createContainer } from './container/container';
 
 export function main(): void {
   installProductionPlatform();

@@ -4,7 +4,7 @@ import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { installProductionPlatform } from './platform/install_production';
 import { applyOverlaySystemUi } from './platform/system_ui';
-import { createContainer } from './providers/container';
+import { createContainer } from './container/container';
 import { PlayerOverlayApp } from './player_overlay_app';
 
 export function playerMain(): void {

@@ -4,7 +4,7 @@ import { StrictMode } from 'react';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { installFakeHost, type FakeHost } from '../dev/fake_host/fake_host';
 import { overlayPlayerArgs, PlayerOverlayApp } from './player_overlay_app';
-import { container } from './providers/container';
+import { container } from './container/container';
 import { rootNavigatorKey } from './router/app_router';
 import { showModalBottomSheet } from './router/dialogs';
 import { useScreenHandle } from './router/screen_context';

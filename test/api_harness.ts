@@ -7,7 +7,7 @@ import axios, { AxiosError, type AxiosInstance, type AxiosRequestConfig } from '
 import { installFakeHost, type FakeHost } from '../dev/fake_host/fake_host';
 import { startStandInService, type StandInService } from '../dev/service/server';
 import { overrideSettings, settings } from '../src/config/settings';
-import { createContainer, type Container } from '../src/providers/container';
+import { createContainer, type Container } from '../src/container/container';
 import { dioProvider } from '../src/services/http/dio_provider';
 
 export type ApiHarness = {

@@ -10,7 +10,7 @@ import { User } from '../src/models/user';
 import { AuthState, authStateProvider } from '../src/providers/auth_provider';
 import { chatSessionsProvider, type ChatSessionsNotifier } from '../src/providers/chat_provider';
 import { registerChatRealtime } from '../src/providers/chat_realtime';
-import { createContainer, type Container } from '../src/providers/container';
+import { createContainer, type Container } from '../src/container/container';
 import { setDefaultSocketFactory, webSocketProvider } from '../src/services/web_socket_service';
 import { fakeSocketFactory } from './fake_socket';
 import { scriptHttp, type Answer, type RecordedRequest, type Responder } from './http_script';

@@ -4,7 +4,7 @@ import { Provider } from 'jotai';
 import { StrictMode, type ReactNode } from 'react';
 import { vi } from 'vitest';
 import { installFakeHost, type FakeHost } from '../dev/fake_host/fake_host';
-import { createContainer, type Container } from '../src/providers/container';
+import { createContainer, type Container } from '../src/container/container';
 import {
   createAppRouter,
   rootNavigatorKey,

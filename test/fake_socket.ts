@@ -1,7 +1,7 @@
 /** A scriptable in-memory socket for tests that need no network. */
 import { vi } from 'vitest';
 import { installFakeHost } from '../dev/fake_host/fake_host';
-import { createContainer, type Container } from '../src/providers/container';
+import { createContainer, type Container } from '../src/container/container';
 import {
   setDefaultSocketFactory,
   webSocketProvider,

@@ -8,7 +8,7 @@ import { Provider } from 'jotai';
 import { Profiler, StrictMode } from 'react';
 import { installFakeHost, type FakeHost } from '../dev/fake_host/fake_host';
 import { AuthState, authStateProvider, type AuthStatus } from '../src/providers/auth_provider';
-import { createContainer, type Container } from '../src/providers/container';
+import { createContainer, type Container } from '../src/container/container';
 import { createAppRouter, type AppRouter } from '../src/router/app_router';
 import { RouterView } from '../src/router/router_view';
 import { AppShell } from '../src/screens/shell/app_shell';

@@ -5,7 +5,7 @@
  */
 import { AxiosError, type AxiosAdapter, type AxiosResponse } from 'axios';
 import { chatServiceProvider } from '../src/providers/chat_provider';
-import type { Container } from '../src/providers/container';
+import type { Container } from '../src/container/container';
 import { dioProvider } from '../src/services/http/dio_provider';
 
 export type RecordedRequest = {

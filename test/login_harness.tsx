@@ -5,7 +5,7 @@ import type { ReactNode } from 'react';
 import { vi, type MockInstance } from 'vitest';
 import { installFakeHost, type FakeHost } from '../dev/fake_host/fake_host';
 import { authStateProvider, type AuthNotifier } from '../src/providers/auth_provider';
-import { createContainer, type Container } from '../src/providers/container';
+import { createContainer, type Container } from '../src/container/container';
 import { createAppRouter, type AppRouter } from '../src/router/app_router';
 import { RouterView } from '../src/router/router_view';
 import { InstallInvite } from '../src/services/install_invite';

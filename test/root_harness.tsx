@@ -20,7 +20,7 @@ import '../src/screens/home/home_screen';
 import '../src/screens/shell/tab_badge_feed';
 import '../src/screens/shell/tab_login_gate';
 import { AuthState, authStateProvider } from '../src/providers/auth_provider';
-import { createContainer, type Container } from '../src/providers/container';
+import { createContainer, type Container } from '../src/container/container';
 import { realtimeEventRouterProvider } from '../src/realtime/event_router';
 import { RootScope } from '../src/root/root_scope';
 import { appRouterProvider, type AppRouter } from '../src/router/app_router';

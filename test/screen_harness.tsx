@@ -10,7 +10,7 @@ import { afterAll, afterEach, beforeAll, vi } from 'vitest';
 import { installFakeHost, type FakeHost } from '../dev/fake_host/fake_host';
 import { User } from '../src/models/user';
 import { AuthState, authStateProvider } from '../src/providers/auth_provider';
-import { createContainer, type Container } from '../src/providers/container';
+import { createContainer, type Container } from '../src/container/container';
 import { createAppRouter, type AppRouter } from '../src/router/app_router';
 import { RouterView } from '../src/router/router_view';
 import { WebSocketService } from '../src/services/web_socket_service';

@@ -2,7 +2,7 @@
 import { installFakeHost, type FakeHost } from '../dev/fake_host/fake_host';
 import { User } from '../src/models/user';
 import { AuthState, authStateProvider } from '../src/providers/auth_provider';
-import { createContainer, type Container } from '../src/providers/container';
+import { createContainer, type Container } from '../src/container/container';
 import {
   FriendWatching,
   SquareFriend,

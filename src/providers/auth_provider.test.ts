@@ -14,7 +14,7 @@ import {
   isLoggedInProvider,
   userProfileProvider,
 } from './auth_provider';
-import { createContainer, type Container } from './container';
+import { createContainer, type Container } from '../container/container';
 import { authServiceProvider } from './service_providers';
 import { JsonShapeError } from '../utils/json';
 

@@ -17,7 +17,7 @@ import {
 } from '../services/http/token_store';
 import { debugLog } from '../utils/debug_log';
 import { JsonShapeError } from '../utils/json';
-import { notifierProvider, type Container, type NotifierProvider } from './container';
+import { notifierProvider, type Container, type NotifierProvider } from '../container/container';
 import { authServiceProvider } from './service_providers';
 
 export const AuthStatus = {

@@ -5,7 +5,7 @@ import {
   type ChatStage,
   type MessageItem,
 } from '../../test/chat_harness';
-import { createContainer } from './container';
+import { createContainer } from '../container/container';
 import { setFileBackend } from '../platform/files/files';
 import { MemoryFileBackend } from '../platform/files/memory_files';
 import {

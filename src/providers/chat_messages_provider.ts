@@ -19,7 +19,7 @@ import { clock, epochMicros, type TimerHandle } from '../utils/clock';
 import { debugLog } from '../utils/debug_log';
 import { errorText } from '../utils/error_text';
 import { chatServiceProvider, chatUserIdProvider } from './chat_provider';
-import { notifierProvider, type Container, type NotifierProvider } from './container';
+import { notifierProvider, type Container, type NotifierProvider } from '../container/container';
 
 const TAG = '[Chat]';
 export const MESSAGES_POLL_MS = 5000;

@@ -16,7 +16,12 @@ import { clock, type TimerHandle } from '../utils/clock';
 import { debugLog } from '../utils/debug_log';
 import { errorText } from '../utils/error_text';
 import { AuthStatus, authStateProvider, currentUserProvider } from './auth_provider';
-import { container, notifierProvider, type Container, type NotifierProvider } from './container';
+import {
+  container,
+  notifierProvider,
+  type Container,
+  type NotifierProvider,
+} from '../container/container';
 import { userServiceProvider } from './service_providers';
 
 const TAG = '[Chat]';

@@ -8,7 +8,7 @@ import { realtimeEventRouterProvider } from '../realtime/event_router';
 import { isJsonObject, textForm } from '../utils/json';
 import { existingMessagesNotifier } from './chat_messages_provider';
 import { chatSessionsProvider, pendingFriendRequestProvider } from './chat_provider';
-import type { Container } from './container';
+import type { Container } from '../container/container';
 
 export type ChatEventHandler = (event: WSEvent, store: Container) => void;
 

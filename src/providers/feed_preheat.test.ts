@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installFakeHost, type Behaviour, type FakeHost } from '../../dev/fake_host/fake_host';
 import { describeCall } from '../../test/frame_harness';
 import { scriptHttp, type Answer, type RecordedRequest } from '../../test/http_script';
-import { createContainer, type Container } from './container';
+import { createContainer, type Container } from '../container/container';
 import { preheatDramaFeed } from './feed_preheat';
 
 let host: FakeHost;

@@ -13,7 +13,7 @@ import { debugLog } from '../utils/debug_log';
 import { errorText } from '../utils/error_text';
 import { optTruncatedNumber, type JsonObject } from '../utils/json';
 import { withinOr, withTimeLimit } from '../utils/time_limit';
-import type { Container } from './container';
+import type { Container } from '../container/container';
 import { pangleContentServiceProvider, preheatDramaList } from './pangle_provider';
 
 const TAG = '[Preheat]';

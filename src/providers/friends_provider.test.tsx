@@ -6,7 +6,7 @@ import { installFakeHost } from '../../dev/fake_host/fake_host';
 import { scriptHttp, type RecordedRequest } from '../../test/http_script';
 import { User } from '../models/user';
 import { AuthState, authStateProvider } from './auth_provider';
-import { createContainer, type Container } from './container';
+import { createContainer, type Container } from '../container/container';
 import { myFriendsCountProvider, myFriendsLoadable, myFriendsProvider } from './friends_provider';
 
 let store: Container;

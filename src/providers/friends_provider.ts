@@ -9,7 +9,7 @@ import { atomWithRefresh } from 'jotai/utils';
 import type { FriendItem } from '../models/user_service_records';
 import { loadable } from '../utils/loadable';
 import { currentUserProvider } from './auth_provider';
-import type { Container } from './container';
+import type { Container } from '../container/container';
 import { userServiceProvider } from './service_providers';
 
 const FRIENDS_PAGE_SIZE = 50;

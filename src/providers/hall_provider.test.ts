@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { installFakeHost } from '../../dev/fake_host/fake_host';
 import { scriptHttp, type Answer, type RecordedRequest } from '../../test/http_script';
-import { createContainer, type Container } from './container';
+import { createContainer, type Container } from '../container/container';
 import { hallProvider, HallState } from './hall_provider';
 
 describe('HallNotifier.createHall', () => {

@@ -12,7 +12,7 @@ import {
 import type { HallService } from '../services/hall_service';
 import { debugLog } from '../utils/debug_log';
 import { errorText } from '../utils/error_text';
-import { notifierProvider, type Container, type NotifierProvider } from './container';
+import { notifierProvider, type Container, type NotifierProvider } from '../container/container';
 import { hallServiceProvider } from './service_providers';
 
 /** A bullet comment of the hall state; nothing builds one yet, so its list stays empty. */

@@ -8,7 +8,7 @@ import type { LevelStatus } from '../models/level_status';
 import { loadable } from '../utils/loadable';
 import { parseStrictInt } from '../utils/json';
 import { currentUserProvider } from './auth_provider';
-import type { Container } from './container';
+import type { Container } from '../container/container';
 import { levelServiceProvider } from './service_providers';
 
 /** Screens test a failure's text for "未登录". */

@@ -5,7 +5,7 @@
  */
 import { atom } from 'jotai';
 import type { DramaListQuery } from '../services/pangle_content_service';
-import { perContainer, type Container } from './container';
+import { perContainer, type Container } from '../container/container';
 
 export type PangleSort = 'level' | 'popular' | 'latest';
 

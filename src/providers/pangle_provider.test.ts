@@ -3,7 +3,7 @@ import { installFakeHost } from '../../dev/fake_host/fake_host';
 import { scriptHttp, type Answer, type RecordedRequest } from '../../test/http_script';
 import { PangleDrama } from '../models/pangle_drama';
 import { JsonShapeError } from '../utils/json';
-import { createContainer, type Container } from './container';
+import { createContainer, type Container } from '../container/container';
 import {
   initialPangleFilter,
   pangleCategoriesProvider,

@@ -15,7 +15,7 @@ import { clock } from '../utils/clock';
 import { debugLog } from '../utils/debug_log';
 import { errorText } from '../utils/error_text';
 import { isJsonObject, JsonShapeError } from '../utils/json';
-import { notifierProvider, type Container, type NotifierProvider } from './container';
+import { notifierProvider, type Container, type NotifierProvider } from '../container/container';
 import { bindFeedListReload, pangleFilterProvider, type PangleFilterState } from './pangle_filter';
 import { pangleServiceProvider } from './service_providers';
 

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { openOnFakeSocket, type FakeSocket } from '../../test/fake_socket';
-import type { Container } from './container';
+import type { Container } from '../container/container';
 import { bindPresenceEvents, onlineFriendIdsProvider } from './presence_provider';
 
 let store: Container;

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { installFakeHost, type FakeHost } from '../../dev/fake_host/fake_host';
-import { createContainer } from './container';
+import { createContainer } from '../container/container';
 import { searchHistoryProvider, withSearchText } from './search_provider';
 
 let host: FakeHost;

@@ -6,7 +6,7 @@ import { atom } from 'jotai';
 import { preferences } from '../platform/preferences';
 import { debugLog } from '../utils/debug_log';
 import { errorText } from '../utils/error_text';
-import { notifierProvider, type Container } from './container';
+import { notifierProvider, type Container } from '../container/container';
 
 const KEY = 'search_history';
 const MAX_ENTRIES = 20;

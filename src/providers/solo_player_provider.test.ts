@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installFakeHost } from '../../dev/fake_host/fake_host';
 import { scriptHttp, type Answer, type RecordedRequest } from '../../test/http_script';
-import { createContainer, type Container } from './container';
+import { createContainer, type Container } from '../container/container';
 import {
   episodeTitle,
   soloPlayerDataProvider,

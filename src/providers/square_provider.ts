@@ -19,7 +19,7 @@ import {
 } from '../utils/json';
 import { loadable, loadableKeepingData, type Loadable } from '../utils/loadable';
 import { isLoggedInProvider } from './auth_provider';
-import { perContainer, type Container } from './container';
+import { perContainer, type Container } from '../container/container';
 
 // ---- lenient readers ----
 

@@ -5,7 +5,7 @@
 import { atom, type Atom } from 'jotai';
 import { preferences } from '../platform/preferences';
 import { debugLog } from '../utils/debug_log';
-import { perContainer, type Container } from './container';
+import { perContainer, type Container } from '../container/container';
 
 export const THEME_MODE_KEY = 'theme_mode';
 

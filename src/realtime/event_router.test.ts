@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { openOnFakeSocket, type FakeSocket } from '../../test/fake_socket';
-import type { Container } from '../providers/container';
+import type { Container } from '../container/container';
 import { realtimeEventRouterProvider } from './event_router';
 
 let store: Container;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { installFakeHost } from '../../dev/fake_host/fake_host';
-import { createContainer } from '../providers/container';
+import { createContainer } from '../container/container';
 import { realtimeEventRouterProvider } from '../realtime/event_router';
 import { appRouterProvider } from '../router/app_router';
 import { RootReactions } from './root_reactions';

@@ -15,7 +15,7 @@
  */
 import { authStateProvider } from '../providers/auth_provider';
 import { registerChatRealtime } from '../providers/chat_realtime';
-import type { Container } from '../providers/container';
+import type { Container } from '../container/container';
 import { registerPresenceEvents } from '../providers/presence_provider';
 import type { AppRouter } from '../router/app_router';
 import type { TaobaoAuthGuardPort } from '../services/taobao_auth_guard';

@@ -3,7 +3,7 @@
  * screen, whether the app is in the foreground, the table of the host's "main" calls and the
  * conversation opener. One per root view.
  */
-import type { Container } from '../providers/container';
+import type { Container } from '../container/container';
 import { realtimeEventRouterProvider, type RealtimeEventRouter } from '../realtime/event_router';
 import type { AppRouter } from '../router/app_router';
 import { webSocketProvider, type WebSocketService } from '../services/web_socket_service';

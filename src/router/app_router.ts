@@ -3,7 +3,7 @@
  * start location, and `appRouterProvider`, which builds it once per provider container.
  */
 import type { Atom } from 'jotai';
-import { perContainer, type Container } from '../providers/container';
+import { perContainer, type Container } from '../container/container';
 import { resetCatalogueFilter } from '../providers/pangle_filter';
 import { routes, START_LOCATION } from './routes';
 import {

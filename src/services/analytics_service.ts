@@ -8,7 +8,7 @@ import type { AxiosInstance } from 'axios';
 import { atom } from 'jotai';
 import { settings } from '../config/settings';
 import { preferences } from '../platform/preferences';
-import { container } from '../providers/container';
+import { container } from '../container/container';
 import { clock } from '../utils/clock';
 import { debugLog } from '../utils/debug_log';
 import { errorText } from '../utils/error_text';

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { installFakeHost, type FakeHost } from '../../dev/fake_host/fake_host';
-import { createContainer } from '../providers/container';
+import { createContainer } from '../container/container';
 import { AnalyticsService } from './analytics_service';
 import {
   forwardMotionEventToDJX,

@@ -10,7 +10,7 @@ import {
   MissingPluginException,
   PlatformException,
 } from '../platform/host_channels';
-import { container, perContainer } from '../providers/container';
+import { container, perContainer } from '../container/container';
 import { BroadcastController, type BroadcastStream } from '../utils/broadcast_stream';
 import { debugLog } from '../utils/debug_log';
 import { hostInt, isJsonObject } from '../utils/json';

@@ -7,7 +7,7 @@ import { httpFailure, seedSession, startApi, type ApiHarness } from '../../test/
 import { scriptHttp, type Answer, type RecordedRequest } from '../../test/http_script';
 import { until } from '../../test/realtime_harness';
 import { wsControl } from '../../dev/service/routes/ws';
-import { createContainer } from '../providers/container';
+import { createContainer } from '../container/container';
 import { hallServiceProvider } from '../providers/service_providers';
 import { JsonShapeError } from '../utils/json';
 import { AnalyticsService } from './analytics_service';

@@ -10,7 +10,7 @@ import { settings } from '../config/settings';
 import { clipboard } from '../platform/clipboard';
 import { MethodChannel, MissingPluginException } from '../platform/host_channels';
 import { preferences } from '../platform/preferences';
-import { container } from '../providers/container';
+import { container } from '../container/container';
 import { delay } from '../utils/clock';
 import { debugLog } from '../utils/debug_log';
 import { isJsonObject } from '../utils/json';

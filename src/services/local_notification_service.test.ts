@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { installFakeHost } from '../../dev/fake_host/fake_host';
-import { createContainer } from '../providers/container';
+import { createContainer } from '../container/container';
 import { AppNotificationService, notificationIdFor } from './local_notification_service';
 
 const flush = () => new Promise<void>((resolve) => setTimeout(resolve, 0));

@@ -6,7 +6,7 @@ import {
   localNotifications,
   type AndroidNotificationChannel,
 } from '../platform/local_notifications';
-import { container, perContainer } from '../providers/container';
+import { container, perContainer } from '../container/container';
 import { debugLog } from '../utils/debug_log';
 import { errorText } from '../utils/error_text';
 import { stringHash } from '../utils/string_hash';

@@ -5,7 +5,7 @@
  */
 import { atom } from 'jotai';
 import { currentUserProvider } from '../providers/auth_provider';
-import { container, type Container } from '../providers/container';
+import { container, type Container } from '../container/container';
 import { loadedInviteCode } from '../providers/level_provider';
 import { levelServiceProvider } from '../providers/service_providers';
 import { clock } from '../utils/clock';

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { installFakeHost } from '../../dev/fake_host/fake_host';
 import { scriptHttp, type Answer } from '../../test/http_script';
-import { createContainer, type Container } from '../providers/container';
+import { createContainer, type Container } from '../container/container';
 import { pangleServiceProvider } from '../providers/service_providers';
 import { JsonShapeError } from '../utils/json';
 import type { PangleContentService } from './pangle_content_service';

@@ -2,7 +2,7 @@ import { act, render, screen } from '@testing-library/react';
 import { Provider } from 'jotai';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { installFakeHost, type FakeHost } from '../../dev/fake_host/fake_host';
-import { container } from '../providers/container';
+import { container } from '../container/container';
 import { InAppBannerHost, showPrivateMessageBanner } from '../widgets/in_app_banner';
 import {
   finish,

@@ -8,7 +8,7 @@ import { MethodChannel } from '../platform/host_channels';
 import { debugLog } from '../utils/debug_log';
 import { errorText } from '../utils/error_text';
 import { isJsonObject, textForm } from '../utils/json';
-import { container, perContainer } from '../providers/container';
+import { container, perContainer } from '../container/container';
 
 export const playerOverlayChannel = new MethodChannel('player_overlay');
 

@@ -10,7 +10,7 @@ import {
   MissingPluginException,
   PlatformException,
 } from '../platform/host_channels';
-import { container } from '../providers/container';
+import { container } from '../container/container';
 import { BroadcastController, type BroadcastStream } from '../utils/broadcast_stream';
 import { delay } from '../utils/clock';
 import { debugLog } from '../utils/debug_log';

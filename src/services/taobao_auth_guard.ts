@@ -4,7 +4,7 @@
  * look-up finds nothing and the authorisation flow has nothing to start.
  */
 import { preferences } from '../platform/preferences';
-import type { Container } from '../providers/container';
+import type { Container } from '../container/container';
 import type { ScreenHandle } from '../router/app_router';
 import type { TaokeItem } from '../models/taoke_item';
 import type { JsonObject } from '../utils/json';

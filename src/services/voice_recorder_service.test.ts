@@ -8,7 +8,7 @@ import {
   type FakeRecorder,
   type FakeRecorders,
 } from '../../test/fixtures/audio/fake_recorder';
-import { createContainer } from '../providers/container';
+import { createContainer } from '../container/container';
 import { GOOD_ATTEMPT_KEY, VoiceRecorderService } from './voice_recorder_service';
 
 let host: FakeHost;

@@ -13,7 +13,7 @@ import {
 } from '../platform/audio/audio_recorder';
 import { files, getTemporaryDirectory } from '../platform/files/files';
 import { preferences } from '../platform/preferences';
-import { container } from '../providers/container';
+import { container } from '../container/container';
 import { clock, delay, epochMicros } from '../utils/clock';
 import { debugLog } from '../utils/debug_log';
 import { errorText } from '../utils/error_text';

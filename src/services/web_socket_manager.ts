@@ -4,7 +4,7 @@
  */
 import { AppConfig } from '../config/app_config';
 import { preferences } from '../platform/preferences';
-import { container, perContainer } from '../providers/container';
+import { container, perContainer } from '../container/container';
 import { clock, type TimerHandle } from '../utils/clock';
 import { debugLog } from '../utils/debug_log';
 import { isJsonObject, type JsonObject } from '../utils/json';

@@ -5,7 +5,7 @@ import { wsControl, type WsControl } from '../../dev/service/routes/ws';
 import { startStandInService, type StandInService } from '../../dev/service/server';
 import { overrideSettings, settings } from '../config/settings';
 import type { WSEvent } from '../models/ws_event';
-import { createContainer } from '../providers/container';
+import { createContainer } from '../container/container';
 import { dioProvider } from './http/dio_provider';
 import {
   FAKED_TIMERS,

@@ -2,7 +2,7 @@ import { act, render, screen } from '@testing-library/react';
 import { Provider } from 'jotai';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installFakeHost, type FakeHost } from '../../dev/fake_host/fake_host';
-import { createContainer, type Container } from '../providers/container';
+import { createContainer, type Container } from '../container/container';
 import { themeModeProvider, themeProvider } from '../providers/theme_provider';
 import { ThemeRoot, useTokens } from './theme_root';
 

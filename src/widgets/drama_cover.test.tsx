@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react';
 import axios, { AxiosError, type AxiosAdapter } from 'axios';
 import { Provider } from 'jotai';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createContainer, type Container } from '../providers/container';
+import { createContainer, type Container } from '../container/container';
 import { realtimeClientFactoryProvider } from '../services/drama_realtime_service';
 import { textHash } from '../utils/text_hash';
 import { DramaCover, type DramaCoverProps } from './drama_cover';

@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { Provider } from 'jotai';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { container } from '../providers/container';
+import { container } from '../container/container';
 import { InAppBannerHost, inAppBannerNotifier, showInAppMessageBanner } from './in_app_banner';
 
 beforeEach(() => {

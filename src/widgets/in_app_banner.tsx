@@ -5,7 +5,7 @@
  */
 import { atom, useAtomValue, useStore } from 'jotai';
 import { useState, type ReactNode } from 'react';
-import { container, type Container } from '../providers/container';
+import { container, type Container } from '../container/container';
 import { requestOpenChat, type PrivateMessageBanner } from '../services/player_overlay_channel';
 import { clock, type TimerHandle } from '../utils/clock';
 import './in_app_banner.css';

@@ -4,7 +4,7 @@
  */
 import { useRef, useState } from 'react';
 import { myFriendsProvider } from '../providers/friends_provider';
-import type { Container } from '../providers/container';
+import type { Container } from '../container/container';
 import { userServiceProvider } from '../providers/service_providers';
 import type { ScreenHandle } from '../router/app_router';
 import { showDialog } from '../router/dialogs';

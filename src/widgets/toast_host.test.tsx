@@ -2,7 +2,7 @@ import { act, render, screen } from '@testing-library/react';
 import { Provider } from 'jotai';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installFakeHost } from '../../dev/fake_host/fake_host';
-import { container } from '../providers/container';
+import { container } from '../container/container';
 import type { ScreenHandle } from '../router/app_router';
 import { PageStack } from '../router/page_stack';
 import { avatarGradientFor } from './avatar_gradient';

@@ -6,7 +6,7 @@
  */
 import { atom, useAtomValue } from 'jotai';
 import type { ReactNode } from 'react';
-import { container, type Container } from '../providers/container';
+import { container, type Container } from '../container/container';
 import { isMounted, type ScreenHandle } from '../router/app_router';
 import { clock } from '../utils/clock';
 import './toast_host.css';

@@ -17,7 +17,7 @@ import {
   chatServiceProvider,
   chatSessionsProvider,
 } from '../../providers/chat_provider';
-import type { Container } from '../../providers/container';
+import type { Container } from '../../container/container';
 import { hallServiceProvider, userServiceProvider } from '../../providers/service_providers';
 import { isMounted, type ScreenHandle } from '../../router/app_router';
 import { FavoriteStore } from '../../services/favorite_store';

@@ -24,7 +24,7 @@ import {
 } from '../../platform/audio_player';
 import { files } from '../../platform/files/files';
 import { ModelHttpError } from '../../platform/streamed_http_client';
-import type { Container } from '../../providers/container';
+import type { Container } from '../../container/container';
 import { isMounted, type ScreenHandle } from '../../router/app_router';
 import { useScreenHandle } from '../../router/screen_context';
 import { isHttpError } from '../../services/http/http_error';

@@ -3,7 +3,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { advance, screenSuite, stackPaths, startScreen, tap } from '../../../test/screen_harness';
 import { installFakeHost } from '../../../dev/fake_host/fake_host';
 import { scriptHttp } from '../../../test/http_script';
-import { createContainer } from '../../providers/container';
+import { createContainer } from '../../container/container';
 import {
   initialPangleFilter,
   pangleFeedListProvider,

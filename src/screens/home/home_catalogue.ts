@@ -4,7 +4,7 @@
  * brings the catalogue and the HTTP client, so `HomeController` loads it after the first paint.
  */
 import type { PangleDrama } from '../../models/pangle_drama';
-import type { Container } from '../../providers/container';
+import type { Container } from '../../container/container';
 import { pangleNowPlayingProvider } from '../../providers/pangle_provider';
 import {
   dramaInteractionServiceProvider,

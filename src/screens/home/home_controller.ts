@@ -17,7 +17,7 @@ import { ShareConfig } from '../../config/share_config';
 import type { PangleDrama } from '../../models/pangle_drama';
 import { appLifecycle } from '../../platform/app_lifecycle';
 import { preferences } from '../../platform/preferences';
-import type { Container } from '../../providers/container';
+import type { Container } from '../../container/container';
 import type { EpisodeCounts } from '../../providers/feed_preheat';
 import { isMounted, type ScreenHandle } from '../../router/app_router';
 import {

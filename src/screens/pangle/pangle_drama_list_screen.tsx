@@ -11,7 +11,7 @@ import {
   type PangleDrama,
   type PangleDramaListResult,
 } from '../../models/pangle_drama';
-import type { Container } from '../../providers/container';
+import type { Container } from '../../container/container';
 import {
   pangleCategoriesProvider,
   pangleDramaListProvider,

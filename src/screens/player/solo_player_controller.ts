@@ -17,7 +17,7 @@ import type { PangleDrama } from '../../models/pangle_drama';
 import { appLifecycle } from '../../platform/app_lifecycle';
 import { preferences } from '../../platform/preferences';
 import { setLightStatusBarIcons } from '../../platform/system_ui';
-import type { Container } from '../../providers/container';
+import type { Container } from '../../container/container';
 import { pangleDramaListProvider } from '../../providers/pangle_provider';
 import {
   authServiceProvider,

@@ -9,7 +9,7 @@ import {
   type ScreenHarness,
 } from '../../../test/screen_harness';
 import type { Answer } from '../../../test/http_script';
-import { createContainer } from '../../providers/container';
+import { createContainer } from '../../container/container';
 import { createAppRouter, type AppRouter, type ScreenHandle } from '../../router/app_router';
 import { touchPassState } from '../../services/drama_feed_channel';
 import {

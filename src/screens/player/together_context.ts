@@ -1,5 +1,5 @@
 /** What the three watch-together parts of the player share: the port, the store, redraws. */
-import type { Container } from '../../providers/container';
+import type { Container } from '../../container/container';
 import { hallServiceProvider } from '../../providers/service_providers';
 import type { HallService } from '../../services/hall_service';
 import type { TogetherPlayerPort } from './together_port';

@@ -4,7 +4,7 @@
  * panel (together_panel_controller.ts). The player gives it a `TogetherPlayerPort` and calls
  * its hooks; together_port.ts lists both.
  */
-import type { Container } from '../../providers/container';
+import type { Container } from '../../container/container';
 import { PlayerRooms } from './player_rooms';
 import { TogetherContext } from './together_context';
 import { TogetherPanelActions, type ShareChannel } from './together_panel_controller';

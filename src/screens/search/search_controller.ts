@@ -5,7 +5,7 @@
  */
 import type { SearchUserItem } from '../../models/user_service_records';
 import { isLoggedInProvider } from '../../providers/auth_provider';
-import type { Container } from '../../providers/container';
+import type { Container } from '../../container/container';
 import { invalidateFriends } from '../../providers/friends_provider';
 import {
   pangleFeedListProvider,

@@ -3,7 +3,7 @@
  * first paint, so their services and the HTTP client stay off it.
  */
 import { chatUnreadTotalProvider } from '../../providers/chat_provider';
-import type { Container } from '../../providers/container';
+import type { Container } from '../../container/container';
 import { squareHallCountProvider } from '../../providers/square_provider';
 import { tabBadgesAtom } from './tab_badges';
 

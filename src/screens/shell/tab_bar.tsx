@@ -6,7 +6,7 @@
  */
 import { useAtomValue, useStore } from 'jotai';
 import { useEffect, type ReactNode } from 'react';
-import type { Container } from '../../providers/container';
+import type { Container } from '../../container/container';
 import { isMounted, type ScreenHandle } from '../../router/app_router';
 import { routes } from '../../router/routes';
 import { useScreenHandle, useShellLocation } from '../../router/screen_context';

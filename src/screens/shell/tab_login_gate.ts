@@ -5,7 +5,7 @@
  */
 import { preferences } from '../../platform/preferences';
 import { AuthStatus, authStateProvider } from '../../providers/auth_provider';
-import type { Container } from '../../providers/container';
+import type { Container } from '../../container/container';
 import { isMounted, type ScreenHandle } from '../../router/app_router';
 import { pathOf } from '../../router/location';
 import { routes } from '../../router/routes';

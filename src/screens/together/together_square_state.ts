@@ -7,7 +7,7 @@
  */
 import type { RecentDrama } from '../../models/hall';
 import { isLoggedInProvider } from '../../providers/auth_provider';
-import type { Container } from '../../providers/container';
+import type { Container } from '../../container/container';
 import { bindPresenceEvents, onlineFriendIdsProvider } from '../../providers/presence_provider';
 import {
   authServiceProvider,

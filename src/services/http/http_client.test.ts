@@ -10,7 +10,7 @@ import {
   TIMEOUT_TEXT,
   UNAUTHORIZED_TEXT,
 } from './error_interceptor';
-import { createContainer } from '../../providers/container';
+import { createContainer } from '../../container/container';
 import { dioProvider } from './dio_provider';
 import { tokenRefreshProvider } from './token_refresh_interceptor';
 

@@ -13,7 +13,7 @@ import {
 } from '../../../test/range_server';
 import { standInFolder } from '../../../test/fixtures/speech/speech_kit';
 import { overrideSettings, settings } from '../../config/settings';
-import { createContainer } from '../../providers/container';
+import { createContainer } from '../../container/container';
 import { setConnectionTypesSource } from '../../platform/connectivity';
 import { setFileBackend } from '../../platform/files/files';
 import { MemoryFileBackend } from '../../platform/files/memory_files';

@@ -6,7 +6,7 @@
 import { atom } from 'jotai';
 import { connectivity } from '../../platform/connectivity';
 import { files, getApplicationSupportDirectory } from '../../platform/files/files';
-import { container } from '../../providers/container';
+import { container } from '../../container/container';
 import { debugLog } from '../../utils/debug_log';
 import { errorText } from '../../utils/error_text';
 import { downloadModelFiles, isModelComplete } from './model_download_core';

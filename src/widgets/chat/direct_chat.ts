@@ -6,7 +6,7 @@
 import { emptyConversation } from '../../models/chat_session';
 import type { FriendActionResult } from '../../models/user_service_records';
 import { chatServiceProvider, chatSessionsProvider } from '../../providers/chat_provider';
-import type { Container } from '../../providers/container';
+import type { Container } from '../../container/container';
 import { isMounted, type ScreenHandle } from '../../router/app_router';
 import { buildLocation } from '../../router/location';
 import { routes } from '../../router/routes';

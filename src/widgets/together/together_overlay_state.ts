@@ -9,7 +9,7 @@ import { ApiConfig } from '../../config/api_config';
 import { ChatMessage, HallMemberItem, HallMessageType } from '../../models/hall';
 import type { WSEvent } from '../../models/ws_event';
 import { userProfileProvider } from '../../providers/auth_provider';
-import type { Container } from '../../providers/container';
+import type { Container } from '../../container/container';
 import { invalidateFriends } from '../../providers/friends_provider';
 import {
   authServiceProvider,

@@ -3,11 +3,11 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { installFakeHost, type FakeHost } from '../../dev/fake_host/fake_host';
 import { scriptHttp } from '../../test/http_script';
 import { appRouterProvider } from '../router/app_router';
-import { AuthStatus, authStateProvider } from './auth_provider';
-import { chatSessionsProvider } from './chat_provider';
+import { AuthStatus, authStateProvider } from '../providers/auth_provider';
+import { chatSessionsProvider } from '../providers/chat_provider';
 import { createContainer, perContainer, type Container } from './container';
-import { pangleFeedListProvider } from './pangle_provider';
-import { themeModeProvider, themeProvider } from './theme_provider';
+import { pangleFeedListProvider } from '../providers/pangle_provider';
+import { themeModeProvider, themeProvider } from '../providers/theme_provider';
 
 let host: FakeHost;
 
