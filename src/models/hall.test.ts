@@ -25,10 +25,10 @@ function atFixedTime<T>(read: () => T): T {
 describe('hall readers', () => {
   it.each([
     [
-      'an empty hall',
-      () => Vistrel.fromJson({}),
+      'a hall with only its id',
+      () => Vistrel.fromJson({ id: 1 }),
       {
-        id: 'null',
+        id: '1',
         name: '',
         coverUrl: null,
         hostId: 'null',
@@ -53,6 +53,7 @@ describe('hall readers', () => {
       'cover keys: "null" and blanks are skipped, the path stays relative',
       () =>
         Vistrel.fromJson({
+          id: 1,
           pangle_cover: 'null',
           drama_cover: '   ',
           cover_url: '/static/covers/1.jpg',
@@ -85,9 +86,13 @@ describe('hall readers', () => {
         currentEpisode: 2,
       },
     ],
-    ['another status', () => Vistrel.fromJson({ status: 'paused' }), { isLive: false }],
-    ['a couple room', () => Vistrel.fromJson({ type: 'couple' }), { isPrivate: false }],
-    ['"max_members" null', () => Vistrel.fromJson({ max_members: null }), { maxMembers: 50 }],
+    ['another status', () => Vistrel.fromJson({ id: 1, status: 'paused' }), { isLive: false }],
+    ['a couple room', () => Vistrel.fromJson({ id: 1, type: 'couple' }), { isPrivate: false }],
+    [
+      '"max_members" null',
+      () => Vistrel.fromJson({ id: 1, max_members: null }),
+      { maxMembers: 50 },
+    ],
     [
       'a bot with a blank nickname',
       () => ChatMessage.fromJson({ is_bot: true, nickname: '  ' }),
@@ -111,13 +116,15 @@ describe('hall readers', () => {
     [
       'detail episode "0", progress -5, vendor id with a letter',
       () =>
-        HallDetailBundle.fromJson({ current_ep: '0', progress_sec: -5, pangle_id: '12a' }).playback,
+        HallDetailBundle.fromJson({ id: 1, current_ep: '0', progress_sec: -5, pangle_id: '12a' })
+          .playback,
       { currentEp: 1, progressSec: 0, pangleId: null, type: null },
     ],
     [
       'detail episode "7", progress "30", vendor id 0, a type',
       () =>
         HallDetailBundle.fromJson({
+          id: 1,
           current_ep: '7',
           progress_sec: '30',
           pangle_id: 0,
@@ -132,16 +139,8 @@ describe('hall readers', () => {
     ],
     [
       'detail vendor id as text',
-      () => HallDetailBundle.fromJson({ pangle_id: '12' }).playback,
+      () => HallDetailBundle.fromJson({ id: 1, pangle_id: '12' }).playback,
       { pangleId: 12 },
-    ],
-    [
-      'a detail that is a list',
-      () => HallDetailBundle.fromJson([{ id: 1 }]),
-      {
-        hall: expect.objectContaining({ id: 'null', maxMembers: 50, status: 'idle' }),
-        playback: { pangleId: null, currentEp: 1, progressSec: 0, type: null },
-      },
     ],
     [
       'progress with a vendor id text',
@@ -173,9 +172,9 @@ describe('hall readers', () => {
   });
 
   it.each([
-    ['"max_members" as text', () => Vistrel.fromJson({ max_members: '50' })],
-    ['a hall name that is a number', () => Vistrel.fromJson({ name: 5 })],
-    ['a hall date that is a number', () => Vistrel.fromJson({ created_at: 1700000000 })],
+    ['"max_members" as text', () => Vistrel.fromJson({ id: 1, max_members: '50' })],
+    ['a hall name that is a number', () => Vistrel.fromJson({ id: 1, name: 5 })],
+    ['a hall date that is a number', () => Vistrel.fromJson({ id: 1, created_at: 1700000000 })],
     ['"is_bot" as text', () => ChatMessage.fromJson({ is_bot: 'true' })],
     ['a message date that is a word', () => ChatMessage.fromJson({ created_at: 'yesterday' })],
     ['a member date that is a word', () => HallMemberItem.fromJson({ joined_at: 'soon' })],
@@ -196,6 +195,12 @@ describe('hall readers', () => {
         }),
     ],
     ['a page without items', () => HallMessageListResult.fromJson({ total: 0 })],
+    // A hall's id builds its paths: none must not become the text "null".
+    ['a hall without an id', () => Vistrel.fromJson({ name: '大厅' })],
+    ['a hall whose id is null', () => Vistrel.fromJson({ id: null })],
+    ['a detail that is a list', () => HallDetailBundle.fromJson([{ id: 1 }])],
+    ['a detail that is HTML', () => HallDetailBundle.fromJson('<html>ok</html>')],
+    ['a detail without an id', () => HallDetailBundle.fromJson({ current_ep: 2 })],
   ])('fails on %s', (_name, read) => {
     expect(read).toThrow(JsonShapeError);
   });
@@ -212,8 +217,8 @@ describe('hall readers', () => {
       ChatMessage.fromJson({}),
       HallMemberItem.fromJson({}),
       ChatMessage.fromJson({ created_at: '2026-01-05 08:00:00' }),
-      Vistrel.fromJson({ created_at: '2026-01-05T08:00:00+08:00' }),
-      Vistrel.fromJson({ created_at: 'bald' }),
+      Vistrel.fromJson({ id: 1, created_at: '2026-01-05T08:00:00+08:00' }),
+      Vistrel.fromJson({ id: 1, created_at: 'bald' }),
     ]);
     expect((message as ChatMessage).createdAt.toISOString()).toBe(READ_AT);
     expect((member as HallMemberItem).joinedAt.toISOString()).toBe(READ_AT);

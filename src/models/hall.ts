@@ -10,12 +10,12 @@ import {
   boolOr,
   dateOrNow,
   intOr,
-  isJsonObject,
   lenientText,
   looseInt,
   optDate,
   pageOf,
   optText,
+  reqIdText,
   reqInt,
   reqText,
   textForm,
@@ -158,7 +158,10 @@ export class Vistrel implements VistrelFields {
     Object.freeze(this);
   }
 
-  /** A hall object of the service. Addresses stay as sent (screens make them absolute). */
+  /**
+   * A hall object of the service. Addresses stay as sent (screens make them absolute). The id
+   * builds the hall's paths, so a hall without one fails the read.
+   */
   static fromJson(value: unknown): Vistrel {
     const o = asObject(value, 'hall');
     const members = intOr(o, 'current_members', 0);
@@ -168,7 +171,7 @@ export class Vistrel implements VistrelFields {
       if (coverUrl !== null) break;
     }
     return new Vistrel({
-      id: textForm(o.id),
+      id: reqIdText(o, 'id', 'hall '),
       name: textOr(o, 'name', ''),
       coverUrl,
       hostId: textForm(o.host_id),
@@ -348,9 +351,9 @@ export class HallDetailBundle {
     readonly playback: HallPlaybackInfo,
   ) {}
 
-  /** An answer that is no object reads as an empty one. */
+  /** A hall's id builds every later path: an answer that is no object, or has none, fails. */
   static fromJson(value: unknown): HallDetailBundle {
-    const o = isJsonObject(value) ? value : {};
+    const o = asObject(value, 'hall');
     return new HallDetailBundle(Vistrel.fromJson(o), HallPlaybackInfo.fromJson(o));
   }
 }

@@ -7,15 +7,14 @@ import { ApiConfig } from '../config/api_config';
 import { User } from '../models/user';
 import {
   asObject,
-  JsonShapeError,
   optBool,
   optInt,
   optText,
   optTruncatedNumber,
   parseServerDate,
+  reqIdText,
   reqInt,
   reqText,
-  textForm,
   textOr,
   type JsonObject,
 } from '../utils/json';
@@ -83,9 +82,7 @@ function jsonBody(data: unknown): unknown {
 
 /** A user without an id is no user: the text "null" never signs anyone in. */
 function userId(o: JsonObject, what: string): string {
-  const id = o.id;
-  if (id === undefined || id === null) throw new JsonShapeError(`${what}"id": missing`);
-  return textForm(id);
+  return reqIdText(o, 'id', what);
 }
 
 export class AuthService {

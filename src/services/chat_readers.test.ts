@@ -104,6 +104,9 @@ describe('a conversation item', () => {
     ['"peer_online" as 1', item({ peer_online: 1 })],
     ['"target_nickname" as a number', item({ target_nickname: 3 })],
     ['"spark" as a list', item({ spark: [] })],
+    // The id builds the conversation's paths and keys.
+    ['an item without "id"', item({ id: undefined })],
+    ['an item whose "id" is null', item({ id: null })],
   ])('%s fails the read', (_name, value) => {
     expect(() => readListedSession(value)).toThrow(JsonShapeError);
   });
@@ -185,5 +188,6 @@ describe('the answers of a send and a pin', () => {
       unreadCount: 0,
       peerOnline: false,
     });
+    expect(() => readPinnedSession({ data: { id: null } }, true)).toThrow(JsonShapeError);
   });
 });

@@ -21,6 +21,7 @@ import {
   optInt,
   optText,
   parseServerDate,
+  reqIdText,
   textForm,
   type JsonObject,
 } from '../utils/json';
@@ -82,7 +83,7 @@ export function readListedSession(value: unknown): ListedChatSession {
   return {
     isPinned,
     session: new ChatSession({
-      id: idText(o, 'id'),
+      id: reqIdText(o, 'id', 'conversation '),
       peerUserId: optInt(o, 'target_user_id') ?? null,
       name: nameOr(o, 'target_nickname', '用户'),
       avatar: ApiConfig.toAbsoluteUrl(optText(o, 'target_avatar')) ?? null,
@@ -147,7 +148,7 @@ export function readPinnedSession(value: unknown, isPinned: boolean): ChatSessio
   const o = isJsonObject(answer.data) ? answer.data : answer;
   const createdAt = readChatTime(o.created_at);
   return new ChatSession({
-    id: idText(o, 'id'),
+    id: reqIdText(o, 'id', 'conversation '),
     peerUserId: null,
     name: optText(o, 'name') ?? '用户',
     avatar: null,

@@ -511,6 +511,22 @@ describe('HallService over scripted answers', () => {
     ],
     ['members without "items"', () => answering({ total: 1 }).getMembers(1), JsonShapeError],
     ['a room that is no object', () => answering([]).getMyRoom(), JsonShapeError],
+    ['a "my room" of null', () => answering(null).getMyRoom(), JsonShapeError],
+    [
+      'a room without an id',
+      () => answering({ room_code: '1234' }).getRoomByUser(2),
+      JsonShapeError,
+    ],
+    [
+      'a detail that is a list',
+      () => answering([{ id: 5 }]).getHallDetailWithPlayback(5),
+      JsonShapeError,
+    ],
+    [
+      'a detail that is HTML',
+      () => answering('<html></html>').getHallDetailWithPlayback(5),
+      JsonShapeError,
+    ],
     [
       'progress without "status"',
       () => answering({ hall_id: 1, current_ep: 1, progress_sec: 0 }).getProgress(1),
@@ -540,12 +556,6 @@ describe('HallService over scripted answers', () => {
       { current_ep: 2, progress_sec: 8 },
       { current_ep: 2, progress_sec: 8 },
     ]);
-  });
-
-  it('reads a detail that is a list as an empty hall with default playback', async () => {
-    const detail = await answering([{ id: 5 }]).getHallDetailWithPlayback(5);
-    expect(detail.hall).toMatchObject({ id: 'null', hostId: 'null', name: '', maxMembers: 50 });
-    expect(detail.playback).toEqual({ pangleId: null, currentEp: 1, progressSec: 0, type: null });
   });
 
   it('gives the page newest last', async () => {

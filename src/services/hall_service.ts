@@ -63,7 +63,7 @@ export class HallService {
     return Vistrel.fromJson(response.data);
   }
 
-  /** An answer that is no object still gives a bundle, with every default. */
+  /** An answer that is no object, or a hall without an id, fails with `JsonShapeError`. */
   async getHallDetailWithPlayback(hallId: number): Promise<HallDetailBundle> {
     const response = await this.dio.get<unknown>(`/api/v1/halls/${pathId(hallId)}`);
     return HallDetailBundle.fromJson(response.data);

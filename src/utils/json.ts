@@ -116,6 +116,16 @@ export function textForm(value: unknown): string {
   return JSON.stringify(value);
 }
 
+/**
+ * An id that builds a path or a key: its text form, but absent or null fails the read, so no
+ * "null" ever reaches a path.
+ */
+export function reqIdText(obj: JsonObject, key: string, what = ''): string {
+  const id = obj[key];
+  if (id === undefined || id === null) throw new JsonShapeError(`${what}"${key}": missing`);
+  return textForm(id);
+}
+
 // ---- Lenient readers (hall and square code) ----
 
 /** Trims; an empty text or the text "null" is absent. Numbers are turned into their text. */

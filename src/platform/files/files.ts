@@ -3,7 +3,7 @@
  * swappable store (OPFS in the app, memory in tests). Directory paths are opaque texts; callers
  * join names to them with "/".
  */
-import type { FileBackend, FileSink } from './file_backend';
+import { FileSystemError, type FileBackend, type FileSink } from './file_backend';
 import { OpfsFileBackend } from './opfs_backend';
 
 /** Stands for the platform's temporary directory (may be emptied between runs). */
@@ -32,16 +32,34 @@ export async function getApplicationSupportDirectory(): Promise<string> {
   return APPLICATION_SUPPORT_DIR;
 }
 
+/**
+ * Only absolute paths without ".." name our files. A relative text (a peer's "app_support/…")
+ * would otherwise reach the same file once the empty first segment is dropped.
+ */
+function checked(path: string): string {
+  if (!path.startsWith('/') || path.split('/').includes('..')) {
+    throw new FileSystemError(`不是应用内的文件路径: ${path}`, path);
+  }
+  return path;
+}
+
+/** The store, once every path is one of ours; a refused path rejects like a failing operation. */
+async function at(...paths: string[]): Promise<FileBackend> {
+  for (const p of paths) checked(p);
+  return current();
+}
+
 export const files = {
-  fileExists: (path: string): Promise<boolean> => current().fileExists(path),
-  dirExists: (path: string): Promise<boolean> => current().dirExists(path),
-  createDir: (path: string): Promise<void> => current().createDir(path),
-  length: (path: string): Promise<number> => current().length(path),
-  read: (path: string): Promise<Uint8Array> => current().read(path),
-  blob: (path: string): Promise<Blob> => current().blob(path),
-  write: (path: string, bytes: Uint8Array): Promise<void> => current().write(path, bytes),
-  openWrite: (path: string, options: { append: boolean }): Promise<FileSink> =>
-    current().openWrite(path, options),
-  delete: (path: string): Promise<void> => current().delete(path),
-  rename: (from: string, to: string): Promise<void> => current().rename(from, to),
+  fileExists: async (path: string): Promise<boolean> => (await at(path)).fileExists(path),
+  dirExists: async (path: string): Promise<boolean> => (await at(path)).dirExists(path),
+  createDir: async (path: string): Promise<void> => (await at(path)).createDir(path),
+  length: async (path: string): Promise<number> => (await at(path)).length(path),
+  read: async (path: string): Promise<Uint8Array> => (await at(path)).read(path),
+  blob: async (path: string): Promise<Blob> => (await at(path)).blob(path),
+  write: async (path: string, bytes: Uint8Array): Promise<void> =>
+    (await at(path)).write(path, bytes),
+  openWrite: async (path: string, options: { append: boolean }): Promise<FileSink> =>
+    (await at(path)).openWrite(path, options),
+  delete: async (path: string): Promise<void> => (await at(path)).delete(path),
+  rename: async (from: string, to: string): Promise<void> => (await at(from, to)).rename(from, to),
 };

@@ -5,13 +5,13 @@
  */
 import { useStore } from 'jotai';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { ApiConfig } from '../../config/api_config';
 import type { ChatMessage } from '../../models/chat_message';
 import { chatServiceProvider } from '../../providers/chat_provider';
 import { isMounted, type ScreenHandle } from '../../router/app_router';
 import { showDialog } from '../../router/dialogs';
 import { usePageInfo, useScreenHandle } from '../../router/screen_context';
 import { debugLog } from '../../utils/debug_log';
+import { webAddressOf } from '../../widgets/chat/media_address';
 import { ChevronIcon, SearchIcon } from './chat_icons';
 import { BackIcon, DocumentIcon } from './conversation_icons';
 import {
@@ -82,8 +82,9 @@ function Groups(props: {
   );
 }
 
+/** A peer's picture may name only a web address (the media rule of every message). */
 function pictureOf(message: ChatMessage): string {
-  return ApiConfig.toAbsoluteUrl(message.content) ?? '';
+  return webAddressOf(message.content) ?? '';
 }
 
 /** The picture whole over the page; a tap beside it closes it. */

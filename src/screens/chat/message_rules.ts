@@ -11,11 +11,15 @@ import {
   type ChatMetadata,
   type MessageQuote,
 } from '../../models/chat_message';
-import { APPLICATION_SUPPORT_DIR, TEMPORARY_DIR } from '../../platform/files/files';
 import { fnv1a32 } from '../../utils/string_hash';
+import {
+  CHAT_FILES_DIR,
+  isAllowedLocalFile,
+  isLocalSource,
+  mediaSourceOf,
+} from '../../widgets/chat/media_address';
 
-/** The attachment cache, under the application-support directory. */
-export const CHAT_FILES_DIR = `${APPLICATION_SUPPORT_DIR}/chat_files`;
+export { CHAT_FILES_DIR };
 
 // ---- metadata ----
 
@@ -91,16 +95,13 @@ export function _avatarChar(name: string): string {
 
 // ---- where the content is ----
 
-/** Anything but an http(s) address is a file on this phone. */
-export function _isLocalSource(address: string): boolean {
-  return !address.startsWith('http://') && !address.startsWith('https://');
-}
+export { isAllowedLocalFile, isLocalSource as _isLocalSource, mediaSourceOf as _mediaSourceOf };
 
 function absoluteOr(text: string): string {
   return ApiConfig.toAbsoluteUrl(text) ?? text;
 }
 
-/** The address the message names (uploaded copy first), without any test of a local file. */
+/** The address the message names (uploaded copy first), for its file name only. */
 export function addressOf(message: Pick<ChatMessage, 'content' | 'metadata'>): string | null {
   const url = metaText(message.metadata, ChatMeta.url);
   if (url !== '') return absoluteOr(url);
@@ -109,33 +110,6 @@ export function addressOf(message: Pick<ChatMessage, 'content' | 'metadata'>): s
   const content = message.content.trim();
   if (content === '') return null;
   return content.startsWith('/') ? absoluteOr(content) : content;
-}
-
-/** A file the app itself wrote for sending (temporary files) or downloaded (the cache). */
-export function isAllowedLocalFile(path: string): boolean {
-  const parts = path.split(/[/\\]/);
-  if (parts.some((p) => p === '..' || p === '.')) return false;
-  return path.startsWith(`${TEMPORARY_DIR}/`) || path.startsWith(`${CHAT_FILES_DIR}/`);
-}
-
-/**
- * The address to show or open: the uploaded copy first; a file on this phone only for the user's
- * own messages and only inside the app's temporary folder or attachment cache, since a peer's
- * metadata could otherwise name any file of the app.
- */
-export function _mediaSourceOf(
-  message: Pick<ChatMessage, 'content' | 'metadata'>,
-  own: boolean,
-): string | null {
-  const url = metaText(message.metadata, ChatMeta.url);
-  if (url !== '') return absoluteOr(url);
-  const local = metaText(message.metadata, ChatMeta.localPath);
-  const usable = (path: string) => own && isAllowedLocalFile(path);
-  if (local !== '' && usable(local)) return local;
-  const content = message.content.trim();
-  if (content === '') return null;
-  const address = content.startsWith('/') ? absoluteOr(content) : content;
-  return !_isLocalSource(address) || usable(address) ? address : null;
 }
 
 function decodeOr(segment: string): string {

@@ -14,7 +14,6 @@ import {
   useSyncExternalStore,
   type MouseEvent,
 } from 'react';
-import { ApiConfig } from '../../config/api_config';
 import { ChatMeta, type ChatMessage } from '../../models/chat_message';
 import {
   AudioPlayError,
@@ -34,7 +33,7 @@ import { errorText } from '../../utils/error_text';
 import { TimeLimitError } from '../../utils/time_limit';
 import { CommonHelpers } from '../../widgets/toast_host';
 import { SpeakerIcon, StopCircleIcon } from './conversation_icons';
-import { isAllowedLocalFile } from './message_rules';
+import { isAllowedLocalFile, webAddressOf } from '../../widgets/chat/media_address';
 
 const TAG = '[Voice]';
 
@@ -92,7 +91,7 @@ function textOrFail(value: unknown, key: string): string {
 /**
  * The clip to play. A path on this phone only for the user's own messages (a peer's metadata
  * names a file on the peer's phone, or whatever the peer wrote), and only where the app keeps
- * its own files; else the address, a path of the API host resolved.
+ * its own files; else the address under the rule every media address of a message follows.
  */
 export async function _resolveSource(
   message: Pick<ChatMessage, 'content' | 'metadata'>,
@@ -108,11 +107,8 @@ export async function _resolveSource(
   let address = textOrFail(meta[ChatMeta.url], 'url');
   if (address === '') address = message.content.trim();
   if (address === '') return null;
-  if (address.startsWith('http://') || address.startsWith('https://')) {
-    return { kind: 'url', url: address };
-  }
-  const absolute = ApiConfig.toAbsoluteUrl(address);
-  return absolute ? { kind: 'url', url: absolute } : null;
+  const url = webAddressOf(address);
+  return url === null ? null : { kind: 'url', url };
 }
 
 export function _friendlyPlayError(error: unknown): string {

@@ -1,5 +1,7 @@
-import { render, screen } from '@testing-library/react';
-import { describe, expect, it } from 'vitest';
+import { fireEvent, render, screen } from '@testing-library/react';
+import { describe, expect, it, onTestFinished, vi } from 'vitest';
+import { setFileBackend } from '../../platform/files/files';
+import { MemoryFileBackend } from '../../platform/files/memory_files';
 import { ChatMessage, type MessageStatus, type MessageType } from '../../models/chat_message';
 import { _formatDuration, _formatFileSize, _getFileIcon, MessageBubble } from './message_bubble';
 
@@ -59,6 +61,41 @@ describe('the generic bubble', () => {
   ])('a picture with %j is drawn %i high', (metadata, height) => {
     render(<MessageBubble message={message('image', 'sent', metadata)} isMe={false} />);
     expect(screen.getByTestId('generic-image').style.height).toBe(`${height}px`);
+  });
+
+  it.each([
+    ['a relative path', { url: 'app_support/chat_files/1_secret.png' }],
+    ['a file address', { url: 'file:///app_support/chat_files/1_secret.png' }],
+    ['a thumbnail that is data', { url: 'https://cdn.example/a.png', thumbnail: 'data:x' }],
+  ])("a peer's picture naming %s shows the unavailable state", (_name, metadata) => {
+    const { container } = render(
+      <MessageBubble message={message('image', 'sent', metadata)} isMe={false} />,
+    );
+    expect(container.querySelector('img')).toBeNull();
+  });
+
+  it("a peer's voice never plays a file of this phone", async () => {
+    const disk = new MemoryFileBackend();
+    setFileBackend(disk);
+    onTestFinished(() => setFileBackend(null));
+    const played: string[] = [];
+    vi.spyOn(HTMLMediaElement.prototype, 'play').mockImplementation(function (
+      this: HTMLMediaElement,
+    ) {
+      played.push(this.src);
+      return Promise.resolve();
+    });
+    const voice = message('voice', 'sent', { localPath: '/tmp/voice_1.wav' });
+    render(
+      <MessageBubble
+        message={new ChatMessage({ ...voice, content: 'tmp/voice_1.wav' })}
+        isMe={false}
+      />,
+    );
+    fireEvent.click(screen.getByRole('button'));
+    await new Promise((r) => setTimeout(r, 0));
+    expect(played).toEqual([]);
+    expect(disk.log.filter((op) => op.includes('voice_1'))).toEqual([]);
   });
 
   it('a missed call without a duration shows only " (未接听)"', () => {

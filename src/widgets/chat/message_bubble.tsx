@@ -5,7 +5,6 @@
  * of its own, one per bubble.
  */
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { ApiConfig } from '../../config/api_config';
 import {
   ChatMeta,
   MessageStatus,
@@ -16,6 +15,7 @@ import {
 import { files } from '../../platform/files/files';
 import { debugLog } from '../../utils/debug_log';
 import { errorText } from '../../utils/error_text';
+import { isAllowedLocalFile, pictureAddressOf, webAddressOf } from './media_address';
 import { useLongPress } from './use_long_press';
 import './message_bubble.css';
 
@@ -109,21 +109,19 @@ const GLYPHS = {
 
 // ---- the private voice player ----
 
-async function resolveSource(meta: ChatMetadata | null, content: string): Promise<string | null> {
-  const local = text(meta, ChatMeta.localPath, '');
-  if (local !== '') {
-    const bytes = await files.read(local);
-    return URL.createObjectURL(new Blob([bytes.slice()], { type: 'audio/wav' }));
+/** The user's own recording from this phone, else a web address; a peer names no file here. */
+async function resolveSource(message: ChatMessage, own: boolean): Promise<string | null> {
+  const meta = message.metadata;
+  const local = text(meta, ChatMeta.localPath, '').trim();
+  if (own && local !== '' && isAllowedLocalFile(local)) {
+    return URL.createObjectURL(await files.blob(local));
   }
-  const address = text(meta, ChatMeta.url, content);
-  if (address === '') return null;
-  if (address.startsWith('http')) return address;
-  const absolute = ApiConfig.toAbsoluteUrl(address);
-  return absolute === undefined || absolute === '' ? null : absolute;
+  const address = text(meta, ChatMeta.url, message.content);
+  return address.trim() === '' ? null : webAddressOf(address);
 }
 
-function VoiceBubble(props: { message: ChatMessage }) {
-  const { message } = props;
+function VoiceBubble(props: { message: ChatMessage; own: boolean }) {
+  const { message, own } = props;
   const player = useRef<HTMLAudioElement | null>(null);
   const [playing, setPlaying] = useState(false);
 
@@ -149,7 +147,7 @@ function VoiceBubble(props: { message: ChatMessage }) {
         setPlaying(false);
         return;
       }
-      const source = await resolveSource(message.metadata, message.content);
+      const source = await resolveSource(message, own);
       if (source === null) return;
       audio.src = source;
       await audio.play();
@@ -183,10 +181,11 @@ function VoiceBubble(props: { message: ChatMessage }) {
 
 function ImageContent({ meta, content }: { meta: ChatMetadata | null; content: string }) {
   const url = text(meta, ChatMeta.url, content);
-  const thumb = text(meta, ChatMeta.thumbnail, url);
+  const thumb = pictureAddressOf(meta, ChatMeta.thumbnail, url);
   const ratio = num(meta, ChatMeta.width, 200) / num(meta, ChatMeta.height, 150);
   const height = Math.min(200 / ratio, 300);
-  const [state, setState] = useState<'loading' | 'loaded' | 'failed'>('loading');
+  const [loadState, setState] = useState<'loading' | 'loaded' | 'failed'>('loading');
+  const state = thumb === null ? 'failed' : loadState;
   const box = { width: 200, height };
   return (
     <span className="message-bubble__image" style={box} data-testid="generic-image">
@@ -199,9 +198,9 @@ function ImageContent({ meta, content }: { meta: ChatMetadata | null; content: s
           )}
         </span>
       )}
-      {state !== 'failed' && (
+      {state !== 'failed' && thumb !== null && (
         <img
-          src={ApiConfig.toAbsoluteUrl(thumb) ?? thumb}
+          src={thumb}
           alt=""
           style={state === 'loaded' ? box : { ...box, position: 'absolute', opacity: 0 }}
           onLoad={() => setState('loaded')}
@@ -212,16 +211,16 @@ function ImageContent({ meta, content }: { meta: ChatMetadata | null; content: s
   );
 }
 
-function content(message: ChatMessage): ReactNode {
+function content(message: ChatMessage, own: boolean): ReactNode {
   const meta = message.metadata;
   switch (message.type) {
     case MessageType.image:
       return <ImageContent meta={meta} content={message.content} />;
     case MessageType.video: {
-      const thumb = text(meta, ChatMeta.thumbnail, '');
+      const thumb = pictureAddressOf(meta, ChatMeta.thumbnail, '');
       return (
         <span className="message-bubble__video">
-          {thumb !== '' && <img src={ApiConfig.toAbsoluteUrl(thumb) ?? thumb} alt="" />}
+          {thumb !== null && <img src={thumb} alt="" />}
           <Glyph path={GLYPHS.play} size={40} color="#fff" />
           <span className="message-bubble__video-time">
             {_formatDuration(num(meta, ChatMeta.duration, 0))}
@@ -231,10 +230,15 @@ function content(message: ChatMessage): ReactNode {
     }
     case MessageType.sticker: {
       const url = text(meta, ChatMeta.url, '');
+      const picture = pictureAddressOf(meta, ChatMeta.url, '');
       return (
         <span className="message-bubble__sticker">
-          {url !== '' ? (
-            <img src={ApiConfig.toAbsoluteUrl(url) ?? url} alt="" />
+          {picture !== null ? (
+            <img src={picture} alt="" />
+          ) : url.trim() !== '' ? (
+            <span data-testid="generic-unavailable">
+              <Glyph path={GLYPHS.broken} size={40} color="#999" />
+            </span>
           ) : (
             <Glyph path={GLYPHS.smile} size={48} color="#F5A623" />
           )}
@@ -242,7 +246,7 @@ function content(message: ChatMessage): ReactNode {
       );
     }
     case MessageType.voice:
-      return <VoiceBubble message={message} />;
+      return <VoiceBubble message={message} own={own} />;
     case MessageType.file: {
       const type = text(meta, ChatMeta.fileType, 'unknown');
       return (
@@ -361,7 +365,7 @@ export function MessageBubble(props: {
       data-testid="message-bubble"
     >
       <span className="message-bubble__body" {...gestures}>
-        {content(message)}
+        {content(message, isMe)}
       </span>
       {_buildMessageStatus(message, isMe)}
     </span>
