@@ -16,7 +16,7 @@ import {
   memberBadges,
 } from './vistrel_lobby';
 
-const hallOf = (json: Record<string, unknown>) => Vistrel.fromJson(json);
+const hallOf = (json: Record<string, unknown>) => Vistrel.fromJson({ id: 1, ...json });
 
 function message(
   i: number,

@@ -390,7 +390,11 @@ describe('entering a room', () => {
 
   it('runs one flow for two quick taps', async () => {
     const h = await openSquare();
-    h.answer('/api/v1/rooms/by-user/3', { status: 200, data: { room_code: '5555' }, delayMs: 200 });
+    h.answer('/api/v1/rooms/by-user/3', {
+      status: 200,
+      data: { id: 1300, room_code: '5555' },
+      delayMs: 200,
+    });
     await tapLili(h);
     await tapLili(h);
     await advance(500);
