@@ -1,5 +1,6 @@
 import js from '@eslint/js';
 import globals from 'globals';
+import { createNodeResolver, importX } from 'eslint-plugin-import-x';
 import reactHooks from 'eslint-plugin-react-hooks';
 import tseslint from 'typescript-eslint';
 
@@ -14,11 +15,12 @@ const RESTRICTED_PATHS = [
 /**
  * The layers of src/, lowest first; a file imports only from its own layer and lower ones:
  *
- *   platform/ models/ utils/ config/ < container/ < services/
- *   < providers/ realtime/ data/ theme/ < widgets/ router/ < screens/ < root/ (used by app.tsx alone)
+ *   platform/ models/ utils/ config/ < container/ < services/ < providers/ realtime/ data/ theme/
+ *   < widgets/ router/ < screens/ < root/ (used by app.tsx alone)
  *
  * container/ holds the app instance's store and `perContainer`, so services keep their
- * per-instance state without reaching up into providers/.
+ * per-instance state without reaching up into providers/; no service owns an atom (Jotai is
+ * for providers/). Widgets never import screens. No runtime import cycle anywhere in src/.
  *
  * The route table names screens (lazily), so router/ and screens/ may import each other. A
  * type-only import may point upwards: a service can take a ScreenHandle it never creates.
@@ -41,6 +43,13 @@ const NO_SCREENS_IN_ROOT = {
   group: ['**/screens/**'],
   message: 'Layers: root/ reacts through the router, widgets and services, never screens/.',
 };
+
+/** Services keep their per-instance state through `perContainer`; atoms belong to providers/. */
+const NO_ATOMS = ['jotai', 'jotai/utils', 'jotai/vanilla', 'jotai-family'].map((name) => ({
+  name,
+  message: 'Layers: no service owns atoms; use perContainer (container/) or a provider.',
+  allowTypeImports: true,
+}));
 
 const LAYERS = [
   {
@@ -75,10 +84,11 @@ const LAYERS = [
   },
   {
     folders: ['services'],
+    paths: NO_ATOMS,
     patterns: [
       upward(
-        ['widgets', 'router', 'screens'],
-        'services/ never import screens/, widgets/ or router/.',
+        ['providers', 'realtime', 'data', 'theme', 'widgets', 'router', 'screens'],
+        'services/ never import providers/, realtime/, data/, theme/, widgets/, router/ or screens/.',
       ),
       NO_ROOT,
     ],
@@ -93,20 +103,24 @@ const LAYERS = [
       NO_ROOT,
     ],
   },
-  { folders: ['widgets', 'router', 'screens'], patterns: [NO_ROOT] },
+  {
+    folders: ['widgets'],
+    patterns: [upward(['screens'], 'widgets/ never import screens/.'), NO_ROOT],
+  },
+  { folders: ['router', 'screens'], patterns: [NO_ROOT] },
   { folders: ['root'], patterns: [NO_SCREENS_IN_ROOT] },
 ];
 
 const TESTS = ['src/**/*.test.{ts,tsx}'];
 
-const layerBlocks = LAYERS.map(({ folders, patterns }) => ({
+const layerBlocks = LAYERS.map(({ folders, paths = [], patterns }) => ({
   files: folders.map((folder) => `src/${folder}/**/*.{ts,tsx}`),
   ignores: TESTS,
   rules: {
     'no-restricted-imports': 'off',
     '@typescript-eslint/no-restricted-imports': [
       'error',
-      { paths: RESTRICTED_PATHS, patterns: [...patterns, NO_DEV] },
+      { paths: [...RESTRICTED_PATHS, ...paths], patterns: [...patterns, NO_DEV] },
     ],
   },
 }));
@@ -149,6 +163,24 @@ export default tseslint.config(
           message:
             'Layers: screens read the store through React (useStore, atoms), not container().',
         },
+      ],
+    },
+  },
+  {
+    // A cycle through a lazy import() is no evaluation cycle (a controller loading its panel late);
+    // type-only edges may close one too.
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: TESTS,
+    plugins: { 'import-x': importX },
+    settings: {
+      'import-x/extensions': ['.ts', '.tsx', '.js'],
+      'import-x/parsers': { '@typescript-eslint/parser': ['.ts', '.tsx'] },
+      'import-x/resolver-next': [createNodeResolver({ extensions: ['.ts', '.tsx', '.js'] })],
+    },
+    rules: {
+      'import-x/no-cycle': [
+        'error',
+        { ignoreExternal: true, allowUnsafeDynamicCyclicDependency: true },
       ],
     },
   },

@@ -8,10 +8,10 @@
 import { useAtomValue, useStore } from 'jotai';
 import { useEffect, useRef, useState } from 'react';
 import { runBootstrap } from './bootstrap';
+import type { Container } from './container/container';
 import { MissingPluginException } from './platform/host_channels';
 import { onHardwareBack } from './platform/system_ui';
 import type { AuthNotifier } from './providers/auth_provider';
-import type { Container } from './container/container';
 import { appRouterProvider, type AppRouter } from './router/app_router';
 import { attachBrowserHistory } from './router/browser_history';
 import { RouterView } from './router/router_view';

@@ -3,9 +3,9 @@ import { Provider } from 'jotai';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { AppBootstrap } from './app';
+import { createContainer } from './container/container';
 import { installProductionPlatform } from './platform/install_production';
 import { applyMainSystemUi } from './platform/system_ui';
-import { createContainer } from './container/container';
 
 export function main(): void {
   installProductionPlatform();

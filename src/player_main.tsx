@@ -2,9 +2,9 @@
 import { Provider } from 'jotai';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
+import { createContainer } from './container/container';
 import { installProductionPlatform } from './platform/install_production';
 import { applyOverlaySystemUi } from './platform/system_ui';
-import { createContainer } from './container/container';
 import { PlayerOverlayApp } from './player_overlay_app';
 
 export function playerMain(): void {

@@ -5,12 +5,12 @@
  */
 import { vi } from 'vitest';
 import { installFakeHost, type FakeHost } from '../dev/fake_host/fake_host';
+import { createContainer, type Container } from '../src/container/container';
 import { ChatSession, type ChatSessionInit } from '../src/models/chat_session';
 import { User } from '../src/models/user';
 import { AuthState, authStateProvider } from '../src/providers/auth_provider';
 import { chatSessionsProvider, type ChatSessionsNotifier } from '../src/providers/chat_provider';
 import { registerChatRealtime } from '../src/providers/chat_realtime';
-import { createContainer, type Container } from '../src/container/container';
 import { setDefaultSocketFactory, webSocketProvider } from '../src/services/web_socket_service';
 import { fakeSocketFactory } from './fake_socket';
 import { scriptHttp, type Answer, type RecordedRequest, type Responder } from './http_script';

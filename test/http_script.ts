@@ -4,8 +4,8 @@
  * anything unanswered is a 404.
  */
 import { AxiosError, type AxiosAdapter, type AxiosResponse } from 'axios';
-import { chatServiceProvider } from '../src/providers/chat_provider';
 import type { Container } from '../src/container/container';
+import { chatServiceProvider } from '../src/providers/chat_provider';
 import { dioProvider } from '../src/services/http/dio_provider';
 
 export type RecordedRequest = {

@@ -1,8 +1,8 @@
 /** Records and a signed-in container for the together square's tests. */
 import { installFakeHost, type FakeHost } from '../dev/fake_host/fake_host';
+import { createContainer, type Container } from '../src/container/container';
 import { User } from '../src/models/user';
 import { AuthState, authStateProvider } from '../src/providers/auth_provider';
-import { createContainer, type Container } from '../src/container/container';
 import {
   FriendWatching,
   SquareFriend,

@@ -5,8 +5,8 @@
 import { act } from '@testing-library/react';
 import { vi } from 'vitest';
 import { installFakeHost, type FakeHost } from '../dev/fake_host/fake_host';
-import { PangleDrama } from '../src/models/pangle_drama';
 import { createContainer, type Container } from '../src/container/container';
+import { PangleDrama } from '../src/models/pangle_drama';
 import type { AppRouter, ScreenHandle } from '../src/router/app_router';
 import { landingOf } from '../src/screens/player/player_landing';
 import { TogetherController } from '../src/screens/player/together_controller';

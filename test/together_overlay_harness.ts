@@ -5,9 +5,9 @@
  */
 import { vi } from 'vitest';
 import { installFakeHost, type FakeHost } from '../dev/fake_host/fake_host';
+import { createContainer, type Container } from '../src/container/container';
 import { User } from '../src/models/user';
 import { AuthState, authStateProvider } from '../src/providers/auth_provider';
-import { createContainer, type Container } from '../src/container/container';
 import { createAppRouter, type AppRouter, type ScreenHandle } from '../src/router/app_router';
 import type { SpeechEventListener } from '../src/services/speech/speech_bridge';
 import { SpeechError } from '../src/services/speech/speech_bridge';

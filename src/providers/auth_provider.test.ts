@@ -2,6 +2,7 @@
 import { AxiosError, AxiosHeaders, CanceledError, type InternalAxiosRequestConfig } from 'axios';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { httpFailure, seedSession, startApi, type ApiHarness } from '../../test/api_harness';
+import { createContainer, type Container } from '../container/container';
 import { User } from '../models/user';
 import { friendlyHttpError, UNAUTHORIZED_TEXT } from '../services/http/error_interceptor';
 import {
@@ -14,7 +15,6 @@ import {
   isLoggedInProvider,
   userProfileProvider,
 } from './auth_provider';
-import { createContainer, type Container } from '../container/container';
 import { authServiceProvider } from './service_providers';
 import { JsonShapeError } from '../utils/json';
 

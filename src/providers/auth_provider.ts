@@ -4,6 +4,7 @@
  * it. Never log a code or a token.
  */
 import { atom } from 'jotai';
+import { notifierProvider, type Container, type NotifierProvider } from '../container/container';
 import type { User } from '../models/user';
 import { secureStore } from '../platform/secure_store';
 import type { AuthService } from '../services/auth_service';
@@ -17,7 +18,6 @@ import {
 } from '../services/http/token_store';
 import { debugLog } from '../utils/debug_log';
 import { JsonShapeError } from '../utils/json';
-import { notifierProvider, type Container, type NotifierProvider } from '../container/container';
 import { authServiceProvider } from './service_providers';
 
 export const AuthStatus = {

@@ -5,6 +5,7 @@
  */
 import { atom } from 'jotai';
 import { atomFamily } from 'jotai-family';
+import { notifierProvider, type Container, type NotifierProvider } from '../container/container';
 import {
   ChatMessage,
   MessageStatus,
@@ -19,7 +20,6 @@ import { clock, epochMicros, type TimerHandle } from '../utils/clock';
 import { debugLog } from '../utils/debug_log';
 import { errorText } from '../utils/error_text';
 import { chatServiceProvider, chatUserIdProvider } from './chat_provider';
-import { notifierProvider, type Container, type NotifierProvider } from '../container/container';
 
 const TAG = '[Chat]';
 export const MESSAGES_POLL_MS = 5000;

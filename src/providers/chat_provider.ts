@@ -6,6 +6,12 @@
  */
 import { atom } from 'jotai';
 import { atomWithRefresh, unwrap } from 'jotai/utils';
+import {
+  container,
+  notifierProvider,
+  type Container,
+  type NotifierProvider,
+} from '../container/container';
 import type { ChatSession } from '../models/chat_session';
 import { preferences } from '../platform/preferences';
 import type { ListedChatSession } from '../services/chat_readers';
@@ -16,12 +22,6 @@ import { clock, type TimerHandle } from '../utils/clock';
 import { debugLog } from '../utils/debug_log';
 import { errorText } from '../utils/error_text';
 import { AuthStatus, authStateProvider, currentUserProvider } from './auth_provider';
-import {
-  container,
-  notifierProvider,
-  type Container,
-  type NotifierProvider,
-} from '../container/container';
 import { userServiceProvider } from './service_providers';
 
 const TAG = '[Chat]';

@@ -2,13 +2,13 @@
  * What private chat does with realtime events: its handler table, registered with the container's
  * realtime event router. Events only add reloads to the polling; a handler never throws.
  */
+import type { Container } from '../container/container';
 import type { WSEvent } from '../models/ws_event';
 import { atom } from 'jotai';
 import { realtimeEventRouterProvider } from '../realtime/event_router';
 import { isJsonObject, textForm } from '../utils/json';
 import { existingMessagesNotifier } from './chat_messages_provider';
 import { chatSessionsProvider, pendingFriendRequestProvider } from './chat_provider';
-import type { Container } from '../container/container';
 
 export type ChatEventHandler = (event: WSEvent, store: Container) => void;
 

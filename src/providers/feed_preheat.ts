@@ -3,6 +3,7 @@
  * initialised and started, the unlock profile read and the vertical feed shown, so the home tab
  * finds everything under way. Nothing depends on it and it never fails.
  */
+import type { Container } from '../container/container';
 import {
   initDramaSDK,
   isSDKReady,
@@ -13,7 +14,6 @@ import { debugLog } from '../utils/debug_log';
 import { errorText } from '../utils/error_text';
 import { optTruncatedNumber, type JsonObject } from '../utils/json';
 import { withinOr, withTimeLimit } from '../utils/time_limit';
-import type { Container } from '../container/container';
 import { pangleContentServiceProvider, preheatDramaList } from './pangle_provider';
 
 const TAG = '[Preheat]';

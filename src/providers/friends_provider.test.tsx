@@ -4,9 +4,9 @@ import { StrictMode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installFakeHost } from '../../dev/fake_host/fake_host';
 import { scriptHttp, type RecordedRequest } from '../../test/http_script';
+import { createContainer, type Container } from '../container/container';
 import { User } from '../models/user';
 import { AuthState, authStateProvider } from './auth_provider';
-import { createContainer, type Container } from '../container/container';
 import { myFriendsCountProvider, myFriendsLoadable, myFriendsProvider } from './friends_provider';
 
 let store: Container;

@@ -6,10 +6,10 @@
  */
 import { atom, type WritableAtom } from 'jotai';
 import { atomWithRefresh } from 'jotai/utils';
+import type { Container } from '../container/container';
 import type { FriendItem } from '../models/user_service_records';
 import { loadable } from '../utils/loadable';
 import { currentUserProvider } from './auth_provider';
-import type { Container } from '../container/container';
 import { userServiceProvider } from './service_providers';
 
 const FRIENDS_PAGE_SIZE = 50;

@@ -3,6 +3,7 @@
  * the last attempt. The creation screen reads only the boolean result.
  */
 import { atom } from 'jotai';
+import { notifierProvider, type Container, type NotifierProvider } from '../container/container';
 import {
   HallType,
   maxMembersFor,
@@ -12,7 +13,6 @@ import {
 import type { HallService } from '../services/hall_service';
 import { debugLog } from '../utils/debug_log';
 import { errorText } from '../utils/error_text';
-import { notifierProvider, type Container, type NotifierProvider } from '../container/container';
 import { hallServiceProvider } from './service_providers';
 
 /** A bullet comment of the hall state; nothing builds one yet, so its list stays empty. */

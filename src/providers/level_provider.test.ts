@@ -3,13 +3,13 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SMS_CODE } from '../../dev/service/state';
 import { startApi, type ApiHarness } from '../../test/api_harness';
 import { User } from '../models/user';
-import { MyInviteCode } from '../services/my_invite_code';
 import { authStateProvider } from './auth_provider';
 import {
   inviteCodeProvider,
   inviteRelationshipsProvider,
   inviteStatsProvider,
   levelStatusProvider,
+  myInviteCodeProvider,
 } from './level_provider';
 
 let api: ApiHarness;
@@ -72,18 +72,18 @@ describe('level providers', () => {
   });
 });
 
-describe('MyInviteCode', () => {
+describe('myInviteCodeProvider', () => {
   it('gives "" for a signed-out user without a request', async () => {
-    expect(MyInviteCode.sync(api.store)).toBe('');
-    expect(await MyInviteCode.resolve(api.store)).toBe('');
+    expect(api.store.get(myInviteCodeProvider).sync()).toBe('');
+    expect(await api.store.get(myInviteCodeProvider).resolve()).toBe('');
     expect(requests('/api/v1/invite/code')).toEqual([]);
   });
 
   it('takes the loaded provider value without a request of its own', async () => {
     await signIn('13800000001');
     await api.store.get(inviteCodeProvider);
-    expect(MyInviteCode.sync(api.store)).toBe('INV1');
-    expect(await MyInviteCode.resolve(api.store)).toBe('INV1');
+    expect(api.store.get(myInviteCodeProvider).sync()).toBe('INV1');
+    expect(await api.store.get(myInviteCodeProvider).resolve()).toBe('INV1');
     expect(requests('/api/v1/invite/code')).toHaveLength(1);
   });
 
@@ -91,19 +91,19 @@ describe('MyInviteCode', () => {
     await signIn('13800000001');
     api.service.control.fail({ path: '/api/v1/invite/code', status: 500, times: 1 });
     await expect(api.store.get(inviteCodeProvider)).rejects.toBeDefined();
-    expect(MyInviteCode.sync(api.store)).toBe('');
-    expect(await MyInviteCode.resolve(api.store)).toBe('INV1');
-    expect(MyInviteCode.sync(api.store)).toBe('INV1');
+    expect(api.store.get(myInviteCodeProvider).sync()).toBe('');
+    expect(await api.store.get(myInviteCodeProvider).resolve()).toBe('INV1');
+    expect(api.store.get(myInviteCodeProvider).sync()).toBe('INV1');
     expect(requests('/api/v1/invite/code')).toHaveLength(2);
   });
 
   it('drops the previous user’s code when another user signs in', async () => {
     await signIn('13800000001');
-    expect(await MyInviteCode.resolve(api.store)).toBe('INV1');
+    expect(await api.store.get(myInviteCodeProvider).resolve()).toBe('INV1');
     await signIn('13800000002');
     api.service.control.fail({ path: '/api/v1/invite/code', status: 500 });
-    expect(MyInviteCode.sync(api.store)).toBe('');
-    expect(await MyInviteCode.resolve(api.store)).toBe('');
+    expect(api.store.get(myInviteCodeProvider).sync()).toBe('');
+    expect(await api.store.get(myInviteCodeProvider).resolve()).toBe('');
   });
 
   it('gives "" after 1.5 s when the service is slow', async () => {
@@ -111,7 +111,10 @@ describe('MyInviteCode', () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     api.service.control.fail({ path: '/api/v1/invite/code', delayMs: 60_000 });
     let result: string | undefined;
-    void MyInviteCode.resolve(api.store).then((r) => (result = r));
+    void api.store
+      .get(myInviteCodeProvider)
+      .resolve()
+      .then((r) => (result = r));
     await vi.advanceTimersByTimeAsync(1_499);
     expect(result).toBeUndefined();
     await vi.advanceTimersByTimeAsync(1);

@@ -3,12 +3,13 @@
  * (`store.set(provider)`) and recomputed when the signed-in user changes.
  */
 import { atomWithRefresh } from 'jotai/utils';
+import { perContainer, type Container } from '../container/container';
 import type { InviteCode, InviteRelationshipResult, InviteStats } from '../models/invite';
 import type { LevelStatus } from '../models/level_status';
+import { MyInviteCode } from '../services/my_invite_code';
 import { loadable } from '../utils/loadable';
 import { parseStrictInt } from '../utils/json';
 import { currentUserProvider } from './auth_provider';
-import type { Container } from '../container/container';
 import { levelServiceProvider } from './service_providers';
 
 /** Screens test a failure's text for "未登录". */
@@ -65,3 +66,13 @@ export const inviteRelationshipsProvider = atomWithRefresh(
 /** Non-suspending views for screens. */
 export const levelStatusLoadable = loadable(levelStatusProvider);
 export const inviteCodeLoadable = loadable(inviteCodeProvider);
+
+/** The own invite code for share links, per app instance (see `MyInviteCode`). */
+export const myInviteCodeProvider = perContainer(
+  (store) =>
+    new MyInviteCode({
+      userId: () => (store.get(currentUserProvider)?.id ?? '').trim(),
+      loadedCode: () => loadedInviteCode(store)?.inviteCode ?? '',
+      fetchCode: () => store.get(levelServiceProvider).getInviteCode(),
+    }),
+);

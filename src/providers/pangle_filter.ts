@@ -4,8 +4,8 @@
  * if this container has one.
  */
 import { atom } from 'jotai';
-import type { DramaListQuery } from '../services/pangle_content_service';
 import { perContainer, type Container } from '../container/container';
+import type { DramaListQuery } from '../services/pangle_content_service';
 
 export type PangleSort = 'level' | 'popular' | 'latest';
 

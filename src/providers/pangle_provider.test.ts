@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installFakeHost } from '../../dev/fake_host/fake_host';
 import { scriptHttp, type Answer, type RecordedRequest } from '../../test/http_script';
+import { createContainer, type Container } from '../container/container';
 import { PangleDrama } from '../models/pangle_drama';
 import { JsonShapeError } from '../utils/json';
-import { createContainer, type Container } from '../container/container';
 import {
   initialPangleFilter,
   pangleCategoriesProvider,

@@ -6,6 +6,7 @@
 import { atom, type Atom, type WritableAtom } from 'jotai';
 import { atomFamily } from 'jotai-family';
 import { atomWithRefresh } from 'jotai/utils';
+import { notifierProvider, type Container, type NotifierProvider } from '../container/container';
 import { _mockCategoryName, _mockFeedDramas } from '../data/pangle_samples';
 import type { PangleCategory, PangleDrama } from '../models/pangle_drama';
 import { PangleDramaListResult } from '../models/pangle_drama';
@@ -15,7 +16,6 @@ import { clock } from '../utils/clock';
 import { debugLog } from '../utils/debug_log';
 import { errorText } from '../utils/error_text';
 import { isJsonObject, JsonShapeError } from '../utils/json';
-import { notifierProvider, type Container, type NotifierProvider } from '../container/container';
 import { bindFeedListReload, pangleFilterProvider, type PangleFilterState } from './pangle_filter';
 import { pangleServiceProvider } from './service_providers';
 

@@ -3,10 +3,10 @@
  * binding is active) and by the together square's REST refresh. Not cleared on sign-out.
  */
 import { atom } from 'jotai';
+import { container, type Container } from '../container/container';
 import type { WSEvent } from '../models/ws_event';
 import { realtimeEventRouterProvider } from '../realtime/event_router';
 import type { StreamSubscription } from '../utils/broadcast_stream';
-import { container, type Container } from '../container/container';
 
 /** Each change stores a new set; the set is never edited in place. */
 export const onlineFriendIdsProvider = atom<ReadonlySet<number>>(new Set<number>());

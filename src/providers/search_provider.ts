@@ -3,10 +3,10 @@
  * App-wide, so it outlives the search page.
  */
 import { atom } from 'jotai';
+import { notifierProvider, type Container } from '../container/container';
 import { preferences } from '../platform/preferences';
 import { debugLog } from '../utils/debug_log';
 import { errorText } from '../utils/error_text';
-import { notifierProvider, type Container } from '../container/container';
 
 const KEY = 'search_history';
 const MAX_ENTRIES = 20;

@@ -7,6 +7,7 @@
 import type { AxiosInstance } from 'axios';
 import { atom } from 'jotai';
 import { atomWithRefresh } from 'jotai/utils';
+import { perContainer, type Container } from '../container/container';
 import { dioProvider } from '../services/http/dio_provider';
 import { httpStatus } from '../services/http/http_error';
 import {
@@ -19,7 +20,6 @@ import {
 } from '../utils/json';
 import { loadable, loadableKeepingData, type Loadable } from '../utils/loadable';
 import { isLoggedInProvider } from './auth_provider';
-import { perContainer, type Container } from '../container/container';
 
 // ---- lenient readers ----
 

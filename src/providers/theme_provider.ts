@@ -3,9 +3,9 @@
  * until then, and when absent or unknown). Nothing in the app changes or writes it.
  */
 import { atom, type Atom } from 'jotai';
+import { perContainer, type Container } from '../container/container';
 import { preferences } from '../platform/preferences';
 import { debugLog } from '../utils/debug_log';
-import { perContainer, type Container } from '../container/container';
 
 export const THEME_MODE_KEY = 'theme_mode';
 

@@ -1,7 +1,7 @@
 import { act } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { callMain, renderReaction, stackOf } from '../../test/root_harness';
-import { feedResetSignal } from '../services/drama_feed_channel';
+import { feedResetSignal } from '../providers/drama_feed_provider';
 import { registerHostMainCalls } from './host_main_calls';
 
 afterEach(() => {

@@ -4,7 +4,8 @@
  * purchase resume ("taobaoAuthResume") is answered by the order resume. Registered while the root
  * view is on screen.
  */
-import { feedResetSignal, pausePlayback } from '../services/drama_feed_channel';
+import { feedResetSignal } from '../providers/drama_feed_provider';
+import { pausePlayback } from '../services/drama_feed_channel';
 import { clock } from '../utils/clock';
 import type { Unregister } from '../utils/handler_table';
 import { readOpenChat } from './main_channel';

@@ -13,9 +13,9 @@
  * One instance per root view. `mount()` starts them and gives the function that stops them; the
  * steps after the first frame run once per instance, also when a mount is repeated.
  */
+import type { Container } from '../container/container';
 import { authStateProvider } from '../providers/auth_provider';
 import { registerChatRealtime } from '../providers/chat_realtime';
-import type { Container } from '../container/container';
 import { registerPresenceEvents } from '../providers/presence_provider';
 import type { AppRouter } from '../router/app_router';
 import type { TaobaoAuthGuardPort } from '../services/taobao_auth_guard';

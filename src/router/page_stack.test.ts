@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { AnalyticsService } from '../services/analytics_service';
 import { createContainer, type Container } from '../container/container';
+import { AnalyticsService } from '../services/analytics_service';
 import {
   initialPangleFilter,
   pangleFeedListProvider,

@@ -5,10 +5,9 @@
  * upload (checked only inside `track`; there is no timer). Nothing here throws to a caller.
  */
 import type { AxiosInstance } from 'axios';
-import { atom } from 'jotai';
 import { settings } from '../config/settings';
+import { container, perContainer } from '../container/container';
 import { preferences } from '../platform/preferences';
-import { container } from '../container/container';
 import { clock } from '../utils/clock';
 import { debugLog } from '../utils/debug_log';
 import { errorText } from '../utils/error_text';
@@ -359,6 +358,6 @@ export class AnalyticsService {
 }
 
 /** One pipe per app instance; it keeps a client of its own. */
-export const analyticsServiceProvider = atom(
-  (get) => new AnalyticsService(get(tokenStoreProvider)),
+export const analyticsServiceProvider = perContainer(
+  (_, get) => new AnalyticsService(get(tokenStoreProvider)),
 );

@@ -4,8 +4,8 @@
  * the same offered version at most once in 7 days, the manual one does neither.
  */
 import type { AxiosInstance } from 'axios';
-import { atom } from 'jotai';
 import { settings } from '../config/settings';
+import { perContainer } from '../container/container';
 import { MethodChannel } from '../platform/host_channels';
 import { preferences } from '../platform/preferences';
 import { clock } from '../utils/clock';
@@ -142,4 +142,6 @@ export class AppUpdateService {
   }
 }
 
-export const appUpdateServiceProvider = atom((get) => new AppUpdateService(get(dioProvider)));
+export const appUpdateServiceProvider = perContainer(
+  (_, get) => new AppUpdateService(get(dioProvider)),
+);

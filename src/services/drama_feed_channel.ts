@@ -1,16 +1,15 @@
 /**
  * The drama bridge: the one way to the host's native short-drama player ("drama_feed") and back.
  * One operation per host method, none of which throws; the listener registry with the host's
- * "onDramaAction" dispatcher; the progress stream; the counted pause of the touch redirect; and
- * the app-wide drama values.
+ * "onDramaAction" dispatcher; the progress stream; the counted pause of the touch redirect. The
+ * drama values views read are atoms in `providers/drama_feed_provider.ts`.
  */
-import { atom } from 'jotai';
+import { container, perContainer } from '../container/container';
 import {
   MethodChannel,
   MissingPluginException,
   PlatformException,
 } from '../platform/host_channels';
-import { container, perContainer } from '../container/container';
 import { BroadcastController, type BroadcastStream } from '../utils/broadcast_stream';
 import { debugLog } from '../utils/debug_log';
 import { hostInt, isJsonObject } from '../utils/json';
@@ -23,15 +22,6 @@ export const dramaFeedChannel = new MethodChannel('drama_feed');
 export type DramaEvent = Record<string, unknown>;
 export type DramaEventListener = (action: string, event: DramaEvent) => void;
 export type ProgressData = { readonly position: number };
-
-// ---- app-wide values ----
-
-/** The drama now shown in the native feed (home tab only). */
-export const currentDramaProvider = atom<DramaEvent | null>(null);
-/** The home tab has started the native SDK. */
-export const sdkReadyProvider = atom(false);
-/** Raised when the host's own player closed: the tab shell shows the feed again. */
-export const feedResetSignal = atom(false);
 
 // ---- the bridge's state, one per app instance ----
 

@@ -3,8 +3,8 @@
  * fails asks once here. Its own client: no token, none of the app client's interceptors, 8 s.
  */
 import axios, { type AxiosInstance } from 'axios';
-import { atom } from 'jotai';
 import { settings } from '../config/settings';
+import { perContainer } from '../container/container';
 
 const TIMEOUT_MS = 8_000;
 
@@ -12,10 +12,10 @@ export function createRealtimeClient(): AxiosInstance {
   return axios.create({ baseURL: settings.apiBaseUrl, timeout: TIMEOUT_MS });
 }
 
-/** How a cover makes its client; tests put a scripted one here. */
-export const realtimeClientFactoryProvider = atom<{ make: () => AxiosInstance }>({
+/** How a cover makes its client, per app instance; tests put a scripted `make` here. */
+export const realtimeClientFactoryProvider = perContainer((): { make: () => AxiosInstance } => ({
   make: createRealtimeClient,
-});
+}));
 
 /** The answer's "cover_image" as text, or none; every failure gives none. */
 export async function fetchRealtimeCover(

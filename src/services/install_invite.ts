@@ -5,12 +5,11 @@
  * with its source.
  */
 import axios, { type AxiosInstance } from 'axios';
-import { atom } from 'jotai';
 import { settings } from '../config/settings';
+import { container, perContainer } from '../container/container';
 import { clipboard } from '../platform/clipboard';
 import { MethodChannel, MissingPluginException } from '../platform/host_channels';
 import { preferences } from '../platform/preferences';
-import { container } from '../container/container';
 import { delay } from '../utils/clock';
 import { debugLog } from '../utils/debug_log';
 import { isJsonObject } from '../utils/json';
@@ -219,4 +218,4 @@ export class InstallInvite {
 }
 
 /** One look-up per app instance. */
-export const installInviteProvider = atom(() => new InstallInvite());
+export const installInviteProvider = perContainer(() => new InstallInvite());

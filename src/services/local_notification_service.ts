@@ -2,11 +2,11 @@
  * System notifications for messages that arrive while the app is in the background, and the taps
  * on them. Never throws to its callers.
  */
+import { container, perContainer } from '../container/container';
 import {
   localNotifications,
   type AndroidNotificationChannel,
 } from '../platform/local_notifications';
-import { container, perContainer } from '../container/container';
 import { debugLog } from '../utils/debug_log';
 import { errorText } from '../utils/error_text';
 import { stringHash } from '../utils/string_hash';

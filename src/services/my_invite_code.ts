@@ -1,27 +1,22 @@
 /**
- * The signed-in user's own invite code for share links, fast: from the loaded
- * `inviteCodeProvider` or a cache per app instance, else one request bounded to 1.5 s. Never fails
- * and never keeps a share action waiting longer: every problem gives "".
+ * The signed-in user's own invite code for share links, fast: the loaded code or the one this
+ * instance last saw for the user, else one request bounded to 1.5 s. Never fails and never keeps
+ * a share action waiting longer: every problem gives "". One per app instance
+ * (`myInviteCodeProvider`), which wires its source to the signed-in user and the loaded code.
  */
-import { atom } from 'jotai';
-import { currentUserProvider } from '../providers/auth_provider';
-import { container, type Container } from '../container/container';
-import { loadedInviteCode } from '../providers/level_provider';
-import { levelServiceProvider } from '../providers/service_providers';
+import type { InviteCode } from '../models/invite';
 import { clock } from '../utils/clock';
 
 const REQUEST_WAIT_MS = 1_500;
 
-/** The last code known for the signed-in user, per app instance. */
-const cacheProvider = atom(() => ({ code: '', userId: '' }));
-
-function currentUserId(store: Container): string {
-  try {
-    return (store.get(currentUserProvider)?.id ?? '').trim();
-  } catch {
-    return '';
-  }
-}
+/** What the code is looked up from; each read may throw, which counts as nothing known. */
+export type InviteCodeSource = {
+  /** The signed-in user's id, trimmed; "" when nobody is signed in. */
+  readonly userId: () => string;
+  /** The code already loaded for the user without waiting; "" while none is. */
+  readonly loadedCode: () => string;
+  readonly fetchCode: () => Promise<InviteCode>;
+};
 
 function within<T>(work: Promise<T>, ms: number): Promise<T | undefined> {
   return new Promise((resolve) => {
@@ -39,46 +34,51 @@ function within<T>(work: Promise<T>, ms: number): Promise<T | undefined> {
   });
 }
 
+function readOr(read: () => string): string {
+  try {
+    return read();
+  } catch {
+    return '';
+  }
+}
+
 export class MyInviteCode {
+  /** The last code known for `cachedFor`. */
+  private cached = '';
+  private cachedFor = '';
+
+  constructor(private readonly source: InviteCodeSource) {}
+
   /** Without waiting: the loaded code or the cached one; "" when nothing is known. */
-  static sync(store: Container = container()): string {
-    const cache = store.get(cacheProvider);
-    const id = currentUserId(store);
-    if (id !== cache.userId) {
-      cache.code = '';
-      cache.userId = id;
+  sync(): string {
+    const id = readOr(this.source.userId);
+    if (id !== this.cachedFor) {
+      this.cached = '';
+      this.cachedFor = id;
     }
     if (id === '') return '';
-    let loaded = '';
-    try {
-      loaded = loadedInviteCode(store)?.inviteCode ?? '';
-    } catch {
-      loaded = '';
-    }
-    if (loaded !== '') {
-      cache.code = loaded;
-      return loaded;
-    }
-    return cache.code;
+    const loaded = readOr(this.source.loadedCode);
+    if (loaded !== '') this.cached = loaded;
+    return this.cached;
   }
 
-  static async resolve(store: Container = container()): Promise<string> {
-    const known = MyInviteCode.sync(store);
+  async resolve(): Promise<string> {
+    const known = this.sync();
     if (known !== '') return known;
-    const id = currentUserId(store);
+    const id = this.cachedFor;
     if (id === '') return '';
+    let pending: Promise<InviteCode>;
     try {
-      // A late answer is dropped: the request is not cancelled, only no longer waited for.
-      const result = await within(store.get(levelServiceProvider).getInviteCode(), REQUEST_WAIT_MS);
-      const code = result?.inviteCode.trim() ?? '';
-      if (code !== '') {
-        const cache = store.get(cacheProvider);
-        cache.code = code;
-        cache.userId = id;
-      }
-      return code;
+      pending = this.source.fetchCode();
     } catch {
       return '';
     }
+    // A late answer is dropped: the request is not cancelled, only no longer waited for.
+    const code = (await within(pending, REQUEST_WAIT_MS))?.inviteCode.trim() ?? '';
+    if (code !== '') {
+      this.cached = code;
+      this.cachedFor = id;
+    }
+    return code;
   }
 }

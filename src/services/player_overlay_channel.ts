@@ -4,11 +4,11 @@
  * touch routing, login and exit through it. Host calls are answered only in the overlay instance.
  * No call here can stop the app: failures are absorbed as each operation says.
  */
+import { container, perContainer } from '../container/container';
 import { MethodChannel } from '../platform/host_channels';
 import { debugLog } from '../utils/debug_log';
 import { errorText } from '../utils/error_text';
 import { isJsonObject, textForm } from '../utils/json';
-import { container, perContainer } from '../container/container';
 
 export const playerOverlayChannel = new MethodChannel('player_overlay');
 

@@ -2,7 +2,7 @@
  * The bridge to the host's push SDK: its events, the registration id and the vendor token. A host
  * without the push channel gives empty answers; nothing here reports a host failure as an error.
  */
-import { atom } from 'jotai';
+import { container, perContainer } from '../container/container';
 import { PushEvent } from '../models/push_event';
 import {
   EventChannel,
@@ -10,7 +10,6 @@ import {
   MissingPluginException,
   PlatformException,
 } from '../platform/host_channels';
-import { container } from '../container/container';
 import { BroadcastController, type BroadcastStream } from '../utils/broadcast_stream';
 import { delay } from '../utils/clock';
 import { debugLog } from '../utils/debug_log';
@@ -21,7 +20,7 @@ const pushEventsChannel = new EventChannel('push_events');
 const VENDOR_TOKEN_RETRY_DELAYS_MS = [1500, 3000, 5000];
 
 /** What the push bridge keeps for an app instance. */
-const pushStateProvider = atom(() => ({
+const pushStateProvider = perContainer(() => ({
   lastRegistrationId: undefined as string | undefined,
   events: undefined as BroadcastController<PushEvent> | undefined,
 }));

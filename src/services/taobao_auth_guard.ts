@@ -3,8 +3,8 @@
  * authorisation and resumes afterwards. Until the mall lands nothing is ever pending, so every
  * look-up finds nothing and the authorisation flow has nothing to start.
  */
-import { preferences } from '../platform/preferences';
 import type { Container } from '../container/container';
+import { preferences } from '../platform/preferences';
 import type { ScreenHandle } from '../router/app_router';
 import type { TaokeItem } from '../models/taoke_item';
 import type { JsonObject } from '../utils/json';

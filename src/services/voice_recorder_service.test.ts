@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installFakeHost, type FakeHost } from '../../dev/fake_host/fake_host';
+import { createContainer } from '../container/container';
 import { setAudioRecorderFactory } from '../platform/audio/audio_recorder';
 import { setFileBackend } from '../platform/files/files';
 import { MemoryFileBackend } from '../platform/files/memory_files';
@@ -8,7 +9,6 @@ import {
   type FakeRecorder,
   type FakeRecorders,
 } from '../../test/fixtures/audio/fake_recorder';
-import { createContainer } from '../container/container';
 import { GOOD_ATTEMPT_KEY, VoiceRecorderService } from './voice_recorder_service';
 
 let host: FakeHost;

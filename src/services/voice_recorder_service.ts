@@ -4,7 +4,7 @@
  * across restarts ("voice_good_attempt_index") and tried first. A start that fails leaves the
  * reason in `lastError`; the caller may then ask for the permission and start again.
  */
-import { atom } from 'jotai';
+import { container, perContainer } from '../container/container';
 import {
   createAudioRecorder,
   preloadAudioRecorders,
@@ -13,7 +13,6 @@ import {
 } from '../platform/audio/audio_recorder';
 import { files, getTemporaryDirectory } from '../platform/files/files';
 import { preferences } from '../platform/preferences';
-import { container } from '../container/container';
 import { clock, delay, epochMicros } from '../utils/clock';
 import { debugLog } from '../utils/debug_log';
 import { errorText } from '../utils/error_text';
@@ -65,7 +64,7 @@ async function release(recorder: AudioRecorder): Promise<void> {
 }
 
 /** Per app instance: the attempt that last started (0 to 2), or none, and its one read. */
-const goodAttemptProvider = atom(() => ({
+const goodAttemptProvider = perContainer(() => ({
   index: undefined as number | undefined,
   load: undefined as Promise<void> | undefined,
 }));

@@ -3,8 +3,8 @@
  * input's typing notices pass through it and are dropped while it is not connected.
  */
 import { AppConfig } from '../config/app_config';
-import { preferences } from '../platform/preferences';
 import { container, perContainer } from '../container/container';
+import { preferences } from '../platform/preferences';
 import { clock, type TimerHandle } from '../utils/clock';
 import { debugLog } from '../utils/debug_log';
 import { isJsonObject, type JsonObject } from '../utils/json';

@@ -4,8 +4,8 @@ import { installFakeHost } from '../../dev/fake_host/fake_host';
 import { wsControl, type WsControl } from '../../dev/service/routes/ws';
 import { startStandInService, type StandInService } from '../../dev/service/server';
 import { overrideSettings, settings } from '../config/settings';
-import type { WSEvent } from '../models/ws_event';
 import { createContainer } from '../container/container';
+import type { WSEvent } from '../models/ws_event';
 import { dioProvider } from './http/dio_provider';
 import {
   FAKED_TIMERS,

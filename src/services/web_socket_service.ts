@@ -6,14 +6,14 @@
  * source, so a reconnect after a token refresh carries the new one. Nothing here throws to a
  * caller.
  */
-import { atom } from 'jotai';
 import { settings } from '../config/settings';
+import { perContainer } from '../container/container';
 import { WSEvent } from '../models/ws_event';
-import { authServiceProvider } from '../providers/service_providers';
 import { BroadcastController, type BroadcastStream } from '../utils/broadcast_stream';
 import { clock, type TimerHandle } from '../utils/clock';
 import { debugLog } from '../utils/debug_log';
 import { isJsonObject, parseStrictInt } from '../utils/json';
+import { tokenStoreProvider } from './http/token_store';
 
 const TAG = '[WS]';
 
@@ -453,10 +453,10 @@ export function redactToken(text: string, token: string | undefined): string {
 }
 
 /**
- * The app-wide realtime service; lives as long as the provider container. Each open asks the
- * container's `AuthService` for the stored access token.
+ * The app-wide realtime service; lives as long as the provider container. Each open reads the
+ * container's stored access token.
  */
-export const webSocketProvider = atom((get) => {
-  const auth = get(authServiceProvider);
-  return new WebSocketService({ tokenSource: () => auth.getAccessToken() });
+export const webSocketProvider = perContainer((_, get) => {
+  const tokens = get(tokenStoreProvider);
+  return new WebSocketService({ tokenSource: () => tokens.accessToken() });
 });

@@ -104,13 +104,11 @@ describe('DramaCover', () => {
       }
       return response;
     };
-    store.set(realtimeClientFactoryProvider, {
-      make: () => {
-        const client = axios.create({ baseURL: 'http://api.test' });
-        client.defaults.adapter = adapter;
-        return client;
-      },
-    });
+    store.get(realtimeClientFactoryProvider).make = () => {
+      const client = axios.create({ baseURL: 'http://api.test' });
+      client.defaults.adapter = adapter;
+      return client;
+    };
   });
 
   afterEach(() => {

@@ -3,8 +3,8 @@
  * trimmed when saved; an empty remark clears it on the server.
  */
 import { useRef, useState } from 'react';
-import { myFriendsProvider } from '../providers/friends_provider';
 import type { Container } from '../container/container';
+import { myFriendsProvider } from '../providers/friends_provider';
 import { userServiceProvider } from '../providers/service_providers';
 import type { ScreenHandle } from '../router/app_router';
 import { showDialog } from '../router/dialogs';

@@ -5,6 +5,7 @@
  * locating a message, the screen's toast and leaving it). The pieces in the files beside it work
  * on this object; views redraw through `subscribe`.
  */
+import type { Container } from '../../container/container';
 import type { ChatMessage } from '../../models/chat_message';
 import { emptyConversation, SparkInfo, type ChatSession } from '../../models/chat_session';
 import type { RecentDrama } from '../../models/hall';
@@ -17,7 +18,6 @@ import {
   chatServiceProvider,
   chatSessionsProvider,
 } from '../../providers/chat_provider';
-import type { Container } from '../../container/container';
 import { hallServiceProvider, userServiceProvider } from '../../providers/service_providers';
 import { isMounted, type ScreenHandle } from '../../router/app_router';
 import { FavoriteStore } from '../../services/favorite_store';

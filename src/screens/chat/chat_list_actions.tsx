@@ -1,6 +1,6 @@
 /** A conversation's options (pin, remove the friend, delete) and their dialogs. */
-import { chatSessionsProvider } from '../../providers/chat_provider';
 import type { Container } from '../../container/container';
+import { chatSessionsProvider } from '../../providers/chat_provider';
 import { myFriendsProvider } from '../../providers/friends_provider';
 import { userServiceProvider } from '../../providers/service_providers';
 import type { ChatSession } from '../../models/chat_session';

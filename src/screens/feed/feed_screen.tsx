@@ -5,8 +5,8 @@
 import { SpinLoading, Swiper } from 'antd-mobile';
 import { useAtomValue, useStore } from 'jotai';
 import { memo, useCallback, useEffect, useRef, useState, type UIEvent } from 'react';
-import type { PangleDrama } from '../../models/pangle_drama';
 import type { Container } from '../../container/container';
+import type { PangleDrama } from '../../models/pangle_drama';
 import {
   initialPangleFilter,
   pangleFeedListProvider,

@@ -3,14 +3,14 @@
  * cover of the first now-playing drama, the favourite sync and the invite code for a share. It
  * brings the catalogue and the HTTP client, so `HomeController` loads it after the first paint.
  */
-import type { PangleDrama } from '../../models/pangle_drama';
 import type { Container } from '../../container/container';
+import type { PangleDrama } from '../../models/pangle_drama';
+import { myInviteCodeProvider } from '../../providers/level_provider';
 import { pangleNowPlayingProvider } from '../../providers/pangle_provider';
 import {
   dramaInteractionServiceProvider,
   pangleServiceProvider,
 } from '../../providers/service_providers';
-import { MyInviteCode } from '../../services/my_invite_code';
 import type { JsonObject } from '../../utils/json';
 
 export { readUnlockCounts } from '../../providers/feed_preheat';
@@ -44,5 +44,5 @@ export function syncFavour(store: Container, pangleId: number, liked: boolean) {
 }
 
 export function inviteCode(store: Container): Promise<string> {
-  return MyInviteCode.resolve(store);
+  return store.get(myInviteCodeProvider).resolve();
 }

@@ -14,21 +14,20 @@
  */
 import { ApiConfig } from '../../config/api_config';
 import { ShareConfig } from '../../config/share_config';
+import type { Container } from '../../container/container';
 import type { PangleDrama } from '../../models/pangle_drama';
 import { appLifecycle } from '../../platform/app_lifecycle';
 import { preferences } from '../../platform/preferences';
-import type { Container } from '../../container/container';
+import { currentDramaProvider, sdkReadyProvider } from '../../providers/drama_feed_provider';
 import type { EpisodeCounts } from '../../providers/feed_preheat';
 import { isMounted, type ScreenHandle } from '../../router/app_router';
 import {
-  currentDramaProvider,
   forwardMotionEventToDJX,
   getPlayingDrama,
   initDramaSDK,
   isSDKReady,
   markUiAction,
   removeDramaEventListener,
-  sdkReadyProvider,
   setupDramaEventListener,
   showDramaDetail,
   showDrawFeed,

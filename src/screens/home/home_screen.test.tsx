@@ -4,11 +4,8 @@ import type { Behaviour } from '../../../dev/fake_host/fake_host';
 import { settings } from '../../config/settings';
 import { renderFrame, type Frame } from '../../../test/frame_harness';
 import type { Answer, RecordedRequest } from '../../../test/http_script';
-import {
-  currentDramaProvider,
-  sdkReadyProvider,
-  type DramaEvent,
-} from '../../services/drama_feed_channel';
+import { currentDramaProvider, sdkReadyProvider } from '../../providers/drama_feed_provider';
+import { type DramaEvent } from '../../services/drama_feed_channel';
 import { setSharePosterService } from '../../widgets/toast_host';
 
 const advance = (ms: number) => vi.advanceTimersByTimeAsync(ms);

@@ -6,12 +6,12 @@ import { PullToRefresh, SpinLoading } from 'antd-mobile';
 import { atom, useAtomValue, useStore } from 'jotai';
 import { unwrap } from 'jotai/utils';
 import { memo, useCallback, useEffect, useRef, type FormEvent, type ReactNode } from 'react';
+import type { Container } from '../../container/container';
 import {
   proxyCoverUrl,
   type PangleDrama,
   type PangleDramaListResult,
 } from '../../models/pangle_drama';
-import type { Container } from '../../container/container';
 import {
   pangleCategoriesProvider,
   pangleDramaListProvider,

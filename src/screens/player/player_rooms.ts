@@ -10,6 +10,7 @@ import { isAxiosError } from 'axios';
 import { ShareConfig } from '../../config/share_config';
 import { HallType, maxMembersFor } from '../../models/hall';
 import { userProfileProvider } from '../../providers/auth_provider';
+import { myInviteCodeProvider } from '../../providers/level_provider';
 import { routes } from '../../router/routes';
 import {
   detachRoom,
@@ -17,7 +18,6 @@ import {
   setDramaVisible,
   setTouchRedirect,
 } from '../../services/drama_feed_channel';
-import { MyInviteCode } from '../../services/my_invite_code';
 import {
   getPendingTogether,
   goLogin,
@@ -250,7 +250,7 @@ export class PlayerRooms {
   /** The created dialog, then the share sheet when the user asks for it. */
   private async offerShare(hallName: string, code: string): Promise<void> {
     if (!(await showHallCreatedDialog(this.port.handle(), code))) return;
-    const invite = await MyInviteCode.resolve(this.ctx.store);
+    const invite = await this.ctx.store.get(myInviteCodeProvider).resolve();
     if (!this.mounted()) return;
     await CommonHelpers.showShareSheet(
       this.port.handle(),

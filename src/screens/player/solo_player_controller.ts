@@ -13,11 +13,11 @@
  * playback fields stay here, the hall fields there) and calls its hooks where together_port.ts
  * lists them.
  */
+import type { Container } from '../../container/container';
 import type { PangleDrama } from '../../models/pangle_drama';
 import { appLifecycle } from '../../platform/app_lifecycle';
 import { preferences } from '../../platform/preferences';
 import { setLightStatusBarIcons } from '../../platform/system_ui';
-import type { Container } from '../../container/container';
 import { pangleDramaListProvider } from '../../providers/pangle_provider';
 import {
   authServiceProvider,

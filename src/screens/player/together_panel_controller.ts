@@ -6,9 +6,9 @@
 import { ApiConfig } from '../../config/api_config';
 import { ShareConfig } from '../../config/share_config';
 import type { FriendItem, FriendListResult } from '../../models/user_service_records';
+import { myInviteCodeProvider } from '../../providers/level_provider';
 import { userServiceProvider } from '../../providers/service_providers';
 import { showModalBottomSheet } from '../../router/dialogs';
-import { MyInviteCode } from '../../services/my_invite_code';
 import { ShareService } from '../../services/share_service';
 import { debugLog } from '../../utils/debug_log';
 import { errorText } from '../../utils/error_text';
@@ -257,7 +257,10 @@ export class TogetherPanelActions {
       if (this.ctx.mounted()) this.port.toast(NO_CODE);
       return;
     }
-    const link = ShareConfig.roomShareUrl(code, await MyInviteCode.resolve(this.ctx.store));
+    const link = ShareConfig.roomShareUrl(
+      code,
+      await this.ctx.store.get(myInviteCodeProvider).resolve(),
+    );
     const texts = shareTexts(this.port.title);
     if (channel === 'copy') {
       try {

@@ -3,9 +3,9 @@
  * codes and adding friends. It owns its timer; `dispose` ends it and takes the search text out
  * of the shared filter.
  */
+import type { Container } from '../../container/container';
 import type { SearchUserItem } from '../../models/user_service_records';
 import { isLoggedInProvider } from '../../providers/auth_provider';
-import type { Container } from '../../container/container';
 import { invalidateFriends } from '../../providers/friends_provider';
 import {
   pangleFeedListProvider,

@@ -2,8 +2,9 @@ import { act, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { renderFrame, type Frame } from '../../../test/frame_harness';
 import { chatSession, setChatSessions } from '../../../test/chat_harness';
+import { feedResetSignal } from '../../providers/drama_feed_provider';
 import { squareHallCountProvider } from '../../providers/square_provider';
-import { feedResetSignal, touchPassState } from '../../services/drama_feed_channel';
+import { touchPassState } from '../../services/drama_feed_channel';
 
 const advance = (ms: number) => vi.advanceTimersByTimeAsync(ms);
 

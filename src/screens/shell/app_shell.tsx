@@ -10,9 +10,9 @@
  */
 import { useAtomValue, useStore } from 'jotai';
 import { useEffect, useRef, useSyncExternalStore, type ReactNode } from 'react';
+import { feedResetSignal } from '../../providers/drama_feed_provider';
 import { usePageInfo, useScreenHandle, useShellLocation } from '../../router/screen_context';
 import {
-  feedResetSignal,
   pauseFeedUnderCover,
   resetToHomeFeed,
   resumeFeedIfMutedForLoginPrompt,

@@ -2,8 +2,8 @@
  * Feeds the tab bar's badge counts from the chat list and the together square. Loaded after the
  * first paint, so their services and the HTTP client stay off it.
  */
-import { chatUnreadTotalProvider } from '../../providers/chat_provider';
 import type { Container } from '../../container/container';
+import { chatUnreadTotalProvider } from '../../providers/chat_provider';
 import { squareHallCountProvider } from '../../providers/square_provider';
 import { tabBadgesAtom } from './tab_badges';
 

@@ -3,9 +3,9 @@
  * first, remembering the tab so that sign-in returns to it, and keeps the native feed paused
  * while the prompt is up.
  */
+import type { Container } from '../../container/container';
 import { preferences } from '../../platform/preferences';
 import { AuthStatus, authStateProvider } from '../../providers/auth_provider';
-import type { Container } from '../../container/container';
 import { isMounted, type ScreenHandle } from '../../router/app_router';
 import { pathOf } from '../../router/location';
 import { routes } from '../../router/routes';

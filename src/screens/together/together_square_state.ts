@@ -5,9 +5,9 @@
  * room. It owns its timers and subscription and ends them at `dispose`; every step after a
  * wait checks that the screen is still there.
  */
+import type { Container } from '../../container/container';
 import type { RecentDrama } from '../../models/hall';
 import { isLoggedInProvider } from '../../providers/auth_provider';
-import type { Container } from '../../container/container';
 import { bindPresenceEvents, onlineFriendIdsProvider } from '../../providers/presence_provider';
 import {
   authServiceProvider,

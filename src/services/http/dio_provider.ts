@@ -7,8 +7,8 @@ import axios, {
   type AxiosResponse,
   type InternalAxiosRequestConfig,
 } from 'axios';
-import { atom } from 'jotai';
 import { settings } from '../../config/settings';
+import { perContainer } from '../../container/container';
 import { AuthInterceptor } from './auth_interceptor';
 import { RECEIVE_TIMEOUT_MS, TRANSITIONAL } from './client_options';
 import { ErrorInterceptor } from './error_interceptor';
@@ -70,6 +70,6 @@ export function createApiClient(tokens: TokenStore, refresher: TokenRefresher): 
   return client;
 }
 
-export const dioProvider = atom((get) =>
+export const dioProvider = perContainer((_, get) =>
   createApiClient(get(tokenStoreProvider), get(tokenRefreshProvider)),
 );

@@ -3,6 +3,7 @@ import { AxiosError, isCancel, type AxiosResponse } from 'axios';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startStandInService } from '../../../dev/service/server';
 import { httpFailure, startApi, seedSession, type ApiHarness } from '../../../test/api_harness';
+import { createContainer } from '../../container/container';
 import {
   FORBIDDEN_TEXT,
   NO_CONNECTION_TEXT,
@@ -10,7 +11,6 @@ import {
   TIMEOUT_TEXT,
   UNAUTHORIZED_TEXT,
 } from './error_interceptor';
-import { createContainer } from '../../container/container';
 import { dioProvider } from './dio_provider';
 import { tokenRefreshProvider } from './token_refresh_interceptor';
 

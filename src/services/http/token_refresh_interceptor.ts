@@ -5,8 +5,8 @@
  * `refreshOutcomeOf(error)` then tells what became of the refresh.
  */
 import axios, { type AxiosResponse } from 'axios';
-import { atom } from 'jotai';
 import { settings } from '../../config/settings';
+import { perContainer } from '../../container/container';
 import { asObject, optText } from '../../utils/json';
 import { debugLog } from '../../utils/debug_log';
 import { httpStatus, isHttpError } from './http_error';
@@ -144,7 +144,9 @@ export class TokenRefresher {
 }
 
 /** One refresher per app instance, so a fresh container also starts with no refresh under way. */
-export const tokenRefreshProvider = atom((get) => new TokenRefresher(get(tokenStoreProvider)));
+export const tokenRefreshProvider = perContainer(
+  (_, get) => new TokenRefresher(get(tokenStoreProvider)),
+);
 
 export class TokenRefreshInterceptor {
   constructor(

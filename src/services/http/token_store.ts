@@ -4,7 +4,7 @@
  * first token read or write, and drops the preference copy only after reading the written value
  * back. Never log a token.
  */
-import { atom } from 'jotai';
+import { perContainer } from '../../container/container';
 import { preferences } from '../../platform/preferences';
 import { secureStore } from '../../platform/secure_store';
 import { debugLog } from '../../utils/debug_log';
@@ -204,4 +204,4 @@ export class TokenStore {
 }
 
 /** One token store per app instance (per container), shared by the client and the auth service. */
-export const tokenStoreProvider = atom(() => new TokenStore());
+export const tokenStoreProvider = perContainer(() => new TokenStore());

@@ -3,10 +3,9 @@
  * interrupted download, and publishes its progress. On Wi-Fi or Ethernet it downloads on its
  * own; on any other network it waits until the user agrees (`downloadNow`).
  */
-import { atom } from 'jotai';
+import { container, perContainer } from '../../container/container';
 import { connectivity } from '../../platform/connectivity';
 import { files, getApplicationSupportDirectory } from '../../platform/files/files';
-import { container } from '../../container/container';
 import { debugLog } from '../../utils/debug_log';
 import { errorText } from '../../utils/error_text';
 import { downloadModelFiles, isModelComplete } from './model_download_core';
@@ -168,7 +167,7 @@ export class SpeechModelDownloader {
 }
 
 /** One downloader per provider container; the first read makes it. */
-export const speechModelDownloaderProvider = atom(() => new SpeechModelDownloader());
+export const speechModelDownloaderProvider = perContainer(() => new SpeechModelDownloader());
 
 /** The text for the user. */
 export function friendlyError(error: unknown): string {

@@ -3,10 +3,10 @@
  * conversation list holds its row (so the conversation's header shows the peer at once), then
  * push "/chat-detail". Each function takes the calling screen's handle and the container.
  */
+import type { Container } from '../../container/container';
 import { emptyConversation } from '../../models/chat_session';
 import type { FriendActionResult } from '../../models/user_service_records';
 import { chatServiceProvider, chatSessionsProvider } from '../../providers/chat_provider';
-import type { Container } from '../../container/container';
 import { isMounted, type ScreenHandle } from '../../router/app_router';
 import { buildLocation } from '../../router/location';
 import { routes } from '../../router/routes';

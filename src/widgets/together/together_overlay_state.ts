@@ -6,10 +6,10 @@
  * timers and subscriptions; every step that finishes after a wait checks that it is still alive.
  */
 import { ApiConfig } from '../../config/api_config';
+import type { Container } from '../../container/container';
 import { ChatMessage, HallMemberItem, HallMessageType } from '../../models/hall';
 import type { WSEvent } from '../../models/ws_event';
 import { userProfileProvider } from '../../providers/auth_provider';
-import type { Container } from '../../container/container';
 import { invalidateFriends } from '../../providers/friends_provider';
 import {
   authServiceProvider,
