@@ -5,6 +5,7 @@
  * favourite of the user service is another record.)
  */
 import { preferences } from '../platform/preferences';
+import { container, perContainer } from '../container/container';
 import { isJsonObject, JsonShapeError, textForm, type JsonObject } from '../utils/json';
 
 export const FAVORITES_KEY = 'favorites_v1';
@@ -56,12 +57,11 @@ export class FavoriteItem {
 }
 
 export class FavoriteStore {
-  private static made: FavoriteStore | undefined;
   private changes: Promise<unknown> = Promise.resolve();
 
+  /** The store of the current app instance (views read `favoriteStoreProvider`). */
   static get instance(): FavoriteStore {
-    FavoriteStore.made ??= new FavoriteStore();
-    return FavoriteStore.made;
+    return container().get(favoriteStoreProvider);
   }
 
   /** Newest first; storage that cannot be read is no favourites. Never fails. */
@@ -103,3 +103,6 @@ export class FavoriteStore {
     return run;
   }
 }
+
+/** One store per app instance, so its queue of changes starts empty with each. */
+export const favoriteStoreProvider = perContainer(() => new FavoriteStore());

@@ -7,7 +7,7 @@ import { MessageType, type ChatMessage } from '../../models/chat_message';
 import { clipboard } from '../../platform/clipboard';
 import { chatMessagesProvider } from '../../providers/chat_messages_provider';
 import { showDialog } from '../../router/dialogs';
-import { FavoriteItem, FavoriteStore } from '../../services/favorite_store';
+import { FavoriteItem, favoriteStoreProvider } from '../../services/favorite_store';
 import { transcribeWavFile } from '../../services/speech/speech_bridge';
 import { speechModelDownloaderProvider } from '../../services/speech/speech_model_downloader';
 import { clock } from '../../utils/clock';
@@ -238,7 +238,7 @@ export async function _deleteMessage(s: ChatDetailState, message: ChatMessage): 
 
 export async function _saveToFavorites(s: ChatDetailState, message: ChatMessage): Promise<void> {
   const key = _favoriteKeyOf(message);
-  const store = FavoriteStore.instance;
+  const store = s.store.get(favoriteStoreProvider);
   try {
     if (await store.has(key)) {
       await store.remove(key);

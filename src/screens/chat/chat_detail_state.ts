@@ -20,7 +20,7 @@ import {
 } from '../../providers/chat_provider';
 import { hallServiceProvider, userServiceProvider } from '../../providers/service_providers';
 import { isMounted, type ScreenHandle } from '../../router/app_router';
-import { FavoriteStore } from '../../services/favorite_store';
+import { favoriteStoreProvider } from '../../services/favorite_store';
 import { speechModelDownloaderProvider } from '../../services/speech/speech_model_downloader';
 import { afterFrame } from '../../utils/after_frame';
 import { clock, delay, type TimerHandle } from '../../utils/clock';
@@ -363,7 +363,7 @@ export class ChatDetailState {
   }
 
   async _loadFavoritedIds(): Promise<void> {
-    const items = await FavoriteStore.instance.list();
+    const items = await this.store.get(favoriteStoreProvider).list();
     if (!this.mounted) return;
     this._favoritedIds = new Set(items.map((i) => i.id));
     this._hasFavorites = items.length > 0;

@@ -1,5 +1,5 @@
 import { act, fireEvent, screen, within } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   conversationItem,
   CONVERSATIONS,
@@ -16,7 +16,6 @@ import { PENDING_LOGIN_RETURN_KEY } from '../../widgets/login_prompt';
 import { NotificationPermissionGuide } from '../../widgets/notification_permission_guide';
 import { currentToasts } from '../../widgets/toast_host';
 import { LONG_PRESS_MS } from '../../widgets/chat/use_long_press';
-import { resetChatListGuideForTests } from './chat_list_screen';
 
 const advance = (ms: number) => vi.advanceTimersByTimeAsync(ms);
 const FRIENDS = '/api/v1/friends';
@@ -40,10 +39,14 @@ type Stage = {
 
 let guide: ReturnType<typeof vi.spyOn>;
 
+beforeAll(async () => {
+  // The route loads the screen lazily; loaded here, it shows within the fake clock's steps.
+  await import('./chat_list_screen');
+});
+
 beforeEach(() => {
   vi.useFakeTimers();
   vi.spyOn(console, 'debug').mockImplementation(() => undefined);
-  resetChatListGuideForTests();
   guide = vi.spyOn(NotificationPermissionGuide, 'maybeAsk').mockResolvedValue(undefined);
 });
 afterEach(() => {
@@ -335,7 +338,7 @@ describe('timing', () => {
     expect(listReads(s) - afterRedraws).toBeLessThanOrEqual(12);
   });
 
-  it('offers the notification guide once per process', async () => {
+  it('offers the notification guide once per app instance', async () => {
     const s = await stageList();
     act(() => s.frame.router.go('/home'));
     await s.settle();

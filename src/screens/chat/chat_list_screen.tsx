@@ -14,6 +14,7 @@ import {
   chatSessionsProvider,
   knownFriendRequestCountProvider,
 } from '../../providers/chat_provider';
+import { perContainer } from '../../container/container';
 import { myFriendsLoadable, myFriendsProvider } from '../../providers/friends_provider';
 import { useScreenHandle } from '../../router/screen_context';
 import { delay } from '../../utils/clock';
@@ -43,8 +44,8 @@ import {
 import './chat_list.css';
 import { routes } from '../../router/routes';
 
-/** Whether this process has offered the notification guide from here. */
-let guideOffered = false;
+/** Whether this app instance has offered the notification guide from here. */
+const guideOfferedProvider = perContainer(() => ({ offered: false }));
 
 export const PULL_REFRESH_MS = 1000;
 
@@ -117,10 +118,11 @@ function SignedIn() {
   });
 
   useEffect(() => {
-    if (guideOffered) return;
-    guideOffered = true;
+    const guide = store.get(guideOfferedProvider);
+    if (guide.offered) return;
+    guide.offered = true;
     afterFrame(() => void NotificationPermissionGuide.maybeAsk(handle));
-  }, [handle]);
+  }, [handle, store]);
 
   const openRow = useCallback(
     (session: ChatSession) => void handle.router.push(rowLocation(session)),
@@ -208,9 +210,4 @@ export function ChatListScreen() {
       {signedIn ? <SignedIn /> : <SignedOut />}
     </div>
   );
-}
-
-/** Test support: the guide may be offered again. */
-export function resetChatListGuideForTests(): void {
-  guideOffered = false;
 }

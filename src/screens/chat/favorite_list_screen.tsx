@@ -5,13 +5,14 @@
  */
 import { useDrag } from '@use-gesture/react';
 import { PullToRefresh, SpinLoading } from 'antd-mobile';
+import { useAtomValue } from 'jotai';
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { externalApps } from '../../platform/external_apps';
 import { isMounted, type ScreenHandle } from '../../router/app_router';
 import { showDialog } from '../../router/dialogs';
 import { viewPage } from '../../router/page_stack';
 import { usePageInfo, useScreenHandle } from '../../router/screen_context';
-import { FavoriteStore, type FavoriteItem } from '../../services/favorite_store';
+import { favoriteStoreProvider, type FavoriteItem } from '../../services/favorite_store';
 import { clock } from '../../utils/clock';
 import { debugLog } from '../../utils/debug_log';
 import { CommonHelpers } from '../../widgets/toast_host';
@@ -265,7 +266,7 @@ type Read = { state: 'loading' } | { state: 'done'; items: FavoriteItem[] };
 export function FavoriteListScreen() {
   const handle = useScreenHandle();
   const page = usePageInfo();
-  const [store] = useState(() => FavoriteStore.instance);
+  const store = useAtomValue(favoriteStoreProvider);
   const [read, setRead] = useState<Read>({ state: 'loading' });
   const generation = useRef(0);
   const started = useRef(false);
