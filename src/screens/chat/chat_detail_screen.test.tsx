@@ -188,6 +188,33 @@ describe('a conversation that is not listed', () => {
   });
 });
 
+describe('what a screen reader finds', () => {
+  it('names the picture, the voice and the peer avatar as buttons, and keeps the long press', async () => {
+    const s = await stageScreen([
+      text(1, 'https://api.test.example/static/chat/image/a.png', {
+        message_type: 'image',
+        metadata: { url: 'https://api.test.example/static/chat/image/a.png' },
+      }),
+      text(2, 'https://api.test.example/static/chat/voice/b.wav', {
+        message_type: 'voice',
+        metadata: { duration: 3 },
+      }),
+    ]);
+    const pictures = screen.getAllByRole('button', { name: '图片' });
+    expect(pictures.map((p) => p.dataset.testid ?? p.className)).toContain('image-bubble');
+    expect(screen.getByRole('img', { name: '图片' })).toBeTruthy();
+    expect(screen.getAllByRole('button', { name: '语音 3 秒' }).length).toBeGreaterThan(0);
+    const avatars = screen.getAllByRole('button', { name: '莉莉' });
+    expect(avatars[0]?.dataset.testid).toBe('gradient-avatar');
+
+    const block = pictures.find((p) => p.className === 'chat-msg__block') as HTMLElement;
+    fireEvent.pointerDown(block, { clientX: 50, clientY: 50 });
+    await s.frame.settle(600);
+    fireEvent.pointerUp(block);
+    expect(screen.getByTestId('bubble-menu')).toBeTruthy();
+  });
+});
+
 describe('the input bar', () => {
   const field = () => screen.getByTestId('chat-text-field') as HTMLInputElement;
 

@@ -8,6 +8,8 @@ export function GradientAvatar(props: {
   colors: readonly [string, string];
   fontSize: number;
   imageUrl: string | null | undefined;
+  /** Whose avatar it is: what a screen reader calls one that takes a tap. */
+  name?: string;
   onTap?: () => void;
 }) {
   const url = ApiConfig.toAbsoluteUrl(props.imageUrl) ?? '';
@@ -20,7 +22,9 @@ export function GradientAvatar(props: {
       className="chat-avatar"
       data-testid="gradient-avatar"
       style={{ width: size, height: size }}
-      onClick={props.onTap}
+      {...(props.onTap
+        ? { role: 'button', tabIndex: 0, 'aria-label': props.name || '用户', onClick: props.onTap }
+        : {})}
     >
       {!loaded && (
         <span

@@ -17,11 +17,15 @@ import {
   metaInt,
 } from './message_rules';
 
-/** A bubble that handles its tap itself keeps it from the row. */
-const own = (action: () => void) => (e: MouseEvent) => {
-  e.stopPropagation();
-  action();
-};
+/** A bubble that handles its tap itself keeps it from the row; it is a button by its name. */
+const ownTap = (action: () => void, label?: string) => ({
+  role: 'button',
+  ...(label !== undefined ? { 'aria-label': label } : {}),
+  onClick: (e: MouseEvent) => {
+    e.stopPropagation();
+    action();
+  },
+});
 
 export function TextBubble(props: { text: string; isMe: boolean }) {
   return (
@@ -77,13 +81,13 @@ export function ImageBubble(props: { message: ChatMessage; isMe: boolean; onOpen
   const url = local !== null ? (localUrl === 'failed' ? null : localUrl) : source;
   if (source === null || localUrl === 'failed' || (url !== null && failed === url)) {
     return (
-      <span onClick={own(props.onOpen)}>
+      <span {...ownTap(props.onOpen, '图片')}>
         <MediaPlaceholder />
       </span>
     );
   }
   return (
-    <span className="chat-media" data-testid="image-bubble" onClick={own(props.onOpen)}>
+    <span className="chat-media" data-testid="image-bubble" {...ownTap(props.onOpen, '图片')}>
       {loaded !== url && (
         <span className="chat-media__wait">
           <span className="chat-spinner" />
@@ -93,7 +97,7 @@ export function ImageBubble(props: { message: ChatMessage; isMe: boolean; onOpen
         <img
           className="chat-media__picture"
           src={url}
-          alt=""
+          alt="图片"
           referrerPolicy="no-referrer"
           onLoad={() => setLoaded(url)}
           onError={() => setFailed(url)}
@@ -106,7 +110,7 @@ export function ImageBubble(props: { message: ChatMessage; isMe: boolean; onOpen
 export function VideoBubble(props: { message: ChatMessage; onOpen: () => void }) {
   const duration = metaInt(props.message.metadata, ChatMeta.duration) ?? 0;
   return (
-    <span className="chat-video" data-testid="video-bubble" onClick={own(props.onOpen)}>
+    <span className="chat-video" data-testid="video-bubble" {...ownTap(props.onOpen, '视频')}>
       <PlayIcon size={46} color="rgba(255, 255, 255, 0.85)" />
       {duration > 0 && <span className="chat-video__time">{_fmtDuration(duration)}</span>}
     </span>
@@ -132,7 +136,7 @@ export function FileBubble(props: {
         ? '点击查看文件'
         : _fmtSize(size);
   return (
-    <span className="chat-file" data-testid="file-bubble" onClick={own(props.onOpen)}>
+    <span className="chat-file" data-testid="file-bubble" {...ownTap(props.onOpen)}>
       <span className="chat-file__tile">
         <FileKindIcon kind={_fileIconOf(name)} size={22} color="#E5391F" />
       </span>
@@ -174,8 +178,7 @@ export function TogetherCard(props: { message: ChatMessage; onAction: () => void
       </span>
       <span
         className="chat-together__action"
-        role="button"
-        onClick={own(props.onAction)}
+        {...ownTap(props.onAction)}
         data-testid="together-action"
       >
         {pick(ChatMeta.action, '接受邀请，一起看')}

@@ -20,7 +20,7 @@ import { StarIcon } from './chat_icons';
 import { GradientAvatar } from './gradient_avatar';
 import { FileBubble, ImageBubble, TextBubble, TogetherCard, VideoBubble } from './message_bubbles';
 import { _avatarChar, bubbleKindOf, quoteOf } from './message_rules';
-import { VoiceBubble } from './voice_bubble';
+import { VoiceBubble, voiceLabelOf } from './voice_bubble';
 
 const PEER_GRADIENT = ['#FF6B35', '#FF4D8D'] as const;
 const OWN_GRADIENT = ['#FFB800', '#FF6B35'] as const;
@@ -111,6 +111,20 @@ function _buildBubble(s: ChatDetailState, message: ChatMessage, isMe: boolean): 
   }
 }
 
+/** What a screen reader calls a bubble that shows no text of its own; none reads its text. */
+function blockLabelOf(message: ChatMessage): string | undefined {
+  switch (bubbleKindOf(message)) {
+    case 'image':
+      return '图片';
+    case 'video':
+      return '视频';
+    case 'voice':
+      return voiceLabelOf(message);
+    default:
+      return undefined;
+  }
+}
+
 function MessageBlock(props: MessageRowProps) {
   const { state, message, isMe } = props;
   const generic = bubbleKindOf(message) === 'generic';
@@ -118,8 +132,11 @@ function MessageBlock(props: MessageRowProps) {
     () => _onMessageTap(state, message, isMe),
     (point) => _onMessageLongPress(state, message, point),
   );
+  const control = generic
+    ? {}
+    : { ...gestures, role: 'button', tabIndex: 0, 'aria-label': blockLabelOf(message) };
   return (
-    <span className="chat-msg__block" {...(generic ? {} : gestures)}>
+    <span className="chat-msg__block" {...control}>
       {_withQuoteHeader(message, _buildBubble(state, message, isMe), isMe)}
       {props.favorited && (
         <span className="chat-msg__star" data-testid="favorite-badge">
@@ -159,6 +176,7 @@ function _buildMessageRowBody(props: MessageRowProps): ReactNode {
           letter={_avatarChar(props.peerName)}
           colors={PEER_GRADIENT}
           imageUrl={props.peerAvatar}
+          name={props.peerName}
           onTap={openPeer}
         />
       )}

@@ -69,11 +69,19 @@ export function _waveformOf(message: Pick<ChatMessage, 'metadata'>): readonly nu
   return head as number[];
 }
 
-/** The length as the message gives it; 8 when it gives no number. */
-export function _durationText(message: Pick<ChatMessage, 'metadata'>): string {
+/** The length in seconds as the message gives it; 8 when it gives no number. */
+export function voiceSecondsOf(message: Pick<ChatMessage, 'metadata'>): number {
   const value = message.metadata?.[ChatMeta.duration];
-  const seconds = typeof value === 'number' && Number.isFinite(value) ? value : DEFAULT_SECONDS;
-  return `${seconds}\u2033`;
+  return typeof value === 'number' && Number.isFinite(value) ? value : DEFAULT_SECONDS;
+}
+
+export function _durationText(message: Pick<ChatMessage, 'metadata'>): string {
+  return `${voiceSecondsOf(message)}\u2033`;
+}
+
+/** What a screen reader calls the bubble. */
+export function voiceLabelOf(message: Pick<ChatMessage, 'metadata'>): string {
+  return `语音 ${voiceSecondsOf(message)} 秒`;
 }
 
 /** Bar `i` of height `h` at animation time `t` (0 to 1), within 3 to 18 points. */
@@ -336,6 +344,8 @@ export function VoiceBubble(props: { message: ChatMessage; isMe: boolean }) {
       className={isMe ? 'chat-voice chat-voice--me' : 'chat-voice'}
       data-testid="voice-bubble"
       data-playing={playing ? 'true' : 'false'}
+      role="button"
+      aria-label={voiceLabelOf(message)}
       onClick={tap}
     >
       <span
