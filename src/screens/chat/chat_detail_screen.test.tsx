@@ -93,7 +93,7 @@ afterEach(() => {
 
 async function stageScreen(
   messages: MessageItem[],
-  options: { listed?: boolean; location?: string } = {},
+  options: { listed?: boolean; location?: string; onlineDelayMs?: number } = {},
 ): Promise<Stage> {
   const frame = await renderFrame('/home', (ms) => advance(ms));
   const chat = fakeChatService();
@@ -103,7 +103,14 @@ async function stageScreen(
       : [conversationItem(1, { target_user_id: 3, target_nickname: '莉莉' })];
   chat.data.messages.set('1', [...messages].reverse());
   const http = scriptHttp(frame.store, [
-    (r) => (r.url === ONLINE ? { status: 200, data: [] } : undefined),
+    (r) =>
+      r.url === ONLINE
+        ? {
+            status: 200,
+            data: [],
+            ...(options.onlineDelayMs ? { delayMs: options.onlineDelayMs } : {}),
+          }
+        : undefined,
     (r) =>
       r.url === '/api/v1/friends' ? { status: 200, data: { total: 0, items: [] } } : undefined,
     chat.responder,
@@ -212,6 +219,21 @@ describe('what a screen reader finds', () => {
     await s.frame.settle(600);
     fireEvent.pointerUp(block);
     expect(screen.getByTestId('bubble-menu')).toBeTruthy();
+  });
+});
+
+describe('leaving', () => {
+  it('a conversation being left asks for no presence while it slides out', async () => {
+    const s = await stageScreen([text(1, '你好')], { onlineDelayMs: 10_000 });
+    const asked = () => s.requests.filter((r) => r.url === ONLINE).length;
+    act(() => s.frame.router.go('/chat'));
+    act(() => void s.frame.router.push('/chat-detail?id=1&peerUserId=3'));
+    await s.frame.settle(400);
+    const before = asked();
+    expect(before).toBeGreaterThan(0);
+    act(() => s.frame.router.back());
+    await s.frame.settle(400);
+    expect(asked()).toBe(before);
   });
 });
 

@@ -293,8 +293,9 @@ export class ChatDetailState {
 
   // ---- presence ----
 
+  /** Runs with every build; a screen on its way out (drawn while it slides away) asks nothing. */
   _maybeFetchOnline(userId: number | null): void {
-    if (userId === null) return;
+    if (userId === null || !this.mounted) return;
     if (userId !== this._presenceUserId || this._peerOnline === null) {
       this._presenceUserId = userId;
       void this._fetchOnline(userId);
