@@ -1,10 +1,14 @@
 /**
  * The media viewer over the seeded messages: 莉莉's picture opens and its download reaches the
- * gallery as a ".png"; 老王's WebM plays, and a tap pauses it with the play icon.
+ * gallery as a ".png"; a 1×1 and a 4000×3000 picture both fill the viewer's width or height;
+ * 老王's WebM plays, and a tap pauses it with the play icon.
  */
-import type { Page } from '@playwright/test';
-import { openConversation } from './chat_helpers';
+import { deflateSync } from 'node:zlib';
+import type { APIRequestContext, Page } from '@playwright/test';
+import { pngChunk } from '../dev/service/routes/pangle';
+import { openConversation, peerToken } from './chat_helpers';
 import { expect, test } from './fixtures';
+import { E2E_SERVICE_URL } from './ports';
 import { runFor, type RootWindow } from './root_helpers';
 
 type MediaWindow = {
@@ -41,6 +45,82 @@ test('the picture opens in the viewer and its download lands in the gallery as a
   await page.getByTestId('media-back').click();
   await runFor(page, 500);
   await expect(viewer).toHaveCount(0);
+});
+
+/** A grey PNG of the given size. */
+function greyPng(width: number, height: number): Buffer {
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(width, 0);
+  header.writeUInt32BE(height, 4);
+  header[8] = 8; // 8 bits, grey
+  const rows = Buffer.alloc(height * (1 + width), 0x80);
+  for (let y = 0; y < height; y++) rows[y * (1 + width)] = 0;
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    pngChunk('IHDR', header),
+    pngChunk('IDAT', deflateSync(rows)),
+    pngChunk('IEND', Buffer.alloc(0)),
+  ]);
+}
+
+/** 莉莉 (user 3) uploads a picture and sends it to 小塔 in their conversation. */
+async function liliSendsPicture(request: APIRequestContext, png: Buffer): Promise<void> {
+  const headers = { authorization: `Bearer ${await peerToken(request, '13800000003')}` };
+  const upload = await request.post(`${E2E_SERVICE_URL}/api/v1/private-chat/upload`, {
+    headers,
+    multipart: { kind: 'image', file: { name: 'big.png', mimeType: 'image/png', buffer: png } },
+  });
+  const { url } = (await upload.json()) as { url: string };
+  const list = await request.get(`${E2E_SERVICE_URL}/api/v1/private-chat/conversations`, {
+    headers,
+  });
+  const items = ((await list.json()) as { items: { id: number; target_user_id: number }[] }).items;
+  const withTa = items.find((c) => c.target_user_id === 1);
+  const sent = await request.post(
+    `${E2E_SERVICE_URL}/api/v1/private-chat/conversations/${withTa?.id}/messages`,
+    { headers, data: { content: url, message_type: 'image', metadata: { url } } },
+  );
+  expect(sent.ok()).toBe(true);
+}
+
+/** The drawn picture's box and the area it is drawn in, in CSS pixels. */
+async function pictureFit(page: Page): Promise<{ picture: DOMRect; area: DOMRect }> {
+  const picture = page.getByTestId('media-viewer').locator('img');
+  await expect(picture).toBeVisible();
+  await expect
+    .poll(() => picture.evaluate((img) => getComputedStyle(img).visibility))
+    .toBe('visible');
+  return picture.evaluate((img) => ({
+    picture: img.getBoundingClientRect().toJSON() as DOMRect,
+    area: (img.parentElement as HTMLElement).getBoundingClientRect().toJSON() as DOMRect,
+  }));
+}
+
+test('a 1×1 and a 4000×3000 picture each fill the width or the height of the viewer', async ({
+  page,
+  request,
+  service,
+}) => {
+  await liliSendsPicture(request, greyPng(4000, 3000));
+  await openConversation(page, request, service, '莉莉同学');
+  const bubbles = page.getByTestId('image-bubble');
+  await expect(bubbles).toHaveCount(2);
+  for (const [index, ratio] of [
+    [0, 1],
+    [1, 4 / 3],
+  ] as const) {
+    await bubbles.nth(index).click();
+    await runFor(page, 500);
+    const { picture, area } = await pictureFit(page);
+    expect(picture.width / picture.height).toBeCloseTo(ratio, 2);
+    expect(picture.width).toBeLessThanOrEqual(area.width + 0.5);
+    expect(picture.height).toBeLessThanOrEqual(area.height + 0.5);
+    const fills =
+      Math.abs(picture.width - area.width) < 0.5 || Math.abs(picture.height - area.height) < 0.5;
+    expect(fills, JSON.stringify({ picture, area })).toBe(true);
+    await page.getByTestId('media-back').click();
+    await runFor(page, 500);
+  }
 });
 
 test('the video plays, and a tap pauses it with the play icon', async ({

@@ -106,7 +106,8 @@ function limited(ctx: RequestContext, rows: SeedDrama[]) {
 
 // ---- cover images ----
 
-function pngChunk(type: string, data: Buffer): Buffer {
+/** One chunk of a PNG file: length, type, data and checksum. */
+export function pngChunk(type: string, data: Buffer): Buffer {
   const head = Buffer.alloc(8);
   head.writeUInt32BE(data.length, 0);
   head.write(type, 4, 'ascii');

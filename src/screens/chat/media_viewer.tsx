@@ -205,7 +205,9 @@ function Ring() {
 
 /** The picture, fitted without cropping, pinched up to 4× and panned while enlarged. */
 function ZoomablePicture(props: { url: string }) {
-  const [loaded, setLoaded] = useState(false);
+  /** The picture's own width over its height, once it has loaded. */
+  const [ratio, setRatio] = useState<number | null>(null);
+  const loaded = ratio !== null;
   const [failed, setFailed] = useState(false);
   const [view, setView] = useState({ scale: 1, x: 0, y: 0 });
   const area = useRef<HTMLDivElement>(null);
@@ -229,14 +231,18 @@ function ZoomablePicture(props: { url: string }) {
       <img
         className="media-viewer__picture"
         src={props.url}
-        alt=""
+        alt="图片"
         referrerPolicy="no-referrer"
         draggable={false}
         style={{
           transform: `translate(${view.x}px, ${view.y}px) scale(${view.scale})`,
           visibility: loaded ? 'visible' : 'hidden',
+          ...(ratio !== null ? { '--picture-ratio': ratio } : {}),
         }}
-        onLoad={() => setLoaded(true)}
+        onLoad={(e) => {
+          const img = e.currentTarget;
+          setRatio(img.naturalHeight > 0 ? img.naturalWidth / img.naturalHeight : 1);
+        }}
         onError={() => setFailed(true)}
       />
     </div>
