@@ -1,14 +1,9 @@
 /** Records and a signed-in container for the together square's tests. */
 import { installFakeHost, type FakeHost } from '../dev/fake_host/fake_host';
 import { createContainer, type Container } from '../src/container/container';
+import { FriendWatching, SquareFriend, SquareHall, SquareRelationship } from '../src/models/square';
 import { User } from '../src/models/user';
 import { AuthState, authStateProvider } from '../src/providers/auth_provider';
-import {
-  FriendWatching,
-  SquareFriend,
-  SquareHall,
-  SquareRelationship,
-} from '../src/providers/square_provider';
 import { scriptHttp, type Answer, type RecordedRequest } from './http_script';
 
 export function hall(f: Partial<SquareHall> = {}): SquareHall {
@@ -91,4 +86,12 @@ export function squareBench(): SquareBench {
       store.set(notifier.stateAtom, AuthState.signedIn(new User({ id: '1', nickname: '小塔' })));
     },
   };
+}
+
+/** Answers the hall list per public type; a type not given lists no halls. */
+export function answerHalls(b: SquareBench, byType: Record<string, unknown[]>): void {
+  b.answer('/api/v1/halls', (r) => ({
+    status: 200,
+    data: { items: byType[(r.params as { type: string }).type] ?? [] },
+  }));
 }

@@ -11,6 +11,7 @@ import { tokenStoreProvider } from '../services/http/token_store';
 import { LevelService } from '../services/level_service';
 import { OrderService } from '../services/order_service';
 import { PangleContentService } from '../services/pangle_content_service';
+import { SquareService } from '../services/square_service';
 import { UserService } from '../services/user_service';
 import { WalletService } from '../services/wallet_service';
 
@@ -33,5 +34,7 @@ export const dramaInteractionServiceProvider = atom(
 );
 
 export const pangleServiceProvider = atom((get) => new PangleContentService(get(dioProvider)));
+
+export const squareServiceProvider = atom((get) => new SquareService(get(dioProvider)));
 
 export { analyticsServiceProvider } from '../services/analytics_service';

@@ -1,92 +1,25 @@
 import { describe, expect, it } from 'vitest';
-import { friend, hall, squareBench, watching, type SquareBench } from '../../test/square_fixtures';
-import { dioProvider } from '../services/http/dio_provider';
+import { answerHalls, squareBench, type SquareBench } from '../../test/square_fixtures';
+import { SquareRelationship, type SquareFriend } from '../models/square';
 import { loadable } from '../utils/loadable';
 import {
-  _collectOnlinePeers,
-  _int,
-  _mergeWatching,
-  _sortHallsByHeat,
-  DiscoverUser,
-  fetchPublicHalls,
   refreshSquareHallsSilently,
-  SquareFriend,
   squareFriendsProvider,
   squareHallCountProvider,
   squareHallsLiveProvider,
   squareHallsProvider,
   squareHallsViewProvider,
-  SquareRelationship,
-  watchingByIdOf,
 } from './square_provider';
 
 const { mutual, following, recommend } = SquareRelationship;
 
-describe('_int', () => {
-  it.each([
-    ['the text "3"', '3', 3],
-    ['an integer', 7, 7],
-    ['3.0, an integer to JavaScript', 3.0, 3],
-    ['3.5', 3.5, 9],
-    ['the text "x"', 'x', 9],
-    ['the text "3.0"', '3.0', 9],
-    ['absent', undefined, 9],
-    ['null', null, 9],
-  ])('%s', (_name, value, expected) => {
-    expect(_int(value, 9)).toBe(expected);
-  });
-});
-
-function answerHalls(b: SquareBench, byType: Record<string, unknown[]>): void {
-  b.answer('/api/v1/halls', (r) => ({
-    status: 200,
-    data: { items: byType[(r.params as { type: string }).type] ?? [] },
-  }));
-}
-
 describe('public halls', () => {
-  it('lists a hall of both types once, with its "public_match" fields, and drops bad ids', async () => {
-    const b = squareBench();
-    answerHalls(b, {
-      public_match: [
-        { id: 5, name: '甲', type: 'public_match', current_ep: '3' },
-        { id: 0, name: '零' },
-        { name: '无号' },
-        { id: 'x', name: '字母' },
-        'not an object',
-        { id: 8, name: '乙', current_ep: 3.5 },
-      ],
-      public_topic: [
-        { id: 5, name: '甲的话题版' },
-        { id: '6', name: '丙', created_at: 'yesterday' },
-      ],
-    });
-    const list = await fetchPublicHalls(b.store.get(dioProvider));
-    expect(list.map((h) => [h.id, h.name, h.currentEp, h.createdAt])).toEqual([
-      [5, '甲', 3, null],
-      [8, '乙', 1, null],
-      [6, '丙', 1, null],
-    ]);
-    expect(b.requests.map((r) => r.params)).toEqual([
-      { type: 'public_match', page: 1, page_size: 100 },
-      { type: 'public_topic', page: 1, page_size: 100 },
-    ]);
-  });
-
   it('reads an empty answer as no halls and counts 0', async () => {
     const b = squareBench();
     b.store.set(squareHallCountProvider, 4);
     b.answer('/api/v1/halls', { status: 200, data: {} });
     expect(await b.store.get(squareHallsProvider)).toEqual([]);
     expect(b.store.get(squareHallCountProvider)).toBe(0);
-  });
-
-  it('fails as a whole on a 401 or a "host_is_online" that is no truth value', async () => {
-    const b = squareBench();
-    b.answer('/api/v1/halls', { status: 401, data: {} });
-    await expect(fetchPublicHalls(b.store.get(dioProvider))).rejects.toThrow();
-    b.answer('/api/v1/halls', { status: 200, data: { items: [{ id: 1, host_is_online: 'yes' }] } });
-    await expect(fetchPublicHalls(b.store.get(dioProvider))).rejects.toThrow();
   });
 
   it('shows the live list once a silent refresh succeeded; a failed one changes nothing', async () => {
@@ -106,54 +39,6 @@ describe('public halls', () => {
     await refreshSquareHallsSilently(b.store);
     expect(b.store.get(squareHallsLiveProvider)?.map((h) => h.id)).toEqual([3]);
     expect(b.store.get(squareHallCountProvider)).toBe(1);
-  });
-});
-
-describe('_sortHallsByHeat', () => {
-  const at = (iso: string) => new Date(iso);
-  it.each([
-    [
-      'a peopled hall before an empty playing one',
-      hall({ id: 1, currentMembers: 1 }),
-      hall({ id: 2, currentMembers: 0, status: 'playing' }),
-    ],
-    [
-      'playing before waiting',
-      hall({ id: 1, currentMembers: 1, status: 'playing' }),
-      hall({ id: 2, currentMembers: 9 }),
-    ],
-    [
-      'more members first',
-      hall({ id: 1, currentMembers: 4, status: 'playing' }),
-      hall({ id: 2, currentMembers: 3, status: 'playing', cover: 'c' }),
-    ],
-    [
-      'a cover first',
-      hall({ id: 1, currentMembers: 2, cover: 'c', createdAt: at('2026-01-01T00:00:00Z') }),
-      hall({ id: 2, currentMembers: 2, cover: '', createdAt: at('2026-06-01T00:00:00Z') }),
-    ],
-    [
-      'the later creation first',
-      hall({ id: 1, createdAt: at('2026-06-01T00:00:00Z') }),
-      hall({ id: 2, createdAt: at('2026-01-01T00:00:00Z') }),
-    ],
-    [
-      'the higher id first when a time is missing',
-      hall({ id: 2 }),
-      hall({ id: 1, createdAt: at('2026-06-01T00:00:00Z') }),
-    ],
-  ])('%s', (_name, first, second) => {
-    expect(_sortHallsByHeat([second, first])).toEqual([first, second]);
-    expect(_sortHallsByHeat([first, second])).toEqual([first, second]);
-  });
-
-  it('keeps the set of equal halls and does not touch its input', () => {
-    const time = new Date('2026-06-01T00:00:00Z');
-    const a = hall({ id: 1, currentMembers: 2, status: 'playing', cover: 'c', createdAt: time });
-    const b = hall({ id: 9, currentMembers: 2, status: 'playing', cover: 'd', createdAt: time });
-    const input = [a, b];
-    expect(new Set(_sortHallsByHeat(input))).toEqual(new Set([a, b]));
-    expect(input).toEqual([a, b]);
   });
 });
 
@@ -259,109 +144,6 @@ describe('the friend list', () => {
       '/users/me/following',
       '/invite/relationships',
       '/users/me/following',
-    ]);
-  });
-});
-
-describe('_mergeWatching', () => {
-  it('makes watching friends online with their drama, keeping what the entry lacks', () => {
-    const friends = [
-      friend({ id: 1, dramaTitle: '旧剧', currentEp: 4, roomCode: 'r1', hallId: 11 }),
-      friend({ id: 2, online: true, hallName: '厅' }),
-    ];
-    const merged = _mergeWatching(
-      friends,
-      watchingByIdOf([
-        watching({ id: 1, currentEp: 0, dramaTitle: null }),
-        watching({
-          id: 9,
-          nickname: '新人',
-          currentEp: 2,
-          roomCode: 'r9',
-          hallId: 99,
-          dramaTitle: '新剧',
-        }),
-        watching({ id: 0, nickname: '无号' }),
-        watching({ id: 9, nickname: '新人改', currentEp: 3, dramaTitle: '新剧' }),
-      ]),
-    );
-    expect(
-      merged.map((f) => [
-        f.id,
-        f.nickname,
-        f.online,
-        f.dramaTitle,
-        f.currentEp,
-        f.roomCode,
-        f.hallId,
-        f.relationship,
-      ]),
-    ).toEqual([
-      [1, '友1', true, '旧剧', 4, 'r1', 11, mutual],
-      [2, '友2', true, null, null, null, null, mutual],
-      [9, '新人改', true, '新剧', 3, null, null, following],
-    ]);
-    expect(merged[1]).toBe(friends[1]);
-  });
-
-  it('returns the list itself when nobody is watching', () => {
-    const friends = [friend({ id: 1, online: true, hallName: '厅' })];
-    expect(_mergeWatching(friends, watchingByIdOf([]))).toBe(friends);
-  });
-});
-
-describe('_collectOnlinePeers', () => {
-  it('takes online friends and followed users, friends first, with a hosted room code', () => {
-    const peers = _collectOnlinePeers(
-      [
-        friend({ id: 1, relationship: following, online: true, dramaTitle: '剧', currentEp: 3 }),
-        friend({ id: 2, relationship: mutual }),
-        friend({ id: 3, relationship: recommend, online: true }),
-        friend({ id: 4, relationship: mutual, online: true, roomCode: 'own' }),
-        friend({ id: 5, relationship: mutual }),
-        friend({ id: 0, relationship: mutual, online: true }),
-        friend({ id: 2, relationship: mutual, nickname: '再现' }),
-      ],
-      [
-        hall({ id: 20, hostId: 2, roomCode: 'first', hostIsOnline: false }),
-        hall({ id: 21, hostId: 2, roomCode: 'second' }),
-        hall({ id: 22, hostId: 4, roomCode: 'hall' }),
-      ],
-      new Set([2]),
-    );
-    expect(peers.map((p) => [p.id, p.nickname, p.relationship, p.ep, p.roomCode])).toEqual([
-      [2, '再现', mutual, 0, 'first'],
-      [4, '友4', mutual, 0, 'own'],
-      [1, '友1', following, 3, null],
-    ]);
-  });
-});
-
-describe('records', () => {
-  it('reads suggested users leniently', () => {
-    const user = DiscoverUser.fromJson({
-      id: '12',
-      nickname: ' 𠮷田 ',
-      watching: { room_code: 'null', current_ep: null, drama_title: ' 剧 ' },
-    });
-    expect([user.id, user.nickname, user.initial, user.watching]).toEqual([
-      12,
-      '𠮷田',
-      '𠮷',
-      expect.objectContaining({ roomCode: null, currentEp: null, dramaTitle: '剧' }),
-    ]);
-    expect(DiscoverUser.fromJson({ watching: [] }).watching).toBeNull();
-    expect(DiscoverUser.fromJson({}).nickname).toBe('塔友');
-  });
-
-  it('copies a friend without ever clearing a field', () => {
-    const row = friend({ id: 1, dramaTitle: '剧', currentEp: 2, relationship: following });
-    const copy = row.copyWith({ dramaTitle: null, online: true });
-    expect([copy.dramaTitle, copy.currentEp, copy.online, copy.relationship]).toEqual([
-      '剧',
-      2,
-      true,
-      following,
     ]);
   });
 });

@@ -1,12 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { friend, hall, watching } from '../../../test/square_fixtures';
-import { parseLocation } from '../../router/location';
 import {
   DiscoverUser,
   DiscoverWatching,
   SquareRelationship,
   _OnlinePeer,
-} from '../../providers/square_provider';
+} from '../../models/square';
+import { parseLocation } from '../../router/location';
 import {
   awayButtonText,
   awayTitle,

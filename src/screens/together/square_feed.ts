@@ -4,19 +4,21 @@
  * the away dialog's texts and the locations the square opens.
  */
 import {
-  _applyFilter,
-  _collectOnlinePeers,
-  _mergeWatching,
-  _sortHallsByHeat,
   firstCharacter,
-  watchingByIdOf,
   type _OnlinePeer,
   type DiscoverUser,
   type FriendWatching,
   type SquareFriend,
   type SquareHall,
   type SquareRelationship,
-} from '../../providers/square_provider';
+} from '../../models/square';
+import {
+  _applyFilter,
+  _collectOnlinePeers,
+  _mergeWatching,
+  _sortHallsByHeat,
+  watchingByIdOf,
+} from '../../models/square_lists';
 
 // ---- hall strip ----
 

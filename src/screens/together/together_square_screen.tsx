@@ -6,21 +6,23 @@
 import { useAtomValue, useStore } from 'jotai';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { ApiConfig } from '../../config/api_config';
+import {
+  RELATIONSHIP_LABEL,
+  SquareRelationship,
+  type _OnlinePeer,
+  type DiscoverUser,
+  type SquareFriend,
+  type SquareHall,
+} from '../../models/square';
 import { isLoggedInProvider } from '../../providers/auth_provider';
 import { onlineFriendIdsProvider } from '../../providers/presence_provider';
 import {
   discoverProvider,
   friendsWatchingProvider,
-  RELATIONSHIP_LABEL,
-  SquareRelationship,
   squareFriendsLoadable,
   squareFriendsProvider,
   squareHallsProvider,
   squareHallsViewProvider,
-  type _OnlinePeer,
-  type DiscoverUser,
-  type SquareFriend,
-  type SquareHall,
 } from '../../providers/square_provider';
 import { useScreenHandle } from '../../router/screen_context';
 import { CoverImage } from '../../widgets/cover_image';

@@ -7,25 +7,21 @@
  */
 import type { Container } from '../../container/container';
 import type { RecentDrama } from '../../models/hall';
+import { sameList, type DiscoverUser, type SquareHall } from '../../models/square';
 import { isLoggedInProvider } from '../../providers/auth_provider';
 import { bindPresenceEvents, onlineFriendIdsProvider } from '../../providers/presence_provider';
 import {
   authServiceProvider,
   hallServiceProvider,
+  squareServiceProvider,
   userServiceProvider,
 } from '../../providers/service_providers';
 import {
   discoverProvider,
-  fetchDiscover,
-  fetchFriendsWatching,
   friendsWatchingProvider,
   refreshSquareHallsSilently,
-  sameList,
-  type DiscoverUser,
-  type SquareHall,
 } from '../../providers/square_provider';
 import { isMounted, type ScreenHandle } from '../../router/app_router';
-import { dioProvider } from '../../services/http/dio_provider';
 import { webSocketProvider } from '../../services/web_socket_service';
 import type { StreamSubscription } from '../../utils/broadcast_stream';
 import { clock, type TimerHandle } from '../../utils/clock';
@@ -129,7 +125,7 @@ export class _TogetherSquareScreenState {
 
   async _refreshWatching(): Promise<void> {
     try {
-      const list = await fetchFriendsWatching(this.store.get(dioProvider));
+      const list = await this.store.get(squareServiceProvider).fetchFriendsWatching();
       if (!this.mounted) return;
       const current = this.store.get(friendsWatchingProvider);
       if (!sameList(current, list, (a, b) => a.equals(b))) {
@@ -146,7 +142,7 @@ export class _TogetherSquareScreenState {
       return;
     }
     try {
-      const list = await fetchDiscover(this.store.get(dioProvider));
+      const list = await this.store.get(squareServiceProvider).fetchDiscover();
       if (!this.mounted) return;
       const current = this.store.get(discoverProvider);
       if (!sameList(current, list, (a, b) => a.equals(b))) this.store.set(discoverProvider, list);
