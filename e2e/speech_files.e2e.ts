@@ -56,6 +56,7 @@ test.describe('app files over OPFS', () => {
       const whileOpen = {
         length: await s.fileLength(`${dir}/final.bin.part`),
         read: await s.attempt('read', `${dir}/final.bin.part`),
+        readRange: await s.attempt('readRange', `${dir}/final.bin.part`),
         rename: await s.attempt('rename', `${dir}/final.bin.part`, `${dir}/final.bin`),
       };
       await s.sinkClose(sink);
@@ -70,10 +71,32 @@ test.describe('app files over OPFS', () => {
     });
     expect(outcome.whileOpen.length).toBe(2);
     expect(outcome.whileOpen.read).toMatch(/^FileSystemError: .*正在写入/);
+    expect(outcome.whileOpen.readRange).toMatch(/^FileSystemError: .*正在写入/);
     expect(outcome.whileOpen.rename).toMatch(/^FileSystemError: .*正在写入/);
     expect(outcome.renamed).toBe('ok');
     expect(outcome.final).toEqual([1, 2]);
     expect(outcome.partLeft).toBe(false);
     expect(outcome.missing).toBe('FileNotFoundError: 文件不存在: /tmp/none.bin');
+  });
+
+  test('reads a slice of a stored file: within it, across its end, past it', async ({ page }) => {
+    await openSpeechPage(page);
+    const slices = await page.evaluate(async () => {
+      const s = window.__speech;
+      const path = `${await s.tempDir()}/slices.bin`;
+      await s.writeFile(path, [0, 1, 2, 3, 4, 5, 6, 7, 8, 9]);
+      return {
+        within: await s.readRange(path, 2, 3),
+        acrossEnd: await s.readRange(path, 8, 100),
+        pastEnd: await s.readRange(path, 20, 5),
+        missing: await s.attempt('readRange', `${await s.tempDir()}/none.bin`),
+      };
+    });
+    expect(slices).toEqual({
+      within: [2, 3, 4],
+      acrossEnd: [8, 9],
+      pastEnd: [],
+      missing: 'FileNotFoundError: 文件不存在: /tmp/none.bin',
+    });
   });
 });

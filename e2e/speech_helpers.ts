@@ -6,6 +6,7 @@ export type SpeechProbe = {
   supportDir(): Promise<string>;
   writeFile(path: string, bytes: number[]): Promise<void>;
   readFile(path: string): Promise<number[]>;
+  readRange(path: string, offset: number, length: number): Promise<number[]>;
   fileLength(path: string): Promise<number>;
   fileExists(path: string): Promise<boolean>;
   createDir(path: string): Promise<void>;
@@ -13,7 +14,11 @@ export type SpeechProbe = {
   openSink(path: string, append: boolean): Promise<number>;
   sinkWrite(id: number, bytes: number[]): Promise<void>;
   sinkClose(id: number): Promise<void>;
-  attempt(op: 'read' | 'delete' | 'rename', path: string, to?: string): Promise<string>;
+  attempt(
+    op: 'read' | 'readRange' | 'delete' | 'rename',
+    path: string,
+    to?: string,
+  ): Promise<string>;
   isAvailable(): Promise<boolean>;
   preload(): Promise<void>;
   transcribe(path: string): Promise<string>;

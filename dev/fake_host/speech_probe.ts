@@ -62,6 +62,9 @@ const probe = {
   async readFile(path: string): Promise<number[]> {
     return [...(await files.read(path))];
   },
+  async readRange(path: string, offset: number, length: number): Promise<number[]> {
+    return [...(await files.readRange(path, offset, length))];
+  },
   fileLength: (path: string) => files.length(path),
   fileExists: (path: string) => files.fileExists(path),
   createDir: (path: string) => files.createDir(path),
@@ -80,9 +83,14 @@ const probe = {
     sinks.delete(id);
   },
   /** The error name and message of an operation, or "ok". */
-  async attempt(op: 'read' | 'delete' | 'rename', path: string, to = ''): Promise<string> {
+  async attempt(
+    op: 'read' | 'readRange' | 'delete' | 'rename',
+    path: string,
+    to = '',
+  ): Promise<string> {
     try {
       if (op === 'read') await files.read(path);
+      else if (op === 'readRange') await files.readRange(path, 0, 1);
       else if (op === 'delete') await files.delete(path);
       else await files.rename(path, to);
       return 'ok';

@@ -11,6 +11,11 @@ export interface FileBackend {
   /** Fails with `FileNotFoundError` when there is no such file. */
   length(path: string): Promise<number>;
   read(path: string): Promise<Uint8Array>;
+  /**
+   * A slice of the file: `length` bytes from `offset` on, fewer at its end, none past it. Only
+   * the slice is read into memory.
+   */
+  readRange(path: string, offset: number, length: number): Promise<Uint8Array>;
   /** The file as a blob that reads from storage when read (nothing is copied into memory). */
   blob(path: string): Promise<Blob>;
   /** Replaces the file's content and flushes it to disk. */

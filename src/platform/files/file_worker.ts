@@ -80,6 +80,14 @@ async function run(
       const buffer = await (await file.getFile()).arrayBuffer();
       return { value: new Uint8Array(buffer), transfer: [buffer] };
     }
+    case 'readRange': {
+      refuseWhileOpen(request.path);
+      const { file } = await opfsFile(request.path);
+      const { offset, length } = request;
+      // Only the slice is read from storage.
+      const buffer = await (await file.getFile()).slice(offset, offset + length).arrayBuffer();
+      return { value: new Uint8Array(buffer), transfer: [buffer] };
+    }
     case 'blob': {
       // The file object refers to the stored file: nothing is read into memory here.
       refuseWhileOpen(request.path);

@@ -4,6 +4,7 @@ export type FileWorkerRequest = { id: number } & (
       op: 'fileExists' | 'dirExists' | 'createDir' | 'length' | 'read' | 'blob' | 'delete';
       path: string;
     }
+  | { op: 'readRange'; path: string; offset: number; length: number }
   | { op: 'write'; path: string; bytes: Uint8Array }
   | { op: 'openWrite'; path: string; append: boolean }
   | { op: 'sinkWrite'; sink: number; chunk: Uint8Array }

@@ -49,12 +49,23 @@ async function at(...paths: string[]): Promise<FileBackend> {
   return current();
 }
 
+function isByteCount(n: number): boolean {
+  return Number.isSafeInteger(n) && n >= 0;
+}
+
 export const files = {
   fileExists: async (path: string): Promise<boolean> => (await at(path)).fileExists(path),
   dirExists: async (path: string): Promise<boolean> => (await at(path)).dirExists(path),
   createDir: async (path: string): Promise<void> => (await at(path)).createDir(path),
   length: async (path: string): Promise<number> => (await at(path)).length(path),
   read: async (path: string): Promise<Uint8Array> => (await at(path)).read(path),
+  readRange: async (path: string, offset: number, length: number): Promise<Uint8Array> => {
+    // A negative offset would count from the end in a blob slice.
+    if (!isByteCount(offset) || !isByteCount(length)) {
+      throw new RangeError(`无效的读取范围: ${offset}+${length}`);
+    }
+    return (await at(path)).readRange(path, offset, length);
+  },
   blob: async (path: string): Promise<Blob> => (await at(path)).blob(path),
   write: async (path: string, bytes: Uint8Array): Promise<void> =>
     (await at(path)).write(path, bytes),

@@ -85,6 +85,14 @@ export class MemoryFileBackend implements FileBackend {
     return bytes.slice();
   }
 
+  async readRange(path: string, offset: number, length: number): Promise<Uint8Array> {
+    const p = this.enter('readRange', path);
+    this.unlocked(p);
+    const bytes = this.files.get(p);
+    if (!bytes) throw new FileNotFoundError(path);
+    return bytes.slice(offset, offset + length);
+  }
+
   async blob(path: string): Promise<Blob> {
     const p = this.enter('blob', path);
     this.unlocked(p);

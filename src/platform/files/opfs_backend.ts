@@ -93,6 +93,10 @@ export class OpfsFileBackend implements FileBackend {
     return (await this.call({ op: 'read', path })) as Uint8Array;
   }
 
+  async readRange(path: string, offset: number, length: number): Promise<Uint8Array> {
+    return (await this.call({ op: 'readRange', path, offset, length })) as Uint8Array;
+  }
+
   async blob(path: string): Promise<Blob> {
     return (await this.call({ op: 'blob', path })) as Blob;
   }
