@@ -5,13 +5,25 @@
  * same WebAssembly build run directly in Node, the floor of what the worker can reach. A clip this
  * long makes the ratio of the two a measure of decoding, not of the messages around it.
  *
- * Then the memory a ten-minute 48 kHz stereo WAV takes to read into 16 kHz mono samples: the
- * peak resident size above what the process held before, measured in a process of its own.
+ * Then the memory a ten-minute WAV takes to transcribe (16 kHz mono and 48 kHz stereo, read from
+ * disk through the file layer, the offline model run in Node): the peak resident size above what
+ * a process that has just transcribed a short file of the same format held, one process a file.
+ * Node runs the same library build and the same engine code as the worker, without the message
+ * hop, so what a transfer saves over a copy shows here too.
  *
  *   npm run bench:speech
  */
 import { spawnSync } from 'node:child_process';
-import { mkdtempSync, openSync, readFileSync, rmSync, writeSync, closeSync } from 'node:fs';
+import {
+  closeSync,
+  mkdtempSync,
+  openSync,
+  readFileSync,
+  readSync,
+  rmSync,
+  statSync,
+  writeSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -21,10 +33,11 @@ import { buildLocalApp, serveLocalApp } from '../dev/local_app';
 import { startStandInService } from '../dev/service/server';
 import { findChromium } from '../e2e/chromium';
 import { setFileBackend } from '../src/platform/files/files';
-import { extractWavPcm, wavTo16kMono } from '../src/services/speech/wav_reader';
+import { MemoryFileBackend } from '../src/platform/files/memory_files';
+import { NodeSherpaEngine } from '../src/services/speech/node_sherpa_engine';
 import { transcribeWav } from '../src/services/speech/wav_transcription';
 import { speechRig } from '../test/fixtures/speech/speech_kit';
-import { clipForText, synthesize, wavBytes } from '../test/fixtures/speech/tones';
+import { clipForText, synthesize, toneWav, wavBytes } from '../test/fixtures/speech/tones';
 import { wavFile, wavHeader } from '../test/fixtures/speech/wav_files';
 
 const RUNS = 20;
@@ -102,48 +115,115 @@ async function inBrowser(wav: Uint8Array): Promise<number[]> {
   }
 }
 
-/** Writes a ten-minute 48 kHz stereo 16-bit WAV to disk a second at a time; gives its path. */
-function writeLongWav(dir: string): string {
-  const options = { rate: 48000, channels: 2 };
-  const second = wavFile(synthesize([{ hz: 300, seconds: 1 }], options.rate), options);
-  const block = second.subarray(second.length - options.rate * options.channels * 2);
-  const seconds = LONG_MINUTES * 60;
-  const path = join(dir, 'long.wav');
+type LongFile = { label: string; rate: number; channels: number };
+
+const LONG_FILES: LongFile[] = [
+  { label: '16 kHz mono', rate: 16000, channels: 1 },
+  { label: '48 kHz stereo', rate: 48000, channels: 2 },
+];
+/** Every block of the long files says this, then falls silent. */
+const BLOCK_TEXT = '你好世界';
+const BLOCK_SECONDS = 3;
+
+/** Writes a ten-minute 16-bit WAV to disk a block at a time; gives its path. */
+function writeLongWav(dir: string, { rate, channels }: LongFile): string {
+  const parts = clipForText(BLOCK_TEXT);
+  parts.push({ hz: 0, seconds: BLOCK_SECONDS - parts.reduce((s, p) => s + p.seconds, 0) });
+  const options = { rate, channels };
+  const one = wavFile(synthesize(parts, rate), options);
+  const block = one.subarray(wavHeader(options, 0).length);
+  const blocks = (LONG_MINUTES * 60) / BLOCK_SECONDS;
+  const path = join(dir, `long-${rate}-${channels}.wav`);
   const fd = openSync(path, 'w');
   try {
-    writeSync(fd, wavHeader(options, block.length * seconds));
-    for (let i = 0; i < seconds; i++) writeSync(fd, block);
+    writeSync(fd, wavHeader(options, block.length * blocks));
+    for (let i = 0; i < blocks; i++) writeSync(fd, block);
   } finally {
     closeSync(fd);
   }
   return path;
 }
 
-type PeakReport = { fileBytes: number; samples: number; peakBytes: number };
+/** The in-memory store, except that one path reads from a file on disk, as the app's store does. */
+class DiskBackedFiles extends MemoryFileBackend {
+  constructor(
+    private readonly path: string,
+    private readonly disk: string,
+  ) {
+    super();
+  }
 
-/** In a process of its own (`--wav-peak <file>`): reads and converts the file, reports the peak. */
-function measureWavPeak(path: string): PeakReport {
-  const gc = (globalThis as { gc?: () => void }).gc;
-  // The conversion's code compiled first, so that only its data counts.
-  wavTo16kMono(extractWavPcm(wavBytes(synthesize([{ hz: 300, seconds: 2 }], 48000), 48000, 2)));
-  gc?.();
-  const before = process.memoryUsage().rss;
-  // The whole file in memory, as the file layer reads it.
-  const file = readFileSync(path);
-  const bytes = new Uint8Array(file.buffer, file.byteOffset, file.length);
-  const samples = wavTo16kMono(extractWavPcm(bytes));
-  const peak = process.resourceUsage().maxRSS * 1024;
-  return { fileBytes: bytes.length, samples: samples.length, peakBytes: peak - before };
+  override async fileExists(path: string): Promise<boolean> {
+    return path === this.path || super.fileExists(path);
+  }
+
+  override async length(path: string): Promise<number> {
+    return path === this.path ? statSync(this.disk).size : super.length(path);
+  }
+
+  override async read(path: string): Promise<Uint8Array> {
+    if (path !== this.path) return super.read(path);
+    const file = readFileSync(this.disk);
+    return new Uint8Array(file.buffer, file.byteOffset, file.length);
+  }
+
+  override async readRange(path: string, offset: number, length: number): Promise<Uint8Array> {
+    if (path !== this.path) return super.readRange(path, offset, length);
+    const out = new Uint8Array(length);
+    const fd = openSync(this.disk, 'r');
+    try {
+      return out.subarray(0, readSync(fd, out, 0, length, offset));
+    } finally {
+      closeSync(fd);
+    }
+  }
 }
 
-function longWavPeak(): PeakReport {
+type PeakReport = { fileBytes: number; text: string; peakBytes: number };
+
+const WAV_PATH = '/tmp/long.wav';
+
+/**
+ * In a process of its own (`--transcribe-peak <file> <rate> <channels>`): transcribes a short
+ * file of the same format, then the long one; reports the peak resident size above the first.
+ */
+async function measureTranscriptionPeak(disk: string, rate: number, channels: number) {
+  const gc = (globalThis as { gc?: () => void }).gc;
+  const store = new DiskBackedFiles(WAV_PATH, disk);
+  const rig = speechRig({
+    offlineAssets: true,
+    library: () => new NodeSherpaEngine({ readFile: (p) => store.read(p) }),
+  });
+  setFileBackend(store);
+  await store.createDir('/tmp');
+  const transcribe = (path: string) => transcribeWav(rig.engine, path, async () => true);
+  // Code compiled and recognisers made, so that only the long file's data counts.
+  await store.write('/tmp/short.wav', toneWav(BLOCK_TEXT, rate, channels));
+  const short = await transcribe('/tmp/short.wav');
+  if (short !== BLOCK_TEXT) throw new Error(`the short file gave "${short}"`);
+  gc?.();
+  const before = process.resourceUsage().maxRSS * 1024;
+  const text = await transcribe(WAV_PATH);
+  const peak = process.resourceUsage().maxRSS * 1024;
+  return { fileBytes: statSync(disk).size, text, peakBytes: peak - before } satisfies PeakReport;
+}
+
+function longWavPeak(file: LongFile): PeakReport {
   const dir = mkdtempSync(join(tmpdir(), 'bench-speech-'));
   try {
-    const path = writeLongWav(dir);
+    const path = writeLongWav(dir, file);
     const child = spawnSync(
       process.execPath,
-      [...process.execArgv, '--expose-gc', fileURLToPath(import.meta.url), '--wav-peak', path],
-      { encoding: 'utf8' },
+      [
+        ...process.execArgv,
+        '--expose-gc',
+        fileURLToPath(import.meta.url),
+        '--transcribe-peak',
+        path,
+        String(file.rate),
+        String(file.channels),
+      ],
+      { encoding: 'utf8', maxBuffer: 64 * 1024 * 1024 },
     );
     if (child.status !== 0) throw new Error(`peak measurement failed: ${child.stderr}`);
     return JSON.parse(child.stdout.trim().split('\n').at(-1) ?? '') as PeakReport;
@@ -152,8 +232,10 @@ function longWavPeak(): PeakReport {
   }
 }
 
-if (process.argv[2] === '--wav-peak') {
-  console.log(JSON.stringify(measureWavPeak(process.argv[3] ?? '')));
+if (process.argv[2] === '--transcribe-peak') {
+  console.debug = () => undefined;
+  const [disk = '', rate = '', channels = ''] = process.argv.slice(3);
+  console.log(JSON.stringify(await measureTranscriptionPeak(disk, Number(rate), Number(channels))));
   process.exit(0);
 }
 
@@ -168,13 +250,13 @@ console.log(`node (direct):   ${node.toFixed(1)} ms  RTF ${rtf(node)}`);
 console.log(`browser worker:  ${worker.toFixed(1)} ms  RTF ${rtf(worker)}`);
 console.log(`worker/node RTF ratio: ${(worker / node).toFixed(2)}`);
 
-const peak = longWavPeak();
 const mb = (n: number) => `${(n / 1e6).toFixed(1)} MB`;
-const monoBytes = peak.samples * 4;
-console.log(
-  `${LONG_MINUTES} min 48 kHz stereo WAV: file ${mb(peak.fileBytes)}, 16 kHz mono ${mb(monoBytes)}`,
-);
-console.log(
-  `  peak while reading it: ${mb(peak.peakBytes)} (${(peak.peakBytes / monoBytes).toFixed(1)} x the 16 kHz mono size)`,
-);
+const expected = BLOCK_TEXT.repeat((LONG_MINUTES * 60) / BLOCK_SECONDS);
+for (const file of LONG_FILES) {
+  const peak = longWavPeak(file);
+  const heard = peak.text === expected ? 'text right' : `text wrong (${peak.text.length} chars)`;
+  console.log(
+    `${LONG_MINUTES} min ${file.label} WAV (${mb(peak.fileBytes)}): extra peak ${mb(peak.peakBytes)} transcribing it, ${heard}`,
+  );
+}
 process.exit(0);

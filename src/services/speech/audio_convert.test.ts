@@ -48,7 +48,7 @@ describe('sample conversion', () => {
 });
 
 describe('Mono16kResampler', () => {
-  it.each([8000, 11025, 22050, 32000, 44100, 48000, 96000, 192000])(
+  it.each([8000, 11025, 16000, 22050, 32000, 44100, 48000, 96000, 192000])(
     'at %i Hz gives, fed in pieces of any size, exactly what one pass gives',
     (rate) => {
       const input = Float32Array.from(
@@ -59,13 +59,15 @@ describe('Mono16kResampler', () => {
       // One buffer for every piece, overwritten each time, as the WAV reader does.
       const scratch = new Float32Array(rate);
       const sizes = [1, 2, 3, 997, rate, 5000, 7];
+      const out: number[] = [];
       for (let at = 0, k = 0; at < input.length; k++) {
         const n = Math.min(sizes[k % sizes.length] as number, input.length - at);
         scratch.set(input.subarray(at, at + n));
-        resampler.push(scratch.subarray(0, n));
+        out.push(...resampler.push(scratch.subarray(0, n)));
         at += n;
       }
-      expect(resampler.finish()).toEqual(toMono16k(input, rate, 1));
+      expect(Float32Array.from(out)).toEqual(toMono16k(input, rate, 1));
+      expect(out).toHaveLength(resampler.outputLength);
     },
   );
 });

@@ -3,7 +3,7 @@
  * their mean; other rates are interpolated (upsampling) or averaged over each output's span
  * (downsampling). `Mono16kResampler` does the rate conversion piece by piece, with exactly the
  * result of converting the whole signal at once, so a long recording never has to be held as
- * floats at its own rate.
+ * floats, at its own rate or at 16 kHz.
  */
 
 export const TARGET_RATE = 16000;
@@ -33,11 +33,13 @@ export function mixToMono(interleaved: Float32Array, channels: number, out: Floa
 
 /**
  * Converts a mono signal of `totalFrames` samples at `sampleRate` to 16 kHz, fed in pieces in
- * order. It keeps only the few input samples that the next output still needs.
+ * order; each piece gives the outputs it completes. It keeps only the few input samples that the
+ * next output still needs, so a long signal never has to be held whole.
  */
 export class Mono16kResampler {
   private readonly ratio: number;
-  private readonly out: Float32Array;
+  /** The number of outputs of the whole signal. */
+  readonly outputLength: number;
   /** Input samples from index `base` on that are still needed. */
   private window = new Float32Array(0);
   private base = 0;
@@ -49,73 +51,79 @@ export class Mono16kResampler {
   ) {
     this.ratio = sampleRate / TARGET_RATE;
     const n = sampleRate === TARGET_RATE ? totalFrames : Math.floor(totalFrames / this.ratio);
-    this.out = new Float32Array(Math.max(0, n));
+    this.outputLength = Math.max(0, n);
   }
 
-  /** The next samples of the signal. The piece may be reused by the caller afterwards. */
-  push(piece: Float32Array): void {
+  /**
+   * The next samples of the signal; gives the 16 kHz samples they complete (an array of its
+   * own). The piece may be reused by the caller afterwards.
+   */
+  push(piece: Float32Array): Float32Array {
     const window = this.window.length === 0 ? piece : concat(this.window, piece);
     const available = this.base + window.length;
+    // At most this many outputs can be complete; fewer when the last ones need later inputs.
+    const bound = Math.min(this.outputLength, Math.ceil(available / this.ratio) + 1) - this.next;
+    const out = new Float32Array(Math.max(0, bound));
+    const first = this.next;
     const keepFrom =
       this.sampleRate === TARGET_RATE
-        ? this.copy(window, available)
+        ? this.copy(window, available, out)
         : this.ratio < 1
-          ? this.interpolate(window, available)
-          : this.average(window, available);
+          ? this.interpolate(window, available, out)
+          : this.average(window, available, out);
     // A copy: the caller may reuse its piece.
     this.window = window.slice(keepFrom - this.base);
     this.base = keepFrom;
+    const made = this.next - first;
+    return made === out.length ? out : out.subarray(0, made);
   }
 
-  /** The 16 kHz samples, once every frame has been pushed. */
-  finish(): Float32Array {
-    return this.next === this.out.length ? this.out : this.out.subarray(0, this.next);
-  }
-
-  private copy(window: Float32Array, available: number): number {
-    this.out.set(
-      window.subarray(0, Math.min(window.length, this.out.length - this.base)),
-      this.base,
-    );
-    this.next = Math.min(available, this.out.length);
+  private copy(window: Float32Array, available: number, out: Float32Array): number {
+    const n = Math.min(window.length, out.length);
+    out.set(window.subarray(0, n));
+    this.next += n;
     return available;
   }
 
   /** Upsampling: output i is the linear interpolation at i x ratio. */
-  private interpolate(window: Float32Array, available: number): number {
-    const { ratio: r, base, out } = this;
+  private interpolate(window: Float32Array, available: number, out: Float32Array): number {
+    const { ratio: r, base } = this;
+    const first = this.next;
     const last = this.totalFrames - 1;
-    let i = this.next;
-    for (; i < out.length; i++) {
+    let i = first;
+    for (; i < this.outputLength; i++) {
       const p = i * r;
       const f = Math.floor(p);
       const t = p - f;
       const g = f + 1 > last ? f : f + 1;
       if (g >= available) break;
-      out[i] = (window[f - base] as number) * (1 - t) + (window[g - base] as number) * t;
+      out[i - first] = (window[f - base] as number) * (1 - t) + (window[g - base] as number) * t;
     }
     this.next = i;
     return Math.min(Math.floor(i * r), available);
   }
 
   /** Downsampling: output i is the mean of the inputs from floor(i x r) to floor((i + 1) x r). */
-  private average(window: Float32Array, available: number): number {
-    const { ratio: r, base, out } = this;
+  private average(window: Float32Array, available: number, out: Float32Array): number {
+    const { ratio: r, base } = this;
+    const first = this.next;
     const total = this.totalFrames;
-    let i = this.next;
-    for (; i < out.length; i++) {
+    let i = first;
+    for (; i < this.outputLength; i++) {
+      let value: number;
       const from = Math.floor(i * r);
       const to = Math.min(Math.floor((i + 1) * r), total);
       if (to > from) {
         if (to > available) break;
         let sum = 0;
         for (let k = from; k < to; k++) sum += window[k - base] as number;
-        out[i] = sum / (to - from);
+        value = sum / (to - from);
       } else {
         const k = Math.min(from, total - 1);
         if (k >= available) break;
-        out[i] = window[k - base] as number;
+        value = window[k - base] as number;
       }
+      out[i - first] = value;
     }
     this.next = i;
     return Math.min(Math.floor(i * r), available);
@@ -142,7 +150,5 @@ export function toMono16k(
     mixToMono(samples, channels, mono);
   }
   if (sampleRate === TARGET_RATE) return mono;
-  const resampler = new Mono16kResampler(sampleRate, mono.length);
-  resampler.push(mono);
-  return resampler.finish();
+  return new Mono16kResampler(sampleRate, mono.length).push(mono);
 }

@@ -63,10 +63,11 @@ export abstract class InstanceSherpaEngine implements SherpaEngine {
 
   async acceptWaveform(stream: StreamHandle, samples: Float32Array): Promise<void> {
     this.checkAlive(stream);
-    // A copy of our own can be handed over without copying it again.
-    const copy = samples.slice();
-    await this.command(stream.instance, { op: 'accept', stream: stream.id, samples: copy }, [
-      copy.buffer,
+    // An array that is its whole buffer moves to the library as it is; a view into a larger
+    // buffer is copied, so the rest of that buffer stays the caller's.
+    const handed = ownsItsBuffer(samples) ? samples : samples.slice();
+    await this.command(stream.instance, { op: 'accept', stream: stream.id, samples: handed }, [
+      handed.buffer as ArrayBuffer,
     ]);
   }
 
@@ -160,4 +161,13 @@ export abstract class InstanceSherpaEngine implements SherpaEngine {
     }
     return this.starting;
   }
+}
+
+function ownsItsBuffer(samples: Float32Array): boolean {
+  const { buffer } = samples;
+  return (
+    buffer instanceof ArrayBuffer &&
+    samples.byteOffset === 0 &&
+    samples.byteLength === buffer.byteLength
+  );
 }

@@ -36,7 +36,10 @@ export interface SherpaEngine {
   createOnlineRecognizer(config: SherpaOnlineRecognizerConfig): Promise<RecognizerHandle>;
   createOfflineRecognizer(config: SherpaOfflineRecognizerConfig): Promise<RecognizerHandle>;
   createStream(recognizer: RecognizerHandle): Promise<StreamHandle>;
-  /** 16 kHz mono samples in [-1, 1). The samples are copied. */
+  /**
+   * 16 kHz mono samples in [-1, 1), handed over: an array that is its whole buffer is moved to
+   * the library without a copy (the caller's array is then empty), a view is copied.
+   */
   acceptWaveform(stream: StreamHandle, samples: Float32Array): Promise<void>;
   /** Online streams: decode while the recogniser is ready. */
   decodeWhileReady(stream: StreamHandle): Promise<void>;

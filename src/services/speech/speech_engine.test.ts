@@ -13,7 +13,14 @@ import {
   standInFolder,
   type SpeechRig,
 } from '../../../test/fixtures/speech/speech_kit';
-import { synthesize, clipForText, toneWav, wavBytes } from '../../../test/fixtures/speech/tones';
+import {
+  synthesize,
+  clipForText,
+  toneFor,
+  toneWav,
+  wavBytes,
+  type ClipPart,
+} from '../../../test/fixtures/speech/tones';
 import { wavFile, type WavOptions } from '../../../test/fixtures/speech/wav_files';
 import { NodeSherpaEngine } from './node_sherpa_engine';
 import type { SherpaCommand } from './sherpa_command_runner';
@@ -162,6 +169,58 @@ describe('transcribeWavFile', () => {
     expect(debug).toHaveBeenCalledWith(`[Speech] 转文字失败：${line}`);
     expect(sent(r, 'createStream')).toHaveLength(0);
   });
+});
+
+describe('transcribeWavFile over long recordings', () => {
+  /** Silence with each character's tone starting at its second. */
+  function spoken(seconds: number, words: [number, string][]): Float32Array {
+    const parts: ClipPart[] = [];
+    let at = 0;
+    for (const [start, char] of words) {
+      parts.push({ hz: 0, seconds: start - at }, { hz: toneFor(char), seconds: 0.25 });
+      at = start + 0.25;
+    }
+    parts.push({ hz: 0, seconds: seconds - at });
+    return synthesize(parts, 16000);
+  }
+
+  it.each([
+    {
+      seconds: 10,
+      words: [
+        [2, '你'],
+        [6, '好'],
+      ],
+      text: '你好',
+      segments: 1,
+    },
+    // "世" runs across the 30 s mark: a cut there would split it.
+    {
+      seconds: 75,
+      words: [
+        [5, '你'],
+        [20, '好'],
+        [29.875, '世'],
+        [45, '界'],
+        [70, '你'],
+        [70.5, '好'],
+      ],
+      text: '你好世界你好',
+      segments: 3,
+    },
+  ] as { seconds: number; words: [number, string][]; text: string; segments: number }[])(
+    'recognises $seconds s in $segments segment(s) of at most 30 s, joined in order',
+    async ({ seconds, words, text, segments }) => {
+      const r = rig();
+      const path = await wav(r, 'long.wav', wavBytes(spoken(seconds, words), 16000));
+      expect(await transcribeWavFile(path)).toBe(text);
+      const sizes = accepted(r).map((s) => s.length);
+      expect(sizes).toHaveLength(segments);
+      expect(sent(r, 'decode')).toHaveLength(segments);
+      expect(Math.max(...sizes)).toBeLessThanOrEqual(30 * 16000);
+      expect(sizes.reduce((a, b) => a + b, 0)).toBe(seconds * 16000);
+    },
+  );
 });
 
 describe('recogniser creation', () => {

@@ -274,8 +274,8 @@ export class OfflineSpeechEngine {
   }
 
   /**
-   * The streaming recogniser over a whole recording: the samples, 0.5 s of silence, input
-   * finished, decode while ready. Fails when the recogniser cannot be prepared.
+   * The streaming recogniser over a recording (or a segment of one): the samples, 0.5 s of
+   * silence, input finished, decode while ready. Fails when the recogniser cannot be prepared.
    */
   async recognizeStreamingSamples(samples: Float32Array): Promise<string> {
     const r = await this.ensureRecognizer();

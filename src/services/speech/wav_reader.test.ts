@@ -6,7 +6,34 @@ import {
   type WavOptions,
 } from '../../../test/fixtures/speech/wav_files';
 import { toMono16k } from './audio_convert';
-import { extractWavPcm, readLe32, wavTo16kMono } from './wav_reader';
+import {
+  extractWavPcm,
+  read16kMono,
+  readLe32,
+  readWavLayout,
+  samples16kOf,
+  type ByteRangeReader,
+} from './wav_reader';
+
+/** A file's slices, as the file layer gives them; `largest` is the longest slice asked for. */
+function slices(file: Uint8Array): ByteRangeReader & { largest: number } {
+  const read = async (offset: number, length: number) => {
+    reader.largest = Math.max(reader.largest, length);
+    return file.slice(offset, offset + length);
+  };
+  const reader = Object.assign(read, { largest: 0 });
+  return reader;
+}
+
+/** The file's samples at 16 kHz mono, read from its slices as a stored file is. */
+async function samples16k(file: Uint8Array): Promise<Float32Array> {
+  const read = slices(file);
+  const layout = await readWavLayout(read, file.length);
+  const pieces: number[] = [];
+  for await (const piece of read16kMono(read, layout)) pieces.push(...piece);
+  expect(pieces).toHaveLength(samples16kOf(layout));
+  return Float32Array.from(pieces);
+}
 
 /** A WAV made of chunks: [tag, declared size, payload]. */
 function riff(chunks: [string, number, number[]][]): Uint8Array {
@@ -116,11 +143,17 @@ describe('extractWavPcm', () => {
       rate: 16000,
       channels: 1,
     },
-  ])('$name', ({ wav, bytes, rate, channels }) => {
+  ])('$name', async ({ wav, bytes, rate, channels }) => {
     const out = extractWavPcm(wav);
     expect(out.bytes.length).toBe(bytes);
     expect(out.sampleRate).toBe(rate);
     expect(out.channels).toBe(channels);
+    // The same walk over the slices of a stored file.
+    expect(await readWavLayout(slices(wav), wav.length)).toMatchObject({
+      dataBytes: bytes,
+      sampleRate: rate,
+      channels,
+    });
   });
 
   it('gives a view of the data chunk itself', () => {
@@ -170,11 +203,12 @@ describe('sample encodings', () => {
       reads: 'float32',
       error: 0,
     },
-  ])('reads $name', ({ options, reads, error }) => {
-    const pcm = extractWavPcm(wavFile(signal, { rate: 16000, ...options }));
+  ])('reads $name', async ({ options, reads, error }) => {
+    const file = wavFile(signal, { rate: 16000, ...options });
+    const pcm = extractWavPcm(file);
     expect(pcm.encoding).toBe(reads);
     expect(pcm.problem).toBeUndefined();
-    expect(maxDiff(wavTo16kMono(pcm), signal)).toBeLessThanOrEqual(error);
+    expect(maxDiff(await samples16k(file), signal)).toBeLessThanOrEqual(error);
   });
 
   it.each<{ name: string; options: Omit<WavOptions, 'rate'>; problem: string }>([
@@ -218,11 +252,16 @@ describe('chunk layout', () => {
       layout: 'chunks after the audio',
       options: { afterData: [text('LIST', 'INFOICMTdata')] },
     },
-  ])('finds the audio behind $layout', ({ options }) => {
-    const pcm = extractWavPcm(wavFile(signal, { rate: 16000, channels: 2, ...options }));
+    {
+      layout: 'a 10 kB chunk, so that "data" starts past the first read',
+      options: { beforeData: [text('JUNK', 'x'.repeat(10_000))] },
+    },
+  ])('finds the audio behind $layout', async ({ options }) => {
+    const file = wavFile(signal, { rate: 16000, channels: 2, ...options });
+    const pcm = extractWavPcm(file);
     expect(pcm.bytes.length).toBe(signal.length * 4);
     expect(pcm.channels).toBe(2);
-    expect(maxDiff(wavTo16kMono(pcm), signal)).toBeLessThanOrEqual(1 / 65536);
+    expect(maxDiff(await samples16k(file), signal)).toBeLessThanOrEqual(1 / 65536);
   });
 
   it('gives nothing when a chunk before the audio runs past the end', () => {
@@ -256,17 +295,34 @@ describe('chunk layout', () => {
   });
 });
 
-describe('wavTo16kMono', () => {
-  it('converts a second at a time with the result of one pass over the whole file', () => {
+describe('read16kMono', () => {
+  it('reads a second at a time with the result of one pass over the whole file', async () => {
     // 2.5 s: two whole pieces and a partial one.
     const rate = 44100;
     const long = Float32Array.from({ length: rate * 2.5 }, (_, i) => Math.sin(i / 5) * 0.5);
-    const pcm = extractWavPcm(wavFile(long, { rate, channels: 6, encoding: 'pcm24' }));
+    const file = wavFile(long, { rate, channels: 6, encoding: 'pcm24' });
+    const pcm = extractWavPcm(file);
     const whole = new Float32Array(pcm.bytes.length / 3);
     const view = new DataView(pcm.bytes.buffer, pcm.bytes.byteOffset, pcm.bytes.length);
     for (let i = 0; i < whole.length; i++) {
       whole[i] = (view.getUint8(i * 3) | (view.getInt16(i * 3 + 1, true) << 8)) / 8388608;
     }
-    expect(wavTo16kMono(pcm)).toEqual(toMono16k(whole, rate, 6));
+    const read = slices(file);
+    const layout = await readWavLayout(read, file.length);
+    const pieces: Float32Array[] = [];
+    for await (const piece of read16kMono(read, layout)) pieces.push(piece);
+    expect(Float32Array.from(pieces.flatMap((p) => [...p]))).toEqual(toMono16k(whole, rate, 6));
+    // A second of six 24-bit channels is most of a megabyte: one second a slice.
+    expect(read.largest).toBe(rate * 6 * 3);
+    expect(pieces).toHaveLength(3);
+  });
+
+  it('stops at what is there when the file is shorter than its layout says', async () => {
+    const file = wavFile(signal, { rate: 16000 });
+    const layout = await readWavLayout(slices(file), file.length);
+    const cut = slices(file.subarray(0, file.length - 100));
+    const pieces: Float32Array[] = [];
+    for await (const piece of read16kMono(cut, layout)) pieces.push(piece);
+    expect(pieces.map((p) => p.length)).toEqual([signal.length - 50]);
   });
 });

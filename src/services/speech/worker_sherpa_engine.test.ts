@@ -8,6 +8,8 @@ type Answer = (request: SpeechWorkerRequest) => SpeechWorkerReply | 'hold';
 /** A worker that answers each message with `answer` (or keeps it waiting). */
 class FakeWorker {
   readonly received: SpeechWorkerRequest[] = [];
+  /** The transfer list of each message. */
+  readonly transferred: Transferable[][] = [];
   readonly held: SpeechWorkerRequest[] = [];
   terminated = false;
   onmessage: ((event: MessageEvent<SpeechWorkerReply>) => void) | null = null;
@@ -15,8 +17,9 @@ class FakeWorker {
 
   constructor(private readonly answer: Answer) {}
 
-  postMessage(request: SpeechWorkerRequest): void {
+  postMessage(request: SpeechWorkerRequest, transfer: Transferable[] = []): void {
     this.received.push(request);
+    this.transferred.push(transfer);
     const reply = this.answer(request);
     if (reply === 'hold') this.held.push(request);
     else queueMicrotask(() => this.reply(reply));
@@ -86,6 +89,35 @@ describe('WorkerSherpaEngine', () => {
       'result',
       'free',
     ]);
+  });
+
+  it('moves samples that are a whole buffer to the worker, and copies a view into a larger one', async () => {
+    const { engine, workers } = engineWith((r) =>
+      ok(r, r.op === 'run' && r.command.op.startsWith('create') ? 1 : null),
+    );
+    const r = await engine.createOfflineRecognizer(
+      offlineRecognizerConfig('/app_support/paraformer-zh-small'),
+    );
+    const s = await engine.createStream(r);
+    const whole = new Float32Array(480_000);
+    const buffer = new Float32Array(10);
+    const view = buffer.subarray(2, 6);
+    await engine.acceptWaveform(s, whole);
+    await engine.acceptWaveform(s, view);
+    const w = workers[0] as FakeWorker;
+    const accepts = w.received.flatMap((m, i) =>
+      m.op === 'run' && m.command.op === 'accept'
+        ? [{ samples: m.command.samples, transfer: w.transferred[i] }]
+        : [],
+    );
+    const [first, second] = accepts;
+    // Handed over as it is: no copy of 1.9 MB on its way.
+    expect(first?.samples).toBe(whole);
+    expect(first?.transfer).toEqual([whole.buffer]);
+    // The view's own four samples, the rest of its buffer left alone.
+    expect(second?.samples).not.toBe(view);
+    expect([...(second?.samples ?? [])]).toEqual([...view]);
+    expect(second?.transfer).not.toContain(buffer.buffer);
   });
 
   it('ends the worker on a fatal failure, fails what waits, and starts a fresh one on the next command', async () => {
