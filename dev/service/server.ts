@@ -29,6 +29,8 @@ export type Fault = {
   close?: boolean;
   /** Never answer (until the server closes). */
   hang?: boolean;
+  /** Handle the request (store what it sends), then close the connection without answering. */
+  dropAnswer?: boolean;
   /** How many requests it applies to; unlimited when absent. */
   times?: number;
 };
@@ -225,7 +227,8 @@ export async function startStandInService(
         };
         try {
           const reply = await r.handler(ctx);
-          if (reply) send(res, reply, cors);
+          if (fault?.dropAnswer) req.socket.destroy();
+          else if (reply) send(res, reply, cors);
         } catch (e) {
           send(res, { status: 500, json: { detail: String(e) } }, cors);
         }

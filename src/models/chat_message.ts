@@ -136,6 +136,21 @@ export class ChatMessage {
   }
 }
 
+/** Every field a view draws is the same (messages are equal by id alone). */
+export function sameMessageFields(a: ChatMessage, b: ChatMessage): boolean {
+  return (
+    a.id === b.id &&
+    a.chatId === b.chatId &&
+    a.senderId === b.senderId &&
+    a.senderName === b.senderName &&
+    a.type === b.type &&
+    a.content === b.content &&
+    a.status === b.status &&
+    a.timestamp.getTime() === b.timestamp.getTime() &&
+    (a.metadata === b.metadata || JSON.stringify(a.metadata) === JSON.stringify(b.metadata))
+  );
+}
+
 const VOICE_ENDINGS = ['.wav', '.mp3', '.m4a', '.aac', '.amr'];
 const IMAGE_ENDINGS = ['.jpg', '.jpeg', '.png', '.webp', '.gif'];
 const VIDEO_ENDINGS = ['.mp4', '.mov'];

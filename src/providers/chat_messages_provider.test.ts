@@ -15,6 +15,8 @@ import {
   VOICE_UPLOAD_FAILED,
 } from './chat_messages_provider';
 import { scriptHttp } from '../../test/http_script';
+import { User } from '../models/user';
+import { AuthState, authStateProvider } from './auth_provider';
 
 const UPLOAD = '/private-chat/upload';
 const messagesPath = (id: string) => `${CONVERSATIONS}/${id}/messages`;
@@ -144,38 +146,20 @@ describe('sending', () => {
     });
   });
 
-  it('two texts, the second refused: both show failed until the first one’s answer replaces it', async () => {
+  it('a voice recording whose upload fails shows failed with its file; a tap uploads and sends it', async () => {
     const c1 = await open();
-    let posts = 0;
-    stage.respond((r) => {
-      if (r.method !== 'post' || r.url !== messagesPath('c1')) return undefined;
-      posts += 1;
-      return posts === 1
-        ? { status: 200, data: { id: 30, content: '一' }, delayMs: 1000 }
-        : { status: 403, data: { detail: '对方不是你的好友' } };
-    });
-    const first = c1.notifier.sendTextMessage('一');
-    await expect(c1.notifier.sendTextMessage('二')).rejects.toThrow('403');
-    expect(c1.texts().slice(2)).toEqual([
-      expect.stringMatching(/^temp_\d+:一:failed$/),
-      expect.stringMatching(/^temp_\d+:二:failed$/),
-    ]);
-    await stage.advance(1000);
-    await first;
-    expect(c1.texts().slice(2)).toEqual([
-      '30:一:sent',
-      expect.stringMatching(/^temp_\d+:二:failed$/),
-    ]);
-  });
-
-  it('a voice recording whose upload gives no address is not sent', async () => {
-    const c1 = await open();
+    await disk.write('/tmp/voice_1.wav', new Uint8Array([7]));
     stage.data.overrides.set(UPLOAD, { status: 500 });
     await expect(c1.notifier.sendVoiceMessage(3, '/tmp/voice_1.wav')).rejects.toThrow(
       VOICE_UPLOAD_FAILED,
     );
     expect(stage.requestsTo(messagesPath('c1'), 'post')).toEqual([]);
-    expect(c1.list()).toHaveLength(2);
+    const failed = c1.list().at(-1);
+    expect(failed).toMatchObject({ status: 'failed', content: '/tmp/voice_1.wav' });
+    expect(failed?.metadata).toEqual({ duration: 3, localPath: '/tmp/voice_1.wav' });
+    stage.data.overrides.set(UPLOAD, { status: 200, data: { url: '/static/chat/voice/1.wav' } });
+    await c1.notifier.resend(failed?.id ?? '');
+    expect(c1.list().at(-1)).toMatchObject({ status: 'sent', content: '/static/chat/voice/1.wav' });
   });
 
   it('a voice recording goes with its duration, its path here and its address', async () => {
@@ -199,7 +183,7 @@ describe('sending', () => {
     expect(c1.list().at(-1)).toMatchObject({ type: 'voice', status: 'sent' });
   });
 
-  it('an attachment answered without "url" fails and adds nothing; a refused one adds nothing', async () => {
+  it('an attachment answered without "url", or refused, shows failed and posts nothing', async () => {
     const c1 = await open();
     stage.data.overrides.set(UPLOAD, { status: 200, data: {} });
     await expect(c1.notifier.sendAttachmentMessage('image', '/tmp/pic.png')).rejects.toThrow(
@@ -207,7 +191,10 @@ describe('sending', () => {
     );
     stage.data.overrides.set(UPLOAD, { status: 413, data: { detail: '文件太大' } });
     await expect(c1.notifier.sendAttachmentMessage('video', '/tmp/pic.png')).rejects.toThrow('413');
-    expect(c1.list()).toHaveLength(2);
+    expect(c1.texts().slice(2)).toEqual([
+      expect.stringMatching(/^image_\d+:\/tmp\/pic\.png:failed$/),
+      expect.stringMatching(/^video_\d+:\/tmp\/pic\.png:failed$/),
+    ]);
     expect(stage.requestsTo(messagesPath('c1'), 'post')).toEqual([]);
   });
 
@@ -225,6 +212,99 @@ describe('sending', () => {
       url: '/static/chat/file/9_doc.pdf',
       fileSize: 5,
     });
+  });
+});
+
+describe('reloading', () => {
+  /** A reload whose page (one message) comes a second later. */
+  function slowLoad(c1: Awaited<ReturnType<typeof open>>, content: string): Promise<void> {
+    stage.data.overrides.set(messagesPath('c1'), {
+      status: 200,
+      data: { items: [message(1, content)] },
+      delayMs: 1000,
+    });
+    return c1.notifier.reload();
+  }
+
+  it('keeps the object of every unchanged message, so only a changed row redraws', async () => {
+    const c1 = await open();
+    const [first, second] = c1.list();
+    stage.data.messages.set('c1', [message(2, '第二条（改）'), message(1, '第一条')]);
+    await c1.notifier.reload();
+    expect(c1.list()[0]).toBe(first);
+    expect(c1.list()[1]).not.toBe(second);
+    const shown = c1.list();
+    await c1.notifier.reload();
+    expect(c1.list()).toBe(shown);
+  });
+
+  it('a load begun before a change of user adds nothing after it', async () => {
+    const c1 = await open();
+    const load = slowLoad(c1, '第一条');
+    await stage.signIn('7');
+    expect(c1.list()).toEqual([]);
+    stage.data.overrides.clear();
+    await stage.advance(1000);
+    await load;
+    expect(c1.list()).toEqual([]);
+  });
+
+  it('of two overlapping loads only the newer one sets the list', async () => {
+    const c1 = await open();
+    const older = slowLoad(c1, '旧的');
+    stage.data.overrides.clear();
+    await c1.notifier.reload();
+    await stage.advance(1000);
+    await older;
+    expect(c1.texts()).toEqual(['1:第一条:sent', '2:第二条:sent']);
+  });
+});
+
+describe('unconfirmed messages kept in files', () => {
+  it('are shown after a restart only to their own user, failed', async () => {
+    const c1 = await open();
+    stage.data.overrides.set(`POST ${messagesPath('c1')}`, { status: 500 });
+    await expect(c1.notifier.sendTextMessage('还没发出去')).rejects.toThrow();
+    await stage.advance();
+    expect([...disk.files.keys()].filter((k) => k.startsWith('/app_support/chat_unsent/'))).toEqual(
+      ['/app_support/chat_unsent/u1/cc1.json'],
+    );
+    await stage.signIn('7');
+    await stage.advance(5000);
+    expect(c1.texts()).toEqual(['1:第一条:sent', '2:第二条:sent']);
+
+    // A new app instance over the same files, user 1 signed in.
+    const store = createContainer();
+    scriptHttp(store, [
+      (r) =>
+        r.url === messagesPath('c1')
+          ? { status: 200, data: { items: [message(2, '第二条'), message(1, '第一条')] } }
+          : undefined,
+    ]);
+    store.set(
+      store.get(authStateProvider.notifier).stateAtom,
+      AuthState.signedIn(new User({ id: '1', nickname: '用户1' })),
+    );
+    const member = chatMessagesProvider('c1');
+    store.sub(member, () => undefined);
+    await stage.advance();
+    expect(store.get(member).map((m) => `${m.content}:${m.status}`)).toEqual([
+      '第一条:sent',
+      '第二条:sent',
+      '还没发出去:failed',
+    ]);
+  });
+
+  it('a failed row the user deletes is gone from the list and the files', async () => {
+    const c1 = await open();
+    stage.data.overrides.set(`POST ${messagesPath('c1')}`, { status: 500 });
+    await expect(c1.notifier.sendTextMessage('不要了')).rejects.toThrow();
+    await c1.notifier.deleteMessage(c1.list().at(-1)?.id ?? '');
+    await stage.advance(5000);
+    expect(c1.texts()).toEqual(['1:第一条:sent', '2:第二条:sent']);
+    expect([...disk.files.keys()].some((k) => k.startsWith('/app_support/chat_unsent/'))).toBe(
+      false,
+    );
   });
 });
 

@@ -50,6 +50,8 @@ export class ChatSessionsNotifier {
   /** Counts sign-in states: an answer for an older one is dropped. */
   private generation = 0;
   private started = false;
+  /** Conversations whose read mark is on its way to the service. */
+  private readonly readsUnderWay = new Set<string>();
 
   constructor(
     private readonly store: Container,
@@ -107,7 +109,9 @@ export class ChatSessionsNotifier {
     if (!this.signedIn()) return;
     try {
       const rows = await this.fetchVisible();
-      if (generation === this.generation) this.setState(rows);
+      if (generation !== this.generation) return;
+      this.setState(rows);
+      this.readOpenConversation();
     } catch (error) {
       if (generation === this.generation) failed(error);
     }
@@ -161,7 +165,22 @@ export class ChatSessionsNotifier {
   /** The count goes to 0 at once; the service is told without waiting. */
   markAsRead(chatId: string): void {
     this.updateSession(chatId, (s) => s.copyWith({ unreadCount: 0 }));
-    this.service.markMessagesAsRead(chatId).catch(() => undefined);
+    if (this.readsUnderWay.has(chatId)) return;
+    this.readsUnderWay.add(chatId);
+    this.service
+      .markMessagesAsRead(chatId)
+      .catch(() => undefined)
+      .finally(() => this.readsUnderWay.delete(chatId));
+  }
+
+  /**
+   * The conversation on screen is read: a load that shows it unread (a message that came while
+   * it was open, or a read the service refused) marks it read again.
+   */
+  private readOpenConversation(): void {
+    const open = this.store.get(activeChatIdProvider);
+    if (open === null) return;
+    if (this.state.some((s) => s.id === open && s.unreadCount > 0)) this.markAsRead(open);
   }
 
   /** Marks the conversation deleted here first, then on the service; the row goes either way. */

@@ -261,6 +261,24 @@ describe('the input bar', () => {
     expect(screen.queryByTestId('attach-panel')).toBeNull();
   });
 
+  it('a refused text shows "发送失败" on its row; a tap on the mark sends it once, in place', async () => {
+    const s = await stageScreen([text(1, '你好')]);
+    s.data.overrides.set(`POST ${CONVERSATIONS}/1/messages`, { status: 500 });
+    fireEvent.change(field(), { target: { value: '在吗' } });
+    fireEvent.click(screen.getByTestId('send-button'));
+    await s.frame.settle(100);
+    await s.frame.settle(5000);
+    const mark = screen.getByRole('button', { name: '发送失败，点按重新发送' });
+    expect(rows().at(-1)?.textContent).toContain('发送失败');
+    s.data.overrides.clear();
+    fireEvent.click(mark);
+    await s.frame.settle(100);
+    const posts = s.requests.filter((r) => r.method === 'post' && r.url.endsWith('/messages'));
+    expect(posts).toHaveLength(2);
+    expect(screen.queryByTestId('failed-mark')).toBeNull();
+    expect(rows().map((r) => r.textContent)).toEqual(['莉你好', '在吗塔']);
+  });
+
   it('voice mode hides the field and keeps what was typed for the way back', async () => {
     await stageScreen([text(1, '你好')]);
     fireEvent.change(field(), { target: { value: 'a' } });

@@ -79,6 +79,11 @@ export function _sendVoice(
   scrollToEndAfterFrame(s);
 }
 
+/** A tap on a failed row's mark: the row is sent again in its place. */
+export function _resendMessage(s: ChatDetailState, message: ChatMessage): void {
+  startSend(s, notifierOf(s).resend(message.id));
+}
+
 export function _handleAttachmentSelection(s: ChatDetailState, kind: MessageType): void {
   if (kind === MessageType.image) void _pickImage(s);
   else if (kind === MessageType.sticker) void _pickSticker(s);

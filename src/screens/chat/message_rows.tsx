@@ -5,8 +5,8 @@
  * when what it draws changes, so the 5-second reload that brings the same messages redraws none.
  */
 import { memo, useCallback, useRef, type ReactNode } from 'react';
-import type { ChatMessage } from '../../models/chat_message';
-import { MessageBubble } from '../../widgets/chat/message_bubble';
+import { MessageStatus, sameMessageFields, type ChatMessage } from '../../models/chat_message';
+import { FailedMark, MessageBubble } from '../../widgets/chat/message_bubble';
 import { useLongPress } from '../../widgets/chat/use_long_press';
 import {
   _openAttachmentFile,
@@ -17,6 +17,7 @@ import {
 import { _onMessageLongPress } from './bubble_actions';
 import type { ChatDetailState, Point } from './chat_detail_state';
 import { StarIcon } from './chat_icons';
+import { _resendMessage } from './conversation_sending';
 import { GradientAvatar } from './gradient_avatar';
 import { FileBubble, ImageBubble, TextBubble, TogetherCard, VideoBubble } from './message_bubbles';
 import { _avatarChar, bubbleKindOf, quoteOf } from './message_rules';
@@ -75,6 +76,7 @@ function FallbackBubble(props: { state: ChatDetailState; message: ChatMessage; i
         isMe={isMe}
         onTap={() => _onMessageTap(state, message, isMe)}
         onLongPress={() => _onMessageLongPress(state, message, anchor())}
+        onResend={() => _resendMessage(state, message)}
       />
     </span>
   );
@@ -180,6 +182,9 @@ function _buildMessageRowBody(props: MessageRowProps): ReactNode {
           onTap={openPeer}
         />
       )}
+      {isMe && message.status === MessageStatus.failed && bubbleKindOf(message) !== 'generic' && (
+        <FailedMark onResend={() => _resendMessage(state, message)} />
+      )}
       <MessageBlock {...props} />
       {isMe && (
         <GradientAvatar
@@ -214,19 +219,6 @@ function MessageRowView(props: MessageRowProps) {
   );
 }
 
-function sameMessage(a: ChatMessage, b: ChatMessage): boolean {
-  return (
-    a.id === b.id &&
-    a.senderId === b.senderId &&
-    a.senderName === b.senderName &&
-    a.type === b.type &&
-    a.content === b.content &&
-    a.status === b.status &&
-    a.timestamp.getTime() === b.timestamp.getTime() &&
-    (a.metadata === b.metadata || JSON.stringify(a.metadata) === JSON.stringify(b.metadata))
-  );
-}
-
 /** Messages are equal by id alone, so the row compares what it draws. */
 function sameRow(a: MessageRowProps, b: MessageRowProps): boolean {
   return (
@@ -238,7 +230,7 @@ function sameRow(a: MessageRowProps, b: MessageRowProps): boolean {
     a.peerAvatar === b.peerAvatar &&
     a.ownName === b.ownName &&
     a.ownAvatar === b.ownAvatar &&
-    sameMessage(a.message, b.message)
+    sameMessageFields(a.message, b.message)
   );
 }
 

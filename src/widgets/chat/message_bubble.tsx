@@ -337,13 +337,59 @@ const STATUS_MARKS: Record<MessageStatus, { path: string; className: string }> =
   failed: { path: GLYPHS.error, className: 'message-bubble__status--red' },
 };
 
-function _buildMessageStatus(message: ChatMessage, isMe: boolean): ReactNode {
+/**
+ * The mark of a failed own message: "发送失败" in red, and, where the message can be sent again,
+ * a button that does it (the tap does not reach the bubble).
+ */
+export function FailedMark(props: { onResend?: (() => void) | null | undefined }) {
+  const { onResend } = props;
+  const mark = (
+    <>
+      <Glyph path={GLYPHS.error} size={14} />
+      <span>发送失败</span>
+    </>
+  );
+  if (!onResend) {
+    return (
+      <span
+        className="message-bubble__status message-bubble__status--red"
+        data-testid="failed-mark"
+      >
+        {mark}
+      </span>
+    );
+  }
+  return (
+    <button
+      type="button"
+      className="message-bubble__status message-bubble__status--red message-bubble__resend"
+      aria-label="发送失败，点按重新发送"
+      data-testid="failed-mark"
+      onPointerDown={(e) => e.stopPropagation()}
+      onClick={(e) => {
+        e.stopPropagation();
+        onResend();
+      }}
+    >
+      {mark}
+    </button>
+  );
+}
+
+function _buildMessageStatus(
+  message: ChatMessage,
+  isMe: boolean,
+  onResend: (() => void) | null | undefined,
+): ReactNode {
   if (!isMe || message.type === MessageType.system) return null;
   const mark = STATUS_MARKS[message.status];
   return (
     <span className={`message-bubble__status ${mark.className}`} data-testid="message-status">
-      <Glyph path={mark.path} size={14} />
-      {message.status === MessageStatus.failed && <span>发送失败</span>}
+      {message.status === MessageStatus.failed ? (
+        <FailedMark onResend={onResend} />
+      ) : (
+        <Glyph path={mark.path} size={14} />
+      )}
     </span>
   );
 }
@@ -353,6 +399,8 @@ export function MessageBubble(props: {
   isMe: boolean;
   onTap?: (() => void) | null;
   onLongPress?: (() => void) | null;
+  /** Sends a failed own message again (a tap on its mark). */
+  onResend?: (() => void) | null;
 }) {
   const { message, isMe } = props;
   const gestures = useLongPress(
@@ -367,7 +415,7 @@ export function MessageBubble(props: {
       <span className="message-bubble__body" {...gestures}>
         {content(message, isMe)}
       </span>
-      {_buildMessageStatus(message, isMe)}
+      {_buildMessageStatus(message, isMe, props.onResend)}
     </span>
   );
 }
