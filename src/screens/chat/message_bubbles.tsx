@@ -119,10 +119,12 @@ export function VideoBubble(props: { message: ChatMessage; onOpen: () => void })
 
 export function FileBubble(props: {
   message: ChatMessage;
+  isMe: boolean;
   state: ChatDetailState;
   onOpen: () => void;
 }) {
   const { message, state } = props;
+  const available = _mediaSourceOf(message, props.isMe) !== null;
   const progress = useSyncExternalStore(
     (listener) => state._downloadProgress.subscribe(message.id, listener),
     () => state._downloadProgress.get(message.id),
@@ -132,9 +134,11 @@ export function FileBubble(props: {
   const status =
     progress !== undefined
       ? `下载中 ${Math.trunc(progress * 100)}%`
-      : size < 1
-        ? '点击查看文件'
-        : _fmtSize(size);
+      : !available
+        ? '文件地址不可用'
+        : size < 1
+          ? '点击查看文件'
+          : _fmtSize(size);
   return (
     <span className="chat-file" data-testid="file-bubble" {...ownTap(props.onOpen)}>
       <span className="chat-file__tile">

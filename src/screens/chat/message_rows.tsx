@@ -102,6 +102,7 @@ function _buildBubble(s: ChatDetailState, message: ChatMessage, isMe: boolean): 
       return (
         <FileBubble
           message={message}
+          isMe={isMe}
           state={s}
           onOpen={() => void _openAttachmentFile(s, message, isMe)}
         />
