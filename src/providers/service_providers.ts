@@ -9,6 +9,7 @@ import { HallService } from '../services/hall_service';
 import { dioProvider } from '../services/http/dio_provider';
 import { tokenStoreProvider } from '../services/http/token_store';
 import { LevelService } from '../services/level_service';
+import { MallService } from '../services/mall_service';
 import { OrderService } from '../services/order_service';
 import { PangleContentService } from '../services/pangle_content_service';
 import { SquareService } from '../services/square_service';
@@ -24,6 +25,8 @@ export const authServiceProvider = atom(
 export const hallServiceProvider = atom((get) => new HallService(get(dioProvider)));
 
 export const levelServiceProvider = atom((get) => new LevelService(get(dioProvider)));
+
+export const mallServiceProvider = atom((get) => new MallService(get(dioProvider)));
 
 export const orderServiceProvider = atom((get) => new OrderService(get(dioProvider)));
 

@@ -209,3 +209,24 @@ export function dateOrNow(obj: JsonObject, key: string): Date {
 export function optDate(obj: JsonObject, key: string): Date | null {
   return parseServerDate(optText(obj, key)) ?? null;
 }
+
+const LOCAL_ISO_LIKE =
+  /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:\.(\d{1,9}))?)?)?(Z|[+-]\d{2}(?::?\d{2})?)?$/i;
+
+/**
+ * The wallet's times only: any value in its text form, ISO-8601; a time with a zone is that
+ * moment, one without a zone is the phone's local time. What does not parse is none.
+ */
+export function parseWalletTime(value: unknown): Date | undefined {
+  if (value === undefined || value === null) return undefined;
+  const text = textForm(value).trim();
+  const m = LOCAL_ISO_LIKE.exec(text);
+  if (!m) return undefined;
+  if (m[8] !== undefined) return parseServerDate(text);
+  const [year = 0, month = 1, day = 1, hour = 0, minute = 0, second = 0] = m
+    .slice(1, 7)
+    .map((part) => Number(part ?? 0));
+  const ms = Number((m[7] ?? '0').slice(0, 3).padEnd(3, '0'));
+  const date = new Date(year, month - 1, day, hour, minute, second, ms);
+  return Number.isNaN(date.getTime()) || date.getDate() !== day ? undefined : date;
+}
