@@ -7,12 +7,14 @@ import { appRoutes, registerAppControls } from './app';
 import { authRoutes } from './auth';
 import { hallRoutes } from './halls';
 import { levelRoutes } from './level';
+import { mallRoutes } from './mall';
 import { privateChatRoutes, registerPrivateChatControls } from './private_chat';
 import { pangleRoutes } from './pangle';
 import { pushRoutes } from './push';
 import { squareRoutes } from './square';
 import { staticModelRoutes } from './static_models';
 import { userRoutes } from './users';
+import { walletRoutes } from './wallet';
 import { registerRealtimeControls } from './realtime_notifications';
 import { attachRealtimeEndpoint } from './ws';
 
@@ -29,6 +31,8 @@ export function allRoutes(control: ServiceControl): Route[] {
     ...hallRoutes(control),
     ...privateChatRoutes,
     ...squareRoutes(control),
+    ...mallRoutes,
+    ...walletRoutes,
   ];
 }
 

@@ -26,6 +26,14 @@ const INTEREST_ITEMS = [
   { tag_type: 'actor', tag_value: '现言', effective_score: 9 },
 ];
 
+/** The mall's keyword tags: two weighted keywords, a category tag and one of no weight. */
+const PRODUCT_INTERESTS = [
+  { tag_type: 'keyword', tag_value: '口红', effective_score: 2 },
+  { tag_type: 'keyword', tag_value: '抽纸', effective_score: 1.5 },
+  { tag_type: 'category', tag_value: '美妆个护', effective_score: 3 },
+  { tag_type: 'keyword', tag_value: '拖把', effective_score: 0 },
+];
+
 /** The service's own origin, as the client reached it. */
 function originOf(ctx: RequestContext): string {
   return `http://${ctx.req.headers.host ?? 'localhost'}`;
@@ -247,5 +255,12 @@ export const pangleRoutes = [
     const rows = ctx.state.favorites.get(ctx.userId as number) ?? [];
     return ok({ favored: rows.some((f) => f.dramaId === found.id), liked: false });
   }),
-  route('GET', '/api/v1/interests/top', () => ok({ data: { items: INTEREST_ITEMS } })),
+  route('GET', '/api/v1/interests/top', (ctx) =>
+    ok({
+      data: {
+        items:
+          ctx.url.searchParams.get('domain') === 'product' ? PRODUCT_INTERESTS : INTEREST_ITEMS,
+      },
+    }),
+  ),
 ];
