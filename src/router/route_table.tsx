@@ -70,6 +70,9 @@ const SearchScreen = lazyScreen(() =>
 const SoloPlayerScreen = lazyScreen(() =>
   import('../screens/player/solo_player_screen').then((m) => m.SoloPlayerScreen),
 );
+const MallOrdersScreen = lazyScreen(() =>
+  import('../screens/mall/mall_orders_screen').then((m) => m.MallOrdersScreen),
+);
 const HallCreateScreen = lazyScreen(() =>
   import('../screens/hall/hall_create_screen').then((m) => m.HallCreateScreen),
 );
@@ -104,6 +107,7 @@ const SCREENS: ReadonlyMap<string, ScreenBuilder> = new Map([
   entry(routes.hallCreate, () => <HallCreateScreen />),
   // Drawn over the native player, which shows through before the player's code arrives.
   entry(routes.soloPlayer, (args) => <SoloPlayerScreen {...args} />),
+  entry(routes.mallOrders, () => <MallOrdersScreen />),
 ]);
 
 /** Draws a route's screen with its arguments. */
