@@ -242,7 +242,8 @@ export class ChatMessagesNotifier {
     if (me === null) return;
     const taken = new Set(this.outgoing.flatMap((o) => (o.confirmed ? [o.confirmed.id] : [])));
     for (const o of [...this.outgoing]) {
-      if (!o.uncertain || o.confirmed || o.row.status !== MessageStatus.failed) continue;
+      // Only a post that went out unanswered; one on its way now is never uncertain.
+      if (!o.uncertain || o.confirmed) continue;
       const i = this.fetched.findIndex(
         (m) =>
           !taken.has(m.id) &&
@@ -321,18 +322,25 @@ export class ChatMessagesNotifier {
   }
 
   /**
-   * Sends a failed row again, in its place. One whose post went unanswered is looked for on the
-   * service first: found, it is not posted again; a look that fails leaves the row failed.
+   * Sends a failed row again, in its place (a second tap meanwhile does nothing). One whose post
+   * went unanswered is looked for on the service first: found, it is not posted again; a look
+   * that fails leaves the row failed.
    */
   async resend(id: string): Promise<void> {
     const entry = this.outgoing.find((o) => !o.confirmed && o.row.id === id);
     if (!entry || entry.row.status !== MessageStatus.failed) return;
+    this.setRow(entry, entry.row.copyWith({ status: MessageStatus.sending }));
     if (entry.uncertain) {
-      await this.fetchAndApply();
-      if (!this.outgoing.includes(entry) || entry.confirmed) return;
+      try {
+        await this.fetchAndApply();
+      } catch (error) {
+        if (this.live(entry))
+          this.setRow(entry, entry.row.copyWith({ status: MessageStatus.failed }));
+        throw error;
+      }
+      if (!this.live(entry) || entry.confirmed) return;
       entry.uncertain = false;
     }
-    this.setRow(entry, entry.row.copyWith({ status: MessageStatus.sending }));
     return this.enqueue(entry);
   }
 

@@ -120,6 +120,20 @@ describe('a text whose post goes wrong', () => {
     expect(posts()).toBe(1);
   });
 
+  it('two quick taps on the mark after a time-out post once; a look that fails keeps the row failed', async () => {
+    const c1 = await open();
+    fail({ hang: true });
+    await expect(c1.notifier.sendTextMessage('点两下')).rejects.toThrow();
+    api.service.control.fail({ method: 'GET', path: POST, status: 500, times: 1 });
+    await expect(c1.notifier.resend(c1.idOf('点两下'))).rejects.toThrow();
+    expect(c1.shown('点两下')).toEqual(['temp:me:failed']);
+    const id = c1.idOf('点两下');
+    await Promise.all([c1.notifier.resend(id), c1.notifier.resend(id)]);
+    expect(c1.shown('点两下')).toEqual(['stored:1:sent']);
+    expect(posts()).toBe(2);
+    expect(storedTexts().filter((t) => t === '点两下')).toHaveLength(1);
+  });
+
   it('a slow answer keeps the row through a reload until its answer replaces it', async () => {
     const c1 = await open();
     fail({ delayMs: 200 });
