@@ -113,6 +113,18 @@ const LAYERS = [
 
 const TESTS = ['src/**/*.test.{ts,tsx}'];
 
+/** Locations come from the typed routes (`routes.x.to()`), never from a text written by hand. */
+const routerCall = (object) =>
+  `CallExpression[callee.property.name=/^(push|go|replace)$/]${object}` +
+  '[arguments.0.type=/^(Literal|TemplateLiteral|BinaryExpression)$/]';
+const NO_HAND_BUILT_LOCATIONS = [
+  '[callee.object.name=/[rR]outer$/]',
+  '[callee.object.property.name=/[rR]outer$/]',
+].map((object) => ({
+  selector: routerCall(object),
+  message: 'Routes: navigate to routes.<name>.to(...), not to a location written by hand.',
+}));
+
 const layerBlocks = LAYERS.map(({ folders, paths = [], patterns }) => ({
   files: folders.map((folder) => `src/${folder}/**/*.{ts,tsx}`),
   ignores: TESTS,
@@ -144,6 +156,11 @@ export default tseslint.config(
     },
   },
   {
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: TESTS,
+    rules: { 'no-restricted-syntax': ['error', ...NO_HAND_BUILT_LOCATIONS] },
+  },
+  {
     // The entry points sit on top: they may use everything but dev/ and test/.
     files: ['src/*.{ts,tsx}'],
     ignores: TESTS,
@@ -158,6 +175,7 @@ export default tseslint.config(
     rules: {
       'no-restricted-syntax': [
         'error',
+        ...NO_HAND_BUILT_LOCATIONS,
         {
           selector: "CallExpression[callee.name='container']",
           message:

@@ -8,6 +8,7 @@
 import { createContext, useContext, useEffect, useRef, useState } from 'react';
 import { PageStack, viewPage } from './router/page_stack';
 import { RouterView } from './router/router_view';
+import { exposeRouterForTests } from './router/test_window';
 import {
   getParams,
   installOverlayCallHandler,
@@ -87,7 +88,7 @@ export function PlayerOverlayApp() {
   }, []);
 
   useEffect(() => {
-    if (import.meta.env.MODE === 'local-run') window.__appRouter = router;
+    exposeRouterForTests(router);
   }, [router]);
 
   return (

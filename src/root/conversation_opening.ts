@@ -4,14 +4,11 @@
  * banners and the taps on local notifications.
  */
 import { showDramaDetail } from '../services/drama_feed_channel';
+import { routes } from '../router/routes';
 import { debugLog } from '../utils/debug_log';
 import { errorText } from '../utils/error_text';
 import { finishPlayer, getActivePlayer, type PlayerRestore } from './main_channel';
-import { chatDetailLocation } from './root_alerts';
 import type { RootScope } from './root_scope';
-
-/** The friend-requests page. */
-export const FOLLOW_LIST = '/follow-list';
 
 export class ConversationOpener {
   private pendingRestore: PlayerRestore | null = null;
@@ -33,7 +30,7 @@ export class ConversationOpener {
     }
     if (this.scope.mounted) {
       try {
-        await this.scope.router.push(chatDetailLocation(conversationId));
+        await this.scope.router.push(routes.chatDetail.to({ id: conversationId }));
       } catch (error) {
         debugLog('[Chat]', `打开会话失败: ${errorText(error)}`);
       }
@@ -46,7 +43,7 @@ export class ConversationOpener {
 
   openFollowList(): void {
     try {
-      void this.scope.router.push(FOLLOW_LIST);
+      void this.scope.router.push(routes.followList.to());
     } catch {
       // Nothing to open.
     }

@@ -4,6 +4,7 @@
  * notifications opens the friend requests or the conversation it names.
  */
 import type { PushEvent } from '../models/push_event';
+import { parseDestination } from '../router/routes';
 import { AppNotificationService } from '../services/local_notification_service';
 import { PushService } from '../services/push_service';
 import { debugLog } from '../utils/debug_log';
@@ -20,8 +21,9 @@ async function onPushEvent(scope: RootScope, event: PushEvent): Promise<void> {
   }
   if (event.type !== 'notificationOpened') return;
   const route = event.route;
+  if (route === undefined || route === '') return;
   try {
-    if (scope.mounted && route !== undefined && route !== '') scope.router.go(route);
+    if (scope.mounted) scope.router.go(parseDestination(route));
   } catch (error) {
     debugLog('[Push]', `跳转失败 route=${route ?? ''} err=${errorText(error)}`);
   }

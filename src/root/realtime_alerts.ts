@@ -7,6 +7,7 @@
 import { activeChatIdProvider, chatSessionsProvider } from '../providers/chat_provider';
 import { invalidateFriends } from '../providers/friends_provider';
 import { isMounted, rootNavigatorKey } from '../router/app_router';
+import { routes } from '../router/routes';
 import { showDramaDetail } from '../services/drama_feed_channel';
 import { AppNotificationService } from '../services/local_notification_service';
 import { playMessageAlert, relayPrivateMessage } from '../services/notify_relay_channel';
@@ -15,7 +16,6 @@ import { errorText } from '../utils/error_text';
 import type { Unregister } from '../utils/handler_table';
 import { isJsonObject, type JsonObject } from '../utils/json';
 import { showInAppMessageBanner } from '../widgets/in_app_banner';
-import { FOLLOW_LIST } from './conversation_opening';
 import {
   alertOutcome,
   FRIEND_REQUEST_PAYLOAD,
@@ -46,7 +46,9 @@ export class RealtimeAlerts {
     try {
       if (this.scope.store.get(activeChatIdProvider) === conversationId) return true;
       const top = this.scope.router.topPage();
-      return top?.match.path === '/chat-detail' && top.match.query.get('id') === conversationId;
+      return (
+        top?.match.path === routes.chatDetail.path && top.match.query.get('id') === conversationId
+      );
     } catch {
       return false;
     }
@@ -122,7 +124,7 @@ export class RealtimeAlerts {
   }
 
   private async onFriendRequest(data: JsonObject): Promise<void> {
-    const onScreen = this.isTopRoute(FOLLOW_LIST);
+    const onScreen = this.isTopRoute(routes.followList.path);
     await this.raise(
       'friendRequest',
       onScreen,
@@ -178,6 +180,6 @@ function acceptInvite(invite: CoWatchInvite): void {
   if (plan.kind === 'native') {
     void showDramaDetail(plan.dramaId, { episode: plan.episode, joinCode: plan.joinCode });
   } else {
-    void handle.router.push(plan.location);
+    void handle.router.push(plan.to);
   }
 }

@@ -127,11 +127,11 @@ describe('reading the alerts', () => {
     });
     expect(inviteAcceptance(invite({ pangle_id: -1 }))).toEqual({
       kind: 'route',
-      location: '/solo-player?join=R1&source=invite',
+      to: { location: '/solo-player?join=R1&source=invite' },
     });
     expect(inviteAcceptance(invite({ room_code: 'a&source=x#y' }))).toEqual({
       kind: 'route',
-      location: '/solo-player?join=a%26source%3Dx%23y&source=invite',
+      to: { location: '/solo-player?join=a%26source%3Dx%23y&source=invite' },
     });
   });
 });

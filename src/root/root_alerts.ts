@@ -5,7 +5,7 @@
  */
 import { ApiConfig } from '../config/api_config';
 import { isJsonObject, parseStrictInt, textForm } from '../utils/json';
-import { routes } from '../router/routes';
+import { routes, type Destination } from '../router/routes';
 
 /** The value as text ("as text" of a loosely typed map); none when absent or null. */
 export function textOf(value: unknown): string | undefined {
@@ -124,14 +124,6 @@ export function readCoWatchInvite(data: Record<string, unknown>): CoWatchInvite 
   };
 }
 
-export function chatDetailLocation(conversationId: string): string {
-  return routes.chatDetail.to({ id: conversationId }).location;
-}
-
-export function soloPlayerJoinLocation(roomCode: string): string {
-  return routes.soloPlayer.to({ join: roomCode, source: 'invite' }).location;
-}
-
 export type InviteAcceptance =
   | {
       readonly kind: 'native';
@@ -139,7 +131,7 @@ export type InviteAcceptance =
       readonly episode: number;
       readonly joinCode: string;
     }
-  | { readonly kind: 'route'; readonly location: string };
+  | { readonly kind: 'route'; readonly to: Destination };
 
 /** With a vendor drama id the native player opens the drama in the room; else the solo player. */
 export function inviteAcceptance(invite: CoWatchInvite): InviteAcceptance {
@@ -151,7 +143,7 @@ export function inviteAcceptance(invite: CoWatchInvite): InviteAcceptance {
       joinCode: invite.roomCode,
     };
   }
-  return { kind: 'route', location: soloPlayerJoinLocation(invite.roomCode) };
+  return { kind: 'route', to: routes.soloPlayer.to({ join: invite.roomCode, source: 'invite' }) };
 }
 
 export type AlertKind = 'privateMessage' | 'friendRequest' | 'friendAccept';

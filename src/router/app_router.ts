@@ -13,6 +13,7 @@ import {
   type NavigatorObserver,
   type RootEntry,
 } from './page_stack';
+import { exposeRouterForTests } from './test_window';
 
 export type AppRouter = PageStack;
 
@@ -198,20 +199,11 @@ export function createAppRouter(store: Container, start = START_LOCATION): AppRo
   return new PageStack(start, [routeObserver, new SearchPopFeedRefresh(store)]);
 }
 
-declare global {
-  interface Window {
-    /** Local-run builds only: lets end-to-end tests drive the router. */
-    __appRouter?: AppRouter;
-  }
-}
-
 /** Builds the router once per container, the first time it is read. */
 export const appRouterProvider: Atom<AppRouter> = perContainer((store) => {
   const start =
     typeof window === 'undefined' ? START_LOCATION : initialLocationFrom(window.location);
   const router = createAppRouter(store, start);
-  if (import.meta.env.MODE === 'local-run' && typeof window !== 'undefined') {
-    window.__appRouter = router;
-  }
+  exposeRouterForTests(router);
   return router;
 });

@@ -12,6 +12,7 @@ import {
   findRoute,
   noRouteDescription,
   START_LOCATION,
+  tabDestination,
   type AnyRoute,
   type Destination,
   type RouteMatch,
@@ -87,8 +88,8 @@ export interface NavigatorObserver {
   didReplace?(route: RootEntry, old: RootEntry): void;
 }
 
-/** Where a navigation goes: a location text, a built destination or a view. */
-export type Target<T = unknown> = string | Destination | PageView<T>;
+/** Where a navigation goes: a route's destination or a view. */
+export type Target<T = unknown> = Destination | PageView<T>;
 
 type Completer = { resolve: (value: unknown) => void; controller: AbortController };
 
@@ -108,7 +109,7 @@ export function isPageLike(entry: RootEntry): entry is PageEntry | ShellEntry {
 }
 
 function isView(target: Target<never>): target is PageView<never> {
-  return typeof target === 'object' && 'kind' in target && target.kind === 'view';
+  return 'kind' in target && target.kind === 'view';
 }
 
 /** A location's path, with "/" leading to the start location. */
@@ -116,12 +117,11 @@ function resolveLocation(location: string): string {
   return pathOf(location) === '/' ? START_LOCATION : location;
 }
 
-/** The page a target makes; a string target takes its extra object from the caller. */
-function madeFrom(target: Target<never>, extra: unknown): Made {
+/** The page a target makes. */
+function madeFrom(target: Target<never>): Made {
   if (isView(target)) return { match: NO_MATCH, view: target as PageView };
-  const location = typeof target === 'string' ? target : target.location;
-  const given = typeof target === 'string' ? extra : target.extra;
-  return { match: { ...parseLocation(resolveLocation(location)), extra: given }, view: null };
+  const match = { ...parseLocation(resolveLocation(target.location)), extra: target.extra };
+  return { match, view: null };
 }
 
 /** Where back leads from a page with nothing beneath it; none for a view. */
@@ -223,8 +223,8 @@ export class PageStack {
   // ---- changing ----
 
   /** Replaces the stack with what the location describes; the same location changes nothing. */
-  go(target: string | Destination): void {
-    const location = resolveLocation(typeof target === 'string' ? target : target.location);
+  go(target: Destination): void {
+    const location = resolveLocation(target.location);
     const changed = this.replaceWith(location);
     const moved = location !== this.current;
     this.current = location;
@@ -232,8 +232,8 @@ export class PageStack {
   }
 
   /** Adds a page; resolves with the value it is popped with (none when `go` removes it). */
-  push<T = unknown>(target: Target<T>, extra?: unknown): Promise<T | undefined> {
-    const made = madeFrom(target as Target<never>, extra);
+  push<T = unknown>(target: Target<T>): Promise<T | undefined> {
+    const made = madeFrom(target as Target<never>);
     const top = this.root[this.root.length - 1];
     const promise = new Promise<T | undefined>((done) => {
       const resolve = done as (value: unknown) => void;
@@ -255,8 +255,8 @@ export class PageStack {
    * page's push resolves with none. Dialogs and sheets over the top page go with it. A tab page
    * of the shell is swapped only for another tab page; the shell's first page always stays.
    */
-  replace<T = unknown>(target: Target<T>, extra?: unknown): Promise<T | undefined> {
-    const made = madeFrom(target as Target<never>, extra);
+  replace<T = unknown>(target: Target<T>): Promise<T | undefined> {
+    const made = madeFrom(target as Target<never>);
     let at = this.root.length - 1;
     while (at > 0 && !isPageLike(this.root[at] as RootEntry)) at--;
     const old = this.root[at];
@@ -390,7 +390,7 @@ export class PageStack {
   private leaveLonePage(): void {
     const lone = this.lonePage();
     const parent = lone ? parentTabOf(lone) : null;
-    if (parent) this.go(parent);
+    if (parent) this.go(tabDestination(parent));
   }
 
   private isTabMatch(made: Made): boolean {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { TaokeItem } from '../models/taoke_item';
-import { LegalDocType } from '../screens/legal/legal_doc_type';
+import { LegalDocType } from '../models/legal_doc_type';
 import { parseLocation } from './location';
 import { findRoute, ROUTES, routes, type Destination } from './routes';
 
@@ -11,6 +11,12 @@ function argsAt(to: Destination): unknown {
 }
 
 describe('typed routes', () => {
+  it('make the only destinations: a location written by hand does not type-check', () => {
+    // @ts-expect-error a destination comes from a route's `to` or from `parseDestination`
+    const byHand: Destination = { location: '/chat' };
+    expect(byHand.location).toBe(routes.chat.to().location);
+  });
+
   it('hold the 59 paths of the table once each, with their tab, parent and parent tab', () => {
     expect(new Set(ROUTES.map((r) => r.path)).size).toBe(ROUTES.length);
     expect(ROUTES.length + 1).toBe(59); // "/" leads to the start location

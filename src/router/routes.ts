@@ -1,15 +1,13 @@
 /**
  * Every route of the app: its path, the arguments its screen is given (parsed from the location's
  * query and the extra object) and how a location that opens it is built. Screens take their
- * arguments from `parse`; callers build locations with `to`, never by hand. No screen is imported
- * here: the screens behind the paths are in `route_table.tsx`, loaded on demand.
+ * arguments from `parse`; callers build locations with `to`, never by hand: a `Destination` is
+ * made only here, by a route's `to` or, for a location text from outside the app, by
+ * `parseDestination`. No screen is imported here: the screens behind the paths are in
+ * `route_table.tsx`, loaded on demand.
  */
 import type { TaokeItem } from '../models/taoke_item';
-import {
-  legalDocQuery,
-  parseLegalDocType,
-  type LegalDocType,
-} from '../screens/legal/legal_doc_type';
+import { legalDocQuery, parseLegalDocType, type LegalDocType } from '../models/legal_doc_type';
 import {
   pathOf,
   buildLocation,
@@ -24,8 +22,30 @@ export const START_LOCATION = '/home';
 
 export type RouteMatch = ParsedLocation & { readonly extra: unknown };
 
-/** Where a navigation goes: a location (path and query) and, for `push`, the object handed over. */
-export type Destination = { readonly location: string; readonly extra?: unknown };
+declare const destinationMark: unique symbol;
+
+/**
+ * Where a navigation goes: a location (path and query) and, for `push`, the object handed over.
+ * Branded, so a location built by hand does not type-check where the router takes one.
+ */
+export type Destination = {
+  readonly location: string;
+  readonly extra?: unknown;
+  readonly [destinationMark]: true;
+};
+
+function destination(location: string, extra?: unknown): Destination {
+  return (extra === undefined ? { location } : { location, extra }) as Destination;
+}
+
+/**
+ * A location text from outside the app (a push notification's route, the host's route, a stored
+ * return route) as a destination. Only its path chooses the page, among the table's routes; a
+ * text that names none (an address with a scheme among them) opens the error page.
+ */
+export function parseDestination(location: string): Destination {
+  return destination(location);
+}
 
 export type TabPath = '/home' | '/feed' | '/together' | '/mall' | '/chat' | '/profile';
 
@@ -74,8 +94,7 @@ function define<A, B>(
     parse,
     to: (args) => {
       const { query, extra } = build(args);
-      const location = buildLocation(path, query);
-      return extra === undefined ? { location } : { location, extra };
+      return destination(buildLocation(path, query), extra);
     },
     ...(options.onCreate ? { onCreate: options.onCreate } : {}),
   };
@@ -119,6 +138,8 @@ export type ChatDetailArgs = {
   readonly avatar: string | null;
   readonly peerUserId: number | null;
 };
+
+type ChatDetailPeer = { readonly peerUserId?: number | '' | null };
 
 export type SoloPlayerArgs = {
   readonly id: string;
@@ -198,7 +219,8 @@ export const routes = {
       avatar: queryTextOrNone(m.query, 'avatar'),
       peerUserId: queryInt(m.query, 'peerUserId'),
     }),
-    (a: { id: string } & Partial<Omit<ChatDetailArgs, 'id'>>) => ({
+    // An empty "peerUserId" keeps its key: a list row whose peer is not known sends it so.
+    (a: { id: string } & Partial<Omit<ChatDetailArgs, 'id' | 'peerUserId'>> & ChatDetailPeer) => ({
       query: { id: a.id, name: a.name, avatar: a.avatar, peerUserId: a.peerUserId },
     }),
     CHAT,
@@ -351,6 +373,11 @@ const BY_PATH = new Map(ROUTES.map((r) => [r.path, r]));
 
 export function findRoute(path: string): AnyRoute | undefined {
   return BY_PATH.get(path);
+}
+
+/** The destination of a tab. */
+export function tabDestination(path: TabPath): Destination {
+  return destination(path);
 }
 
 /**

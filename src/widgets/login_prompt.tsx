@@ -5,6 +5,7 @@
 import { isMounted, type ScreenHandle } from '../router/app_router';
 import { showDialog } from '../router/dialogs';
 import { pathOf } from '../router/location';
+import { parseDestination } from '../router/routes';
 import { preferences } from '../platform/preferences';
 import { debugLog } from '../utils/debug_log';
 import './login_prompt.css';
@@ -82,7 +83,9 @@ export async function consumeLoginReturn(
     const location = await preferences.getString(PENDING_LOGIN_RETURN_KEY);
     if (location === null || location === '') return false;
     await preferences.remove(PENDING_LOGIN_RETURN_KEY);
-    if (isMounted(handle) && pathOf(location).startsWith('/')) handle.router.go(location);
+    if (isMounted(handle) && pathOf(location).startsWith('/')) {
+      handle.router.go(parseDestination(location));
+    }
     return true;
   } catch {
     return false;

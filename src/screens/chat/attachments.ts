@@ -7,6 +7,7 @@
 import { MessageType, type ChatMessage } from '../../models/chat_message';
 import { externalApps } from '../../platform/external_apps';
 import { files, getApplicationSupportDirectory } from '../../platform/files/files';
+import { routes } from '../../router/routes';
 import { downloadAttachment, isCached } from '../../services/attachment_download';
 import { openFileOnHost } from '../../services/file_open_channel';
 import { debugLog } from '../../utils/debug_log';
@@ -59,7 +60,7 @@ export function _openRedPacket(s: ChatDetailState): void {
 
 /** The card names no room: the together square is where watching together starts. */
 export function _openWatchTogether(s: ChatDetailState): void {
-  s.screen?.router.go('/together');
+  s.screen?.router.go(routes.together.to());
 }
 
 /** Stable across runs, so a file downloaded once is found again after a restart. */

@@ -20,6 +20,7 @@ import {
 } from '../../providers/chat_provider';
 import { hallServiceProvider, userServiceProvider } from '../../providers/service_providers';
 import { isMounted, type ScreenHandle } from '../../router/app_router';
+import { routes } from '../../router/routes';
 import { favoriteStoreProvider } from '../../services/favorite_store';
 import { speechModelDownloaderProvider } from '../../services/speech/speech_model_downloader';
 import { afterFrame } from '../../utils/after_frame';
@@ -511,7 +512,7 @@ export class ChatDetailState {
     const router = this.handle?.router;
     if (!router) return;
     if (router.canPop()) router.pop();
-    else router.go('/chat');
+    else router.go(routes.chat.to());
   }
 }
 

@@ -6,7 +6,7 @@ import {
   type SparkInfo,
 } from '../../models/chat_session';
 import type { FriendItem } from '../../models/user_service_records';
-import { conversationLocation } from '../../widgets/chat/direct_chat';
+import { routes, type Destination } from '../../router/routes';
 import type { Loadable } from '../../utils/loadable';
 import { stringHash } from '../../utils/string_hash';
 
@@ -76,9 +76,6 @@ export function sparkWaits(info: SparkInfo): boolean {
 }
 
 /** The conversation's location from a row: its id and the peer's id (empty when unknown). */
-export function rowLocation(session: ChatSession): string {
-  return conversationLocation({
-    id: session.id,
-    peerUserId: session.peerUserId === null ? '' : String(session.peerUserId),
-  });
+export function rowLocation(session: ChatSession): Destination {
+  return routes.chatDetail.to({ id: session.id, peerUserId: session.peerUserId ?? '' });
 }

@@ -66,7 +66,7 @@ function Header() {
         type="button"
         className="chat-list__bar-button"
         aria-label="添加好友"
-        onClick={() => void handle.router.push('/add-friend')}
+        onClick={() => void handle.router.push(routes.addFriend.to())}
       >
         <PersonAddIcon size={22} />
       </button>

@@ -6,6 +6,7 @@
  */
 import { memo, useCallback, useRef, type ReactNode } from 'react';
 import { MessageStatus, sameMessageFields, type ChatMessage } from '../../models/chat_message';
+import { routes } from '../../router/routes';
 import { FailedMark, MessageBubble } from '../../widgets/chat/message_bubble';
 import { useLongPress } from '../../widgets/chat/use_long_press';
 import {
@@ -162,8 +163,7 @@ function _buildMessageRowBody(props: MessageRowProps): ReactNode {
   const openPeer = () => {
     const peer = state._resolvePeerId(state.conversation());
     if (peer <= 0) return;
-    const query = `id=${peer}&name=${encodeURIComponent(props.peerName)}`;
-    void state.screen?.router.push(`/user-detail?${query}`);
+    void state.screen?.router.push(routes.userDetail.to({ id: peer, name: props.peerName }));
   };
   return (
     <div

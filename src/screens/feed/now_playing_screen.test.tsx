@@ -1,6 +1,7 @@
 import { screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { advance, screenSuite, stackPaths, startScreen, tap } from '../../../test/screen_harness';
+import { destinationAt } from '../../../test/destinations';
 
 screenSuite(() => import('./now_playing_screen'));
 
@@ -16,7 +17,7 @@ async function openNowPlaying(now: () => unknown, trending: unknown) {
         trending === 'fail' ? { status: 500 } : { status: 200, data: trending },
     },
   });
-  void h.router.push('/now-playing');
+  void h.router.push(destinationAt('/now-playing'));
   await advance(600);
   return h;
 }

@@ -1,4 +1,5 @@
 import type { ScreenHandle } from '../../router/app_router';
+import { routes } from '../../router/routes';
 
 /**
  * Leaves the lobby or the creation screen: pops it when something lies beneath it, else goes to
@@ -7,5 +8,5 @@ import type { ScreenHandle } from '../../router/app_router';
  */
 export function leaveHallPage(handle: ScreenHandle, value?: unknown): void {
   if (handle.router.canPop()) handle.router.pop(value);
-  else handle.router.go('/together');
+  else handle.router.go(routes.together.to());
 }

@@ -11,6 +11,7 @@ import type { HallDetailBundle, HallMemberItem } from '../../models/hall';
 import { userProfileProvider } from '../../providers/auth_provider';
 import { authServiceProvider, hallServiceProvider } from '../../providers/service_providers';
 import { isMounted } from '../../router/app_router';
+import { routes } from '../../router/routes';
 import { useScreenHandle } from '../../router/screen_context';
 import { clock } from '../../utils/clock';
 import { debugLog } from '../../utils/debug_log';
@@ -260,7 +261,7 @@ export function VistrelScreen(props: { id: string }) {
       void showLoginRequiredDialog(
         handle,
         '登录后就能发弹幕',
-        () => void handle.router.push('/login'),
+        () => void handle.router.push(routes.login.to()),
       );
       return;
     }

@@ -105,8 +105,8 @@ describe('dramaInfoLocation', () => {
       },
       null,
     );
-    const query = new URLSearchParams((location ?? '').split('?')[1]);
-    expect(location?.startsWith('/drama-info?')).toBe(true);
+    const query = new URLSearchParams((location?.location ?? '').split('?')[1]);
+    expect(location?.location.startsWith('/drama-info?')).toBe(true);
     expect(Object.fromEntries(query)).toEqual({
       id: '11&ep=9',
       title: '心动 & 告白',
@@ -127,6 +127,6 @@ describe('dramaInfoLocation', () => {
       '/drama-info?id=7&title=&desc=d&cover=%2Fc.png&ep=1',
     ],
   ])('%j gives %s', (source, record, location) => {
-    expect(dramaInfoLocation(source, record)).toBe(location);
+    expect(dramaInfoLocation(source, record)?.location ?? null).toBe(location);
   });
 });

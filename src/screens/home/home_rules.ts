@@ -7,8 +7,7 @@
 import type { PangleDrama } from '../../models/pangle_drama';
 import type { DramaEvent } from '../../services/drama_feed_channel';
 import { hostInt } from '../../utils/json';
-import { buildLocation } from '../../router/location';
-import { routes } from '../../router/routes';
+import { routes, type Destination } from '../../router/routes';
 
 /** The keys a host map may carry the vendor drama id under, in order. */
 const DRAMA_ID_KEYS = ['dramaId', 'drama_id', 'shortplay_id', 'pangle_id'] as const;
@@ -116,15 +115,18 @@ function textOr(value: unknown, fallback: string): string {
  * "/drama-info" with the drama's id, title, description, cover and episode; none without an id.
  * Every value is query-encoded, so a host text cannot add parameters of its own.
  */
-export function dramaInfoLocation(source: DramaEvent, record: PangleDrama | null): string | null {
+export function dramaInfoLocation(
+  source: DramaEvent,
+  record: PangleDrama | null,
+): Destination | null {
   let id = idText(source.dramaId);
   if (id === '') id = idText(source.drama_id);
   if (id === '' || id === '0') return null;
-  return buildLocation(routes.dramaInfo.path, {
+  return routes.dramaInfo.to({
     id,
     title: textOr(source.title, ''),
     desc: textOr(firstPresent(source, ['description', 'desc']), ''),
     cover: textOr(firstPresent(source, ['cover_image']) ?? record?.coverImage, ''),
-    ep: textOr(firstPresent(source, ['episode', 'index']), '1'),
+    ep: hostInt(firstPresent(source, ['episode', 'index']), 1),
   });
 }

@@ -1,7 +1,7 @@
 /** One of the five short built-in documents. */
 import { BackBar } from './back_bar';
 import { LEGAL_DOCS } from './legal_documents';
-import type { LegalDocType } from './legal_doc_type';
+import type { LegalDocType } from '../../models/legal_doc_type';
 import './legal.css';
 
 export function LegalDocScreen(props: { type: LegalDocType }) {

@@ -1,5 +1,5 @@
 /** The five short documents of "/settings/legal-doc". */
-import { LegalDocType } from './legal_doc_type';
+import { LegalDocType } from '../../models/legal_doc_type';
 
 export type LegalSection = { readonly heading: string | null; readonly body: string };
 export type LegalDoc = {

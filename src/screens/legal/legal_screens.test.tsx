@@ -5,8 +5,9 @@ import { PageContext } from '../../router/screen_context';
 import { AccountBindingScreen } from './account_binding_screen';
 import { AgreementScreen } from './agreement_screen';
 import { LegalDocScreen } from './legal_doc_screen';
-import { LegalDocType, parseLegalDocType } from './legal_doc_type';
+import { LegalDocType, parseLegalDocType } from '../../models/legal_doc_type';
 import { PrivacyScreen } from './privacy_screen';
+import { destinationAt } from '../../../test/destinations';
 
 describe('parseLegalDocType', () => {
   it.each([
@@ -82,8 +83,8 @@ describe('agreement and privacy', () => {
 describe('back arrow', () => {
   it('pops its own page, or goes home when nothing is beneath', () => {
     const router = new PageStack('/feed');
-    void router.push('/legal/privacy');
-    void router.push('/login');
+    void router.push(destinationAt('/legal/privacy'));
+    void router.push(destinationAt('/login'));
     const privacy = router.snapshot.root[1] as { key: number };
     const { rerender } = render(
       <PageContext.Provider

@@ -9,7 +9,7 @@
  */
 import { placeholderDrama } from '../../data/pangle_samples';
 import type { PangleDrama } from '../../models/pangle_drama';
-import { routes } from '../../router/routes';
+import { routes, type Destination } from '../../router/routes';
 import { looseInt, parseStrictInt } from '../../utils/json';
 
 export const PENDING_EPISODE_MS = 3_000;
@@ -56,7 +56,7 @@ export type HostCall =
   | { readonly type: 'switchInline'; readonly episode: number }
   | { readonly type: 'finish' }
   | { readonly type: 'goHome' }
-  | { readonly type: 'replacePlayer'; readonly location: string }
+  | { readonly type: 'replacePlayer'; readonly to: Destination }
   | { readonly type: 'promptLogin'; readonly episode: number }
   | {
       readonly type: 'recordHistory';
@@ -397,13 +397,13 @@ export function playNext(state: PlayerState, ctx: StepContext): Step {
 }
 
 /** The location of the embedded player on another drama. */
-export function playerLocationFor(drama: PangleDrama, episode: number): string {
+export function playerLocationFor(drama: PangleDrama, episode: number): Destination {
   return routes.soloPlayer.to({
     id: String(drama.id),
     pangleId: String(drama.pangleId),
     title: drama.title,
     ep: episode,
-  }).location;
+  });
 }
 
 /** The neighbour in the catalogue list as it stands; never waits for it. */
@@ -420,7 +420,7 @@ export function switchDrama(state: PlayerState, direction: 1 | -1, ctx: StepCont
   if (!ctx.isOverlay) {
     return {
       state,
-      calls: [{ type: 'replacePlayer', location: playerLocationFor(neighbour, episode) }],
+      calls: [{ type: 'replacePlayer', to: playerLocationFor(neighbour, episode) }],
     };
   }
   return {

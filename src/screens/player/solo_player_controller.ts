@@ -392,7 +392,7 @@ export class SoloPlayerController implements TogetherPlayerPort {
         if (this.alive) this.screen.router.go(routes.home.to());
         break;
       case 'replacePlayer':
-        if (this.alive) void this.screen.router.replace(call.location);
+        if (this.alive) void this.screen.router.replace(call.to);
         break;
       case 'promptLogin':
         void this.maybePromptLoginForEp(call.episode);

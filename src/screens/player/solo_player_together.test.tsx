@@ -8,6 +8,7 @@ import {
   tap,
   type ScreenHarness,
 } from '../../../test/screen_harness';
+import { destinationAt } from '../../../test/destinations';
 
 screenSuite(() => import('./solo_player_screen'));
 
@@ -90,7 +91,7 @@ async function openOverHome(
 ): Promise<ScreenHarness> {
   const h = await startScreen('/home', { answers });
   answerHost(h);
-  await act(async () => void h.router.push(location));
+  await act(async () => void h.router.push(destinationAt(location)));
   await advance(0);
   return h;
 }

@@ -8,14 +8,14 @@ import { useAtomValue, useStore } from 'jotai';
 import { useEffect, type ReactNode } from 'react';
 import type { Container } from '../../container/container';
 import { isMounted, type ScreenHandle } from '../../router/app_router';
-import { routes } from '../../router/routes';
+import { routes, type Route } from '../../router/routes';
 import { useScreenHandle, useShellLocation } from '../../router/screen_context';
 import { afterFirstPaint } from '../../utils/first_paint';
 import { tabBadgesAtom } from './tab_badges';
 import { ChatIcon, FilmIcon, FlameIcon, HouseIcon, PersonIcon } from './tab_icons';
 
 type TabItem = {
-  path: string;
+  route: Route;
   label: string;
   icon: ((active: boolean) => ReactNode) | null;
   badge: number;
@@ -62,9 +62,11 @@ function loadGate(): Promise<TabGate> {
 }
 
 /** A locked tab: the sign-in prompt when signed out, else the tab. */
-function tapLocked(store: Container, handle: ScreenHandle, path: string): void {
+function tapLocked(store: Container, handle: ScreenHandle, route: Route): void {
   const open = (g: TabGate) => {
-    if (!g.promptIfSignedOut(store, handle, path) && isMounted(handle)) handle.router.go(path);
+    if (!g.promptIfSignedOut(store, handle, route.path) && isMounted(handle)) {
+      handle.router.go(route.to());
+    }
   };
   if (gate) open(gate);
   else void loadGate().then(open);
@@ -94,29 +96,29 @@ export function TabBarWidget() {
 
   const items: TabItem[] = [
     {
-      path: routes.home.path,
+      route: routes.home,
       label: '首页',
       icon: (a) => <HouseIcon filled={a} />,
       badge: 0,
       flame: false,
     },
     {
-      path: routes.feed.path,
+      route: routes.feed,
       label: '剧场',
       icon: (a) => <FilmIcon filled={a} />,
       badge: 0,
       flame: false,
     },
-    { path: routes.together.path, label: '陪看', icon: null, badge: hallCount, flame: true },
+    { route: routes.together, label: '陪看', icon: null, badge: hallCount, flame: true },
     {
-      path: routes.chat.path,
+      route: routes.chat,
       label: '消息',
       icon: (a) => <ChatIcon filled={a} />,
       badge: unread,
       flame: false,
     },
     {
-      path: routes.profile.path,
+      route: routes.profile,
       label: '我的',
       icon: (a) => <PersonIcon filled={a} />,
       badge: 0,
@@ -124,9 +126,9 @@ export function TabBarWidget() {
     },
   ];
 
-  const tap = (path: string) => {
-    if (LOCKED.has(path)) tapLocked(store, handle, path);
-    else handle.router.go(path);
+  const tap = (route: Route) => {
+    if (LOCKED.has(route.path)) tapLocked(store, handle, route);
+    else handle.router.go(route.to());
   };
 
   return (
@@ -136,15 +138,15 @@ export function TabBarWidget() {
       data-scheme={light ? 'light' : 'dark'}
     >
       {items.map((item) => {
-        const active = item.path === location;
+        const active = item.route.path === location;
         return (
           <button
-            key={item.path}
+            key={item.route.path}
             type="button"
             className={active ? 'tab-bar__tab tab-bar__tab--active' : 'tab-bar__tab'}
-            data-tab={item.path}
+            data-tab={item.route.path}
             aria-current={active ? 'page' : undefined}
-            onClick={() => tap(item.path)}
+            onClick={() => tap(item.route)}
           >
             <TabBadge count={item.badge} flame={item.flame}>
               <span className="tab-bar__icon">

@@ -182,7 +182,7 @@ describe('the away dialog and the locations', () => {
   });
 
   it('carries a room code and a title whole', () => {
-    const join = parseLocation(joinRoomLocation('A&B #1+2'));
+    const join = parseLocation(joinRoomLocation('A&B #1+2').location);
     expect([
       join.path,
       join.query.get('join'),
@@ -190,7 +190,7 @@ describe('the away dialog and the locations', () => {
       [...join.query.keys()],
     ]).toEqual(['/solo-player', 'A&B #1+2', 'together', ['join', 'source']]);
     const last = parseLocation(
-      lastDramaLocation({ id: 70, pangleId: 0, title: '爱 & 恨?', episode: 3 }),
+      lastDramaLocation({ id: 70, pangleId: 0, title: '爱 & 恨?', episode: 3 }).location,
     );
     expect(Object.fromEntries(last.query)).toEqual({
       id: '70',

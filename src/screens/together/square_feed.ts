@@ -19,6 +19,7 @@ import {
   _sortHallsByHeat,
   watchingByIdOf,
 } from '../../models/square_lists';
+import { routes, type Destination } from '../../router/routes';
 
 // ---- hall strip ----
 
@@ -140,8 +141,8 @@ export function awayButtonText(title: string | null): string {
 
 // ---- locations ----
 
-export function joinRoomLocation(roomCode: string): string {
-  return `/solo-player?${new URLSearchParams({ join: roomCode, source: 'together' })}`;
+export function joinRoomLocation(roomCode: string): Destination {
+  return routes.soloPlayer.to({ join: roomCode, source: 'together' });
 }
 
 export function lastDramaLocation(drama: {
@@ -149,21 +150,20 @@ export function lastDramaLocation(drama: {
   pangleId: number;
   title: string;
   episode: number;
-}): string {
-  const query = new URLSearchParams({
+}): Destination {
+  return routes.soloPlayer.to({
     id: String(drama.id),
-    pangle_id: String(drama.pangleId),
+    pangleId: String(drama.pangleId),
     title: drama.title,
-    ep: String(drama.episode),
+    ep: drama.episode,
     source: 'together',
   });
-  return `/solo-player?${query}`;
 }
 
-export function userDetailLocation(userId: number): string {
-  return `/user-detail?${new URLSearchParams({ id: String(userId) })}`;
+export function userDetailLocation(userId: number): Destination {
+  return routes.userDetail.to({ id: userId });
 }
 
-export function lobbyLocation(hallId: number): string {
-  return `/vistrel?${new URLSearchParams({ id: String(hallId) })}`;
+export function lobbyLocation(hallId: number): Destination {
+  return routes.vistrel.to({ id: String(hallId) });
 }

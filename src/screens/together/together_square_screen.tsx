@@ -24,6 +24,7 @@ import {
   squareHallsProvider,
   squareHallsViewProvider,
 } from '../../providers/square_provider';
+import { routes } from '../../router/routes';
 import { useScreenHandle } from '../../router/screen_context';
 import { CoverImage } from '../../widgets/cover_image';
 import { Glyph } from '../../widgets/together/glyph';
@@ -469,7 +470,7 @@ export function TogetherSquareScreen() {
       void stateRef.current?._enterFriendRoom(id, roomCode, { nickname: nickname ?? null }),
     follow: (user) => void stateRef.current?._followDiscover(user),
   };
-  const search = () => handle.router.go('/search');
+  const search = () => handle.router.go(routes.search.to());
 
   return (
     <div className="together-square" data-testid="together-square">
@@ -491,7 +492,7 @@ export function TogetherSquareScreen() {
         <span className="square-list-bar__title">好友 / 推荐</span>
         <FilterMenu filter={filter} onChoose={setFilter} />
       </div>
-      <Feed filter={filter} act={act} onLogin={() => handle.router.go('/login')} />
+      <Feed filter={filter} act={act} onLogin={() => handle.router.go(routes.login.to())} />
     </div>
   );
 }

@@ -22,6 +22,7 @@ import {
   refreshSquareHallsSilently,
 } from '../../providers/square_provider';
 import { isMounted, type ScreenHandle } from '../../router/app_router';
+import type { Destination } from '../../router/routes';
 import { webSocketProvider } from '../../services/web_socket_service';
 import type { StreamSubscription } from '../../utils/broadcast_stream';
 import { clock, type TimerHandle } from '../../utils/clock';
@@ -208,8 +209,8 @@ export class _TogetherSquareScreenState {
     }
   }
 
-  private push(location: string): void {
-    void this.handle.router.push(location);
+  private push(to: Destination): void {
+    void this.handle.router.push(to);
   }
 
   private async enter(userId: number, roomCode: string, nickname: string): Promise<void> {

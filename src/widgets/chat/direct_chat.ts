@@ -8,7 +8,6 @@ import { emptyConversation } from '../../models/chat_session';
 import type { FriendActionResult } from '../../models/user_service_records';
 import { chatServiceProvider, chatSessionsProvider } from '../../providers/chat_provider';
 import { isMounted, type ScreenHandle } from '../../router/app_router';
-import { buildLocation } from '../../router/location';
 import { routes } from '../../router/routes';
 import { isHttpError } from '../../services/http/http_error';
 import { CommonHelpers } from '../toast_host';
@@ -23,11 +22,6 @@ const NOT_FRIENDS = /403|互关|关注|好友/;
 function errorTextForm(error: unknown): string {
   const body = isHttpError(error) ? JSON.stringify(error.response?.data ?? null) : '';
   return `${errorText(error)} ${body}`;
-}
-
-/** The conversation screen's location; every value is query-encoded. */
-export function conversationLocation(query: Record<string, string>): string {
-  return buildLocation(routes.chatDetail.path, query);
 }
 
 /** Finds or creates the conversation with the user, then opens it. Never fails. */
@@ -74,12 +68,7 @@ export function openConversation(
   }
   if (!isMounted(handle)) return;
   void handle.router.push(
-    conversationLocation({
-      id,
-      name: shownName,
-      avatar: avatar ?? '',
-      peerUserId: String(peerUserId),
-    }),
+    routes.chatDetail.to({ id, name: shownName, avatar: avatar ?? '', peerUserId }),
   );
 }
 
