@@ -13,7 +13,7 @@ import {
 } from '../src/router/app_router';
 import { RouterView } from '../src/router/router_view';
 import { ToastHost } from '../src/widgets/toast_host';
-import { destinationAt } from './destinations';
+import { parseDestination } from '../src/router/routes';
 
 function PlainShell(props: { children: ReactNode }) {
   return <>{props.children}</>;
@@ -61,7 +61,7 @@ export async function stageDialogs(start = '/settings'): Promise<DialogStage> {
       return context;
     },
     pageHandle: async (location = '/profile/me') => {
-      await act(async () => void router.push(destinationAt(location)));
+      await act(async () => void router.push(parseDestination(location)));
       await advance(300);
       const page = router.topPage();
       if (!page) throw new Error('no page');

@@ -10,7 +10,7 @@ import { createAppRouter, type AppRouter } from '../src/router/app_router';
 import { RouterView } from '../src/router/router_view';
 import { InstallInvite } from '../src/services/install_invite';
 import { ToastHost } from '../src/widgets/toast_host';
-import { destinationAt } from './destinations';
+import { parseDestination } from '../src/router/routes';
 
 export type Harness = {
   host: FakeHost;
@@ -62,7 +62,7 @@ export async function advance(ms: number): Promise<void> {
 
 export async function open(router: AppRouter, location: string): Promise<void> {
   await act(async () => {
-    void router.push(destinationAt(location));
+    void router.push(parseDestination(location));
   });
   await advance(300);
 }

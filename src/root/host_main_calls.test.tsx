@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { callMain, renderReaction, stackOf } from '../../test/root_harness';
 import { feedResetSignal } from '../providers/drama_feed_provider';
 import { registerHostMainCalls } from './host_main_calls';
-import { destinationAt } from '../../test/destinations';
+import { parseDestination } from '../router/routes';
 
 afterEach(() => {
   vi.useRealTimers();
@@ -92,7 +92,7 @@ describe('the host main channel', () => {
 
   it('onSoloPlayerClosed raises the feed reset and leaves the solo player', async () => {
     const root = await hostCalls({ start: '/home' });
-    await act(async () => void root.router.push(destinationAt('/solo-player?id=3')));
+    await act(async () => void root.router.push(parseDestination('/solo-player?id=3')));
     await root.advance(300);
     const shown = root.feedCalls('showDrawFeed').length;
     await callMain(root, 'onSoloPlayerClosed');
@@ -104,7 +104,7 @@ describe('the host main channel', () => {
 
   it('onSoloPlayerClosed leaves another top page alone', async () => {
     const root = await hostCalls();
-    await act(async () => void root.router.push(destinationAt('/settings')));
+    await act(async () => void root.router.push(parseDestination('/settings')));
     await callMain(root, 'onSoloPlayerClosed');
     expect(stackOf(root)).toEqual(['shell[/feed]', '/settings']);
   });

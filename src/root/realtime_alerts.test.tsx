@@ -8,7 +8,7 @@ import { inAppBannerNotifier } from '../widgets/in_app_banner';
 import { RealtimeAlerts } from './realtime_alerts';
 // Loaded on demand by the alerts; loaded here so the fake clock need not wait for it.
 import '../widgets/together/invite_dialog';
-import { destinationAt } from '../../test/destinations';
+import { parseDestination } from '../router/routes';
 
 afterEach(() => {
   vi.useRealTimers();
@@ -54,7 +54,7 @@ function seen(root: Root): Seen {
 async function view(root: Root, how: 'nothing' | 'activeChat' | 'topPage') {
   if (how === 'activeChat') root.store.set(activeChatIdProvider, 'c9');
   if (how === 'topPage') {
-    await act(async () => void root.router.push(destinationAt('/chat-detail?id=c9&name=x')));
+    await act(async () => void root.router.push(parseDestination('/chat-detail?id=c9&name=x')));
     await root.advance(300);
   }
 }
@@ -109,7 +109,7 @@ describe('private message alerts', () => {
 
   it('relays the texts with the absolute avatar, and the conversation in another page alerts', async () => {
     const root = await signedInRoot();
-    await act(async () => void root.router.push(destinationAt('/chat-detail?id=c1')));
+    await act(async () => void root.router.push(parseDestination('/chat-detail?id=c1')));
     root.scope.foreground = false;
     root.host.root.relayAnswer = true;
     await root.receive(message('c9', { message_type: 'voice', sender_nickname: '' }));
@@ -159,7 +159,7 @@ describe('friend alerts', () => {
     'a friend request while "/follow-list" is on top gives nothing (foreground %s)',
     async (foreground) => {
       const root = await signedInRoot();
-      await act(async () => void root.router.push(destinationAt('/follow-list')));
+      await act(async () => void root.router.push(parseDestination('/follow-list')));
       if (!foreground) root.scope.foreground = false;
       await root.receive(notification('friend_request', { from_nickname: '老王' }));
       expect(seen(root)).toEqual({ sounds: 0, banner: null, relayed: 0, posted: [] });
@@ -235,7 +235,7 @@ describe('co-watch invitations', () => {
 
   it('shows the dialog; left alone it closes after 25 s without its acceptance', async () => {
     const root = await signedInRoot();
-    await act(async () => void root.router.push(destinationAt('/settings')));
+    await act(async () => void root.router.push(parseDestination('/settings')));
     await root.advance(300);
     await root.receive(invite({ pangle_id: 12 }));
     expect(screen.getByTestId('invite-dialog').textContent).toContain('阿明 邀请你一起看');

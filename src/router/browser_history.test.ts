@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { initialLocationFrom } from './app_router';
 import { attachBrowserHistory } from './browser_history';
 import { PageStack } from './page_stack';
-import { destinationAt } from '../../test/destinations';
+import { parseDestination } from './routes';
 
 let detach: (() => void) | undefined;
 let hardwareBack: (() => void) | undefined;
@@ -29,7 +29,7 @@ describe('browser history', () => {
     const length = window.history.length;
     expect(window.location.pathname).toBe('/home');
 
-    void router.push(destinationAt('/pangle/detail?id=7'));
+    void router.push(parseDestination('/pangle/detail?id=7'));
     expect(window.location.pathname + window.location.search).toBe('/pangle/detail?id=7');
     void router.showModal('dialog', () => null);
     expect(window.location.pathname).toBe('/pangle/detail');
@@ -54,8 +54,8 @@ describe('browser history', () => {
         window.history.back();
       });
     for (let i = 0; i < 50; i++) {
-      void router.push(destinationAt('/settings'));
-      void router.push(destinationAt(`/pangle/detail?id=${i}`));
+      void router.push(parseDestination('/settings'));
+      void router.push(parseDestination(`/pangle/detail?id=${i}`));
       await browserBack();
       expect(router.topLocation).toBe('/settings');
       await browserBack();
@@ -68,10 +68,10 @@ describe('browser history', () => {
   it('the hardware back button does the same, and detaching stops both', () => {
     const router = new PageStack('/home');
     detach = attachBrowserHistory(router, window, onHardwareBack);
-    void router.push(destinationAt('/settings'));
+    void router.push(parseDestination('/settings'));
     hardwareBack?.();
     expect(router.topLocation).toBe('/home');
-    void router.push(destinationAt('/settings'));
+    void router.push(parseDestination('/settings'));
     detach();
     detach = undefined;
     popstate(null);
@@ -82,7 +82,7 @@ describe('browser history', () => {
   it('an address the page may not show is left alone', () => {
     const router = new PageStack('/home');
     detach = attachBrowserHistory(router, window, onHardwareBack);
-    void router.push(destinationAt('//evil.example/x'));
+    void router.push(parseDestination('//evil.example/x'));
     expect(window.location.host).not.toBe('evil.example');
     expect(window.location.pathname).toBe('/home');
   });

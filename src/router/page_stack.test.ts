@@ -10,7 +10,7 @@ import {
 import { createAppRouter, RouteObserver, type RouteAware } from './app_router';
 import { PageStack, viewPage, type RootEntry } from './page_stack';
 import { routes } from './routes';
-import { destinationAt } from '../../test/destinations';
+import { parseDestination } from './routes';
 
 /** The stack as text: root entries bottom-up, shell pages in brackets, modals by kind. */
 function describeStack(stack: PageStack): string {
@@ -45,8 +45,8 @@ describe('go', () => {
     ['/no-such-page?x=1', 'error(/no-such-page?x=1)', '/no-such-page?x=1'],
   ])('go(%s) gives %s', (location, stack, current) => {
     const router = new PageStack('/feed');
-    router.push(destinationAt('/settings'));
-    router.go(destinationAt(location));
+    router.push(parseDestination('/settings'));
+    router.go(parseDestination(location));
     expect(describeStack(router)).toBe(stack);
     expect(router.currentLocation).toBe(current);
   });
@@ -57,13 +57,13 @@ describe('go', () => {
     const shellKey = router.shell?.key;
     const listener = vi.fn();
     router.subscribe(listener);
-    router.go(destinationAt('/home'));
-    router.go(destinationAt('/'));
+    router.go(parseDestination('/home'));
+    router.go(parseDestination('/'));
     expect(router.snapshot).toBe(before);
     expect(listener).not.toHaveBeenCalled();
 
     const homeTab = router.shell?.pages[0]?.key;
-    router.go(destinationAt('/feed'));
+    router.go(parseDestination('/feed'));
     expect(router.shell?.key).toBe(shellKey);
     expect(router.shell?.pages[0]?.key).not.toBe(homeTab);
     expect(router.isPresent(homeTab ?? -1)).toBe(false);
@@ -72,8 +72,8 @@ describe('go', () => {
   it('to the current location removes what was pushed above it', async () => {
     const router = new PageStack('/mall');
     const tab = router.shell?.pages[0]?.key;
-    const product = router.push(destinationAt('/mall/product?id=1'));
-    router.go(destinationAt('/mall'));
+    const product = router.push(parseDestination('/mall/product?id=1'));
+    router.go(parseDestination('/mall'));
     expect(describeStack(router)).toBe('shell[/mall]');
     expect(router.shell?.pages[0]?.key).toBe(tab);
     await expect(product).resolves.toBeUndefined();
@@ -83,10 +83,10 @@ describe('go', () => {
     const router = new PageStack('/home');
     const shell = router.shell;
     const signal = router.signalOf(shell?.key ?? 0);
-    router.go(destinationAt('/solo-player?id=1'));
+    router.go(parseDestination('/solo-player?id=1'));
     expect(signal.aborted).toBe(true);
     expect(router.shell).toBeUndefined();
-    router.go(destinationAt('/home'));
+    router.go(parseDestination('/home'));
     expect(router.shell?.key).not.toBe(shell?.key);
   });
 });
@@ -94,20 +94,20 @@ describe('go', () => {
 describe('push and pop', () => {
   it('push resolves with the popped value; a page removed by go with none', async () => {
     const router = new PageStack('/home');
-    const phone = router.push<boolean>(destinationAt('/settings/change-phone', '13800000000'));
+    const phone = router.push<boolean>(parseDestination('/settings/change-phone', '13800000000'));
     router.pop(true);
     await expect(phone).resolves.toBe(true);
 
-    const first = router.push(destinationAt('/settings'));
-    const second = router.push(destinationAt('/wallet'));
-    router.go(destinationAt('/feed'));
+    const first = router.push(parseDestination('/settings'));
+    const second = router.push(parseDestination('/wallet'));
+    router.go(parseDestination('/feed'));
     await expect(first).resolves.toBeUndefined();
     await expect(second).resolves.toBeUndefined();
   });
 
   it('pushes leave the current location alone; the top location is the pushed page', () => {
     const router = new PageStack('/mall');
-    router.push(destinationAt('/mall/product?id=9&freebie=1', { id: 9 }));
+    router.push(parseDestination('/mall/product?id=9&freebie=1', { id: 9 }));
     expect(router.currentLocation).toBe('/mall');
     expect(router.topLocation).toBe('/mall/product?id=9&freebie=1');
     const page = router.topPage();
@@ -122,7 +122,7 @@ describe('push and pop', () => {
 
   it('a tab pushed over the shell goes on the shell navigator', async () => {
     const router = new PageStack('/home');
-    const pushed = router.push(destinationAt('/chat'));
+    const pushed = router.push(parseDestination('/chat'));
     expect(describeStack(router)).toBe('shell[/home,/chat]');
     expect(router.canPop()).toBe(false);
     expect(router.canPopShell()).toBe(true);
@@ -133,7 +133,7 @@ describe('push and pop', () => {
 
   it('back closes a dialog before the page beneath and never leaves the app', async () => {
     const router = new PageStack('/home');
-    void router.push(destinationAt('/settings'));
+    void router.push(parseDestination('/settings'));
     const dialog = router.showModal<string>('dialog', () => null);
     router.back();
     await expect(dialog).resolves.toBeUndefined();
@@ -148,7 +148,7 @@ describe('push and pop', () => {
     const router = new PageStack('/home');
     const dialog = router.showModal<string>('dialog', () => null);
     const key = router.snapshot.root[1]?.key ?? 0;
-    void router.push(destinationAt('/login'));
+    void router.push(parseDestination('/login'));
     router.remove(key, 'done');
     await expect(dialog).resolves.toBe('done');
     expect(describeStack(router)).toBe('shell[/home] > /login');
@@ -156,7 +156,7 @@ describe('push and pop', () => {
 
   it('a page signal ends when its page leaves', () => {
     const router = new PageStack('/home');
-    void router.push(destinationAt('/settings'));
+    void router.push(parseDestination('/settings'));
     const key = router.topPage()?.key ?? 0;
     const signal = router.signalOf(key);
     expect(signal.aborted).toBe(false);
@@ -169,8 +169,8 @@ describe('push and pop', () => {
 describe('replace', () => {
   it('swaps the top page in one step; the replaced push resolves with none', async () => {
     const router = new PageStack('/home');
-    void router.push(destinationAt('/settings'));
-    const wallet = router.push(destinationAt('/wallet'));
+    void router.push(parseDestination('/settings'));
+    const wallet = router.push(parseDestination('/wallet'));
     const beneath = router.snapshot.root[1];
     const listener = vi.fn();
     router.subscribe(listener);
@@ -188,14 +188,14 @@ describe('replace', () => {
   it.each([
     [
       'a page with a dialog over it: both go',
-      (r: PageStack) => void r.push(destinationAt('/wallet')),
+      (r: PageStack) => void r.push(parseDestination('/wallet')),
       true,
       'shell[/home] > /check-in',
     ],
-    ['a lone page', (r: PageStack) => r.go(destinationAt('/pangle')), false, '/check-in'],
+    ['a lone page', (r: PageStack) => r.go(parseDestination('/pangle')), false, '/check-in'],
     [
       'the shell with a tab pushed on it',
-      (r: PageStack) => void r.push(destinationAt('/chat')),
+      (r: PageStack) => void r.push(parseDestination('/chat')),
       false,
       'shell[/home] > /check-in',
     ],
@@ -204,15 +204,15 @@ describe('replace', () => {
     const router = new PageStack('/home');
     before(router);
     const modal = dialog ? router.showModal('dialog', () => null) : null;
-    void router.replace(destinationAt('/check-in'));
+    void router.replace(parseDestination('/check-in'));
     expect(describeStack(router)).toBe(stack);
     if (modal) await expect(modal).resolves.toBeUndefined();
   });
 
   it("a tab over the shell swaps the shell's top page", async () => {
     const router = new PageStack('/home');
-    const chat = router.push(destinationAt('/chat'));
-    void router.replace(destinationAt('/profile'));
+    const chat = router.push(parseDestination('/chat'));
+    void router.replace(parseDestination('/profile'));
     expect(describeStack(router)).toBe('shell[/home,/profile]');
     await expect(chat).resolves.toBeUndefined();
   });
@@ -221,7 +221,7 @@ describe('replace', () => {
 describe('pages without a route', () => {
   it('a view is drawn and dismissed like a page, with no location of its own', async () => {
     const router = new PageStack('/mall');
-    void router.push(destinationAt('/mall/product?id=3'));
+    void router.push(parseDestination('/mall/product?id=3'));
     const picked = router.push(viewPage<string>('PictureViewer', () => null));
     expect(describeStack(router)).toBe('shell[/mall] > /mall/product?id=3 > view(PictureViewer)');
     expect(router.currentLocation).toBe('/mall');
@@ -236,7 +236,7 @@ describe('pages without a route', () => {
     router.back();
     await expect(again).resolves.toBeUndefined();
     const gone = router.push(viewPage('RewardAd', () => null));
-    router.go(destinationAt('/feed'));
+    router.go(parseDestination('/feed'));
     await expect(gone).resolves.toBeUndefined();
   });
 
@@ -294,9 +294,9 @@ describe('a lone page', () => {
 
   it("a page's back arrow beneath another page removes only that page", () => {
     const router = new PageStack('/home');
-    void router.push(destinationAt('/settings'));
+    void router.push(parseDestination('/settings'));
     const settings = router.topPage()?.key ?? 0;
-    void router.push(destinationAt('/wallet'));
+    void router.push(parseDestination('/wallet'));
     router.leave(settings);
     expect(describeStack(router)).toBe('shell[/home] > /wallet');
   });
@@ -305,8 +305,8 @@ describe('a lone page', () => {
 describe('back order', () => {
   it("a root page over a shell of two pages: the root page, then the shell's, then nothing", async () => {
     const router = new PageStack('/home');
-    const chat = router.push(destinationAt('/chat'));
-    const settings = router.push(destinationAt('/settings'));
+    const chat = router.push(parseDestination('/chat'));
+    const settings = router.push(parseDestination('/settings'));
     expect(describeStack(router)).toBe('shell[/home,/chat] > /settings');
     router.back();
     await expect(settings).resolves.toBeUndefined();
@@ -334,12 +334,12 @@ describe('observers', () => {
       didPop: () => events.push('pop'),
     };
     observer.subscribe(aware, { key: router.shell?.key ?? 0 });
-    void router.push(destinationAt('/search'));
+    void router.push(parseDestination('/search'));
     void router.showModal('dialog', () => null);
     router.pop();
     router.pop();
     observer.unsubscribe(aware);
-    void router.push(destinationAt('/search'));
+    void router.push(parseDestination('/search'));
     router.pop();
     expect(events).toEqual(['push', 'pushNext', 'popNext']);
   });
@@ -357,15 +357,15 @@ describe('observers', () => {
     });
 
     store.set(pangleFilterProvider, filtered);
-    void router.push(destinationAt('/settings'));
+    void router.push(parseDestination('/settings'));
     router.pop();
-    router.go(destinationAt('/search'));
-    router.go(destinationAt('/feed'));
+    router.go(parseDestination('/search'));
+    router.go(parseDestination('/feed'));
     expect(store.get(pangleFilterProvider)).toBe(filtered);
     expect(reload).not.toHaveBeenCalled();
 
-    void router.push(destinationAt('/search'));
-    void router.push(destinationAt('/search'));
+    void router.push(parseDestination('/search'));
+    void router.push(parseDestination('/search'));
     router.pop();
     expect(reload).toHaveBeenCalledTimes(1);
     expect(store.get(pangleFilterProvider)).toEqual(initialPangleFilter());
@@ -379,7 +379,7 @@ describe('observers', () => {
     const reload = vi.spyOn(PangleFeedNotifier.prototype, 'reload');
     const router = createAppRouter(store, '/home');
     store.set(pangleFilterProvider, initialPangleFilter().copyWith({ search: '总裁' }));
-    void router.push(destinationAt('/search'));
+    void router.push(parseDestination('/search'));
     router.pop();
     expect(store.get(pangleFilterProvider)).toEqual(initialPangleFilter());
     // A list made here would start its first load on the next microtask.
@@ -409,7 +409,7 @@ describe('route arguments', () => {
     ['/user-detail?id=5&name=a+b', { id: '5', name: 'a b', avatar: null }],
   ])('%s', (location, expected) => {
     const router = new PageStack('/home');
-    void router.push(destinationAt(location));
+    void router.push(parseDestination(location));
     const args = router.topPage()?.args;
     expect(args).toMatchObject(expected);
     if (location.startsWith('/chat-history')) expect(args).toEqual({ id: 'c1' });
@@ -418,11 +418,11 @@ describe('route arguments', () => {
   it('"source" of the player sets the analytics source only when not empty', async () => {
     const setSource = vi.spyOn(AnalyticsService.instance, 'setSource');
     const router = new PageStack('/home');
-    void router.push(destinationAt('/solo-player?id=1&source='));
-    void router.push(destinationAt('/solo-player?id=1'));
+    void router.push(parseDestination('/solo-player?id=1&source='));
+    void router.push(parseDestination('/solo-player?id=1'));
     await vi.dynamicImportSettled();
     expect(setSource).not.toHaveBeenCalled();
-    void router.push(destinationAt('/solo-player?id=1&source=search'));
+    void router.push(parseDestination('/solo-player?id=1&source=search'));
     await vi.dynamicImportSettled();
     expect(setSource).toHaveBeenCalledExactlyOnceWith('search');
   });

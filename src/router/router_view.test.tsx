@@ -6,7 +6,7 @@ import { rootNavigatorKey, shellNavigatorKey } from './app_router';
 import { showDialog, showModalBottomSheet } from './dialogs';
 import { viewPage } from './page_stack';
 import { PAGE_ENTER_MS, PAGE_EXIT_MS } from './router_view';
-import { destinationAt } from '../../test/destinations';
+import { parseDestination } from './routes';
 
 const advance = (ms: number) => vi.advanceTimersByTimeAsync(ms);
 
@@ -38,7 +38,7 @@ describe('the renderer', () => {
 
   it('hides a covered page once the page above has slid in, and shows it again on pop', async () => {
     act(() => {
-      void frame.router.push(destinationAt('/settings'));
+      void frame.router.push(parseDestination('/settings'));
     });
     expect(layers()).toEqual([
       { location: null, kind: 'shell', hidden: false },
@@ -79,7 +79,7 @@ describe('the renderer', () => {
     });
     fireEvent.change(screen.getByLabelText('草稿'), { target: { value: '还没写完' } });
     act(() => {
-      void frame.router.push(destinationAt('/wallet'));
+      void frame.router.push(parseDestination('/wallet'));
     });
     await frame.settle(PAGE_ENTER_MS);
     expect(layers().map((l) => l.hidden)).toEqual([true, true, false]);
@@ -121,7 +121,7 @@ describe('the renderer', () => {
 
   it('a handle whose screen has gone shows nothing', async () => {
     act(() => {
-      void frame.router.push(destinationAt('/settings'));
+      void frame.router.push(parseDestination('/settings'));
     });
     const handle = {
       router: frame.router,
@@ -141,14 +141,14 @@ describe('the renderer', () => {
   it('the navigator keys follow the stack', async () => {
     expect(rootNavigatorKey.currentState?.canPop()).toBe(false);
     expect(shellNavigatorKey.currentState?.canPop()).toBe(false);
-    act(() => frame.router.go(destinationAt('/login')));
+    act(() => frame.router.go(parseDestination('/login')));
     expect(shellNavigatorKey.currentState).toBeNull();
     frame.view.unmount();
     expect(rootNavigatorKey.currentState).toBeNull();
   });
 
   it('an unknown location shows the error page, whose button lands on /feed', async () => {
-    act(() => frame.router.go(destinationAt('/nowhere?x=1')));
+    act(() => frame.router.go(parseDestination('/nowhere?x=1')));
     await frame.settle();
     expect(screen.getByText('页面打开失败了')).toBeTruthy();
     expect(screen.getByText('没有与 /nowhere 匹配的页面')).toBeTruthy();
@@ -163,7 +163,7 @@ describe('the renderer', () => {
     expect(tab).not.toBeNull();
     expect(screen.queryByLabelText('返回')).toBeNull();
     act(() => {
-      void frame.router.push(destinationAt('/pangle/detail?id=x'));
+      void frame.router.push(parseDestination('/pangle/detail?id=x'));
     });
     expect(screenEl().dataset.args).toBe('{"id":0}');
     fireEvent.click(screen.getByLabelText('返回'));
@@ -179,11 +179,11 @@ describe('replace and views', () => {
 
   it('a replaced page gives way at once: the page beneath never shows', async () => {
     act(() => {
-      void frame.router.push(destinationAt('/settings'));
+      void frame.router.push(parseDestination('/settings'));
     });
     await frame.settle(PAGE_ENTER_MS);
     act(() => {
-      void frame.router.replace(destinationAt('/wallet'));
+      void frame.router.replace(parseDestination('/wallet'));
     });
     expect(layers()).toEqual([
       { location: null, kind: 'shell', hidden: true },
@@ -246,7 +246,7 @@ describe('focus and the layers under a modal', () => {
 
   it('the layers under a dialog are inert and hidden from assistive technology', async () => {
     act(() => {
-      void frame.router.push(destinationAt('/settings'));
+      void frame.router.push(parseDestination('/settings'));
     });
     await frame.settle(PAGE_ENTER_MS);
     act(() => {
@@ -263,7 +263,7 @@ describe('focus and the layers under a modal', () => {
 
   it('a dialog takes the focus, keeps Tab inside and gives the focus back when it closes', async () => {
     act(() => {
-      void frame.router.push(destinationAt('/settings'));
+      void frame.router.push(parseDestination('/settings'));
     });
     await frame.settle(PAGE_ENTER_MS);
     const back = screen.getByLabelText('返回');
@@ -292,12 +292,12 @@ describe('exits', () => {
   it('a page popped and followed at once by another push still leaves', async () => {
     const frame = await renderFrame('/feed', advance);
     act(() => {
-      void frame.router.push(destinationAt('/settings'));
+      void frame.router.push(parseDestination('/settings'));
     });
     await frame.settle(PAGE_ENTER_MS);
     act(() => frame.router.pop());
     act(() => {
-      void frame.router.push(destinationAt('/wallet'));
+      void frame.router.push(parseDestination('/wallet'));
     });
     await frame.settle(PAGE_EXIT_MS + PAGE_ENTER_MS);
     expect(layers().map((l) => l.location)).toEqual([null, '/wallet']);

@@ -41,10 +41,11 @@ function destination(location: string, extra?: unknown): Destination {
 /**
  * A location text from outside the app (a push notification's route, the host's route, a stored
  * return route) as a destination. Only its path chooses the page, among the table's routes; a
- * text that names none (an address with a scheme among them) opens the error page.
+ * text that names none (an address with a scheme among them) opens the error page. The extra
+ * object is for a push whose caller hands one over with the text (end-to-end tests do).
  */
-export function parseDestination(location: string): Destination {
-  return destination(location);
+export function parseDestination(location: string, extra?: unknown): Destination {
+  return destination(location, extra);
 }
 
 export type TabPath = '/home' | '/feed' | '/together' | '/mall' | '/chat' | '/profile';

@@ -9,7 +9,7 @@ import { parseDestination } from './routes';
 type Navigate = 'push' | 'go' | 'replace';
 
 export type TestWindowRouter = PageStack & {
-  [K in Navigate]: (target: unknown) => ReturnType<PageStack[K]>;
+  [K in Navigate]: (target: unknown, extra?: unknown) => ReturnType<PageStack[K]>;
 };
 
 declare global {
@@ -21,8 +21,8 @@ declare global {
 
 const NAVIGATE: ReadonlySet<PropertyKey> = new Set<Navigate>(['push', 'go', 'replace']);
 
-function asTarget(target: unknown): unknown {
-  return typeof target === 'string' ? parseDestination(target) : target;
+function asTarget(target: unknown, extra: unknown): unknown {
+  return typeof target === 'string' ? parseDestination(target, extra) : target;
 }
 
 export function exposeRouterForTests(router: PageStack): void {
@@ -32,7 +32,7 @@ export function exposeRouterForTests(router: PageStack): void {
       const value: unknown = Reflect.get(stack, key, stack);
       if (typeof value !== 'function') return value;
       if (!NAVIGATE.has(key)) return value.bind(stack);
-      return (target: unknown) => value.call(stack, asTarget(target));
+      return (target: unknown, extra?: unknown) => value.call(stack, asTarget(target, extra));
     },
   }) as TestWindowRouter;
 }

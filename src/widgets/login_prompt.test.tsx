@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { renderFrame, type Frame } from '../../test/frame_harness';
 import { rootNavigatorKey } from '../router/app_router';
 import { consumeLoginReturn, rememberLoginReturn, showLoginRequiredDialog } from './login_prompt';
-import { destinationAt } from '../../test/destinations';
+import { parseDestination } from '../router/routes';
 
 const advance = (ms: number) => vi.advanceTimersByTimeAsync(ms);
 const KEY = 'pending_login_return';
@@ -63,24 +63,24 @@ describe('showLoginRequiredDialog', () => {
 
 describe('login return', () => {
   it.each<[string, (f: Frame) => void, string | undefined]>([
-    ['a tab stores its path', (f) => f.router.go(destinationAt('/chat')), '/chat'],
+    ['a tab stores its path', (f) => f.router.go(parseDestination('/chat')), '/chat'],
     [
       'a page pushed over /mall stores /mall',
       (f) => {
-        f.router.go(destinationAt('/mall'));
-        void f.router.push(destinationAt('/mall/product?id=3'));
+        f.router.go(parseDestination('/mall'));
+        void f.router.push(parseDestination('/mall/product?id=3'));
       },
       '/mall',
     ],
     [
       'a location with a query is kept whole',
-      (f) => f.router.go(destinationAt('/drama-detail?id=5&x=a+b')),
+      (f) => f.router.go(parseDestination('/drama-detail?id=5&x=a+b')),
       '/drama-detail?id=5&x=a+b',
     ],
-    ['the login page stores nothing', (f) => f.router.go(destinationAt('/login')), 'older'],
+    ['the login page stores nothing', (f) => f.router.go(parseDestination('/login')), 'older'],
     [
       'the phone login page stores nothing',
-      (f) => f.router.go(destinationAt('/login/phone')),
+      (f) => f.router.go(parseDestination('/login/phone')),
       'older',
     ],
   ])('%s', async (_name, arrange, expected) => {

@@ -17,7 +17,7 @@ import { AuthState, authStateProvider } from '../../providers/auth_provider';
 import { setAttachmentHttpClient } from '../../services/attachment_download';
 import { ModelHttpClient } from '../../services/speech/model_http_client';
 import { NotificationPermissionGuide } from '../../widgets/notification_permission_guide';
-import { destinationAt } from '../../../test/destinations';
+import { parseDestination } from '../../router/routes';
 
 /** Which bubbles were drawn how often, by text or message id. */
 const drawn = vi.hoisted(() => ({
@@ -123,7 +123,9 @@ async function stageScreen(
     ),
   );
   await frame.settle(100);
-  act(() => frame.router.go(destinationAt(options.location ?? '/chat-detail?id=1&peerUserId=3')));
+  act(() =>
+    frame.router.go(parseDestination(options.location ?? '/chat-detail?id=1&peerUserId=3')),
+  );
   await frame.settle(300);
   return { frame, data: chat.data, requests: http.requests };
 }

@@ -16,7 +16,7 @@ import { PENDING_LOGIN_RETURN_KEY } from '../../widgets/login_prompt';
 import { NotificationPermissionGuide } from '../../widgets/notification_permission_guide';
 import { currentToasts } from '../../widgets/toast_host';
 import { LONG_PRESS_MS } from '../../widgets/chat/use_long_press';
-import { destinationAt } from '../../../test/destinations';
+import { parseDestination } from '../../router/routes';
 
 const advance = (ms: number) => vi.advanceTimersByTimeAsync(ms);
 const FRIENDS = '/api/v1/friends';
@@ -88,7 +88,7 @@ async function stageList(
       ),
     );
   }
-  act(() => frame.router.go(destinationAt('/chat')));
+  act(() => frame.router.go(parseDestination('/chat')));
   await frame.settle(100);
   return { frame, data: chat.data, requests: http.requests, friends, settle: frame.settle };
 }
@@ -210,9 +210,9 @@ describe('what a signed-in user sees', () => {
     const s = await stageList({ friends: [] });
     expect(screen.getByTestId('friend-strip').textContent).toBe('还没有好友，点右上角添加');
     s.friends.failing = true;
-    act(() => s.frame.router.go(destinationAt('/home')));
+    act(() => s.frame.router.go(parseDestination('/home')));
     await s.settle();
-    act(() => s.frame.router.go(destinationAt('/chat')));
+    act(() => s.frame.router.go(parseDestination('/chat')));
     await s.settle(100);
     s.friends.failing = false;
     s.friends.list = [friend(2, '阿明')];
@@ -341,9 +341,9 @@ describe('timing', () => {
 
   it('offers the notification guide once per app instance', async () => {
     const s = await stageList();
-    act(() => s.frame.router.go(destinationAt('/home')));
+    act(() => s.frame.router.go(parseDestination('/home')));
     await s.settle();
-    act(() => s.frame.router.go(destinationAt('/chat')));
+    act(() => s.frame.router.go(parseDestination('/chat')));
     await s.settle(100);
     expect(guide).toHaveBeenCalledTimes(1);
   });

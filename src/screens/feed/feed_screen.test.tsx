@@ -10,7 +10,7 @@ import {
   pangleFilterProvider,
 } from '../../providers/pangle_provider';
 import { _ensureFeedLoaded } from './feed_screen';
-import { destinationAt } from '../../../test/destinations';
+import { parseDestination } from '../../router/routes';
 
 // Counts cover renders per drama: a cell drawn again draws its cover again.
 const coverRenders = vi.hoisted(() => new Map<string, number>());
@@ -49,7 +49,7 @@ async function openFeed(script: Script = {}) {
       '/api/v1/pangle/dramas/trending': { status: 200, data: script.trending ?? [row(800)] },
     },
   });
-  h.router.go(destinationAt('/feed'));
+  h.router.go(parseDestination('/feed'));
   await advance(50);
   await advance(50);
   return h;

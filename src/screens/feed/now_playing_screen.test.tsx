@@ -1,7 +1,7 @@
 import { screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { advance, screenSuite, stackPaths, startScreen, tap } from '../../../test/screen_harness';
-import { destinationAt } from '../../../test/destinations';
+import { parseDestination } from '../../router/routes';
 
 screenSuite(() => import('./now_playing_screen'));
 
@@ -17,7 +17,7 @@ async function openNowPlaying(now: () => unknown, trending: unknown) {
         trending === 'fail' ? { status: 500 } : { status: 200, data: trending },
     },
   });
-  void h.router.push(destinationAt('/now-playing'));
+  void h.router.push(parseDestination('/now-playing'));
   await advance(600);
   return h;
 }

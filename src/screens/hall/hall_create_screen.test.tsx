@@ -10,7 +10,7 @@ import {
   type ScreenHarness,
 } from '../../../test/screen_harness';
 import { validateHallName } from './hall_create_screen';
-import { destinationAt } from '../../../test/destinations';
+import { parseDestination } from '../../router/routes';
 
 screenSuite(() => import('./hall_create_screen'));
 
@@ -82,7 +82,7 @@ describe('the creation screen', () => {
   it('pops with true when something lies beneath', async () => {
     const h = await startScreen('/together');
     h.answer('POST /api/v1/halls', { status: 200, data: { id: 9, name: '好剧' } });
-    const closed = h.router.push(destinationAt('/hall-create'));
+    const closed = h.router.push(parseDestination('/hall-create'));
     await advance(400);
     typeName('好剧');
     await create();

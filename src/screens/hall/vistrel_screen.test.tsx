@@ -9,7 +9,7 @@ import {
   tap,
   type ScreenHarness,
 } from '../../../test/screen_harness';
-import { destinationAt } from '../../../test/destinations';
+import { parseDestination } from '../../router/routes';
 
 screenSuite(() => import('./vistrel_screen'));
 
@@ -91,7 +91,7 @@ async function openLobby(
 ) {
   const h = await startScreen('/together', options);
   answerLobby(h);
-  h.router.go(destinationAt(location));
+  h.router.go(parseDestination(location));
   await advance(50);
   return h;
 }
@@ -114,7 +114,7 @@ describe('the lobby', () => {
   it('shows the not-found view when the hall cannot be read', async () => {
     const h = await startScreen('/together');
     h.answer('/api/v1/halls/104', { status: 404, data: { detail: '房间不存在' } });
-    h.router.go(destinationAt('/vistrel?id=104'));
+    h.router.go(parseDestination('/vistrel?id=104'));
     await advance(50);
     expect(screen.getByText('影厅不存在或已关闭')).toBeTruthy();
     expect(h.paths('/halls/')).toEqual(['/halls/104']);
@@ -231,12 +231,12 @@ describe('the lobby', () => {
   it('goes back to what lies beneath, else to the square', async () => {
     const h = await startScreen('/together');
     answerLobby(h);
-    void h.router.push(destinationAt('/vistrel?id=104'));
+    void h.router.push(parseDestination('/vistrel?id=104'));
     await advance(400);
     await tap(screen.getByRole('button', { name: '返回' }));
     await advance(400);
     expect(stackPaths(h.router)).toEqual(['shell']);
-    h.router.go(destinationAt('/vistrel?id=104'));
+    h.router.go(parseDestination('/vistrel?id=104'));
     await advance(50);
     await tap(screen.getByRole('button', { name: '返回' }));
     expect(h.router.currentLocation).toBe('/together');

@@ -7,7 +7,7 @@ import type { Answer, RecordedRequest } from '../../../test/http_script';
 import { currentDramaProvider, sdkReadyProvider } from '../../providers/drama_feed_provider';
 import { type DramaEvent } from '../../services/drama_feed_channel';
 import { setSharePosterService } from '../../widgets/toast_host';
-import { destinationAt } from '../../../test/destinations';
+import { parseDestination } from '../../router/routes';
 
 const advance = (ms: number) => vi.advanceTimersByTimeAsync(ms);
 
@@ -564,7 +564,7 @@ describe('a covered home tab', () => {
     frame.host.secureStore.values.set('access_token', 'at-1');
     await emit(frame, { action: 'videoPlay', dramaId: 7, episode: 3, title: '逆袭' });
     await emit(frame, { action: 'videoOver', dramaId: 7, episode: 3 });
-    act(() => void frame.router.push(destinationAt('/solo-player?join=R1')));
+    act(() => void frame.router.push(parseDestination('/solo-player?join=R1')));
     await frame.settle(700);
     await emit(frame, { action: 'videoOver', dramaId: 7, episode: 3 });
     await emit(frame, { action: 'videoPlay', dramaId: 9, title: '别的剧' });
@@ -614,7 +614,7 @@ describe('leaving the tab', () => {
     expect(observers).toBeGreaterThan(0);
     await emit(frame, { action: 'videoPlay', dramaId: 7, episode: 1 });
     await emit(frame, { action: 'videoOver', dramaId: 7, episode: 1 });
-    act(() => frame.router.go(destinationAt('/feed')));
+    act(() => frame.router.go(parseDestination('/feed')));
     await frame.settle(4_000);
     expect(screen.queryByTestId('home-screen')).toBeNull();
     expect(frame.host.appLifecycle.listenerCount).toBe(observers - 1);

@@ -7,7 +7,7 @@ import { AgreementScreen } from './agreement_screen';
 import { LegalDocScreen } from './legal_doc_screen';
 import { LegalDocType, parseLegalDocType } from '../../models/legal_doc_type';
 import { PrivacyScreen } from './privacy_screen';
-import { destinationAt } from '../../../test/destinations';
+import { parseDestination } from '../../router/routes';
 
 describe('parseLegalDocType', () => {
   it.each([
@@ -83,8 +83,8 @@ describe('agreement and privacy', () => {
 describe('back arrow', () => {
   it('pops its own page, or goes home when nothing is beneath', () => {
     const router = new PageStack('/feed');
-    void router.push(destinationAt('/legal/privacy'));
-    void router.push(destinationAt('/login'));
+    void router.push(parseDestination('/legal/privacy'));
+    void router.push(parseDestination('/login'));
     const privacy = router.snapshot.root[1] as { key: number };
     const { rerender } = render(
       <PageContext.Provider

@@ -15,7 +15,7 @@ import {
   type Harness,
 } from '../../../test/login_harness';
 import { AGREEMENT_TOAST } from './login_common';
-import { destinationAt } from '../../../test/destinations';
+import { parseDestination } from '../../router/routes';
 
 let h: Harness;
 
@@ -322,7 +322,7 @@ it('the close button pops the login page, or goes to /feed when it is the only p
   await tap(byId('login-close'));
   await advance(300);
   expect(stackPaths(h.router)).toEqual(['shell']);
-  await act(async () => h.router.go(destinationAt('/login')));
+  await act(async () => h.router.go(parseDestination('/login')));
   await advance(300);
   await tap(byId('login-close'));
   await advance(300);

@@ -15,7 +15,7 @@ import {
   type Step,
   type StepContext,
 } from './player_events';
-import { destinationAt } from '../../../test/destinations';
+import { parseDestination } from '../../router/routes';
 
 const drama = (id: number, pangleId: number, extra: Partial<PangleDrama> = {}) =>
   new PangleDrama({
@@ -243,7 +243,7 @@ describe('previous and next across dramas', () => {
       [
         {
           type: 'replacePlayer',
-          to: destinationAt('/solo-player?id=3&pangle_id=103&title=%E5%89%A73&ep=1'),
+          to: parseDestination('/solo-player?id=3&pangle_id=103&title=%E5%89%A73&ep=1'),
         },
       ],
     ],

@@ -7,7 +7,7 @@ import {
   showSpeedSheet,
   type EpisodeSheetOptions,
 } from './player_sheets';
-import { destinationAt } from '../../../test/destinations';
+import { parseDestination } from '../../router/routes';
 
 afterEach(() => vi.useRealTimers());
 
@@ -94,7 +94,7 @@ describe('the episode sheet', () => {
     const bar = vi.fn(() => <div>房主在看别的剧</div>);
     await openEpisodes(s, [], { crossDramaBar: bar });
     // A page over the sheet draws its layer again, blocked and then hidden.
-    await act(async () => void s.router.push(destinationAt('/profile/me')));
+    await act(async () => void s.router.push(parseDestination('/profile/me')));
     await s.advance(300);
     expect(s.router.snapshot.root.map((e) => e.kind)).toContain('sheet');
     expect(bar).toHaveBeenCalledTimes(1);

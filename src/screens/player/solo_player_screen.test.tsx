@@ -18,7 +18,7 @@ import {
   SoloPlayerController,
   type SoloPlayerProps,
 } from './solo_player_controller';
-import { destinationAt } from '../../../test/destinations';
+import { parseDestination } from '../../router/routes';
 
 screenSuite(() => import('./solo_player_screen'));
 
@@ -70,7 +70,7 @@ async function openPlayer(
       : { answers: options.answers ?? {} },
   );
   answerHost(h.host, options.inline);
-  if (options.over) await act(async () => void h.router.push(destinationAt(location)));
+  if (options.over) await act(async () => void h.router.push(parseDestination(location)));
   await advance(0);
   return h;
 }
@@ -135,7 +135,7 @@ describe('opening the drama', () => {
     h.host.answer('drama_feed', 'startSDK', true);
     await advance(100);
     h.host.calls.length = 0;
-    await act(async () => void h.router.push(destinationAt('/solo-player?id=pangle_5')));
+    await act(async () => void h.router.push(parseDestination('/solo-player?id=pangle_5')));
     await advance(500);
     expect(
       h.host
@@ -401,15 +401,15 @@ describe('where the player lands', () => {
   it.each<[string, (r: AppRouter) => void, (r: AppRouter, key: number) => void, string]>([
     [
       'back to 首页',
-      (r) => void r.push(destinationAt('/solo-player?id=1')),
+      (r) => void r.push(parseDestination('/solo-player?id=1')),
       (r, k) => r.remove(k),
       '/home',
     ],
     [
       'to a pushed page',
       (r) => {
-        void r.push(destinationAt('/wallet'));
-        void r.push(destinationAt('/solo-player?id=1'));
+        void r.push(parseDestination('/wallet'));
+        void r.push(parseDestination('/solo-player?id=1'));
       },
       (r, k) => r.remove(k),
       '/wallet',
@@ -417,27 +417,27 @@ describe('where the player lands', () => {
     [
       'to another tab',
       (r) => {
-        r.go(destinationAt('/feed'));
-        void r.push(destinationAt('/solo-player?id=1'));
+        r.go(parseDestination('/feed'));
+        void r.push(parseDestination('/solo-player?id=1'));
       },
       (r, k) => r.remove(k),
       '/feed',
     ],
     [
       'replaced by another player over 首页',
-      (r) => void r.push(destinationAt('/solo-player?id=1')),
-      (r) => void r.replace(destinationAt('/solo-player?id=2')),
+      (r) => void r.push(parseDestination('/solo-player?id=1')),
+      (r) => void r.replace(parseDestination('/solo-player?id=2')),
       '/home',
     ],
     [
       'replaced by another player opened by go',
-      (r) => r.go(destinationAt('/solo-player?id=1')),
-      (r) => void r.replace(destinationAt('/solo-player?id=2')),
+      (r) => r.go(parseDestination('/solo-player?id=1')),
+      (r) => void r.replace(parseDestination('/solo-player?id=2')),
       '/solo-player',
     ],
     [
       'still on the stack: what lies beneath',
-      (r) => void r.push(destinationAt('/wallet')),
+      (r) => void r.push(parseDestination('/wallet')),
       () => undefined,
       '/home',
     ],

@@ -8,7 +8,7 @@ import {
   tap,
   type ScreenHarness,
 } from '../../../test/screen_harness';
-import { destinationAt } from '../../../test/destinations';
+import { parseDestination } from '../../router/routes';
 
 screenSuite(() => import('./solo_player_screen'));
 
@@ -91,7 +91,7 @@ async function openOverHome(
 ): Promise<ScreenHarness> {
   const h = await startScreen('/home', { answers });
   answerHost(h);
-  await act(async () => void h.router.push(destinationAt(location)));
+  await act(async () => void h.router.push(parseDestination(location)));
   await advance(0);
   return h;
 }

@@ -10,7 +10,7 @@ import {
 } from '../../../test/screen_harness';
 import { AuthState, authStateProvider } from '../../providers/auth_provider';
 import { pangleFilterProvider } from '../../providers/pangle_provider';
-import { destinationAt } from '../../../test/destinations';
+import { parseDestination } from '../../router/routes';
 
 screenSuite(() => import('./search_screen'));
 
@@ -31,7 +31,7 @@ async function openSearch(
       '/api/v1/friends/search': { status: 200, data: options.users ?? [] },
     },
   });
-  void h.router.push(destinationAt('/search'));
+  void h.router.push(parseDestination('/search'));
   await advance(600);
   return h;
 }

@@ -5,7 +5,7 @@ import { chatSession, setChatSessions } from '../../../test/chat_harness';
 import { feedResetSignal } from '../../providers/drama_feed_provider';
 import { squareHallCountProvider } from '../../providers/square_provider';
 import { touchPassState } from '../../services/drama_feed_channel';
-import { destinationAt } from '../../../test/destinations';
+import { parseDestination } from '../../router/routes';
 
 const advance = (ms: number) => vi.advanceTimersByTimeAsync(ms);
 
@@ -51,7 +51,7 @@ describe('the native feed follows the tab', () => {
     const frame = await renderFrame(start, advance);
     moves.forEach((location, i) => {
       if (i === moves.length - 1) frame.mark();
-      act(() => frame.router.go(destinationAt(location)));
+      act(() => frame.router.go(parseDestination(location)));
     });
     await frame.settle(100);
     expect(frame.feedCalls()).toEqual(expected);
@@ -79,10 +79,10 @@ describe('the native feed follows the tab', () => {
 
   it('a shell made anew after a route outside it starts from scratch', async () => {
     const frame = await renderFrame('/home', advance);
-    act(() => frame.router.go(destinationAt('/login')));
+    act(() => frame.router.go(parseDestination('/login')));
     await frame.settle();
     frame.mark();
-    act(() => frame.router.go(destinationAt('/home')));
+    act(() => frame.router.go(parseDestination('/home')));
     await frame.settle(100);
     expect(frame.feedCalls()).toEqual([
       'resetToHomeFeed',
@@ -207,8 +207,8 @@ describe('a page over 首页 holds the feed', () => {
       frame.mark();
       const [verb, location = ''] = move.split(' ');
       act(() => {
-        if (verb === 'push') void frame.router.push(destinationAt(location));
-        else if (verb === 'go') frame.router.go(destinationAt(location));
+        if (verb === 'push') void frame.router.push(parseDestination(location));
+        else if (verb === 'go') frame.router.go(parseDestination(location));
         else frame.router.pop();
       });
       await frame.settle(400);
@@ -275,7 +275,7 @@ describe('signed out', () => {
   const dialog = () => screen.queryByTestId('login-dialog');
 
   it('首页 switches without asking', async () => {
-    act(() => frame.router.go(destinationAt('/mall')));
+    act(() => frame.router.go(parseDestination('/mall')));
     fireEvent.click(tab('/home'));
     await frame.settle();
     expect(frame.router.currentLocation).toBe('/home');
@@ -324,7 +324,7 @@ describe('signed out', () => {
     ]);
 
     frame.mark();
-    act(() => frame.router.go(destinationAt('/home')));
+    act(() => frame.router.go(parseDestination('/home')));
     await frame.settle();
     expect(frame.router.topLocation).toBe('/home');
     expect(frame.feedCalls()).toEqual([
@@ -337,7 +337,7 @@ describe('signed out', () => {
   });
 
   it('the login page popped back on another tab resumes touches but not playback', async () => {
-    act(() => frame.router.go(destinationAt('/mall')));
+    act(() => frame.router.go(parseDestination('/mall')));
     fireEvent.click(tab('/chat'));
     await frame.settle();
     fireEvent.click(screen.getByText('去登录'));

@@ -13,7 +13,7 @@ import type { Answer, RecordedRequest } from '../../../test/http_script';
 import { settings } from '../../config/settings';
 import { onlineFriendIdsProvider } from '../../providers/presence_provider';
 import { parseLocation } from '../../router/location';
-import { destinationAt } from '../../../test/destinations';
+import { parseDestination } from '../../router/routes';
 
 screenSuite(() => import('./together_square_screen'));
 
@@ -114,7 +114,7 @@ function answerSquare(h: ScreenHarness, script: Script = {}): void {
 async function openSquare(script: Script = {}, options: Parameters<typeof startScreen>[1] = {}) {
   const h = await startScreen('/home', options);
   answerSquare(h, script);
-  h.router.go(destinationAt('/together'));
+  h.router.go(parseDestination('/together'));
   await advance(50);
   return h;
 }
@@ -162,7 +162,7 @@ describe('the square on screen', () => {
     answerSquare(h);
     h.answer('/api/v1/halls', { status: 500, data: {} });
     h.answer('/api/v1/users/me/following', { status: 500, data: {} });
-    h.router.go(destinationAt('/together'));
+    h.router.go(parseDestination('/together'));
     await advance(50);
     expect(screen.queryByTestId('hall-summary')).toBeNull();
     answerSquare(h);
@@ -177,7 +177,7 @@ describe('the square on screen', () => {
     const h = await startScreen('/home');
     answerSquare(h);
     h.answer('/api/v1/invite/relationships', { status: 500, data: {} });
-    h.router.go(destinationAt('/together'));
+    h.router.go(parseDestination('/together'));
     await advance(50);
     answerSquare(h);
     await tap(screen.getByRole('button', { name: '好友列表加载失败，点击重试' }));
@@ -228,7 +228,7 @@ describe('the refresh timers', () => {
     expect(at()).toEqual([2, 2, 2, 2]);
     await advance(20_000);
     expect(at()).toEqual([4, 4, 4, 4]);
-    h.router.go(destinationAt('/home'));
+    h.router.go(parseDestination('/home'));
     await advance(60_000);
     expect(at()).toEqual([4, 4, 4, 4]);
   });

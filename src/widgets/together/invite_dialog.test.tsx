@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { stageDialogs, type DialogStage } from '../../../test/dialog_harness';
 import { setTouchRedirect, touchPassState } from '../../services/drama_feed_channel';
 import { episodeLine, InviteDialog, inviterInitial, type InviteDialogArgs } from './invite_dialog';
-import { destinationAt } from '../../../test/destinations';
+import { parseDestination } from '../../router/routes';
 
 afterEach(() => {
   vi.useRealTimers();
@@ -72,7 +72,7 @@ describe('InviteDialog', () => {
 
   it('accepting at 1 s left runs the acceptance once and closes once, leaving its page', async () => {
     const stage = await stageDialogs();
-    const onAccept = vi.fn(() => void stage.router.push(destinationAt('/solo-player?join=R1')));
+    const onAccept = vi.fn(() => void stage.router.push(parseDestination('/solo-player?join=R1')));
     const shown = await open(stage, onAccept);
     await stage.advance(24_000);
     await stage.click(screen.getByRole('button', { name: '接受，一起看' }));
