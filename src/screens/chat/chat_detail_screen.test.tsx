@@ -17,7 +17,7 @@ import { AuthState, authStateProvider } from '../../providers/auth_provider';
 import { setAttachmentHttpClient } from '../../services/attachment_download';
 import { ModelHttpClient } from '../../services/speech/model_http_client';
 import { NotificationPermissionGuide } from '../../widgets/notification_permission_guide';
-import { parseDestination } from '../../router/routes';
+import { parseDestination, routes } from '../../router/routes';
 
 /** Which bubbles were drawn how often, by text or message id. */
 const drawn = vi.hoisted(() => ({
@@ -229,8 +229,8 @@ describe('leaving', () => {
   it('a conversation being left asks for no presence while it slides out', async () => {
     const s = await stageScreen([text(1, '你好')], { onlineDelayMs: 10_000 });
     const asked = () => s.requests.filter((r) => r.url === ONLINE).length;
-    act(() => s.frame.router.go('/chat'));
-    act(() => void s.frame.router.push('/chat-detail?id=1&peerUserId=3'));
+    act(() => s.frame.router.go(routes.chat.to()));
+    act(() => void s.frame.router.push(routes.chatDetail.to({ id: '1', peerUserId: 3 })));
     await s.frame.settle(400);
     const before = asked();
     expect(before).toBeGreaterThan(0);
