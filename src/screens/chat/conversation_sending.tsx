@@ -1,8 +1,8 @@
 /**
  * Sending from the conversation screen: texts and stickers, voice clips, pictures and files it
  * picks itself (one pick at a time, late answers voided), the temporary files written for them,
- * and how a failure is told: a short toast, or the not-friend notice after the last message with
- * its friend request.
+ * a failed row sent again from its mark, and how a failure is told: a short toast, or the
+ * not-friend notice after the last message with its friend request.
  */
 import { MessageType, type ChatMessage } from '../../models/chat_message';
 import { files, getTemporaryDirectory } from '../../platform/files/files';

@@ -1,8 +1,9 @@
 /**
  * One row of the conversation: the locate wrapper with its highlight, whose message it is (the
  * side, the avatars, the colours), a system line, the quote header, the favourite star, the
- * bubble for the message's kind and the gestures that open it or its actions. A row redraws only
- * when what it draws changes, so the 5-second reload that brings the same messages redraws none.
+ * bubble for the message's kind and the gestures that open it or its actions, and beside an own
+ * message that did not go out its failed mark, whose tap sends it again. A row redraws only when
+ * what it draws changes, so the 5-second reload that brings the same messages redraws none.
  */
 import { memo, useCallback, useRef, type ReactNode } from 'react';
 import { MessageStatus, sameMessageFields, type ChatMessage } from '../../models/chat_message';

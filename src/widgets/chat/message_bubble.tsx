@@ -2,7 +2,9 @@
  * `MessageBubble`: one chat message of any kind in a rounded bubble, with send-status marks under
  * the user's own messages. The conversation uses it for the kinds it has no bubble of its own for
  * (stickers, locations, calls, red packets, rich text). Its voice content carries a small player
- * of its own, one per bubble.
+ * of its own, one per bubble. `FailedMark` ("发送失败", a button where the message can be sent
+ * again) is also the conversation rows' mark. Media addresses follow `media_address.ts`: a peer's
+ * message shows and plays only web addresses.
  */
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import {
