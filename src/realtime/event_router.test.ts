@@ -45,4 +45,33 @@ describe('the realtime event router', () => {
     expect(seen).toEqual(['good']);
     expect(lines).toContain('[WS] 实时事件 "bad" 处理失败(a): 坏了');
   });
+
+  it('views hear the types they name beside the owning area until they let go; a second owner is still refused', async () => {
+    const lines: string[] = [];
+    vi.spyOn(console, 'debug').mockImplementation((line: unknown) => lines.push(String(line)));
+    const seen: string[] = [];
+    const router = store.get(realtimeEventRouterProvider);
+    const stopA = router.listen('view a', {
+      message: (e) => void seen.push(`a:${String(e.data.n)}`),
+    });
+    router.listen('view b', {
+      message: (e) => void seen.push(`b:${String(e.data.n)}`),
+      hall_state: () => {
+        throw new Error('坏了');
+      },
+    });
+    router.register('chat', { message: (e) => void seen.push(`chat:${String(e.data.n)}`) });
+    expect(() => router.register('hall', { message: () => undefined })).toThrow(
+      '实时事件 "message" 已由 chat 处理，hall 不能重复登记',
+    );
+    socket.receive({ type: 'message', data: { n: 1 } });
+    socket.receive({ type: 'hall_state' });
+    await flush();
+    stopA();
+    stopA();
+    socket.receive({ type: 'message', data: { n: 2 } });
+    await flush();
+    expect(seen).toEqual(['chat:1', 'a:1', 'b:1', 'chat:2', 'b:2']);
+    expect(lines).toContain('[WS] 实时事件 "hall_state" 处理失败(view b): 坏了');
+  });
 });
