@@ -291,6 +291,22 @@ describe('host events', () => {
     expect(listener).not.toHaveBeenCalled();
   });
 
+  it('answers an unknown method with none and logs a failing call', async () => {
+    const lines: string[] = [];
+    vi.spyOn(console, 'debug').mockImplementation((line: unknown) => lines.push(String(line)));
+    setupDramaEventListener(() => {
+      throw new Error('坏了');
+    });
+    await expect(host.callApp('drama_feed', 'somethingElse', {})).resolves.toEqual({
+      result: null,
+    });
+    await expect(action({ action: 'diag' })).resolves.toHaveProperty('error');
+    expect(lines).toEqual([
+      '[DramaBridge] drama_feed 未实现的调用 "somethingElse"，忽略',
+      '[DramaBridge] drama_feed 调用 "onDramaAction" 处理失败(drama bridge): 坏了',
+    ]);
+  });
+
   it('a throwing listener, or one that changes the registry, ends the dispatch with an error', async () => {
     const later = vi.fn();
     const throwing = () => {

@@ -10,6 +10,7 @@ import {
   MissingPluginException,
   PlatformException,
 } from '../platform/host_channels';
+import { HostCallTable } from '../platform/host_call_table';
 import { BroadcastController, type BroadcastStream } from '../utils/broadcast_stream';
 import { debugLog } from '../utils/debug_log';
 import { hostInt, isJsonObject } from '../utils/json';
@@ -31,7 +32,8 @@ class DramaBridgeState {
   userService: HistoryWriter | null = null;
   readonly listeners: DramaEventListener[] = [];
   listenersVersion = 0;
-  handlerInstalled = false;
+  /** The host's calls on the channel; it takes the channel with the first listener. */
+  readonly calls = new HostCallTable(dramaFeedChannel, TAG);
   readonly progress = new BroadcastController<ProgressData>();
 
   wantedTouch = false;
@@ -46,7 +48,7 @@ class DramaBridgeState {
 const dramaBridgeProvider = perContainer(
   () => new DramaBridgeState(),
   (state) => {
-    if (state.handlerInstalled) dramaFeedChannel.setMethodCallHandler(null);
+    state.calls.stop();
   },
 );
 
@@ -346,9 +348,9 @@ export function setupDramaEventListener(listener: DramaEventListener): void {
   const state = bridge();
   state.listeners.push(listener);
   state.listenersVersion += 1;
-  if (!state.handlerInstalled) {
-    state.handlerInstalled = true;
-    dramaFeedChannel.setMethodCallHandler((method, args) => handleHostCall(state, method, args));
+  if (state.calls.areaOf('onDramaAction') === undefined) {
+    state.calls.register('drama bridge', { onDramaAction: (args) => onDramaAction(state, args) });
+    state.calls.listen();
   }
 }
 
@@ -378,12 +380,9 @@ function recordHistory(
     .catch(() => undefined);
 }
 
-async function handleHostCall(
-  state: DramaBridgeState,
-  method: string,
-  args: unknown,
-): Promise<unknown> {
-  if (method !== 'onDramaAction' || !isJsonObject(args)) return null;
+/** "onDramaAction": the bridge's own steps first, then every listener in order. */
+function onDramaAction(state: DramaBridgeState, args: unknown): null {
+  if (!isJsonObject(args)) return null;
   const event: DramaEvent = { ...args };
   const rawAction = event.action;
   if (rawAction !== undefined && rawAction !== null && typeof rawAction !== 'string') {

@@ -97,6 +97,30 @@ describe('host to app', () => {
     ]);
   });
 
+  it('answers through its table: the latest listener, none once it is let go, a failure logged and answered', async () => {
+    const lines: string[] = [];
+    vi.spyOn(console, 'debug').mockImplementation((line: unknown) => lines.push(String(line)));
+    const first = vi.fn();
+    const second = vi.fn(() => {
+      throw new Error('坏了');
+    });
+    installOverlayCallHandler(first);
+    installOverlayCallHandler(second);
+    await expect(
+      host.callApp('player_overlay', 'onDramaAction', { action: 'videoPlay' }),
+    ).resolves.toHaveProperty('error');
+    installOverlayCallHandler(null);
+    await expect(
+      host.callApp('player_overlay', 'onDramaAction', { action: 'videoPause' }),
+    ).resolves.toEqual({ result: null });
+    expect(first).not.toHaveBeenCalled();
+    expect(second).toHaveBeenCalledTimes(1);
+    expect(lines).toEqual([
+      '[PlayerOverlay] player_overlay 调用 "onDramaAction" 处理失败(player): 坏了',
+      '[PlayerOverlay] player_overlay 未实现的调用 "onDramaAction"，忽略',
+    ]);
+  });
+
   it.each([
     [{ body: '在吗' }, '新消息', false],
     [{ title: '小红', body: '来看剧', avatar: '', convId: '' }, '小红', false],

@@ -5,6 +5,7 @@
  * No call here can stop the app: failures are absorbed as each operation says.
  */
 import { container, perContainer } from '../container/container';
+import { HostCallTable } from '../platform/host_call_table';
 import { MethodChannel } from '../platform/host_channels';
 import { debugLog } from '../utils/debug_log';
 import { errorText } from '../utils/error_text';
@@ -145,30 +146,48 @@ export function readPrivateMessageBanner(args: unknown): PrivateMessageBanner {
   };
 }
 
-/** The overlay entry installs the banner view here; services do not draw. */
-const bannerPresenter = perContainer(() => ({
-  show: null as ((banner: PrivateMessageBanner) => void) | null,
-}));
+/** The overlay instance's host calls, and the banner view the overlay entry installs. */
+const overlayHost = perContainer(
+  () => ({
+    calls: new HostCallTable(playerOverlayChannel, '[PlayerOverlay]'),
+    showBanner: null as ((banner: PrivateMessageBanner) => void) | null,
+    stopDramaAction: null as (() => void) | null,
+  }),
+  (host) => host.calls.stop(),
+);
 
 export function setPrivateMessageBannerPresenter(
   show: ((banner: PrivateMessageBanner) => void) | null,
 ): void {
-  container().get(bannerPresenter).show = show;
+  container().get(overlayHost).showBanner = show;
 }
 
 /**
- * Installs the overlay instance's one call handler. The solo player installs its own with its
- * event listener; until then the default handler drops the player's events.
+ * Answers the host's calls in the overlay instance: "showPrivateMessageBanner" shows the
+ * banner; "onDramaAction" goes to the listener of the latest call (the solo player's), or is
+ * dropped while there is none. Other methods are ignored.
  */
 export function installOverlayCallHandler(onDramaAction: OverlayEventListener | null): void {
-  playerOverlayChannel.setMethodCallHandler(async (method, args) => {
-    if (method === 'onDramaAction') {
-      if (!isJsonObject(args) || !onDramaAction) return null;
-      const event = { ...args };
-      onDramaAction(textOf(event.action) ?? '', event);
-    } else if (method === 'showPrivateMessageBanner') {
-      container().get(bannerPresenter).show?.(readPrivateMessageBanner(args));
-    }
-    return null;
-  });
+  const host = container().get(overlayHost);
+  if (host.calls.areaOf('showPrivateMessageBanner') === undefined) {
+    host.calls.register('banner', {
+      showPrivateMessageBanner: (args) => {
+        host.showBanner?.(readPrivateMessageBanner(args));
+        return null;
+      },
+    });
+  }
+  host.stopDramaAction?.();
+  host.stopDramaAction = null;
+  if (onDramaAction) {
+    host.stopDramaAction = host.calls.register('player', {
+      onDramaAction: (args) => {
+        if (!isJsonObject(args)) return null;
+        const event = { ...args };
+        onDramaAction(textOf(event.action) ?? '', event);
+        return null;
+      },
+    });
+  }
+  host.calls.listen();
 }

@@ -48,12 +48,28 @@ export class HandlerTable<A extends unknown[]> {
 
   /** Runs the key's handler; an unknown key does nothing, a failure is logged and ends there. */
   async dispatch(key: string, ...args: A): Promise<void> {
-    const entry = this.entries.get(key);
-    if (!entry) return;
     try {
-      await entry.handler(...args);
+      await this.run(key, ...args);
+    } catch {
+      // Logged by `run`.
+    }
+  }
+
+  /**
+   * Runs the key's handler and gives its value, or `NOT_HANDLED` for an unknown key. A failure
+   * is logged and passes on to the caller.
+   */
+  protected async run(key: string, ...args: A): Promise<unknown> {
+    const entry = this.entries.get(key);
+    if (!entry) return NOT_HANDLED;
+    try {
+      return await entry.handler(...args);
     } catch (error) {
       debugLog(this.tag, `${this.what} "${key}" 处理失败(${entry.area}): ${errorText(error)}`);
+      throw error;
     }
   }
 }
+
+/** What `run` gives for a key no area handles. */
+export const NOT_HANDLED: unique symbol = Symbol('not handled');
