@@ -13,7 +13,12 @@ import {
   until,
   type RecordedSocket,
 } from '../../test/realtime_harness';
-import { setDefaultSocketFactory, WebSocketService, webSocketProvider } from './web_socket_service';
+import {
+  AUTH_CLOSE_CODE,
+  setDefaultSocketFactory,
+  WebSocketService,
+  webSocketProvider,
+} from './web_socket_service';
 
 let service: StandInService;
 let ws: WsControl;
@@ -339,6 +344,93 @@ describe('the token at each open', () => {
       app.dispose();
       setDefaultSocketFactory(null);
       await until(() => recording.sockets.every((s) => s.closed || !s.opened), 'the sockets');
+    }
+  });
+});
+
+describe('a handshake refused for the token', () => {
+  /** The app's own service over the stand-in, signed in as user 1 with both tokens stored. */
+  function signedInApp() {
+    const host = installFakeHost();
+    const signedIn = service.control.state.issueTokens(1);
+    host.secureStore.values.set('access_token', signedIn.access_token);
+    host.secureStore.values.set('refresh_token', signedIn.refresh_token);
+    const recording = recordingSocketFactory();
+    setDefaultSocketFactory(recording.factory);
+    const store = createContainer();
+    const app = store.get(webSocketProvider);
+    const end = async () => {
+      app.dispose();
+      setDefaultSocketFactory(null);
+      await until(() => recording.sockets.every((s) => s.closed || !s.opened), 'the sockets');
+    };
+    return { host, signedIn, app, end };
+  }
+
+  it('refreshes the session once and reconnects at once with the new token', async () => {
+    const { host, signedIn, app, end } = signedInApp();
+    try {
+      service.control.expireTokens();
+      await app.connect();
+      await until(() => ws.handshakes.length === 2, 'the handshake after the refresh');
+      await until(() => app.isConnected, 'the open');
+      const refreshed = host.secureStore.values.get('access_token');
+      expect(refreshed).not.toBe(signedIn.access_token);
+      expect(ws.handshakes.map((h) => [h.token, h.outcome])).toEqual([
+        [signedIn.access_token, 'unauthorised'],
+        [refreshed, 'accepted'],
+      ]);
+      expect(service.control.requests('/api/v1/auth/refresh')).toHaveLength(1);
+      // No clock ran: the reconnect did not wait for the back-off.
+      expect(Date.now()).toBe(t0);
+    } finally {
+      await end();
+    }
+  });
+
+  it('the service closing with its code for the token does the same', async () => {
+    const { app, end } = signedInApp();
+    try {
+      await app.connect();
+      await until(() => app.isConnected && ws.openCount === 1, 'the first open');
+      ws.closeAll(AUTH_CLOSE_CODE);
+      await until(() => ws.handshakes.length === 2 && app.isConnected, 'the reconnect');
+      expect(service.control.requests('/api/v1/auth/refresh')).toHaveLength(1);
+      expect(ws.handshakes[1]?.token).not.toBe(ws.handshakes[0]?.token);
+    } finally {
+      await end();
+    }
+  });
+
+  it('a refused refresh stops the socket as a sign-out does, until the next connect', async () => {
+    const lines: string[] = [];
+    vi.spyOn(console, 'debug').mockImplementation((line: unknown) => lines.push(String(line)));
+    const { host, app, end } = signedInApp();
+    try {
+      service.control.expireTokens();
+      host.secureStore.values.set('refresh_token', 'gone');
+      await app.connect();
+      await until(() => lines.includes('[WS] 登录已失效，停止重连'), 'the refusal');
+      await vi.advanceTimersByTimeAsync(120_000);
+      expect(ws.handshakes.map((h) => h.outcome)).toEqual(['unauthorised']);
+      expect(app.isConnected).toBe(false);
+    } finally {
+      await end();
+    }
+  });
+
+  it('a refusal for another reason keeps the back-off and asks no refresh', async () => {
+    const { app, end } = signedInApp();
+    try {
+      ws.refuseUpgrades(503);
+      await app.connect();
+      await until(() => ws.handshakes.length === 1, 'the refusal');
+      ws.acceptUpgrades();
+      await vi.advanceTimersByTimeAsync(2000);
+      await until(() => app.isConnected, 'the reconnect');
+      expect(service.control.requests('/api/v1/auth/refresh')).toHaveLength(0);
+    } finally {
+      await end();
     }
   });
 });

@@ -9,6 +9,8 @@
 import { settings } from '../config/settings';
 import { perContainer } from '../container/container';
 import { WSEvent } from '../models/ws_event';
+import { usableAccessToken } from './http/auth_interceptor';
+import { tokenRefreshProvider } from './http/token_refresh_interceptor';
 import { BroadcastController, type BroadcastStream } from '../utils/broadcast_stream';
 import { clock, type TimerHandle } from '../utils/clock';
 import { debugLog } from '../utils/debug_log';
@@ -80,6 +82,20 @@ export type ConnectOptions = { hallId?: string | null };
 
 const noToken: TokenSource = () => Promise.resolve(null);
 
+/** What the session's refresh made of a refused handshake. */
+export type SessionRenewal = 'refreshed' | 'refused' | 'unavailable';
+
+/**
+ * The close code the service ends a socket with when it does not accept the token. A browser
+ * hides a refused upgrade's HTTP status (it reports close 1006); the Node client tells the 401.
+ */
+export const AUTH_CLOSE_CODE = 4401;
+
+/** A failed open or a close that says the token was refused. */
+function refusedByAuth(detail: { code?: number | undefined; text?: string }): boolean {
+  return detail.code === AUTH_CLOSE_CODE || /\b401\b/.test(detail.text ?? '');
+}
+
 export class WebSocketService {
   private channel: SocketLike | undefined;
   private channelCloseCode: number | undefined;
@@ -102,14 +118,24 @@ export class WebSocketService {
   private disposed = false;
   private readonly createSocket: SocketFactory | undefined;
   private readonly tokenSource: TokenSource;
+  private readonly renewSession: (() => Promise<SessionRenewal>) | undefined;
 
   /**
    * Without a socket maker of its own the service uses the default one at each open; without a
-   * token source it never opens.
+   * token source it never opens. `renewSession` is asked after a handshake refused for the token:
+   * refreshed, the socket opens again at once with the new token; refused, it stops as after a
+   * sign-out until the next connect.
    */
-  constructor(options: { createSocket?: SocketFactory; tokenSource?: TokenSource } = {}) {
+  constructor(
+    options: {
+      createSocket?: SocketFactory;
+      tokenSource?: TokenSource;
+      renewSession?: () => Promise<SessionRenewal>;
+    } = {},
+  ) {
     this.createSocket = options.createSocket;
     this.tokenSource = options.tokenSource ?? noToken;
+    this.renewSession = options.renewSession;
   }
 
   /** The socket address without query: "wss" for an HTTPS API base, else "ws"; path "/ws". */
@@ -240,11 +266,12 @@ export class WebSocketService {
       settle();
       return true;
     };
-    const fail = (reason: string) => {
+    const fail = (reason: string, refused = false) => {
       if (!finish()) return;
       detachSocket(socket);
       closeQuietly(socket);
       this.openFailed(reason);
+      if (refused) void this.renewAfterRefusal();
     };
     this.pending = {
       socket,
@@ -260,8 +287,12 @@ export class WebSocketService {
     socket.onopen = () => {
       if (finish()) this.opened(socket, token);
     };
-    socket.onerror = (event) => fail(this.describe(event, token));
-    socket.onclose = (event) => fail(`连接被关闭(closeCode=${event?.code ?? '无'})`);
+    socket.onerror = (event) => {
+      const text = this.describe(event, token);
+      fail(text, refusedByAuth({ text }));
+    };
+    socket.onclose = (event) =>
+      fail(`连接被关闭(closeCode=${event?.code ?? '无'})`, refusedByAuth({ code: event?.code }));
     return done;
   }
 
@@ -290,6 +321,7 @@ export class WebSocketService {
       this.channelCloseCode = event?.code;
       debugLog(TAG, `连接已断开(closeCode=${event?.code ?? '无'})`);
       this.teardown();
+      if (refusedByAuth({ code: event?.code })) void this.renewAfterRefusal();
     };
     this.joinHall();
     this.startHeartbeat();
@@ -301,6 +333,31 @@ export class WebSocketService {
     debugLog(TAG, `连接失败: ${reason}`);
     this.scheduleReconnect();
     this.startWatchdog();
+  }
+
+  /**
+   * The service refused the token: the session's one refresh decides. A reconnect stays
+   * scheduled meanwhile, for a refresh that cannot be had now.
+   */
+  private async renewAfterRefusal(): Promise<void> {
+    if (!this.renewSession) return;
+    const epoch = this.epoch;
+    let outcome: SessionRenewal;
+    try {
+      outcome = await this.renewSession();
+    } catch {
+      outcome = 'unavailable';
+    }
+    if (epoch !== this.epoch || this.disposed || this.connected) return;
+    if (outcome === 'refreshed') {
+      debugLog(TAG, '令牌已刷新，重新连接');
+      clock.clearTimeout(this.reconnectTimer);
+      this.reconnectTimer = undefined;
+      await this.connect();
+    } else if (outcome === 'refused') {
+      debugLog(TAG, '登录已失效，停止重连');
+      this.disconnect();
+    }
   }
 
   // ---- frames ----
@@ -453,10 +510,20 @@ export function redactToken(text: string, token: string | undefined): string {
 }
 
 /**
- * The app-wide realtime service; lives as long as the provider container. Each open reads the
- * container's stored access token.
+ * The app-wide realtime service; lives as long as the provider container. Each open asks the
+ * session's token source (the key store, else the host); a refused handshake asks the session's
+ * single refresh, the one REST's 401s share.
  */
 export const webSocketProvider = perContainer((_, get) => {
   const tokens = get(tokenStoreProvider);
-  return new WebSocketService({ tokenSource: () => tokens.accessToken() });
+  const refresher = get(tokenRefreshProvider);
+  return new WebSocketService({
+    tokenSource: () => usableAccessToken(tokens),
+    renewSession: async () => {
+      const outcome = await refresher.ensureFreshToken();
+      return outcome.kind === 'refreshed' || outcome.kind === 'refused'
+        ? outcome.kind
+        : 'unavailable';
+    },
+  });
 });

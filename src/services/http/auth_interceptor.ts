@@ -31,6 +31,20 @@ export async function hostAccessToken(): Promise<string | null> {
   }
 }
 
+/**
+ * The one access token source of an app instance: the key store's token as it is stored, else
+ * the host's. REST puts it on its requests; the socket and the hall overlay go by it too.
+ */
+export async function sessionAccessToken(tokens: TokenStore): Promise<string | null> {
+  return (await tokens.storedAccessToken()) ?? (await hostAccessToken());
+}
+
+/** The token source's answer when it is a usable token, else none. */
+export async function usableAccessToken(tokens: TokenStore): Promise<string | null> {
+  const token = await sessionAccessToken(tokens);
+  return token === null || token === '' ? null : token;
+}
+
 export class AuthInterceptor {
   constructor(private readonly tokens: TokenStore) {}
 
@@ -40,7 +54,7 @@ export class AuthInterceptor {
     const path = requestPath(config);
     if (path.includes('/auth/login') || path.includes('/auth/register')) return config;
     if (!isApiRequest(config)) return config;
-    const token = (await this.tokens.storedAccessToken()) ?? (await hostAccessToken());
+    const token = await sessionAccessToken(this.tokens);
     if (token !== null) config.headers.set('Authorization', `Bearer ${token}`);
     return config;
   };
