@@ -8,14 +8,14 @@
  *
  *   npm run bench:hall
  */
-import { chromium } from '@playwright/test';
-import { findChromium } from '../e2e/chromium';
 import { buildLocalApp, serveLocalApp } from '../dev/local_app';
 import { startStandInService } from '../dev/service/server';
+import { launchBenchBrowser, phoneContext } from './bench_browser';
 import { freePort } from './free_port';
 
 const OUT_DIR = 'dist-bench-hall';
-const RATE_PER_S = 50;
+/** Messages a second; `BENCH_HALL_RATE=0` measures the idle overlay. */
+const RATE_PER_S = Number(process.env.BENCH_HALL_RATE ?? 50);
 const SECONDS = 10;
 const FRAME_MS = 1000 / 60;
 const HOST_PHONE = '13800000001';
@@ -46,11 +46,7 @@ async function main(): Promise<void> {
   await buildLocalApp(OUT_DIR);
   const port = await freePort();
   const app = await serveLocalApp(port, OUT_DIR);
-  const executablePath = findChromium();
-  const browser = await chromium.launch({
-    ...(executablePath ? { executablePath } : {}),
-    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
-  });
+  const browser = await launchBenchBrowser();
 
   const call = async <T>(path: string, tokens: Tokens | null, body?: unknown): Promise<T> => {
     const res = await fetch(`${base}${path}`, {
@@ -79,13 +75,7 @@ async function main(): Promise<void> {
     const room = await call<{ id: number; room_code: string }>('/api/v1/rooms/me', host);
     await call('/api/v1/halls/join-by-code', member, { room_code: room.room_code });
 
-    const context = await browser.newContext({
-      viewport: { width: 390, height: 844 },
-      deviceScaleFactor: 2,
-      isMobile: true,
-      hasTouch: true,
-      locale: 'zh-CN',
-    });
+    const context = await phoneContext(browser);
     const page = await context.newPage();
     await page.addInitScript(
       ({ tokens }) => {

@@ -8,9 +8,9 @@
  *
  *   npm run bench:touch
  */
+import { launchBenchBrowser, phoneContext } from './bench_browser';
 import { freePort } from './free_port';
-import { chromium, type Page } from '@playwright/test';
-import { findChromium } from '../e2e/chromium';
+import type { Page } from '@playwright/test';
 import { buildLocalApp, serveLocalApp } from '../dev/local_app';
 import { startStandInService } from '../dev/service/server';
 
@@ -54,19 +54,9 @@ async function main(): Promise<void> {
   await buildLocalApp(OUT_DIR);
   const port = await freePort();
   const app = await serveLocalApp(port, OUT_DIR);
-  const executablePath = findChromium();
-  const browser = await chromium.launch({
-    ...(executablePath ? { executablePath } : {}),
-    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
-  });
+  const browser = await launchBenchBrowser();
   try {
-    const context = await browser.newContext({
-      viewport: { width: 390, height: 844 },
-      deviceScaleFactor: 2,
-      isMobile: true,
-      hasTouch: true,
-      locale: 'zh-CN',
-    });
+    const context = await phoneContext(browser);
     const page = await context.newPage();
     await page.goto(`http://127.0.0.1:${port}/home`);
     await page.getByTestId('home-screen').waitFor();

@@ -7,13 +7,15 @@ import { vi } from 'vitest';
 import { installFakeHost, type FakeHost } from '../dev/fake_host/fake_host';
 import { createContainer, type Container } from '../src/container/container';
 import { User } from '../src/models/user';
+import { WSEvent } from '../src/models/ws_event';
+import { realtimeEventRouterProvider } from '../src/realtime/event_router';
 import { AuthState, authStateProvider } from '../src/providers/auth_provider';
 import { createAppRouter, type AppRouter, type ScreenHandle } from '../src/router/app_router';
 import type { SpeechEventListener } from '../src/services/speech/speech_bridge';
 import { SpeechError } from '../src/services/speech/speech_bridge';
 import { setDefaultSocketFactory } from '../src/services/web_socket_service';
 import {
-  _TogetherOverlayState,
+  TogetherOverlayState,
   type OverlaySpeech,
 } from '../src/widgets/together/together_overlay_state';
 import { fakeSocketFactory, type FakeSocket } from './fake_socket';
@@ -155,11 +157,13 @@ export type OverlayStage = {
   advance(ms: number): Promise<void>;
   /** Opens the newest socket, as the service would see the handshake end. */
   openSocket(): Promise<FakeSocket>;
+  /** A realtime event through the app's router, as the socket would hand it on. */
+  event(frame: Json): void;
   make(options?: {
     hallId?: number;
     isHost?: boolean;
     screen?: ScreenHandle | null;
-  }): _TogetherOverlayState;
+  }): TogetherOverlayState;
   dispose(): void;
 };
 
@@ -211,7 +215,7 @@ export function stageOverlay(options: { signedIn?: boolean } = {}): OverlayStage
     signal: controller.signal,
     route: { key: 1 },
   };
-  const made_: _TogetherOverlayState[] = [];
+  const made_: TogetherOverlayState[] = [];
   return {
     host,
     store,
@@ -235,8 +239,11 @@ export function stageOverlay(options: { signedIn?: boolean } = {}): OverlayStage
       await advance(0);
       return socket;
     },
+    event(frame) {
+      void store.get(realtimeEventRouterProvider).handle(WSEvent.fromJson(frame));
+    },
     make(o = {}) {
-      const state = new _TogetherOverlayState(store, {
+      const state = new TogetherOverlayState(store, {
         hallId: o.hallId ?? 12,
         isHost: o.isHost ?? false,
         handle,

@@ -311,16 +311,27 @@ describe('halls and disconnect', () => {
   });
 });
 
+/** The app's own service over the stand-in, signed in as user 1 with both tokens stored. */
+function signedInApp() {
+  const host = installFakeHost();
+  const signedIn = service.control.state.issueTokens(1);
+  host.secureStore.values.set('access_token', signedIn.access_token);
+  host.secureStore.values.set('refresh_token', signedIn.refresh_token);
+  const recording = recordingSocketFactory();
+  setDefaultSocketFactory(recording.factory);
+  const store = createContainer();
+  const app = store.get(webSocketProvider);
+  const end = async () => {
+    app.dispose();
+    setDefaultSocketFactory(null);
+    await until(() => recording.sockets.every((s) => s.closed || !s.opened), 'the sockets');
+  };
+  return { host, signedIn, store, app, end };
+}
+
 describe('the token at each open', () => {
   it('after the tokens expired and were refreshed, the reconnect carries the new token and is accepted', async () => {
-    const host = installFakeHost();
-    const signedIn = service.control.state.issueTokens(1);
-    host.secureStore.values.set('access_token', signedIn.access_token);
-    host.secureStore.values.set('refresh_token', signedIn.refresh_token);
-    const recording = recordingSocketFactory();
-    setDefaultSocketFactory(recording.factory);
-    const store = createContainer();
-    const app = store.get(webSocketProvider);
+    const { host, signedIn, store, app, end } = signedInApp();
     try {
       await app.connect();
       await until(() => app.isConnected && ws.openCount === 1, 'the first open');
@@ -341,32 +352,12 @@ describe('the token at each open', () => {
       ]);
       await until(() => app.isConnected, 'the reconnect');
     } finally {
-      app.dispose();
-      setDefaultSocketFactory(null);
-      await until(() => recording.sockets.every((s) => s.closed || !s.opened), 'the sockets');
+      await end();
     }
   });
 });
 
 describe('a handshake refused for the token', () => {
-  /** The app's own service over the stand-in, signed in as user 1 with both tokens stored. */
-  function signedInApp() {
-    const host = installFakeHost();
-    const signedIn = service.control.state.issueTokens(1);
-    host.secureStore.values.set('access_token', signedIn.access_token);
-    host.secureStore.values.set('refresh_token', signedIn.refresh_token);
-    const recording = recordingSocketFactory();
-    setDefaultSocketFactory(recording.factory);
-    const store = createContainer();
-    const app = store.get(webSocketProvider);
-    const end = async () => {
-      app.dispose();
-      setDefaultSocketFactory(null);
-      await until(() => recording.sockets.every((s) => s.closed || !s.opened), 'the sockets');
-    };
-    return { host, signedIn, app, end };
-  }
-
   it('refreshes the session once and reconnects at once with the new token', async () => {
     const { host, signedIn, app, end } = signedInApp();
     try {

@@ -46,6 +46,11 @@ export class FlyingLanes {
     return this.view;
   }
 
+  /** A row of a send under way flies: a change of the list may take it away. */
+  get holdsOptimistic(): boolean {
+    return this.view.some((item) => isOptimistic(item.message));
+  }
+
   /** Nothing flies and nothing waits; the next items enter at once. */
   clear(): void {
     this.lanes = new Array<Entry | null>(MAX_LANES).fill(null);

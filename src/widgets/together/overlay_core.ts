@@ -54,8 +54,8 @@ export class OverlayCore {
   private readonly listeners = new Set<() => void>();
   private started = false;
   private disposed = false;
-  /** Told when the messages, the join lines or the flying switch changed. */
-  onFlyingSource: (() => void) | null = null;
+  /** Gives the items in flight after the messages, the join lines or the flying switch changed. */
+  onFlyingSource: (() => readonly FlyingItem[]) | null = null;
 
   constructor(
     readonly store: Container,
@@ -105,9 +105,12 @@ export class OverlayCore {
 
   setView(changes: Partial<OverlayView>): void {
     if (this.disposed) return;
+    const keys = Object.keys(changes) as (keyof OverlayView)[];
+    if (keys.every((k) => Object.is(changes[k], this.current[k]))) return;
     this.current = { ...this.current, ...changes };
     if ('messages' in changes || 'joinLines' in changes || 'flyingOff' in changes) {
-      this.onFlyingSource?.();
+      const flying = this.onFlyingSource?.() ?? this.current.flying;
+      if (flying !== this.current.flying) this.current = { ...this.current, flying };
     }
     for (const l of [...this.listeners]) l();
   }

@@ -195,7 +195,7 @@ describe('the input row', () => {
 });
 
 describe('the flying layer', () => {
-  it('holds four items of ten, newest on top, and a moved item keeps its node and crossing', async () => {
+  it('holds four items of ten, newest on top; a newcomer leaves the others in their lanes and nodes', async () => {
     stage.halls.set(12, {
       members: [],
       messages: Array.from({ length: 10 }, (_, i) => messageJson(i, `第${i}条`)),
@@ -213,12 +213,13 @@ describe('the flying layer', () => {
     await act(async () =>
       stage.sockets[0]?.receive({ type: 'user_joined', data: { nickname: '阿强' } }),
     );
-    await stage.advance(0);
+    await stage.advance(1_000);
     expect(flyItems()).toHaveLength(4);
-    expect(flyItems()[1]).toBe(nine);
-    expect(nine.style.top).toBe('48px');
+    expect(flyItems()[0]).toBe(nine);
+    expect(nine.style.top).toBe('0px');
     expect(nine.style.animationDuration).toBe('14000ms');
-    expect(flyItems()[0]?.textContent).toBe('阿强 加入了房间');
+    expect(flyItems()[3]?.textContent).toBe('阿强 加入了房间');
+    expect((flyItems()[3] as HTMLElement).style.top).toBe('144px');
   });
 
   it('draws a bot line as name, "官方", content; a voice as a pill; a join line alone without the toggle', async () => {

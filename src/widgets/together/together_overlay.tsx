@@ -1,10 +1,12 @@
 /**
  * The layer the solo player lays over its whole area while the user is in a hall: the flying
  * messages, the room bar, the input row with live speech, and the members sheet. A thin view
- * over `_TogetherOverlayState`, which holds and does everything.
+ * over `TogetherOverlayState`, which holds and does everything. Each part draws again only when
+ * what it shows changed, so a burst of room messages redraws the flying layer alone.
  */
 import { useStore } from 'jotai';
 import {
+  memo,
   useEffect,
   useLayoutEffect,
   useRef,
@@ -19,8 +21,8 @@ import { usePageInfo } from '../../router/screen_context';
 import { PlayerBottomLayout } from '../player/player_bottom_layout';
 import { Glyph } from './glyph';
 import { OfficialBadge, officialBadgeSpan, PulsingDot } from './together_badges';
+import { LANE_HEIGHT, type FlyingItem } from './flying_lanes';
 import {
-  LANE_HEIGHT,
   initialOf,
   memberAction,
   memberCount,
@@ -28,12 +30,11 @@ import {
   memberStatus,
   messageDisplayName,
   roomBarLabel,
-  type FlyingItem,
 } from './together_overlay_rules';
 import {
-  _TogetherOverlayState,
+  TogetherOverlayState,
+  type OverlayShown,
   type OverlaySpeech,
-  type OverlayView,
 } from './together_overlay_state';
 import './together_overlay.css';
 
@@ -79,7 +80,7 @@ export function TogetherOverlay(props: TogetherOverlayProps) {
   const page = usePageInfo();
   const [state] = useState(
     () =>
-      new _TogetherOverlayState(store, {
+      new TogetherOverlayState(store, {
         hallId: props.hallId,
         isHost: props.isHost,
         handle: props.screen ?? page?.handle ?? null,
@@ -87,7 +88,7 @@ export function TogetherOverlay(props: TogetherOverlayProps) {
         speech: props.speech,
       }),
   );
-  const view = useSyncExternalStore(state.subscribe, state.snapshot);
+  const view = useSyncExternalStore(state.subscribe, state.shown);
 
   useEffect(() => {
     state.attach();
@@ -100,17 +101,32 @@ export function TogetherOverlay(props: TogetherOverlayProps) {
   const count = memberCount(view.members);
   return (
     <div className="together-overlay" data-testid="together-overlay">
-      {!view.flyingOff && <FlyingLayer state={state} view={view} />}
+      {!view.flyingOff && (
+        <FlyingLayer
+          state={state}
+          flying={view.flying}
+          remarks={view.remarks}
+          visible={view.flyingVisible}
+        />
+      )}
       {!props.hideChrome && (
         <RoomBar
-          view={view}
+          state={state}
+          members={view.members}
           count={count}
           hallName={props.hallName}
           isHost={props.isHost}
-          onTap={() => state.openMembersSheet()}
         />
       )}
-      {!props.hideChrome && <InputRow state={state} view={view} />}
+      {!props.hideChrome && (
+        <InputRow
+          state={state}
+          inputText={view.inputText}
+          listening={view.listening}
+          flyingOn={!view.flyingOff}
+          hasMessages={view.hasMessages}
+        />
+      )}
       {view.sheetOpen && (
         <MembersSheet
           state={state}
@@ -151,21 +167,21 @@ function MessageAvatar(props: { name: string; url: string | null }) {
 
 // ---- room bar ----
 
-function RoomBar(props: {
-  view: OverlayView;
+const RoomBar = memo(function RoomBar(props: {
+  state: TogetherOverlayState;
+  members: OverlayShown['members'];
   count: number;
   hallName: string;
   isHost: boolean;
-  onTap(): void;
 }) {
-  const label = roomBarLabel(props.view.members, props.hallName, props.isHost);
+  const label = roomBarLabel(props.members, props.hallName, props.isHost);
   return (
     <div className="together-room-bar">
       <button
         type="button"
         className="together-room-bar__pill"
         data-testid="together-room-bar"
-        onClick={props.onTap}
+        onClick={() => props.state.openMembersSheet()}
       >
         <PulsingDot size={12} color="#FF2E4D" />
         {label.hostTag && <span className="together-room-bar__tag">房主</span>}
@@ -178,13 +194,13 @@ function RoomBar(props: {
       </button>
     </div>
   );
-}
+});
 
 // ---- members sheet ----
 
 function MembersSheet(props: {
-  state: _TogetherOverlayState;
-  view: OverlayView;
+  state: TogetherOverlayState;
+  view: OverlayShown;
   count: number;
   context: Parameters<typeof memberAction>[1];
 }) {
@@ -217,8 +233,8 @@ function MembersSheet(props: {
                 member={m}
                 name={memberDisplayName(m, view.remarks)}
                 action={memberAction(m, props.context)}
-                onOpen={() => state._openMemberProfile(m)}
-                onAdd={() => void state._sendFriendRequest(m)}
+                onOpen={() => state.openMemberProfile(m)}
+                onAdd={() => void state.sendFriendRequest(m)}
               />
             ))}
           </div>
@@ -276,8 +292,14 @@ function statusClass(status: ReturnType<typeof memberStatus>): string {
 
 // ---- input row ----
 
-function InputRow(props: { state: _TogetherOverlayState; view: OverlayView }) {
-  const { state, view } = props;
+const InputRow = memo(function InputRow(props: {
+  state: TogetherOverlayState;
+  inputText: string;
+  listening: boolean;
+  flyingOn: boolean;
+  hasMessages: boolean;
+}) {
+  const { state, listening } = props;
   const field = useRef<HTMLTextAreaElement>(null);
 
   useEffect(() => {
@@ -300,18 +322,18 @@ function InputRow(props: { state: _TogetherOverlayState; view: OverlayView }) {
     el.style.height = '0px';
     const height = Math.min(FIELD_MAX, Math.max(FIELD_MIN, el.scrollHeight));
     el.style.height = `${height}px`;
-  }, [view.inputText]);
+  }, [props.inputText]);
 
-  const on = !view.flyingOff;
+  const on = props.flyingOn;
   return (
     <div className="together-input">
-      {view.listening && (
+      {listening && (
         <div className="together-input__hint" data-testid="together-speech-hint">
           正在识别… 再点一下结束
         </div>
       )}
       <div className="together-input__row">
-        {view.messages.length > 0 && (
+        {props.hasMessages && (
           <>
             <button
               type="button"
@@ -319,7 +341,7 @@ function InputRow(props: { state: _TogetherOverlayState; view: OverlayView }) {
               data-testid="together-fly-toggle"
               title={on ? '弹幕已开启' : '弹幕已关闭'}
               aria-label={on ? '弹幕已开启' : '弹幕已关闭'}
-              onClick={() => state._toggleDanmaku()}
+              onClick={() => state.toggleFlying()}
             >
               <Glyph d={on ? ICONS.eye : ICONS.eyeOff} size={18} stroke="currentColor" />
             </button>
@@ -333,8 +355,8 @@ function InputRow(props: { state: _TogetherOverlayState; view: OverlayView }) {
             data-testid="together-input"
             rows={1}
             enterKeyHint="enter"
-            placeholder={view.listening ? '' : '说点什么…'}
-            value={view.inputText}
+            placeholder={listening ? '' : '说点什么…'}
+            value={props.inputText}
             onChange={(e) => state.setInputText(e.target.value)}
             onFocus={() => state.onFieldFocus(true)}
             onBlur={() => state.onFieldFocus(false)}
@@ -342,52 +364,57 @@ function InputRow(props: { state: _TogetherOverlayState; view: OverlayView }) {
         </div>
         <button
           type="button"
-          className={`together-round together-mic${view.listening ? ' together-mic--on' : ''}`}
+          className={`together-round together-mic${listening ? ' together-mic--on' : ''}`}
           data-testid="together-mic"
           aria-label="语音输入"
-          onClick={() => void state._toggleMic()}
+          onClick={() => void state.toggleMic()}
         >
           <Glyph
-            d={view.listening ? ICONS.micFilled : ICONS.micOutline}
+            d={listening ? ICONS.micFilled : ICONS.micOutline}
             size={18}
-            {...(view.listening ? {} : { stroke: 'currentColor' })}
+            {...(listening ? {} : { stroke: 'currentColor' })}
           />
         </button>
         <button
           type="button"
           className="together-send"
           data-testid="together-send"
-          onClick={() => void state._sendDanmaku()}
+          onClick={() => void state.send()}
         >
           发送
         </button>
       </div>
     </div>
   );
-}
+});
 
 // ---- flying layer ----
 
-function FlyingLayer(props: { state: _TogetherOverlayState; view: OverlayView }) {
-  const { state, view } = props;
+const FlyingLayer = memo(function FlyingLayer(props: {
+  state: TogetherOverlayState;
+  flying: readonly FlyingItem[];
+  remarks: OverlayShown['remarks'];
+  visible: boolean;
+}) {
+  const { state } = props;
   return (
     <div
       className="together-fly"
       data-testid="together-fly"
-      style={{ bottom: FLY_BOTTOM, opacity: view.flyingVisible ? 1 : 0 }}
+      style={{ bottom: FLY_BOTTOM, opacity: props.visible ? 1 : 0 }}
     >
-      {view.flying.map((item) => (
-        <FlyingLane key={`fly-${item.message.id}`} item={item}>
+      {props.flying.map((item) => (
+        <FlyingLane key={item.key} item={item}>
           <FlyingContent
             message={item.message}
-            name={messageDisplayName(item.message, view.remarks)}
-            mine={state._isMine(item.message)}
+            name={messageDisplayName(item.message, props.remarks)}
+            mine={state.isMine(item.message)}
           />
         </FlyingLane>
       ))}
     </div>
   );
-}
+});
 
 function FlyingLane(props: { item: FlyingItem; children: ReactNode }) {
   return (

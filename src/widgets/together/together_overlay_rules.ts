@@ -1,6 +1,6 @@
 /**
  * The hall overlay's pure rules: member order, count and labels, the room bar's title, display
- * names, the send failure tips and the flying lanes. No state, no I/O.
+ * names and the send failure tips. No state, no I/O (the flying lanes are `flying_lanes.ts`).
  */
 import type { ChatMessage, HallMemberItem } from '../../models/hall';
 import { isHttpError } from '../../services/http/http_error';
@@ -138,49 +138,4 @@ export function sendFailureTip(error: unknown): string {
   if (status === 429) return _extractErrorText(data) ?? '发太快了，歇一下再发';
   if (status === 422) return _extractErrorText(data) ?? '内容含违规词，请修改后重发';
   return '发送失败，请重试';
-}
-
-// ---- flying lanes ----
-
-export const MAX_LANES = 4;
-export const LANE_HEIGHT = 48;
-/** How far past the left edge an item travels (its widest bubble). */
-export const FLY_OVERSHOOT = 320;
-
-export function laneDurationMs(lane: number): number {
-  return 14_000 + 700 * lane;
-}
-
-export type FlyingItem = {
-  readonly message: ChatMessage;
-  readonly lane: number;
-  /** Set when the item first flew; kept while it stays among the newest, whatever its lane. */
-  readonly durationMs: number;
-};
-
-/**
- * Lane i shows the i-th newest of the room messages followed by the join lines. `durations`
- * remembers each flying item's crossing time from its first lane; items that dropped out are
- * forgotten, so it never holds more than the lanes.
- */
-export function flyingLanes(
-  messages: readonly ChatMessage[],
-  joinLines: readonly ChatMessage[],
-  durations: Map<string, number>,
-): FlyingItem[] {
-  const source = [...messages, ...joinLines];
-  const n = Math.min(MAX_LANES, source.length);
-  const items: FlyingItem[] = [];
-  for (let lane = 0; lane < n; lane++) {
-    const message = source[source.length - 1 - lane] as ChatMessage;
-    let durationMs = durations.get(message.id);
-    if (durationMs === undefined) {
-      durationMs = laneDurationMs(lane);
-      durations.set(message.id, durationMs);
-    }
-    items.push({ message, lane, durationMs });
-  }
-  const kept = new Set(items.map((i) => i.message.id));
-  for (const id of [...durations.keys()]) if (!kept.has(id)) durations.delete(id);
-  return items;
 }

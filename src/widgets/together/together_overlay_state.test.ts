@@ -10,7 +10,7 @@ import { HallMemberItem, type ChatMessage } from '../../models/hall';
 import { myFriendsCountProvider } from '../../providers/friends_provider';
 import { webSocketProvider } from '../../services/web_socket_service';
 import { currentToasts } from '../toast_host';
-import type { _TogetherOverlayState } from './together_overlay_state';
+import type { TogetherOverlayState } from './together_overlay_state';
 
 let stage: OverlayStage;
 
@@ -29,7 +29,7 @@ beforeEach(() => {
 afterEach(() => stage.dispose());
 
 /** A started overlay on hall 12 whose socket is open. */
-async function started(options: { isHost?: boolean } = {}): Promise<_TogetherOverlayState> {
+async function started(options: { isHost?: boolean } = {}): Promise<TogetherOverlayState> {
   const state = stage.make(options);
   state.start();
   await stage.openSocket();
@@ -57,7 +57,7 @@ describe('lifecycle', () => {
   it('starts with one load of each kind, joins the hall, and warms the models up last', async () => {
     const state = stage.make();
     state.start();
-    expect(stage.speech.listeners).toEqual([state.speechListener]);
+    expect(stage.speech.listeners).toEqual([state.speech.listener]);
     expect(stage.speech.log).toEqual(['preload', 'warmUp']);
     await stage.openSocket();
     expect(stage.paths().sort()).toEqual([
@@ -73,9 +73,9 @@ describe('lifecycle', () => {
 
   it('empties both lists on a hall change, leaves 12 and joins 13, keeping join lines and marks', async () => {
     const state = await started();
-    state._pushJoinLine('阿强', null);
+    state.flying.pushJoinLine('阿强', null);
     stage.answer('POST /api/v1/friends/requests', { status: 200, data: { status: 'pending' } });
-    await state._sendFriendRequest(state.snapshot().members[1] as HallMemberItem);
+    await state.sendFriendRequest(state.snapshot().members[1] as HallMemberItem);
     state.openMembersSheet();
     await stage.advance(0);
     stage.requests.length = 0;
@@ -103,7 +103,7 @@ describe('lifecycle', () => {
       '{"type":"join_hall","hall_id":12}',
       '{"type":"leave_hall","hall_id":12}',
     ]);
-    socket().receive({ type: 'message' });
+    stage.event({ type: 'message' });
     await stage.advance(60_000);
     expect(stage.paths()).toEqual([]);
     socket().onclose?.({ code: 1006 });
@@ -120,19 +120,77 @@ describe('realtime events', () => {
     ['ai_message', 'GET /halls/12/messages'],
     ['voice', 'GET /halls/12/messages'],
     ['hall_state', 'GET /halls/12/members'],
+    ['connected', 'GET /halls/12/messages'],
     ['notification', null],
     ['friend_online', null],
-  ])('"%s" loads %s', async (type, request) => {
+  ])('"%s" without a message it can apply loads %s', async (type, request) => {
     await started();
-    socket().receive({ type, hall_id: 99, data: {} });
+    stage.event({ type, hall_id: 99, data: {} });
     await stage.advance(0);
     expect(stage.paths()).toEqual(request ? [request] : []);
   });
 
+  it('applies the message a frame carries without a request, once, and flashes the layer', async () => {
+    const state = await started();
+    const frame = { type: 'message', hall_id: 12, data: messageJson(102, '来了') };
+    stage.event(frame);
+    stage.event(frame);
+    stage.event({ type: 'voice', data: messageJson(103, '', { type: 'voice' }) });
+    await stage.advance(0);
+    expect(stage.paths()).toEqual([]);
+    expect(state.snapshot().messages.map((m) => m.id)).toEqual(['101', '102', '103']);
+    expect(state.lists.lastMessageId).toBe('103');
+    expect(state.flying.hideTimerRunning).toBe(true);
+  });
+
+  it('keeps the newest 50 stored messages, and the service’s copy replaces the own sent row', async () => {
+    stage.halls.set(12, {
+      messages: Array.from({ length: 50 }, (_, i) => messageJson(i, `m${i}`)),
+    });
+    const state = await started();
+    stage.answer('POST /api/v1/halls/12/messages', { status: 200, data: {}, delayMs: 1_000 });
+    state.setInputText('我的');
+    void state.send();
+    await stage.advance(0);
+    stage.event({
+      type: 'message',
+      data: messageJson(60, '我的', { userId: 1, nickname: '小塔' }),
+    });
+    await stage.advance(0);
+    const messages = state.snapshot().messages;
+    expect(messages).toHaveLength(50);
+    expect([messages[0]?.id, messages.at(-1)?.id]).toEqual(['1', '60']);
+    expect(messages.some((m) => m.id.startsWith('local-'))).toBe(false);
+  });
+
+  it('a burst of gaps loads once in flight and once behind it, keeping what came meanwhile', async () => {
+    const state = await started();
+    // The first page was read before 104 was stored; the one behind it holds 104.
+    const pages = [
+      [messageJson(101, '开播了')],
+      [messageJson(104, '中途'), messageJson(101, '开播了')],
+    ];
+    stage.answer('/api/v1/halls/12/messages', () => ({
+      status: 200,
+      data: { items: pages.shift() },
+      delayMs: 500,
+    }));
+    for (let i = 0; i < 10; i++) stage.event({ type: 'message', data: {} });
+    await stage.advance(0);
+    stage.event({ type: 'message', data: messageJson(104, '中途') });
+    await stage.advance(0);
+    expect(stage.paths()).toEqual(['GET /halls/12/messages']);
+    await stage.advance(500);
+    expect(state.snapshot().messages.map((m) => m.id)).toEqual(['101', '104']);
+    await stage.advance(500);
+    expect(stage.paths()).toEqual(['GET /halls/12/messages', 'GET /halls/12/messages']);
+    expect(state.snapshot().messages.map((m) => m.id)).toEqual(['101', '104']);
+  });
+
   it('"user_joined" loads members and adds a join line, "有人" without a nickname', async () => {
     const state = await started();
-    socket().receive({ type: 'user_joined', data: { nickname: '  阿强 ', avatar: '/a.png' } });
-    socket().receive({ type: 'user_joined', data: { nickname: ' ' } });
+    stage.event({ type: 'user_joined', data: { nickname: '  阿强 ', avatar: '/a.png' } });
+    stage.event({ type: 'user_joined', data: { nickname: ' ' } });
     await stage.advance(0);
     expect(stage.paths()).toEqual(['GET /halls/12/members', 'GET /halls/12/members']);
     expect(
@@ -150,7 +208,7 @@ describe('realtime events', () => {
     ['no number', { user_id: 'x' }, true],
   ])('"user_left" with %s', async (_name, frame, stillOnline) => {
     const state = await started();
-    socket().receive({ type: 'user_left', ...frame });
+    stage.event({ type: 'user_left', ...frame });
     await stage.advance(0);
     const lily = state.snapshot().members.find((m) => m.userId === '3');
     expect(lily?.isOnline).toBe(stillOnline);
@@ -195,9 +253,9 @@ describe('sending', () => {
   it('sends nothing for blank text, signed in or out', async () => {
     const state = await started();
     state.setInputText('   ');
-    await state._sendDanmaku();
+    await state.send();
     stage.host.secureStore.values.delete('access_token');
-    await state._sendDanmaku();
+    await state.send();
     await stage.advance(0);
     expect(stage.paths()).toEqual([]);
     expect(state.snapshot().messages).toHaveLength(1);
@@ -212,13 +270,16 @@ describe('sending', () => {
       return { status: 200, data: messageJson(102, '你好'), delayMs: 300 };
     });
     state.setInputText('  你好 ');
-    const sending = state._sendDanmaku();
+    const sending = state.send();
     await stage.advance(0);
     const row = state.snapshot().messages.at(-1) as ChatMessage;
     expect(row).toMatchObject({ senderId: '1', senderName: '小塔', content: '你好', type: 'text' });
     expect(row.id).toMatch(/^local-\d+$/);
-    expect(state._lastMessageId).toBe(row.id);
-    expect(state.snapshot().flying[0]?.message.id).toBe(row.id);
+    expect(state.lists.lastMessageId).toBe(row.id);
+    expect(state.snapshot().flying.map((f) => [f.lane, f.message.id])).toEqual([
+      [0, '101'],
+      [1, row.id],
+    ]);
     expect(stage.requests.at(-1)?.data).toEqual({ type: 'danmaku', content: '你好' });
     await stage.advance(300);
     await sending;
@@ -230,10 +291,10 @@ describe('sending', () => {
     const state = await started();
     stage.answer(POST, { status: 200, data: messageJson(102, '你好'), delayMs: 1000 });
     state.setInputText('你好');
-    const sending = state._sendDanmaku();
+    const sending = state.send();
     await stage.advance(0);
     stage.halls.get(12)?.messages?.push(messageJson(103, '别人'));
-    socket().receive({ type: 'message' });
+    stage.event({ type: 'message' });
     await stage.advance(10);
     expect(state.snapshot().messages.map((m) => m.id)).toEqual(['101', '103']);
     stage.halls.get(12)?.messages?.push(messageJson(102, '你好'));
@@ -251,13 +312,13 @@ describe('sending', () => {
     ['500', 500, { detail: '内部错误' }, '发送失败，请重试'],
   ])('a failure of %s removes the row, keeps the text and tips', async (_n, status, body, tip) => {
     const state = await started();
-    state._pushJoinLine('阿强', null);
+    state.flying.pushJoinLine('阿强', null);
     stage.answer(POST, { status, data: body });
     state.setInputText('第二条');
-    await state._sendDanmaku();
+    await state.send();
     expect(state.snapshot().messages.map((m) => m.content)).toEqual(['开播了']);
     expect(state.snapshot().inputText).toBe('第二条');
-    expect(state._lastMessageId).toMatch(/^local-/);
+    expect(state.lists.lastMessageId).toMatch(/^local-/);
     expect(toastTexts()).toEqual([`snack:${tip}`]);
     await stage.advance(2_000);
     expect(toastTexts()).toEqual([]);
@@ -267,14 +328,14 @@ describe('sending', () => {
     const state = await started();
     stage.answer(POST, { timeout: true });
     state.setInputText('在吗');
-    await state._sendDanmaku();
+    await state.send();
     expect(toastTexts()).toEqual(['snack:发送失败，请重试']);
   });
 });
 
 describe('friends', () => {
   const REQUEST = 'POST /api/v1/friends/requests';
-  const member = (state: _TogetherOverlayState, id: string) =>
+  const member = (state: TogetherOverlayState, id: string) =>
     state.snapshot().members.find((m) => m.userId === id) as HallMemberItem;
   const countReads = () =>
     stage.requests.filter(
@@ -291,7 +352,7 @@ describe('friends', () => {
       const state = await started();
       await stage.store.get(myFriendsCountProvider);
       stage.answer(REQUEST, { status: 200, data: { status: 'accepted', conversation_id: 9 } });
-      await state._sendFriendRequest(member(state, '3'));
+      await state.sendFriendRequest(member(state, '3'));
       expect(stage.requests.find((r) => r.url === '/api/v1/friends/requests')?.data).toEqual({
         to_user_id: 3,
         source: 'search',
@@ -312,10 +373,10 @@ describe('friends', () => {
   it('marks a pending request; a failure takes the mark back', async () => {
     const state = await started();
     stage.answer(REQUEST, { status: 200, data: { status: 'pending' } });
-    await state._sendFriendRequest(member(state, '3'));
+    await state.sendFriendRequest(member(state, '3'));
     expect([...state.snapshot().requested]).toEqual(['3']);
     stage.answer(REQUEST, { status: 500, data: null, delayMs: 100 });
-    const failing = state._sendFriendRequest(member(state, '2'));
+    const failing = state.sendFriendRequest(member(state, '2'));
     expect([...state.snapshot().requested]).toEqual(['3', '2']);
     await stage.advance(100);
     await failing;
@@ -329,7 +390,7 @@ describe('friends', () => {
     ['the host row of a host', memberJson(2, '阿明', { role: 'host' }), true, '不能添加自己为好友'],
   ])('refuses %s', async (_n, json, isHost, toast) => {
     const state = await started({ isHost });
-    await state._sendFriendRequest(HallMemberItem.fromJson(json));
+    await state.sendFriendRequest(HallMemberItem.fromJson(json));
     expect(toastTexts()).toEqual([`center:${toast}`]);
     expect(state.snapshot().requested.size).toBe(0);
     expect(stage.paths()).toEqual([]);
@@ -337,15 +398,15 @@ describe('friends', () => {
 
   it('opens a member’s page with the nickname and the avatar, empty for none; own and bot rows open nothing', async () => {
     const state = await started();
-    state._openMemberProfile(HallMemberItem.fromJson(memberJson(3, '莉 莉', { avatar: '/l.png' })));
+    state.openMemberProfile(HallMemberItem.fromJson(memberJson(3, '莉 莉', { avatar: '/l.png' })));
     expect(stage.router.topLocation).toBe(
       '/user-detail?id=3&name=%E8%8E%89+%E8%8E%89&avatar=%2Fl.png',
     );
-    state._openMemberProfile(HallMemberItem.fromJson(memberJson(4, null)));
+    state.openMemberProfile(HallMemberItem.fromJson(memberJson(4, null)));
     expect(stage.router.topLocation).toBe('/user-detail?id=4&name=&avatar=');
     const pages = stage.router.snapshot.root.length;
-    state._openMemberProfile(HallMemberItem.fromJson(memberJson(1, '小塔')));
-    state._openMemberProfile(HallMemberItem.fromJson(memberJson(8, '助手', { bot: true })));
+    state.openMemberProfile(HallMemberItem.fromJson(memberJson(1, '小塔')));
+    state.openMemberProfile(HallMemberItem.fromJson(memberJson(8, '助手', { bot: true })));
     expect(stage.router.snapshot.root.length).toBe(pages);
   });
 
@@ -354,9 +415,9 @@ describe('friends', () => {
     state.start();
     await stage.openSocket();
     const pages = stage.router.snapshot.root.length;
-    state._openMemberProfile(HallMemberItem.fromJson(memberJson(3, '莉莉')));
+    state.openMemberProfile(HallMemberItem.fromJson(memberJson(3, '莉莉')));
     stage.answer(REQUEST, { status: 200, data: { status: 'accepted', conversation_id: 9 } });
-    await state._sendFriendRequest(HallMemberItem.fromJson(memberJson(3, '莉莉')));
+    await state.sendFriendRequest(HallMemberItem.fromJson(memberJson(3, '莉莉')));
     expect(stage.router.snapshot.root.length).toBe(pages);
     expect([...state.snapshot().requested]).toEqual(['3']);
   });
@@ -368,14 +429,14 @@ describe('speech', () => {
 
   it('starts muted and listening; a second tap unmutes, stops and leaves the result', async () => {
     const state = await started();
-    await state._toggleMic();
+    await state.toggleMic();
     expect(state.snapshot()).toMatchObject({ speechRequested: true, listening: true });
     expect(hostCalls()).toEqual(MUTE);
     stage.speech.partial('你好');
     stage.speech.partial('你好世');
     expect(state.snapshot().inputText).toBe('你好世');
     stage.speech.spoken = '你好世界';
-    await state._toggleMic();
+    await state.toggleMic();
     expect(state.snapshot()).toMatchObject({
       speechRequested: false,
       listening: false,
@@ -391,10 +452,10 @@ describe('speech', () => {
   it('stops a session that is still starting instead of starting a second', async () => {
     const state = await started();
     stage.speech.holdStart();
-    const first = state._toggleMic();
+    const first = state.toggleMic();
     await stage.advance(0);
     expect(stage.speech.isStarting()).toBe(true);
-    await state._toggleMic();
+    await state.toggleMic();
     stage.speech.releaseStart();
     await first;
     expect(stage.speech.log.filter((l) => l === 'start' || l === 'stop')).toEqual([
@@ -407,7 +468,7 @@ describe('speech', () => {
   it('tips and mutes nothing on a device without speech', async () => {
     const state = await started();
     stage.speech.available = false;
-    await state._toggleMic();
+    await state.toggleMic();
     expect(state.snapshot()).toMatchObject({ speechRequested: false, listening: false });
     expect(hostCalls()).toEqual([]);
     expect(toastTexts()).toEqual(['snack:当前设备暂不支持语音输入，请手动输入']);
@@ -416,7 +477,7 @@ describe('speech', () => {
   it('unmutes after a refused start, with the bridge’s error as the tip', async () => {
     const state = await started();
     stage.speech.startAnswer = false;
-    await state._toggleMic();
+    await state.toggleMic();
     expect(state.snapshot()).toMatchObject({ speechRequested: false, listening: false });
     expect(hostCalls().slice(0, 2)).toEqual(MUTE);
     expect(soundOn()).toBe(true);
@@ -428,7 +489,7 @@ describe('speech', () => {
     ['an end alone (a lost microphone)', () => stage.speech.end(), null],
   ])('unmutes the drama after %s', async (_n, event, tip) => {
     const state = await started();
-    await state._toggleMic();
+    await state.toggleMic();
     stage.speech.active = false;
     event();
     await stage.advance(0);
@@ -451,10 +512,10 @@ describe('speech', () => {
   it('ends the session before a send and sends the recognised text', async () => {
     const state = await started();
     stage.answer('POST /api/v1/halls/12/messages', { status: 200, data: messageJson(1, 'x') });
-    await state._toggleMic();
+    await state.toggleMic();
     stage.speech.partial('你好');
     stage.speech.spoken = '你好世界';
-    await state._sendDanmaku();
+    await state.send();
     expect(stage.speech.log.filter((l) => l === 'stop')).toHaveLength(1);
     const post = stage.requests.find((r) => r.method === 'post');
     expect(post?.data).toEqual({ type: 'danmaku', content: '你好世界' });
@@ -464,10 +525,10 @@ describe('speech', () => {
   it('mutes the feed player first and the host player also when the first fails', async () => {
     const state = await started();
     stage.host.on('drama_feed', 'muteInlinePlayer', { fail: 'E' });
-    await state._setVideoMuteForSpeech(true);
+    await state.speech.setVideoMute(true);
     stage.host.on('drama_feed', 'muteInlinePlayer', { missing: true });
     stage.host.on('player_overlay', 'setPlayerMute', { fail: 'E' });
-    await state._setVideoMuteForSpeech(false);
+    await state.speech.setVideoMute(false);
     expect(hostCalls()).toEqual([...MUTE, ...UNMUTE]);
   });
 
@@ -476,7 +537,7 @@ describe('speech', () => {
     ['after a result without an end left the drama muted', false],
   ])('unmutes at disposal %s', async (_n, listening) => {
     const state = await started();
-    await state._toggleMic();
+    await state.toggleMic();
     if (!listening) stage.speech.result('你好');
     expect(soundOn()).toBe(false);
     state.dispose();
@@ -488,23 +549,24 @@ describe('speech', () => {
 });
 
 describe('flying layer', () => {
-  const ids = (state: _TogetherOverlayState) =>
+  const ids = (state: TogetherOverlayState) =>
     state.snapshot().flying.map((f) => [f.lane, f.message.id, f.durationMs]);
 
-  it('flies join lines above the newest messages: J, B, A', async () => {
+  it('flies what comes at once newest on top: J, B, A', async () => {
     stage.halls.set(12, { messages: [messageJson('A', 'a'), messageJson('B', 'b')] });
-    const state = await started();
-    state._pushJoinLine('阿强', null);
+    const state = stage.make();
+    state.start();
+    state.flying.pushJoinLine('阿强', null);
+    await stage.openSocket();
     const join = state.snapshot().joinLines[0]?.id;
-    // B and A keep the crossing they began with in lanes 0 and 1.
     expect(ids(state)).toEqual([
       [0, join, 14_000],
-      [1, 'B', 14_000],
-      [2, 'A', 14_700],
+      [1, 'B', 14_700],
+      [2, 'A', 15_400],
     ]);
   });
 
-  it('flies only the newest four of ten, the fourth lane in 16.1 s, and keeps a moved item’s time', async () => {
+  it('flies only the newest four of ten; a newcomer takes the oldest one’s lane, the others keep theirs', async () => {
     stage.halls.set(12, {
       messages: Array.from({ length: 10 }, (_, i) => messageJson(i, `m${i}`)),
     });
@@ -515,16 +577,22 @@ describe('flying layer', () => {
       [2, '7', 15_400],
       [3, '6', 16_100],
     ]);
-    state._pushJoinLine('阿强', null);
-    expect(ids(state).slice(1)).toEqual([
-      [1, '9', 14_000],
-      [2, '8', 14_700],
-      [3, '7', 15_400],
+    state.flying.pushJoinLine('阿强', null);
+    const join = state.snapshot().joinLines[0]?.id;
+    // Four entered at once: the next waits its turn.
+    expect(ids(state).map(([, id]) => id)).toEqual(['9', '8', '7', '6']);
+    await stage.advance(1_000);
+    expect(ids(state)).toEqual([
+      [0, '9', 14_000],
+      [1, '8', 14_700],
+      [2, '7', 15_400],
+      [3, join, 16_100],
     ]);
-    state._toggleDanmaku();
+    state.toggleFlying();
     expect(state.snapshot().flying).toEqual([]);
-    state._toggleDanmaku();
-    expect(ids(state).slice(1)).toEqual([
+    state.toggleFlying();
+    expect(ids(state)).toEqual([
+      [0, join, 14_000],
       [1, '9', 14_700],
       [2, '8', 15_400],
       [3, '7', 16_100],
@@ -534,7 +602,7 @@ describe('flying layer', () => {
   it('keeps six of seven join lines, the first dropped', async () => {
     const state = await started();
     for (let i = 1; i <= 7; i++) {
-      socket().receive({ type: 'user_joined', data: { nickname: `客${i}` } });
+      stage.event({ type: 'user_joined', data: { nickname: `客${i}` } });
     }
     await stage.advance(0);
     expect(state.snapshot().joinLines.map((l) => l.senderName)).toEqual([
@@ -549,7 +617,7 @@ describe('flying layer', () => {
 
   it('fades 16.7 s after a flash; focus holds it, a message while focused restarts the timer', async () => {
     const state = await started();
-    state._flashDanmaku();
+    state.flying.flash();
     await stage.advance(16_699);
     expect(state.snapshot().flyingVisible).toBe(true);
     await stage.advance(1);
@@ -557,11 +625,11 @@ describe('flying layer', () => {
 
     state.onFieldFocus(true);
     expect(state.snapshot().flyingVisible).toBe(true);
-    expect(state.hideTimerRunning).toBe(false);
+    expect(state.flying.hideTimerRunning).toBe(false);
     await stage.advance(30_000);
     expect(state.snapshot().flyingVisible).toBe(true);
     stage.halls.get(12)?.messages?.push(messageJson(102, '新的'));
-    socket().receive({ type: 'message' });
+    stage.event({ type: 'message' });
     await stage.advance(16_700);
     expect(state.snapshot().flyingVisible).toBe(false);
 
@@ -577,14 +645,14 @@ describe('flying layer', () => {
 
   it('shows without a timer when switched on, and ignores flashes while off', async () => {
     const state = await started();
-    state._toggleDanmaku();
+    state.toggleFlying();
     expect(state.snapshot()).toMatchObject({ flyingOff: true, flyingVisible: false, flying: [] });
-    state._flashDanmaku();
-    state._pushJoinLine('阿强', null);
+    state.flying.flash();
+    state.flying.pushJoinLine('阿强', null);
     expect(state.snapshot()).toMatchObject({ flyingVisible: false, flying: [] });
-    state._toggleDanmaku();
+    state.toggleFlying();
     expect(state.snapshot()).toMatchObject({ flyingOff: false, flyingVisible: true });
-    expect(state.hideTimerRunning).toBe(false);
+    expect(state.flying.hideTimerRunning).toBe(false);
     await stage.advance(60_000);
     expect(state.snapshot().flyingVisible).toBe(true);
   });
