@@ -43,6 +43,12 @@ test('halls in heat order with covers, friends online first with their tags and 
   expect(await names(page, 'discover-row')).toEqual(['大熊', '阿花']);
   await expect(row(page, 7)).toContainText('正在看《甜蜜暴击》 · 第 2 集');
   await page.screenshot({ path: test.info().outputPath('together-square.png'), fullPage: true });
+  // The rows' arrow: drawn 18 px wide, tapped on at least 24 × 24.
+  const arrow = row(page, 2).getByRole('button', { name: '进入' });
+  const target = await arrow.boundingBox();
+  expect(target?.width).toBeGreaterThanOrEqual(24);
+  expect(target?.height).toBeGreaterThanOrEqual(24);
+  expect((await arrow.locator('svg').boundingBox())?.width).toBe(18);
 
   await page.getByRole('button', { name: /智能筛选/ }).click();
   await page.getByRole('menuitem', { name: '待通过' }).click();
