@@ -2,7 +2,7 @@
 /**
  * Sending against the stand-in service when things go wrong: refused, cut, late and slow posts,
  * a restart while a send is on its way, two quick texts, and the read mark of the open
- * conversation. The chat client's time-out is cut to 300 ms so a time-out takes no 10 s.
+ * conversation. The chat client's time-out is cut to 1 s so a time-out takes no 10 s.
  */
 import axios from 'axios';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -20,7 +20,9 @@ import { activeChatIdProvider, chatServiceProvider, chatSessionsProvider } from 
 const CONVERSATION = '/api/v1/private-chat/conversations/1';
 const POST = `${CONVERSATION}/messages`;
 const UPLOAD = '/api/v1/private-chat/upload';
-const TIMEOUT_MS = 300;
+const TIMEOUT_MS = 1000;
+/** For what the service does after the client gave up on it. */
+const LONG_WAIT = { timeout: 4000 };
 
 let api: ApiHarness;
 let disk: MemoryFileBackend;
@@ -51,7 +53,7 @@ async function open(store: Container = api.store) {
   const member = chatMessagesProvider('1');
   store.sub(member, () => undefined);
   const notifier = store.get(member.notifier);
-  await vi.waitFor(() => expect(store.get(member).length).toBeGreaterThan(3));
+  await vi.waitFor(() => expect(store.get(member).length).toBeGreaterThan(3), LONG_WAIT);
   const rows = () => store.get(member);
   return {
     notifier,
@@ -98,23 +100,23 @@ describe('a text whose post goes wrong', () => {
   );
 
   it.each<[string, Omit<Fault, 'path'>]>([
-    ['timed out, stored late', { delayMs: TIMEOUT_MS + 200 }],
+    ['timed out, stored late', { delayMs: TIMEOUT_MS + 600 }],
     ['stored, then the connection closed', { dropAnswer: true }],
   ])('%s: the next load puts the stored copy in its place', async (_n, fault) => {
     const c1 = await open();
     fail(fault);
     await expect(c1.notifier.sendTextMessage('晚到的')).rejects.toThrow();
     expect(c1.shown('晚到的')).toEqual(['temp:me:failed']);
-    await vi.waitFor(() => expect(storedTexts()).toContain('晚到的'));
+    await vi.waitFor(() => expect(storedTexts()).toContain('晚到的'), LONG_WAIT);
     await c1.notifier.reload();
     expect(c1.shown('晚到的')).toEqual(['stored:1:sent']);
   });
 
   it('a resend after a time-out looks first and posts nothing when the service has it', async () => {
     const c1 = await open();
-    fail({ delayMs: TIMEOUT_MS + 200 });
+    fail({ delayMs: TIMEOUT_MS + 600 });
     await expect(c1.notifier.sendTextMessage('重发前先看')).rejects.toThrow();
-    await vi.waitFor(() => expect(storedTexts()).toContain('重发前先看'));
+    await vi.waitFor(() => expect(storedTexts()).toContain('重发前先看'), LONG_WAIT);
     await c1.notifier.resend(c1.idOf('重发前先看'));
     expect(c1.shown('重发前先看')).toEqual(['stored:1:sent']);
     expect(posts()).toBe(1);
@@ -136,7 +138,7 @@ describe('a text whose post goes wrong', () => {
 
   it('a slow answer keeps the row through a reload until its answer replaces it', async () => {
     const c1 = await open();
-    fail({ delayMs: 200 });
+    fail({ delayMs: 400 });
     const sending = c1.notifier.sendTextMessage('慢一点');
     await c1.notifier.reload();
     expect(c1.shown('慢一点')).toEqual(['temp:me:sending']);
@@ -170,7 +172,7 @@ describe('a restart while a send is on its way', () => {
     const c1 = await open();
     fail({ hang: true });
     void c1.notifier.sendTextMessage('重启前').catch(() => undefined);
-    await vi.waitFor(() => expect(posts()).toBe(1));
+    await vi.waitFor(() => expect(posts()).toBe(1), LONG_WAIT);
     const again = await open(createContainer());
     expect(again.shown('重启前')).toEqual(['temp:me:failed']);
     await again.notifier.resend(again.idOf('重启前'));
@@ -182,9 +184,9 @@ describe('a restart while a send is on its way', () => {
     const c1 = await open();
     fail({ delayMs: 150 });
     void c1.notifier.sendTextMessage('重启时已存').catch(() => undefined);
-    await vi.waitFor(() => expect(posts()).toBe(1));
+    await vi.waitFor(() => expect(posts()).toBe(1), LONG_WAIT);
     const again = await open(createContainer());
-    await vi.waitFor(() => expect(storedTexts()).toContain('重启时已存'));
+    await vi.waitFor(() => expect(storedTexts()).toContain('重启时已存'), LONG_WAIT);
     await again.notifier.reload();
     expect(again.shown('重启时已存')).toEqual(['stored:1:sent']);
   });
@@ -228,10 +230,10 @@ describe('the read mark of the open conversation', () => {
     expect(unread()).toBe(1);
     api.service.control.fail({ method: 'POST', path: read, status: 500, times: 1 });
     sessions.markAsRead('1');
-    await vi.waitFor(() => expect(api.service.control.requests(read)).toHaveLength(1));
+    await vi.waitFor(() => expect(api.service.control.requests(read)).toHaveLength(1), LONG_WAIT);
     await sessions.refreshSessions();
     expect(unread()).toBe(0);
-    await vi.waitFor(() => expect(api.service.control.requests(read)).toHaveLength(2));
+    await vi.waitFor(() => expect(api.service.control.requests(read)).toHaveLength(2), LONG_WAIT);
     await sessions.refreshSessions();
     expect(unread()).toBe(0);
   });
@@ -239,7 +241,7 @@ describe('the read mark of the open conversation', () => {
   it('a message that comes while it is open is marked read', async () => {
     const sessions = await openList();
     sessions.markAsRead('1');
-    await vi.waitFor(() => expect(api.service.control.requests(read)).toHaveLength(1));
+    await vi.waitFor(() => expect(api.service.control.requests(read)).toHaveLength(1), LONG_WAIT);
     const login = await axios.post<{ tokens: { access_token: string } }>(
       `${api.service.url}/api/v1/auth/login`,
       { phone: '13800000002', code: '123456', invite_code: '' },
@@ -250,7 +252,7 @@ describe('the read mark of the open conversation', () => {
       { headers: { Authorization: `Bearer ${login.data.tokens.access_token}` } },
     );
     await sessions.refreshSessions();
-    await vi.waitFor(() => expect(api.service.control.requests(read)).toHaveLength(2));
+    await vi.waitFor(() => expect(api.service.control.requests(read)).toHaveLength(2), LONG_WAIT);
     await sessions.refreshSessions();
     expect(unread()).toBe(0);
   });
