@@ -265,7 +265,7 @@ export class ChatMessagesNotifier {
     return this._loadMessages(true);
   }
 
-  /** Appends a message after everything shown (not kept across restarts). */
+  /** Appends a message to the loaded ones, before the unconfirmed rows; the next load replaces it. */
   addMessage(message: ChatMessage): void {
     this.fetched = [...this.fetched, message];
     this.publish();
