@@ -77,17 +77,10 @@ test.describe('theatre tab', () => {
       (await service.requests('/api/v1/pangle/dramas'))
         .filter((r) => r.query.page_size === '20')
         .map((r) => r.query.page);
-    // A page asked for while a reload of the list is still under way is dropped with it, so the
-    // user scrolls on.
-    await expect
-      .poll(async () => {
-        await scroller.evaluate((el) => el.scrollTo(0, el.scrollHeight));
-        await runFor(page, 500);
-        return pages();
-      })
-      .toContain('2');
+    // one scroll is enough: page 1 was asked for once, so no reload drops page 2
     await scroller.evaluate((el) => el.scrollTo(0, el.scrollHeight));
-    await runFor(page, 300);
+    await runFor(page, 500);
+    await expect.poll(pages).toEqual(['1', '2']);
     await expect(page.getByText('— 没有更多了 —')).toBeVisible();
     await expect(page.getByTestId('feed-grid-card')).toHaveCount(24);
 

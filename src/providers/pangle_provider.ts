@@ -229,6 +229,11 @@ export class PangleFeedNotifier {
     this.store.set(this.stateAtom, next);
   }
 
+  /** How many page-1 loads have started; a screen compares it to know one ran since it opened. */
+  get reloads(): number {
+    return this.generation;
+  }
+
   private get service(): PangleContentService {
     return this.store.get(pangleContentServiceProvider);
   }

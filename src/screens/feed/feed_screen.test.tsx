@@ -9,7 +9,7 @@ import {
   pangleFeedListProvider,
   pangleFilterProvider,
 } from '../../providers/pangle_provider';
-import { _ensureFeedLoaded } from './feed_screen';
+import { ensureFeedLoaded } from './feed_screen';
 import { parseDestination } from '../../router/routes';
 
 // Counts cover renders per drama: a cell drawn again draws its cover again.
@@ -68,29 +68,70 @@ const listRequests = (h: Awaited<ReturnType<typeof openFeed>>) =>
     .filter((r) => r.url === '/api/v1/pangle/dramas')
     .map((r) => (r.params as { page: number; page_size: number }).page);
 
-describe('_ensureFeedLoaded', () => {
-  it('leaves the filter alone while page 1 loads; else resets it and reloads', async () => {
+describe('ensureFeedLoaded', () => {
+  const categoryFilter = () => initialPangleFilter().copyWith({ categoryId: 3 });
+  // entry: what the page saw as it opened; between: what happened before its first frame ended
+  const cases: {
+    name: string;
+    filter: () => ReturnType<typeof initialPangleFilter>;
+    loadedSinceEntry: boolean;
+    stillLoading: boolean;
+    reloads: boolean;
+  }[] = [
+    {
+      name: 'page 1 still loading: filter kept',
+      filter: categoryFilter,
+      loadedSinceEntry: true,
+      stillLoading: true,
+      reloads: false,
+    },
+    {
+      name: 'cold tab, page 1 came in before the frame',
+      filter: initialPangleFilter,
+      loadedSinceEntry: true,
+      stillLoading: false,
+      reloads: false,
+    },
+    {
+      name: 'page 1 came in, but for a filter set elsewhere',
+      filter: categoryFilter,
+      loadedSinceEntry: true,
+      stillLoading: false,
+      reloads: true,
+    },
+    {
+      name: 'entering again, nothing loaded since',
+      filter: initialPangleFilter,
+      loadedSinceEntry: false,
+      stillLoading: false,
+      reloads: true,
+    },
+  ];
+
+  it.each(cases)('$name', async (c) => {
     vi.useFakeTimers();
     installFakeHost();
     const store = createContainer();
     const http = scriptHttp(store, [
-      () => ({ status: 200, data: { items: [row(1)], has_more: false } }),
+      () => ({ status: 200, data: { items: [row(1)], has_more: true } }),
     ]);
-    const filtered = initialPangleFilter().copyWith({ categoryId: 3 });
-    store.set(pangleFilterProvider, filtered);
+    store.set(pangleFilterProvider, c.filter());
     const notifier = store.get(pangleFeedListProvider.notifier);
-    expect(notifier.state.initialLoading).toBe(true);
-    _ensureFeedLoaded(store);
-    expect(store.get(pangleFilterProvider)).toBe(filtered);
-    await vi.advanceTimersByTimeAsync(10);
     const lists = () => http.requests.filter((r) => r.url === '/api/v1/pangle/dramas');
-    expect(lists()).toHaveLength(1);
+    let entry = notifier.reloads;
+    if (!c.stillLoading) await vi.advanceTimersByTimeAsync(10);
+    if (!c.loadedSinceEntry) entry = notifier.reloads;
+    const filter = store.get(pangleFilterProvider);
 
-    _ensureFeedLoaded(store);
-    expect(store.get(pangleFilterProvider).isInitial).toBe(true);
+    ensureFeedLoaded(store, entry);
     await vi.advanceTimersByTimeAsync(10);
-    expect(lists()).toHaveLength(2);
-    expect(lists()[1]?.params).not.toHaveProperty('category_id');
+    expect(lists()).toHaveLength(c.reloads ? 2 : 1);
+    if (c.reloads) {
+      expect(store.get(pangleFilterProvider).isInitial).toBe(true);
+      expect(lists()[1]?.params).not.toHaveProperty('category_id');
+    } else {
+      expect(store.get(pangleFilterProvider)).toBe(filter);
+    }
   });
 });
 
@@ -98,13 +139,14 @@ describe('FeedScreen', () => {
   it('pages at 400 px from the end, not at 401, then ends with the footer', async () => {
     const h = await openFeed();
     expect(screen.getAllByTestId('feed-grid-card')).toHaveLength(20);
-    const before = listRequests(h).length;
+    // a cold tab whose page 1 came in before its first frame asks for page 1 once
+    expect(listRequests(h)).toEqual([1]);
     scrollTo(599, 1000);
     await advance(10);
-    expect(listRequests(h)).toHaveLength(before);
+    expect(listRequests(h)).toEqual([1]);
     scrollTo(600, 1000);
     await advance(10);
-    expect(listRequests(h).at(-1)).toBe(2);
+    expect(listRequests(h)).toEqual([1, 2]);
     expect(screen.getAllByTestId('feed-grid-card')).toHaveLength(40);
     expect(screen.getByText('— 没有更多了 —')).toBeTruthy();
   });

@@ -14,6 +14,7 @@ import {
   type PangleFeedState,
 } from '../../providers/pangle_provider';
 import { routes, type Destination } from '../../router/routes';
+import type { ScreenHandle } from '../../router/app_router';
 import { useScreenHandle } from '../../router/screen_context';
 import { afterFrame } from '../../utils/after_frame';
 import { clock, type TimerHandle } from '../../utils/clock';
@@ -29,13 +30,31 @@ const BACK_TO_TOP_MS = 320;
 
 /**
  * Each entry into the tab starts from the unfiltered catalogue, unless page 1 is loading anyway
- * (the feed list's own first load).
+ * (the feed list's own first load) or already came in for the unfiltered catalogue since the
+ * entry (`reloadsAtEntry`): a second load would only drop a page the user scrolled for meanwhile.
  */
-export function _ensureFeedLoaded(store: Container): void {
+export function ensureFeedLoaded(store: Container, reloadsAtEntry: number): void {
   const notifier = store.get(pangleFeedListProvider.notifier);
   if (notifier.state.initialLoading) return;
+  if (store.get(pangleFilterProvider).isInitial && notifier.reloads > reloadsAtEntry) return;
   store.set(pangleFilterProvider, initialPangleFilter());
   void notifier.reload();
+}
+
+/**
+ * The feed list's page-1 count as each visit of the tab began, by the visit's page signal: read in
+ * its first render, before the list's own first load (queued as the list is made) starts, and kept
+ * when React draws the page again before showing it.
+ */
+const entries = new WeakMap<AbortSignal, number>();
+
+function reloadsAtEntryOf(handle: ScreenHandle, store: Container): number {
+  let reloads = entries.get(handle.signal);
+  if (reloads === undefined) {
+    reloads = store.get(pangleFeedListProvider.notifier).reloads;
+    entries.set(handle.signal, reloads);
+  }
+  return reloads;
 }
 
 type Open = (drama: PangleDrama, source: DramaSource) => void;
@@ -182,6 +201,7 @@ export function FeedScreen() {
   const store = useStore();
   const handle = useScreenHandle();
   const feed = useAtomValue(pangleFeedListProvider);
+  const reloadsAtEntry = reloadsAtEntryOf(handle, store);
   const [showTop, setShowTop] = useState(false);
   const shownTop = useRef(false);
   const scroller = useRef<HTMLDivElement | null>(null);
@@ -190,13 +210,13 @@ export function FeedScreen() {
   useEffect(() => {
     let live = true;
     afterFrame(() => {
-      if (live) _ensureFeedLoaded(store);
+      if (live) ensureFeedLoaded(store, reloadsAtEntry);
     });
     return () => {
       live = false;
       clock.clearTimeout(animation.current);
     };
-  }, [store]);
+  }, [store, reloadsAtEntry]);
 
   const router = handle.router;
   const open = useCallback<Open>(
