@@ -90,6 +90,40 @@ test.describe('theatre tab', () => {
     await expect(page.getByTestId('feed-back-to-top')).toHaveCount(0);
   });
 
+  test('grid rows are as tall as their cards: 剧场 and 正在热映 at phone size', async ({
+    page,
+    request,
+    service,
+  }) => {
+    // the space under a row's lowest text to the next row is the 12 px row gap, no more
+    const rowGaps = (grid: string) =>
+      page.getByTestId(grid).evaluate((el) => {
+        const cards = [...el.querySelectorAll<HTMLElement>('[data-testid="feed-grid-card"]')];
+        const tops = [...new Set(cards.map((c) => Math.round(c.getBoundingClientRect().top)))];
+        return tops.slice(0, -1).map((top, i) => {
+          const row = cards.filter((c) => Math.round(c.getBoundingClientRect().top) === top);
+          const textBottom = Math.max(
+            ...row.map((c) => (c.lastElementChild as HTMLElement).getBoundingClientRect().bottom),
+          );
+          return Math.round((tops[i + 1] as number) - textBottom);
+        });
+      });
+    await openFeed(page, request, service);
+    await page.getByTestId('feed-grid').scrollIntoViewIfNeeded();
+    await runFor(page, 300);
+    await page.screenshot({ path: test.info().outputPath('theatre-grid.png') });
+    const feedGaps = await rowGaps('feed-grid');
+    expect(feedGaps.length).toBeGreaterThan(3);
+    for (const gap of feedGaps) expect(gap).toBe(12);
+
+    await page.getByRole('button', { name: '更多 ›' }).click();
+    await runFor(page, 600);
+    await page.screenshot({ path: test.info().outputPath('now-playing-grid.png') });
+    const nowGaps = await rowGaps('now-playing-grid');
+    expect(nowGaps).toHaveLength(1);
+    for (const gap of nowGaps) expect(gap).toBe(12);
+  });
+
   test('the freebie poster opens the freebie page', async ({ page, request, service }) => {
     await openFeed(page, request, service);
     await page.getByTestId('feed-poster-freebie').click();
@@ -370,6 +404,51 @@ test.describe('drama search', () => {
     expect(after.length).toBeGreaterThan(0);
     for (const r of after) expect(r.query).not.toHaveProperty('search');
     await expect(page.getByTestId('feed-grid-card')).toHaveCount(20);
+  });
+
+  test('one clear button: the field draws none of its own, × clears, the search key submits', async ({
+    page,
+    request,
+    service,
+  }) => {
+    // a tap where the browser draws its own cancel mark, at the field's right end
+    const tapFieldEnd = async (field: ReturnType<Page['getByTestId']>) => {
+      const box = await field.boundingBox();
+      if (!box) throw new Error('no field');
+      await page.mouse.click(box.x + box.width - 8, box.y + box.height / 2);
+      await runFor(page, 200);
+    };
+    await openSearch(page, request, service);
+    const field = page.getByTestId('search-field');
+    await search(page, '总裁');
+    await tapFieldEnd(field);
+    await expect(field).toHaveValue('总裁');
+    await expect(page.getByRole('button', { name: '清除' })).toHaveCount(1);
+    await page.getByRole('button', { name: '清除' }).click();
+    await runFor(page, 300);
+    await expect(field).toHaveValue('');
+    // the search key searches at once, before the typing pause would
+    await field.fill('逆袭');
+    await field.press('Enter');
+    await runFor(page, 50, 50);
+    await expect
+      .poll(async () => (await service.requests('/api/v1/pangle/dramas')).at(-1)?.query.search)
+      .toBe('逆袭');
+
+    // the catalogue's search sheet: no clear mark at all, its search key submits
+    await page.evaluate(() => void (window as unknown as RouterWindow).__appRouter.push('/pangle'));
+    await runFor(page, 600);
+    await page.getByTestId('pangle-search').click();
+    await runFor(page, 500);
+    const sheetField = page.getByPlaceholder('搜索穿山甲短剧...');
+    await sheetField.fill('总裁');
+    await tapFieldEnd(sheetField);
+    await expect(sheetField).toHaveValue('总裁');
+    await sheetField.press('Enter');
+    await runFor(page, 500);
+    await expect
+      .poll(async () => (await service.requests('/api/v1/pangle/dramas')).at(-1)?.query.search)
+      .toBe('总裁');
   });
 
   test('"加好友" answering their request opens the conversation', async ({

@@ -11,14 +11,14 @@ import { externalApps } from '../../platform/external_apps';
 import { isMounted, type ScreenHandle } from '../../router/app_router';
 import { showDialog } from '../../router/dialogs';
 import { viewPage } from '../../router/page_stack';
-import { usePageInfo, useScreenHandle } from '../../router/screen_context';
+import { useScreenHandle } from '../../router/screen_context';
 import { favoriteStoreProvider, type FavoriteItem } from '../../services/favorite_store';
 import { clock } from '../../utils/clock';
 import { debugLog } from '../../utils/debug_log';
+import { PageHeader } from '../../widgets/page_header';
 import { CommonHelpers } from '../../widgets/toast_host';
 import { BinIcon, ChevronIcon } from './chat_icons';
 import {
-  BackIcon,
   BrokenImageIcon,
   DocumentIcon,
   NotesIcon,
@@ -130,16 +130,11 @@ function FavoritePicturePage(props: {
 }) {
   return (
     <div className="fav-picture" data-testid="favorite-picture">
-      <header className="fav-picture__bar">
-        <button
-          type="button"
-          className="fav-picture__back"
-          aria-label="返回"
-          onClick={props.onBack}
-        >
-          <BackIcon size={22} color="#ffffff" />
-        </button>
-      </header>
+      <PageHeader
+        onBack={props.onBack}
+        className="fav-picture__bar"
+        buttonClassName="fav-picture__back"
+      />
       <div className="fav-picture__stage">
         {'url' in props.source ? (
           <PictureView url={props.source.url} local={false} />
@@ -265,7 +260,6 @@ type Read = { state: 'loading' } | { state: 'done'; items: FavoriteItem[] };
 
 export function FavoriteListScreen() {
   const handle = useScreenHandle();
-  const page = usePageInfo();
   const store = useAtomValue(favoriteStoreProvider);
   const [read, setRead] = useState<Read>({ state: 'loading' });
   const generation = useRef(0);
@@ -304,18 +298,14 @@ export function FavoriteListScreen() {
     message(handle, '已取消收藏');
   };
 
-  const back = () => {
-    if (page) handle.router.leave(page.key);
-  };
-
   return (
     <div className="fav-list" data-testid="favorite-list">
-      <header className="fav-list__bar">
-        <button type="button" className="fav-list__back" aria-label="返回" onClick={back}>
-          <BackIcon size={22} />
-        </button>
-        <h1 className="fav-list__title">聊天收藏</h1>
-      </header>
+      <PageHeader
+        title="聊天收藏"
+        className="fav-list__bar"
+        buttonClassName="fav-list__back"
+        titleClassName="fav-list__title"
+      />
       <div className="fav-list__body">
         {read.state === 'loading' ? (
           <div className="fav-list__center">

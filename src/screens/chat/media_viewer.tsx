@@ -16,8 +16,9 @@ import { useScreenHandle } from '../../router/screen_context';
 import { clock } from '../../utils/clock';
 import { debugLog } from '../../utils/debug_log';
 import { errorText } from '../../utils/error_text';
+import { PageHeader } from '../../widgets/page_header';
 import { CommonHelpers } from '../../widgets/toast_host';
-import { BackIcon, DownloadIcon, PlayCircleIcon } from './conversation_icons';
+import { DownloadIcon, PlayCircleIcon } from './conversation_icons';
 import { useLocalPicture } from './message_bubbles';
 import './media_viewer.css';
 
@@ -309,16 +310,13 @@ export function MediaViewerPage(props: { source: string; isVideo: boolean; onClo
   const label = props.isVideo ? '保存视频到相册' : '保存图片到相册';
   return (
     <div className="media-viewer" data-testid="media-viewer">
-      <div className="media-viewer__bar">
-        <button
-          type="button"
-          className="media-viewer__back"
-          aria-label="返回"
-          data-testid="media-back"
-          onClick={props.onClose}
-        >
-          <BackIcon size={24} color="#fff" />
-        </button>
+      <PageHeader
+        onBack={props.onClose}
+        iconSize={24}
+        className="media-viewer__bar"
+        buttonClassName="media-viewer__back"
+        backTestId="media-back"
+      >
         <span className="media-viewer__action">
           {state._saving ? (
             <Ring />
@@ -335,7 +333,7 @@ export function MediaViewerPage(props: { source: string; isVideo: boolean; onClo
             </button>
           )}
         </span>
-      </div>
+      </PageHeader>
       <div className="media-viewer__body">{_buildBody(state)}</div>
     </div>
   );

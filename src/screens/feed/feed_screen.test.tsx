@@ -186,8 +186,8 @@ describe('FeedScreen', () => {
   it('an empty description shows no line', async () => {
     await openFeed();
     const [first, second] = screen.getAllByTestId('feed-grid-card');
-    expect(first?.querySelector('.feed-grid__desc')?.textContent).toBe('简介1');
-    expect(second?.querySelector('.feed-grid__desc')).toBeNull();
+    expect(first?.querySelector('.drama-card__meta')?.textContent).toBe('简介1');
+    expect(second?.querySelector('.drama-card__meta')).toBeNull();
   });
 
   it('keeps to the render budget: scrolling draws only when back-to-top flips', async () => {

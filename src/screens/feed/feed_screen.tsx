@@ -4,7 +4,7 @@
  */
 import { SpinLoading, Swiper } from 'antd-mobile';
 import { useAtomValue, useStore } from 'jotai';
-import { memo, useCallback, useEffect, useRef, useState, type UIEvent } from 'react';
+import { useCallback, useEffect, useRef, useState, type UIEvent } from 'react';
 import type { Container } from '../../container/container';
 import type { PangleDrama } from '../../models/pangle_drama';
 import {
@@ -18,9 +18,9 @@ import type { ScreenHandle } from '../../router/app_router';
 import { useScreenHandle } from '../../router/screen_context';
 import { afterFrame } from '../../utils/after_frame';
 import { clock, type TimerHandle } from '../../utils/clock';
-import { DramaCover } from '../../widgets/drama_cover';
+import { DramaCard } from '../../widgets/drama_card';
+import { dramaGridCell } from './drama_grid_card';
 import { soloPlayerDestination, type DramaSource } from './drama_destination';
-import { DramaGridCard } from './drama_grid_card';
 import { POSTERS, Poster } from './feed_posters';
 import { backToTopVisible, easeOut, nearEnd } from './feed_rules';
 import { carouselProvider } from './feed_state';
@@ -119,33 +119,9 @@ function Hero(props: { go: (to: Destination) => void }) {
   );
 }
 
-const CarouselCard = memo(function CarouselCard(props: { drama: PangleDrama; open: Open }) {
-  const d = props.drama;
-  return (
-    <button
-      type="button"
-      className="feed-carousel__card"
-      data-testid="feed-carousel-card"
-      onClick={() => props.open(d, 'theater')}
-    >
-      <div className="feed-carousel__cover">
-        <DramaCover
-          dramaId={String(d.id)}
-          title={d.title}
-          coverUrl={d.coverImage}
-          pangleId={d.pangleId}
-          width={120}
-          height={170}
-          borderRadius={8}
-        />
-        <span className="feed-carousel__badge">热映中</span>
-      </div>
-      <div className="feed-carousel__title">{d.title}</div>
-    </button>
-  );
-});
+const carouselBadge = <span className="feed-carousel__badge">热映中</span>;
 
-function Carousel(props: { open: Open; more: () => void }) {
+function Carousel(props: { open: (drama: PangleDrama) => void; more: () => void }) {
   const list = useAtomValue(carouselProvider);
   let band;
   if (list.state === 'loading') band = <SpinLoading className="feed-carousel__center" />;
@@ -155,7 +131,14 @@ function Carousel(props: { open: Open; more: () => void }) {
     band = (
       <div className="feed-carousel__list">
         {list.data.map((d) => (
-          <CarouselCard key={d.id} drama={d} open={props.open} />
+          <DramaCard
+            key={d.id}
+            drama={d}
+            variant="carousel"
+            testId="feed-carousel-card"
+            badge={carouselBadge}
+            onOpen={props.open}
+          />
         ))}
       </div>
     );
@@ -224,6 +207,7 @@ export function FeedScreen() {
     [router],
   );
   const openFromGrid = useCallback((drama: PangleDrama) => open(drama, 'home'), [open]);
+  const openFromCarousel = useCallback((drama: PangleDrama) => open(drama, 'theater'), [open]);
   const go = useCallback((to: Destination) => void router.push(to), [router]);
 
   const onScroll = (event: UIEvent<HTMLDivElement>) => {
@@ -266,12 +250,10 @@ export function FeedScreen() {
       <div className="feed-scroll" ref={scroller} onScroll={onScroll} data-testid="feed-scroll">
         <div className="feed-scroll__content">
           <Hero go={go} />
-          <Carousel open={open} more={() => go(routes.nowPlaying.to())} />
+          <Carousel open={openFromCarousel} more={() => go(routes.nowPlaying.to())} />
           <div className="feed-section__heading feed-grid__heading">✨精选短剧</div>
           <div className="feed-grid" data-testid="feed-grid">
-            {feed.items.map((d) => (
-              <DramaGridCard key={d.id} drama={d} onOpen={openFromGrid} />
-            ))}
+            {feed.items.map((d) => dramaGridCell(d, openFromGrid))}
           </div>
           <Footer feed={feed} />
           <div className="feed-end" />

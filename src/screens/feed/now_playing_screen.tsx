@@ -6,8 +6,8 @@ import type { PangleDrama } from '../../models/pangle_drama';
 import { pangleNowPlayingProvider } from '../../providers/pangle_provider';
 import { routes } from '../../router/routes';
 import { useScreenHandle } from '../../router/screen_context';
-import { BackBar } from '../legal/back_bar';
-import { DramaGridCard } from './drama_grid_card';
+import { PageHeader } from '../../widgets/page_header';
+import { dramaGridCell } from './drama_grid_card';
 import { carouselProvider } from './feed_state';
 import './feed.css';
 
@@ -59,16 +59,14 @@ export function NowPlayingScreen() {
     body = (
       <div className="feed-scroll">
         <div className="feed-grid now-playing__grid" data-testid="now-playing-grid">
-          {list.data.map((d) => (
-            <DramaGridCard key={d.id} drama={d} onOpen={open} />
-          ))}
+          {list.data.map((d) => dramaGridCell(d, open))}
         </div>
       </div>
     );
   }
   return (
     <div className="feed now-playing" data-testid="now-playing-screen">
-      <BackBar title="正在热映" />
+      <PageHeader title="正在热映" />
       <div className="feed-body">{body}</div>
     </div>
   );

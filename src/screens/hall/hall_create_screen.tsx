@@ -9,6 +9,7 @@ import { hallProvider } from '../../providers/hall_provider';
 import { isMounted } from '../../router/app_router';
 import { useScreenHandle } from '../../router/screen_context';
 import { CommonHelpers } from '../../widgets/toast_host';
+import { PageHeader } from '../../widgets/page_header';
 import { Glyph } from '../../widgets/together/glyph';
 import { leaveHallPage } from './leave_hall_page';
 import './hall_create.css';
@@ -24,7 +25,6 @@ export function validateHallName(text: string): string | null {
   return null;
 }
 
-const BACK = 'M15.4 7.4L14 6l-6 6 6 6 1.4-1.4L10.8 12z';
 const PHOTO =
   'M21 19V5a2 2 0 0 0-2-2H5a2 2 0 0 0-2 2v14a2 2 0 0 0 2 2h14a2 2 0 0 0 2-2zM8.5 13.5l2.5 3 3.5-4.5 4.5 6H5z';
 
@@ -54,16 +54,13 @@ export function HallCreateScreen() {
 
   return (
     <div className="hall-create" data-testid="hall-create">
-      <header className="hall-create__bar">
-        <button
-          type="button"
-          className="hall-create__back"
-          aria-label="返回"
-          onClick={() => leaveHallPage(handle)}
-        >
-          <Glyph d={BACK} size={22} />
-        </button>
-        <h1 className="hall-create__title">创建影厅</h1>
+      <PageHeader
+        title="创建影厅"
+        onBack={() => leaveHallPage(handle)}
+        className="hall-create__bar"
+        buttonClassName="hall-create__back"
+        titleClassName="hall-create__title"
+      >
         {creating ? (
           <span className="hall-create__spinner" data-testid="hall-create-spinner" />
         ) : (
@@ -71,7 +68,7 @@ export function HallCreateScreen() {
             创建
           </button>
         )}
-      </header>
+      </PageHeader>
       <form
         className="hall-create__form"
         noValidate

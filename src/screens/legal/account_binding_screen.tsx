@@ -4,7 +4,7 @@
  */
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { clock } from '../../utils/clock';
-import { BackBar } from './back_bar';
+import { PageHeader } from '../../widgets/page_header';
 import './legal.css';
 
 const SNACK_MS = 1_000;
@@ -74,7 +74,7 @@ export function AccountBindingScreen() {
 
   return (
     <div className="legal-page" data-testid="account-binding">
-      <BackBar title="第三方账号绑定" centered />
+      <PageHeader title="第三方账号绑定" align="center" />
       <main className="legal-page__body">
         <p className="binding__note">绑定后可使用对应账号快捷登录</p>
         {BINDING_PLATFORMS.map((p) => (

@@ -1,5 +1,5 @@
 /** One of the five short built-in documents. */
-import { BackBar } from './back_bar';
+import { PageHeader } from '../../widgets/page_header';
 import { LEGAL_DOCS } from './legal_documents';
 import type { LegalDocType } from '../../models/legal_doc_type';
 import './legal.css';
@@ -8,7 +8,7 @@ export function LegalDocScreen(props: { type: LegalDocType }) {
   const doc = LEGAL_DOCS[props.type];
   return (
     <div className="legal-page" data-testid="legal-doc" data-doc-type={props.type}>
-      <BackBar title={doc.title} />
+      <PageHeader title={doc.title} />
       <main className="legal-page__body">
         <p className="legal-page__date">{doc.dateLine}</p>
         {doc.sections.map((section, i) => (

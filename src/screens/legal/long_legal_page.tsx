@@ -1,5 +1,5 @@
 /** The frame of the user agreement and the privacy policy. */
-import { BackBar } from './back_bar';
+import { PageHeader } from '../../widgets/page_header';
 import type { Clause, LongLegalText } from './long_legal_text';
 import './legal.css';
 
@@ -11,7 +11,7 @@ export function LongLegalPage(props: { text: LongLegalText; testId: string }) {
   const { text } = props;
   return (
     <div className="legal-page" data-testid={props.testId}>
-      <BackBar title={text.title} />
+      <PageHeader title={text.title} />
       <main className="legal-page__body">
         {text.dateLines.map((line) => (
           <p key={line} className="legal-page__date">

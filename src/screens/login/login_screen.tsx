@@ -18,6 +18,7 @@ import { clock } from '../../utils/clock';
 import { debugLog } from '../../utils/debug_log';
 import { errorText } from '../../utils/error_text';
 import { consumeLoginReturn } from '../../widgets/login_prompt';
+import { PageHeader } from '../../widgets/page_header';
 import { showTopToast, ToastType } from '../../widgets/toast_host';
 import { AppLogo, DouyinIcon } from './login_assets';
 import {
@@ -390,27 +391,13 @@ export function LoginScreen(props: { from?: string | null }) {
 
   return (
     <div className="login-page" data-testid="login-screen">
-      <div className="login-page__top">
-        <button
-          type="button"
-          className="login-page__close"
-          aria-label="关闭"
-          data-testid="login-close"
-          onClick={close}
-        >
-          <svg
-            viewBox="0 0 24 24"
-            width="18"
-            height="18"
-            aria-hidden
-            fill="none"
-            stroke="currentColor"
-            strokeWidth="2.2"
-          >
-            <path d="M6 6l12 12M18 6L6 18" strokeLinecap="round" />
-          </svg>
-        </button>
-      </div>
+      <PageHeader
+        icon="close"
+        onBack={close}
+        className="login-page__top"
+        buttonClassName="login-page__close"
+        backTestId="login-close"
+      />
       <main className="login-page__scroll">
         <div className="login-brand">
           <AppLogo size={108} />

@@ -14,7 +14,7 @@ import { delay } from '../../utils/clock';
 import { debugLog } from '../../utils/debug_log';
 import { errorText } from '../../utils/error_text';
 import { showTopToast, ToastType } from '../../widgets/toast_host';
-import { BackBar } from '../legal/back_bar';
+import { PageHeader } from '../../widgets/page_header';
 import {
   AGREEMENT_TOAST,
   AgreementRow,
@@ -228,7 +228,7 @@ export function PhoneLoginScreen() {
 
   return (
     <div className="phone-page" data-testid="phone-login-screen">
-      <BackBar title="手机号登录" centered />
+      <PageHeader title="手机号登录" align="center" />
       <main className="phone-page__body">
         <h2 className="phone-page__welcome">欢迎回来</h2>
         <p className="phone-page__sub">未注册的手机号将自动创建Tavix账号</p>

@@ -5,7 +5,7 @@
 import { PullToRefresh, SpinLoading } from 'antd-mobile';
 import { atom, useAtomValue, useStore } from 'jotai';
 import { unwrap } from 'jotai/utils';
-import { memo, useCallback, useEffect, useRef, type FormEvent, type ReactNode } from 'react';
+import { useCallback, useEffect, useRef, type FormEvent, type ReactNode } from 'react';
 import type { Container } from '../../container/container';
 import {
   proxyCoverUrl,
@@ -21,13 +21,14 @@ import {
 } from '../../providers/pangle_provider';
 import { showModalBottomSheet } from '../../router/dialogs';
 import { routes } from '../../router/routes';
-import { usePageInfo, useScreenHandle } from '../../router/screen_context';
+import { useScreenHandle } from '../../router/screen_context';
 import { afterFrame } from '../../utils/after_frame';
 import { debugLog } from '../../utils/debug_log';
 import { errorText } from '../../utils/error_text';
 import { loadable } from '../../utils/loadable';
 import { crossOriginCoverImage } from '../../widgets/cover_image';
-import { popOwnPage } from '../legal/back_bar';
+import { DramaCard } from '../../widgets/drama_card';
+import { PageHeader } from '../../widgets/page_header';
 import {
   cardBadge,
   cardSubtitle,
@@ -85,7 +86,6 @@ function Icon(props: { d: string; size?: number }) {
     </svg>
   );
 }
-const BACK = 'M15 5l-7 7 7 7';
 const SEARCH = 'M11 4a7 7 0 1 0 0 14 7 7 0 0 0 0-14zM20 20l-4-4';
 const DROP = 'M7 10l5 5 5-5';
 const SWAP = 'M7 4v16M3 8l4-4 4 4M17 20V4M13 16l4 4 4-4';
@@ -197,45 +197,35 @@ function SearchSheet(props: {
   );
 }
 
-const DramaCard = memo(function DramaCard(props: {
-  drama: PangleDrama;
-  onOpen: (d: PangleDrama) => void;
-}) {
+/** The catalogue's own picture: the proxied cover, the film mark without one, and its badge. */
+function CataloguePicture(props: { drama: PangleDrama }) {
   const d = props.drama;
   const badge = cardBadge(d);
   const address = proxyCoverUrl(d.coverImage);
   return (
-    <button
-      type="button"
-      className="pangle-card"
-      data-testid="pangle-card"
-      data-id={d.id}
-      onClick={() => props.onOpen(d)}
-    >
-      <div className="pangle-card__picture">
-        {d.coverImage === null ? (
-          <span className="pangle-card__film">
-            <Icon d={FILM} size={32} />
-          </span>
-        ) : address !== '' ? (
-          crossOriginCoverImage(address)
-        ) : null}
-        {badge ? (
-          <span
-            className={`pangle-card__badge pangle-card__badge--${badge.kind}`}
-            style={badge.kind === 'finished' ? undefined : { background: `${badge.color}d9` }}
-            data-testid="pangle-badge"
-          >
-            {badge.text}
-          </span>
-        ) : null}
-        <span className="pangle-card__strip" />
-      </div>
-      <div className="pangle-card__title">{d.title}</div>
-      <div className="pangle-card__meta">{cardSubtitle(d)}</div>
-    </button>
+    <>
+      {d.coverImage === null ? (
+        <span className="pangle-card__film">
+          <Icon d={FILM} size={32} />
+        </span>
+      ) : address !== '' ? (
+        crossOriginCoverImage(address)
+      ) : null}
+      {badge ? (
+        <span
+          className={`pangle-card__badge pangle-card__badge--${badge.kind}`}
+          style={badge.kind === 'finished' ? undefined : { background: `${badge.color}d9` }}
+          data-testid="pangle-badge"
+        >
+          {badge.text}
+        </span>
+      ) : null}
+      <span className="pangle-card__strip" />
+    </>
   );
-});
+}
+
+const cataloguePicture = (d: PangleDrama) => <CataloguePicture drama={d} />;
 
 function ListBody(props: { filter: PangleFilterState; onOpen: (d: PangleDrama) => void }) {
   const store = useStore();
@@ -288,7 +278,15 @@ function ListBody(props: { filter: PangleFilterState; onOpen: (d: PangleDrama) =
       >
         <div className="pangle-grid" data-testid="pangle-grid">
           {result.items.map((d) => (
-            <DramaCard key={d.id} drama={d} onOpen={props.onOpen} />
+            <DramaCard
+              key={d.id}
+              drama={d}
+              variant="catalogue"
+              testId="pangle-card"
+              picture={cataloguePicture}
+              meta={cardSubtitle}
+              onOpen={props.onOpen}
+            />
           ))}
         </div>
       </PullToRefresh>
@@ -299,7 +297,6 @@ function ListBody(props: { filter: PangleFilterState; onOpen: (d: PangleDrama) =
 export function PangleDramaListScreen() {
   const store = useStore();
   const handle = useScreenHandle();
-  const page = usePageInfo();
   const filter = useAtomValue(pangleFilterProvider);
   const searchText = useRef('');
   const chips = filterChips(filter);
@@ -388,16 +385,13 @@ export function PangleDramaListScreen() {
 
   return (
     <div className="pangle-list" data-testid="pangle-list-screen">
-      <header className="pangle-header">
-        <button
-          type="button"
-          className="pangle-header__button"
-          aria-label="返回"
-          onClick={() => popOwnPage(page)}
-        >
-          <Icon d={BACK} />
-        </button>
-        <h1 className="pangle-header__title">穿山甲短剧</h1>
+      <PageHeader
+        title="穿山甲短剧"
+        iconSize={20}
+        className="pangle-header"
+        buttonClassName="pangle-header__button"
+        titleClassName="pangle-header__title"
+      >
         <button
           type="button"
           className="pangle-header__button"
@@ -407,7 +401,7 @@ export function PangleDramaListScreen() {
         >
           <Icon d={SEARCH} />
         </button>
-      </header>
+      </PageHeader>
       <div className="pangle-chips">
         <ChipButton
           chip={chips.category}

@@ -17,6 +17,7 @@ import { useScreenHandle } from '../../router/screen_context';
 import { AppTheme } from '../../theme/app_theme';
 import { ScopedTheme } from '../../theme/theme_root';
 import { loadable } from '../../utils/loadable';
+import { DramaCard } from '../../widgets/drama_card';
 import { DramaCover } from '../../widgets/drama_cover';
 import { soloPlayerDestination } from '../feed/drama_destination';
 import { nearEnd } from '../feed/feed_rules';
@@ -42,28 +43,15 @@ function Cover(props: { d: PangleDrama }) {
   );
 }
 
-const HotCard = memo(function HotCard(props: { d: PangleDrama; open: Open }) {
-  const d = props.d;
+const hotBadge = <span className="search-hot__badge">爆剧</span>;
+
+function hotMeta(d: PangleDrama): string {
   return (
-    <button
-      type="button"
-      className="search-hot"
-      data-testid="search-hot-card"
-      onClick={() => props.open(d)}
-    >
-      <div className="search-hot__picture">
-        <Cover d={d} />
-        <span className="search-hot__badge">爆剧</span>
-      </div>
-      <div className="search-hot__title">{d.title}</div>
-      <div className="search-meta">
-        {heatText(d.favoriteCount)}
-        {d.categoryName ? ` · ${d.categoryName}` : ''}
-        {d.totalEpisodes > 0 ? ` · 全${d.totalEpisodes}集` : ''}
-      </div>
-    </button>
+    heatText(d.favoriteCount) +
+    (d.categoryName ? ` · ${d.categoryName}` : '') +
+    (d.totalEpisodes > 0 ? ` · 全${d.totalEpisodes}集` : '')
   );
-});
+}
 
 const RANK_COLORS = ['#FF2E4D', '#FF6B35', '#FFA726'];
 
@@ -125,7 +113,15 @@ function IdleView(props: { open: Open }) {
           <div className="search-section">🎲 猜你想搜</div>
           <div className="search-hot-strip">
             {top.map((d) => (
-              <HotCard key={d.id} d={d} open={props.open} />
+              <DramaCard
+                key={d.id}
+                drama={d}
+                variant="hot"
+                testId="search-hot-card"
+                badge={hotBadge}
+                meta={hotMeta}
+                onOpen={props.open}
+              />
             ))}
           </div>
         </>
@@ -181,29 +177,16 @@ function UserRow(props: {
   );
 }
 
-const ResultCard = memo(function ResultCard(props: { d: PangleDrama; open: Open }) {
-  const d = props.d;
+const resultBadge = <span className="search-result__badge">🔥 热播</span>;
+
+function resultMeta(d: PangleDrama) {
   return (
-    <button
-      type="button"
-      className="search-result"
-      data-testid="search-result"
-      onClick={() => props.open(d)}
-    >
-      <div className="search-result__picture">
-        <Cover d={d} />
-        <span className="search-result__badge">🔥 热播</span>
-      </div>
-      <div className="search-result__title">{d.title}</div>
-      <div className="search-meta">
-        🔥 {heatText(d.favoriteCount)}
-        {d.categoryName ? (
-          <span className="search-result__category"> | {d.categoryName}</span>
-        ) : null}
-      </div>
-    </button>
+    <>
+      🔥 {heatText(d.favoriteCount)}
+      {d.categoryName ? <span className="search-result__category"> | {d.categoryName}</span> : null}
+    </>
   );
-});
+}
 
 function ResultsView(props: {
   controller: SearchController;
@@ -252,7 +235,15 @@ function ResultsView(props: {
         <div className="search-section">剧集</div>
         <div className="search-grid">
           {feed.items.map((d) => (
-            <ResultCard key={d.id} d={d} open={props.open} />
+            <DramaCard
+              key={d.id}
+              drama={d}
+              variant="result"
+              testId="search-result"
+              badge={resultBadge}
+              meta={resultMeta}
+              onOpen={props.open}
+            />
           ))}
           {feed.loadingMore ? (
             <div className="search-result search-center--cell">
