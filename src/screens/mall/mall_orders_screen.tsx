@@ -17,7 +17,7 @@ import { ShareService } from '../../services/share_service';
 import { debugLog } from '../../utils/debug_log';
 import { errorText } from '../../utils/error_text';
 import { CommonHelpers } from '../../widgets/toast_host';
-import { BackBar } from '../legal/back_bar';
+import { PageHeader } from '../../widgets/page_header';
 import {
   ORDER_TABS,
   ordersFor,
@@ -278,7 +278,7 @@ export function MallOrdersScreen() {
 
   return (
     <div className="orders-page" data-testid="mall-orders">
-      <BackBar title="我的订单" centered />
+      <PageHeader title="我的订单" align="center" />
       <Tabs
         className="orders-tabs"
         activeKey={String(tab)}
