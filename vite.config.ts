@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join, resolve } from 'node:path';
@@ -80,8 +81,12 @@ function htmlPlugin(mode: string, env: Record<string, string>): Plugin {
  *
  * Models come from the folder named by the build setting SPEECH_MODELS_DIR (a release build must
  * set it; it holds "sherpa-zh-14m" and, optionally, "paraformer-zh-small"). Without it, builds
- * other than production carry the stand-in streaming model that only knows test tones, and are
- * told the sizes of the stand-in download that the stand-in service serves.
+ * other than production carry the stand-in streaming model that only knows test tones.
+ *
+ * The download's list (each file's size and SHA-256, VITE_SPEECH_MODEL_FILES) is made here from
+ * the files the service serves: the stand-in's in local builds, the "paraformer-zh-small" folder
+ * of SPEECH_MODELS_DIR otherwise. A build without that folder has no list, and so nothing it can
+ * check a download against: it downloads no model.
  */
 const LIBRARY_FILES = [
   'sherpa-onnx-wasm-nodejs.js',
@@ -107,11 +112,19 @@ function libraryDir(): string {
   return dirname(require.resolve('sherpa-onnx/package.json'));
 }
 
-/** "name:size,…" of the stand-in download, as the stand-in service serves it. */
-function standInDownloadFiles(): string {
-  const dir = join(STAND_IN_MODELS_DIR, 'paraformer-zh-small');
-  return (MODEL_FOLDERS['paraformer-zh-small'] ?? [])
-    .map((name) => `${name}:${statSync(join(dir, name)).size}`)
+/**
+ * "name:size:sha256,…" of the download's files in `modelsDir`, or none when one is missing.
+ */
+function downloadFiles(modelsDir: string): string | undefined {
+  const dir = join(modelsDir, 'paraformer-zh-small');
+  const names = MODEL_FOLDERS['paraformer-zh-small'] ?? [];
+  if (!names.every((name) => existsSync(join(dir, name)))) return undefined;
+  return names
+    .map((name) => {
+      const file = join(dir, name);
+      const sha256 = createHash('sha256').update(readFileSync(file)).digest('hex');
+      return `${name}:${statSync(file).size}:${sha256}`;
+    })
     .join(',');
 }
 
@@ -147,13 +160,14 @@ function speechAssetsPlugin(options: { mode: string; modelsDir?: string | undefi
       if (configured && !existsSync(join(configured, 'sherpa-zh-14m'))) {
         throw new Error(`SPEECH_MODELS_DIR (${configured}) has no sherpa-zh-14m folder`);
       }
-      // Release builds keep the real download's sizes (the defaults in the code).
-      if (release || configured) return {};
-      return {
-        define: {
-          'import.meta.env.VITE_SPEECH_MODEL_FILES': JSON.stringify(standInDownloadFiles()),
-        },
-      };
+      const source = configured ?? (release ? undefined : STAND_IN_MODELS_DIR);
+      const list = source ? downloadFiles(source) : undefined;
+      if (list === undefined && release) {
+        console.warn(
+          '[speech] 没有 paraformer-zh-small 的文件清单（大小与 SHA-256）：增强模型不会下载',
+        );
+      }
+      return { define: { 'import.meta.env.VITE_SPEECH_MODEL_FILES': JSON.stringify(list ?? '') } };
     },
     configResolved(config: ResolvedConfig) {
       base = config.base;

@@ -2,9 +2,11 @@
 /**
  * A small static file server on loopback with byte ranges, validators and If-Range (answered as
  * the stand-in service answers them), whose answers can be made to misbehave the ways proxies,
- * portals and CDNs do. For download tests.
+ * portals and CDNs do, or to behave as a common web server's compression does. For download
+ * tests.
  */
 import { createServer, type IncomingHttpHeaders } from 'node:http';
+import { gzipSync } from 'node:zlib';
 import type { AddressInfo } from 'node:net';
 import { answerRange, type RangeAnswer } from '../dev/service/routes/static_models';
 
@@ -15,7 +17,7 @@ export type RangeServerFaults = {
   ignoreIfRange?: boolean;
   /** Answers a range request with the piece from this offset instead of the one asked for. */
   contentRangeFrom?: number;
-  /** Answers every range request with 416. */
+  /** Answers every request for a range past the start with 416. */
   refuseRange?: boolean;
   /** Sends this many body bytes, then nothing more (until the server closes). */
   stallAfter?: number;
@@ -27,6 +29,17 @@ export type RangeServerFaults = {
   extraBytes?: number;
   /** Sends the body without a Content-Length. */
   chunked?: boolean;
+  /**
+   * Compresses whole-file answers (200) on the fly: Content-Encoding gzip, the compressed length
+   * declared.
+   */
+  gzip?: boolean;
+  /**
+   * Keeps a pre-compressed copy beside the file: a request without a range that accepts gzip
+   * gets the copy (200, Content-Encoding gzip, the copy's length and its own ETag); ranges are
+   * answered from the file.
+   */
+  gzipStatic?: boolean;
 };
 
 export type RangeServer = {
@@ -34,14 +47,33 @@ export type RangeServer = {
   /** The faults of the next answers (none at first). */
   setFaults(faults: RangeServerFaults): void;
   requests: { path: string; headers: IncomingHttpHeaders }[];
-  /** Publishes a file, or a new version of it (a new ETag and Last-Modified). */
-  publish(name: string, bytes: Uint8Array): void;
+  /**
+   * Publishes a file, or a new version of it: a new ETag and Last-Modified, or with
+   * `sameVersion` the old ones (a file replaced by bytes of the same size and time, whose
+   * "mtime-size" ETag stays).
+   */
+  publish(name: string, bytes: Uint8Array, options?: { sameVersion?: boolean }): void;
   close(): Promise<void>;
 };
 
 const PORTAL_PAGE = new TextEncoder().encode(
   '<!DOCTYPE html><html><head><title>登录</title></head><body>请先登录 Wi-Fi</body></html>',
 );
+
+/** The answer's body gzip-compressed, with the compressed length declared. */
+function gzipped(answer: RangeAnswer, etag?: string): RangeAnswer {
+  const body = gzipSync(answer.body);
+  return {
+    ...answer,
+    headers: {
+      ...answer.headers,
+      'content-encoding': 'gzip',
+      'content-length': String(body.length),
+      ...(etag ? { etag } : {}),
+    },
+    body,
+  };
+}
 
 function faulty(answer: RangeAnswer, faults: RangeServerFaults, bytes: Uint8Array): RangeAnswer {
   if (faults.htmlPage) {
@@ -66,6 +98,7 @@ function faulty(answer: RangeAnswer, faults: RangeServerFaults, bytes: Uint8Arra
       body: bytes.subarray(from),
     };
   }
+  if (faults.gzip && answer.status === 200) return gzipped(answer);
   if (faults.extraBytes) {
     const body = new Uint8Array(answer.body.length + faults.extraBytes).fill(0x55);
     body.set(answer.body);
@@ -81,8 +114,10 @@ function faulty(answer: RangeAnswer, faults: RangeServerFaults, bytes: Uint8Arra
 export async function startRangeServer(initial: Map<string, Uint8Array>): Promise<RangeServer> {
   const files = new Map<string, { bytes: Uint8Array; version: number }>();
   let versions = 0;
-  const publish = (name: string, bytes: Uint8Array) =>
-    files.set(name, { bytes: bytes.slice(), version: ++versions });
+  const publish = (name: string, bytes: Uint8Array, options: { sameVersion?: boolean } = {}) => {
+    const kept = options.sameVersion ? files.get(name)?.version : undefined;
+    files.set(name, { bytes: bytes.slice(), version: kept ?? ++versions });
+  };
   for (const [name, bytes] of initial) publish(name, bytes);
   let faults: RangeServerFaults = {};
   const requests: RangeServer['requests'] = [];
@@ -106,10 +141,13 @@ export async function startRangeServer(initial: Map<string, Uint8Array>): Promis
       ...(faults.ignoreRange ? {} : { range }),
       ...(faults.ignoreIfRange ? {} : { 'if-range': ifRange }),
     };
+    const accepts = /\bgzip\b/.test(String(req.headers['accept-encoding'] ?? ''));
     const answer =
-      faults.refuseRange && range
+      faults.refuseRange && range && !/^bytes=0-/.test(range)
         ? answerRange(file.bytes, { range: `bytes=${file.bytes.length}-` }, version)
-        : faulty(answerRange(file.bytes, request, version), faults, file.bytes);
+        : faults.gzipStatic && !range && accepts
+          ? gzipped(answerRange(file.bytes, {}, version), `"gz${file.version}"`)
+          : faulty(answerRange(file.bytes, request, version), faults, file.bytes);
     const headers = { ...answer.headers };
     if (faults.chunked) delete headers['content-length'];
     res.writeHead(answer.status, headers);

@@ -1,35 +1,38 @@
 /**
- * The downloadable recognition model: its files with their exact sizes, and where they are
- * served. Release builds use the constants below; local-run builds are given the stand-in's
- * files through the build setting VITE_SPEECH_MODEL_FILES ("name:size,name:size").
+ * The downloadable recognition model: its files with their exact sizes and SHA-256 digests, and
+ * where they are served. The list is made when the build packs the models (the Vite config's
+ * speech plugin reads the very files the service serves) and handed in through the build setting
+ * VITE_SPEECH_MODEL_FILES ("name:size:sha256,…"). A build without it has no model to download.
  */
 import { settings } from '../../config/settings';
 import { OFFLINE_MODEL_DIR } from './recognizer_configs';
 
-export type ModelFile = { readonly name: string; readonly size: number };
+export type ModelFile = {
+  readonly name: string;
+  readonly size: number;
+  /** Lower-case hex; a downloaded file becomes the model only when its bytes have this digest. */
+  readonly sha256: string;
+};
 
 export type SpeechModelManifest = {
   /** The folder under the application-support directory. */
   readonly folder: string;
+  /** Empty when the build was given no list. */
   readonly files: readonly ModelFile[];
   /** The address of one file. */
   url(name: string): string;
 };
 
-export const DEFAULT_MODEL_FILES: readonly ModelFile[] = [
-  { name: 'model.int8.onnx', size: 81828675 },
-  { name: 'tokens.txt', size: 75352 },
-];
-
 export const MODEL_PATH_PREFIX = `/static/models/${OFFLINE_MODEL_DIR}`;
 
+/** The build setting's list; none when it is missing or any entry is malformed. */
 export function parseModelFiles(text: string | undefined): ModelFile[] | undefined {
   if (!text) return undefined;
   const out: ModelFile[] = [];
   for (const item of text.split(',')) {
-    const m = /^([\w.-]+):(\d+)$/.exec(item.trim());
+    const m = /^([\w.-]+):(\d+):([0-9a-f]{64})$/.exec(item.trim());
     if (!m) return undefined;
-    out.push({ name: m[1] as string, size: Number(m[2]) });
+    out.push({ name: m[1] as string, size: Number(m[2]), sha256: m[3] as string });
   }
   return out.length > 0 ? out : undefined;
 }
@@ -40,7 +43,7 @@ function buildSetting(): string | undefined {
 }
 
 export function modelManifest(
-  filesList: readonly ModelFile[] = parseModelFiles(buildSetting()) ?? DEFAULT_MODEL_FILES,
+  filesList: readonly ModelFile[] = parseModelFiles(buildSetting()) ?? [],
 ): SpeechModelManifest {
   return {
     folder: OFFLINE_MODEL_DIR,

@@ -4,6 +4,7 @@
  * The model download against the stand-in service and against a misbehaving range server, with
  * in-memory files.
  */
+import { createHash } from 'node:crypto';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startStandInService, type StandInService } from '../../../dev/service/server';
 import {
@@ -19,16 +20,17 @@ import { setFileBackend } from '../../platform/files/files';
 import { MemoryFileBackend } from '../../platform/files/memory_files';
 import { downloadModelFiles } from './model_download_core';
 import { ModelHttpClient, ModelHttpError } from './model_http_client';
-import { modelManifest } from './model_manifest';
+import { modelManifest, parseModelFiles } from './model_manifest';
 import { friendlyError, SpeechModelDownloader } from './speech_model_downloader';
 
 const FOLDER = '/app_support/paraformer-zh-small';
 const served = standInFolder('paraformer-zh-small');
 const model = served.get('model.int8.onnx') as Uint8Array;
 const tokens = served.get('tokens.txt') as Uint8Array;
+const sha256 = (bytes: Uint8Array) => createHash('sha256').update(bytes).digest('hex');
 const manifest = modelManifest([
-  { name: 'model.int8.onnx', size: model.length },
-  { name: 'tokens.txt', size: tokens.length },
+  { name: 'model.int8.onnx', size: model.length, sha256: sha256(model) },
+  { name: 'tokens.txt', size: tokens.length, sha256: sha256(tokens) },
 ]);
 const total = model.length + tokens.length;
 
@@ -86,14 +88,14 @@ describe('downloading the model files', () => {
   it('fetches a .part without a stored validator again from the start', async () => {
     await files.write(`${FOLDER}/model.int8.onnx.part`, new Uint8Array(1000).fill(9));
     expect(await downloader().downloadNow()).toBe(FOLDER);
-    expect(modelRequests()[0]?.headers.range).toBeUndefined();
+    expect(modelRequests()[0]?.headers.range).toBe('bytes=0-');
     expect(await files.read(`${FOLDER}/model.int8.onnx`)).toEqual(model);
   });
 
   it('deletes a .part longer than the file and fetches it again from the start', async () => {
     await files.write(`${FOLDER}/model.int8.onnx.part`, new Uint8Array(model.length + 1));
     expect(await downloader().downloadNow()).toBe(FOLDER);
-    expect(modelRequests()[0]?.headers.range).toBeUndefined();
+    expect(modelRequests()[0]?.headers.range).toBe('bytes=0-');
     expect(await files.read(`${FOLDER}/model.int8.onnx`)).toEqual(model);
   });
 
@@ -190,7 +192,14 @@ describe('downloading the model files', () => {
 describe('against a misbehaving server', () => {
   const NAME = 'model.bin';
   const SIZE = 64 * 1024;
-  const version = (seed: number) => Uint8Array.from({ length: SIZE }, (_, i) => (i * seed) & 255);
+  /** Bytes that do not compress, so a gzip copy is larger than the file. */
+  const version = (seed: number) => {
+    let x = seed;
+    return Uint8Array.from({ length: SIZE }, () => {
+      x = (Math.imul(x, 1103515245) + 12345) >>> 0;
+      return x >>> 24;
+    });
+  };
   const original = version(7);
   const changed = version(11);
   const part = `${FOLDER}/${NAME}.part`;
@@ -208,19 +217,31 @@ describe('against a misbehaving server', () => {
   type Run = {
     faults?: RangeServerFaults;
     publish?: Uint8Array;
+    /** The new bytes keep the old version's ETag and Last-Modified. */
+    sameVersion?: boolean;
     /** The error text of a failed run; none for a run that ends ready. */
     error?: string;
-    /** After a failed run: what stays of the .part. */
+    /** After a failed run: what stays of the .part (5000 bytes when kept). */
     part?: 'kept' | 'dropped';
   };
+  type Case = {
+    mode: string;
+    runs: Run[];
+    /** The model file at the end; none when nothing became the model. */
+    ends?: Uint8Array;
+    /** The bytes whose digest the list holds; those of `ends` unless given. */
+    listed?: Uint8Array;
+    requests: string[];
+  };
   const CUT: Run = { faults: { cutAfter: 5000 }, error: '连不上服务器，请检查网络', part: 'kept' };
+  const bigger = Uint8Array.from([...original, ...new Uint8Array(1000)]);
 
-  it.each<{ mode: string; runs: Run[]; ends: Uint8Array; requests: string[] }>([
+  it.each<Case>([
     {
       mode: 'closes mid-body: the next run resumes with If-Range',
       runs: [CUT, {}],
       ends: original,
-      requests: ['whole', 'bytes=5000- if "v1"'],
+      requests: ['bytes=0-', 'bytes=5000- if "v1"'],
     },
     {
       mode: 'stalls: a time-out, then a resume',
@@ -229,13 +250,13 @@ describe('against a misbehaving server', () => {
         {},
       ],
       ends: original,
-      requests: ['whole', 'bytes=5000- if "v1"'],
+      requests: ['bytes=0-', 'bytes=5000- if "v1"'],
     },
     {
       mode: 'ignores Range: the whole file again from the start',
       runs: [CUT, { faults: { ignoreRange: true } }],
       ends: original,
-      requests: ['whole', 'bytes=5000- if "v1"'],
+      requests: ['bytes=0-', 'bytes=5000- if "v1"'],
     },
     {
       mode: 'answers another piece than asked for: refused, the .part kept for later',
@@ -249,13 +270,13 @@ describe('against a misbehaving server', () => {
         {},
       ],
       ends: original,
-      requests: ['whole', 'bytes=5000- if "v1"', 'bytes=5000- if "v1"'],
+      requests: ['bytes=0-', 'bytes=5000- if "v1"', 'bytes=5000- if "v1"'],
     },
     {
       mode: 'answers 416: the .part dropped and the file fetched from the start once',
       runs: [CUT, { faults: { refuseRange: true } }],
       ends: original,
-      requests: ['whole', 'bytes=5000- if "v1"', 'whole'],
+      requests: ['bytes=0-', 'bytes=5000- if "v1"', 'bytes=0-'],
     },
     {
       mode: 'answers 200 with an HTML page: refused, and the .part before it dropped',
@@ -269,20 +290,20 @@ describe('against a misbehaving server', () => {
         {},
       ],
       ends: original,
-      requests: ['whole', 'bytes=5000- if "v1"', 'whole'],
+      requests: ['bytes=0-', 'bytes=5000- if "v1"', 'bytes=0-'],
     },
     {
-      mode: 'sends a declared body longer than the list says: refused before a byte is written',
+      mode: 'sends a declared body longer than the list says: cut at the size and refused',
       runs: [
         {
           faults: { extraBytes: 20 * SIZE },
-          error: `下载失败：下载 ${NAME} 失败：内容超出预期大小（${21 * SIZE} > ${SIZE} B）`,
+          error: `下载失败：下载 ${NAME} 失败：内容超出预期大小（${SIZE} B）`,
           part: 'dropped',
         },
         {},
       ],
       ends: original,
-      requests: ['whole', 'whole'],
+      requests: ['bytes=0-', 'bytes=0-'],
     },
     {
       mode: 'sends an undeclared body longer than the list says: cut at the size and refused',
@@ -295,25 +316,84 @@ describe('against a misbehaving server', () => {
         {},
       ],
       ends: original,
-      requests: ['whole', 'whole'],
+      requests: ['bytes=0-', 'bytes=0-'],
     },
     {
       mode: 'changes the file between two runs: If-Range gives the new version whole',
       runs: [CUT, { publish: changed }],
       ends: changed,
-      requests: ['whole', 'bytes=5000- if "v1"'],
+      requests: ['bytes=0-', 'bytes=5000- if "v1"'],
     },
     {
       mode: 'changes the file and ignores If-Range: the new version is noticed and fetched whole',
       runs: [CUT, { publish: changed, faults: { ignoreIfRange: true } }],
       ends: changed,
-      requests: ['whole', 'bytes=5000- if "v1"', 'whole'],
+      requests: ['bytes=0-', 'bytes=5000- if "v1"', 'bytes=0-'],
     },
-  ])('$mode', async ({ runs, ends, requests }) => {
+    {
+      mode: 'replaces the file by other bytes of the same size and validator: the stitched file fails its digest and is fetched whole',
+      runs: [CUT, { publish: changed, sameVersion: true }],
+      ends: changed,
+      requests: ['bytes=0-', 'bytes=5000- if "v1"', 'bytes=0-'],
+    },
+    {
+      mode: 'serves other bytes than the list names: fetched twice, refused, nothing kept',
+      runs: [
+        {
+          publish: changed,
+          error: `下载失败：下载 ${NAME} 校验失败：内容与清单的 SHA-256 不符`,
+          part: 'dropped',
+        },
+      ],
+      listed: original,
+      requests: ['bytes=0-', 'bytes=0-'],
+    },
+    {
+      mode: 'holds a file of another size (206): ends at its Content-Range, before the body',
+      runs: [
+        {
+          publish: bigger,
+          error: `下载失败：下载 ${NAME} 大小不符：${SIZE + 1000} ≠ ${SIZE}`,
+          part: 'dropped',
+        },
+      ],
+      listed: original,
+      requests: ['bytes=0-'],
+    },
+    {
+      mode: 'holds a shorter file than the .part (416): ends at its Content-Range',
+      runs: [
+        CUT,
+        {
+          publish: original.subarray(0, 3000),
+          faults: { ignoreIfRange: true },
+          error: `下载失败：下载 ${NAME} 大小不符：3000 ≠ ${SIZE}`,
+          part: 'dropped',
+        },
+      ],
+      listed: original,
+      requests: ['bytes=0-', 'bytes=5000- if "v1"'],
+    },
+    {
+      mode: 'keeps a larger pre-compressed copy (gzip_static): asked for a range, the file comes as it is and resumes',
+      runs: [
+        { ...CUT, faults: { gzipStatic: true, cutAfter: 5000 } },
+        { faults: { gzipStatic: true } },
+      ],
+      ends: original,
+      requests: ['bytes=0-', 'bytes=5000- if "v1"'],
+    },
+    {
+      mode: 'compresses the whole file on the fly, declaring the larger compressed length: the decoded bytes count',
+      runs: [{ faults: { gzip: true, ignoreRange: true } }],
+      ends: original,
+      requests: ['bytes=0-'],
+    },
+  ])('$mode', async ({ runs, ends, listed, requests }) => {
     const d = new SpeechModelDownloader({
       manifest: {
         folder: 'paraformer-zh-small',
-        files: [{ name: NAME, size: SIZE }],
+        files: [{ name: NAME, size: SIZE, sha256: sha256(listed ?? ends ?? original) }],
         url: (n) => `${server.url}/${n}`,
       },
       client: new ModelHttpClient({ receiveTimeoutMs: 300 }),
@@ -322,7 +402,7 @@ describe('against a misbehaving server', () => {
     d.state.subscribe((s) => seen.push(s.done));
     for (const run of runs) {
       server.setFaults(run.faults ?? {});
-      if (run.publish) server.publish(NAME, run.publish);
+      if (run.publish) server.publish(NAME, run.publish, { sameVersion: run.sameVersion ?? false });
       const folder = await d.downloadNow();
       if (run.error === undefined) {
         expect(folder).toBe(FOLDER);
@@ -334,14 +414,46 @@ describe('against a misbehaving server', () => {
       expect(kept ? 'kept' : 'dropped').toBe(run.part);
       if (kept) expect(await files.length(part)).toBe(5000);
     }
-    expect(await files.read(`${FOLDER}/${NAME}`)).toEqual(ends);
+    if (ends) {
+      expect(await files.read(`${FOLDER}/${NAME}`)).toEqual(ends);
+      expect(Math.max(...seen)).toBe(SIZE);
+    } else {
+      expect(await files.fileExists(`${FOLDER}/${NAME}`)).toBe(false);
+    }
     expect(await files.fileExists(part)).toBe(false);
-    expect(Math.max(...seen)).toBe(SIZE);
     expect(
       server.requests.map((r) =>
-        r.headers.range ? `${r.headers.range} if ${r.headers['if-range']}` : 'whole',
+        r.headers['if-range'] ? `${r.headers.range} if ${r.headers['if-range']}` : r.headers.range,
       ),
     ).toEqual(requests);
+  });
+});
+
+describe('the model list', () => {
+  const digest = 'ab'.repeat(32);
+  it.each([
+    {
+      text: `model.int8.onnx:81828675:${digest},tokens.txt:75352:${digest}`,
+      list: [
+        { name: 'model.int8.onnx', size: 81828675, sha256: digest },
+        { name: 'tokens.txt', size: 75352, sha256: digest },
+      ],
+    },
+    // Without its digest a file could not be checked: the whole list is refused.
+    { text: `model.int8.onnx:81828675,tokens.txt:75352:${digest}`, list: undefined },
+    { text: `tokens.txt:75352:${'AB'.repeat(32)}`, list: undefined },
+    { text: `tokens.txt:75352:${digest.slice(1)}`, list: undefined },
+    { text: '', list: undefined },
+  ])('reads "$text"', ({ text, list }) => {
+    expect(parseModelFiles(text)).toEqual(list);
+  });
+
+  it('without a list, downloads nothing and finds no model', async () => {
+    const d = new SpeechModelDownloader({ manifest: modelManifest([]) });
+    expect(await d.ensureLocal()).toBeUndefined();
+    expect(await d.downloadNow()).toBeUndefined();
+    expect(d.state.value.error).toBe('下载失败：没有增强模型的文件清单');
+    expect(modelRequests()).toHaveLength(0);
   });
 });
 
