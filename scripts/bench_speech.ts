@@ -14,16 +14,7 @@
  *   npm run bench:speech
  */
 import { spawnSync } from 'node:child_process';
-import {
-  closeSync,
-  mkdtempSync,
-  openSync,
-  readFileSync,
-  readSync,
-  rmSync,
-  statSync,
-  writeSync,
-} from 'node:fs';
+import { closeSync, mkdtempSync, openSync, readSync, rmSync, statSync, writeSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -144,7 +135,7 @@ function writeLongWav(dir: string, { rate, channels }: LongFile): string {
   return path;
 }
 
-/** The in-memory store, except that one path reads from a file on disk, as the app's store does. */
+/** The in-memory store, except that one path is read in slices from a file on disk. */
 class DiskBackedFiles extends MemoryFileBackend {
   constructor(
     private readonly path: string,
@@ -159,12 +150,6 @@ class DiskBackedFiles extends MemoryFileBackend {
 
   override async length(path: string): Promise<number> {
     return path === this.path ? statSync(this.disk).size : super.length(path);
-  }
-
-  override async read(path: string): Promise<Uint8Array> {
-    if (path !== this.path) return super.read(path);
-    const file = readFileSync(this.disk);
-    return new Uint8Array(file.buffer, file.byteOffset, file.length);
   }
 
   override async readRange(path: string, offset: number, length: number): Promise<Uint8Array> {
