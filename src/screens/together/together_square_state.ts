@@ -48,7 +48,7 @@ function sameIds(current: ReadonlySet<number>, next: ReadonlySet<number>): boole
   return true;
 }
 
-export class _TogetherSquareScreenState {
+export class TogetherSquareScreenState {
   _presenceSub: StreamSubscription | null = null;
   _hallsHeatTimer: TimerHandle | null = null;
   _presenceTimer: TimerHandle | null = null;
@@ -166,7 +166,7 @@ export class _TogetherSquareScreenState {
   }
 
   /** One request at a time; the row leaves once the request went through. */
-  async _followDiscover(user: DiscoverUser): Promise<void> {
+  async followDiscover(user: DiscoverUser): Promise<void> {
     if (this._followBusy) return;
     this._followBusy = true;
     this._toast('已发送好友申请');
@@ -186,16 +186,16 @@ export class _TogetherSquareScreenState {
   // ---- entering a room ----
 
   /** A hall with a code joins its host's room; one without opens its lobby. */
-  _enterSquareHall(hall: SquareHall): Promise<void> {
+  enterSquareHall(hall: SquareHall): Promise<void> {
     if ((hall.roomCode ?? '') !== '') {
-      return this._enterFriendRoom(hall.hostId, hall.roomCode, { nickname: hall.hostNickname });
+      return this.enterFriendRoom(hall.hostId, hall.roomCode, { nickname: hall.hostNickname });
     }
     this.handle.router.go(lobbyLocation(hall.id));
     return Promise.resolve();
   }
 
   /** Joins at once with a known code; else asks for the person's room and presence first. */
-  async _enterFriendRoom(
+  async enterFriendRoom(
     userId: number,
     roomCode: string | null,
     options: { nickname?: string | null } = {},
