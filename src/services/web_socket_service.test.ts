@@ -410,6 +410,35 @@ describe('a handshake refused for the token', () => {
     }
   });
 
+  it('in a browser, which hides the 401, one read of the user finds the token refused and refreshes it', async () => {
+    const { host, signedIn, app, end } = signedInApp();
+    const page = recordingSocketFactory();
+    // The page's WebSocket reports a refused upgrade as a bare error and close 1006.
+    setDefaultSocketFactory((url) => {
+      const socket = page.factory(url);
+      return new Proxy(socket, {
+        set(target, key, value: unknown) {
+          if (key === 'onerror' && typeof value === 'function') {
+            target.onerror = () => (value as (e: unknown) => void)({ type: 'error' });
+          } else Reflect.set(target, key, value);
+          return true;
+        },
+      });
+    });
+    try {
+      service.control.expireTokens();
+      await app.connect();
+      await until(() => app.isConnected, 'the open with the refreshed token');
+      expect(host.secureStore.values.get('access_token')).not.toBe(signedIn.access_token);
+      expect(service.control.requests('/api/v1/auth/refresh')).toHaveLength(1);
+      expect(service.control.requests('/api/v1/users/me')).toHaveLength(2);
+      expect(Date.now()).toBe(t0);
+    } finally {
+      await end();
+      await until(() => page.sockets.every((s) => s.closed || !s.opened), 'the sockets');
+    }
+  });
+
   it('a refusal for another reason keeps the back-off and asks no refresh', async () => {
     const { app, end } = signedInApp();
     try {

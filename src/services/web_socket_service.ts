@@ -10,7 +10,8 @@ import { settings } from '../config/settings';
 import { perContainer } from '../container/container';
 import { WSEvent } from '../models/ws_event';
 import { usableAccessToken } from './http/auth_interceptor';
-import { tokenRefreshProvider } from './http/token_refresh_interceptor';
+import { dioProvider } from './http/dio_provider';
+import { refreshOutcomeOf, tokenRefreshProvider } from './http/token_refresh_interceptor';
 import { BroadcastController, type BroadcastStream } from '../utils/broadcast_stream';
 import { clock, type TimerHandle } from '../utils/clock';
 import { debugLog } from '../utils/debug_log';
@@ -91,9 +92,13 @@ export type SessionRenewal = 'refreshed' | 'refused' | 'unavailable';
  */
 export const AUTH_CLOSE_CODE = 4401;
 
-/** A failed open or a close that says the token was refused. */
-function refusedByAuth(detail: { code?: number | undefined; text?: string }): boolean {
-  return detail.code === AUTH_CLOSE_CODE || /\b401\b/.test(detail.text ?? '');
+/**
+ * Whether a failed open or a close says the token was refused: true; false when it does not say
+ * why (then the session is checked); none when it names another cause (an HTTP status).
+ */
+function refusedByAuth(detail: { code?: number | undefined; text?: string }): boolean | undefined {
+  if (detail.code === AUTH_CLOSE_CODE || /\b401\b/.test(detail.text ?? '')) return true;
+  return /response: \d{3}\b/.test(detail.text ?? '') ? undefined : false;
 }
 
 export class WebSocketService {
@@ -119,23 +124,28 @@ export class WebSocketService {
   private readonly createSocket: SocketFactory | undefined;
   private readonly tokenSource: TokenSource;
   private readonly renewSession: (() => Promise<SessionRenewal>) | undefined;
+  private readonly checkSession: (() => Promise<SessionRenewal | 'valid'>) | undefined;
 
   /**
    * Without a socket maker of its own the service uses the default one at each open; without a
    * token source it never opens. `renewSession` is asked after a handshake refused for the token:
    * refreshed, the socket opens again at once with the new token; refused, it stops as after a
-   * sign-out until the next connect.
+   * sign-out until the next connect. `checkSession` is asked after a handshake that failed without
+   * saying why (a browser shows a refused upgrade as close 1006): it finds out whether the token
+   * is still taken, refreshing it when it is not.
    */
   constructor(
     options: {
       createSocket?: SocketFactory;
       tokenSource?: TokenSource;
       renewSession?: () => Promise<SessionRenewal>;
+      checkSession?: () => Promise<SessionRenewal | 'valid'>;
     } = {},
   ) {
     this.createSocket = options.createSocket;
     this.tokenSource = options.tokenSource ?? noToken;
     this.renewSession = options.renewSession;
+    this.checkSession = options.checkSession;
   }
 
   /** The socket address without query: "wss" for an HTTPS API base, else "ws"; path "/ws". */
@@ -266,12 +276,14 @@ export class WebSocketService {
       settle();
       return true;
     };
-    const fail = (reason: string, refused = false) => {
+    /** `refused`: the token was refused; none: the handshake failed without saying why. */
+    const fail = (reason: string, refused?: boolean) => {
       if (!finish()) return;
       detachSocket(socket);
       closeQuietly(socket);
       this.openFailed(reason);
-      if (refused) void this.renewAfterRefusal();
+      if (refused === true) void this.afterRefusal(this.renewSession);
+      else if (refused === false) void this.afterRefusal(this.checkSession);
     };
     this.pending = {
       socket,
@@ -321,7 +333,7 @@ export class WebSocketService {
       this.channelCloseCode = event?.code;
       debugLog(TAG, `连接已断开(closeCode=${event?.code ?? '无'})`);
       this.teardown();
-      if (refusedByAuth({ code: event?.code })) void this.renewAfterRefusal();
+      if (refusedByAuth({ code: event?.code }) === true) void this.afterRefusal(this.renewSession);
     };
     this.joinHall();
     this.startHeartbeat();
@@ -336,15 +348,18 @@ export class WebSocketService {
   }
 
   /**
-   * The service refused the token: the session's one refresh decides. A reconnect stays
-   * scheduled meanwhile, for a refresh that cannot be had now.
+   * The service refused the token (or may have): the session decides. Refreshed, the socket
+   * opens again at once; refused, it stops. A reconnect stays scheduled meanwhile, for a token
+   * that is still good or a refresh that cannot be had now.
    */
-  private async renewAfterRefusal(): Promise<void> {
-    if (!this.renewSession) return;
+  private async afterRefusal(
+    ask: (() => Promise<SessionRenewal | 'valid'>) | undefined,
+  ): Promise<void> {
+    if (!ask) return;
     const epoch = this.epoch;
-    let outcome: SessionRenewal;
+    let outcome: SessionRenewal | 'valid';
     try {
-      outcome = await this.renewSession();
+      outcome = await ask();
     } catch {
       outcome = 'unavailable';
     }
@@ -512,7 +527,8 @@ export function redactToken(text: string, token: string | undefined): string {
 /**
  * The app-wide realtime service; lives as long as the provider container. Each open asks the
  * session's token source (the key store, else the host); a refused handshake asks the session's
- * single refresh, the one REST's 401s share.
+ * single refresh, the one REST's 401s share, and one that failed without a reason is checked
+ * with a REST read of the user.
  */
 export const webSocketProvider = perContainer((_, get) => {
   const tokens = get(tokenStoreProvider);
@@ -524,6 +540,16 @@ export const webSocketProvider = perContainer((_, get) => {
       return outcome.kind === 'refreshed' || outcome.kind === 'refused'
         ? outcome.kind
         : 'unavailable';
+    },
+    // One REST read says whether the token is taken; its 401 runs the same refresh.
+    checkSession: async () => {
+      const before = await tokens.accessToken();
+      try {
+        await get(dioProvider).get('/api/v1/users/me', { responseType: 'text' });
+      } catch (error) {
+        return refreshOutcomeOf(error)?.kind === 'refused' ? 'refused' : 'unavailable';
+      }
+      return (await tokens.accessToken()) === before ? 'valid' : 'refreshed';
     },
   });
 });
