@@ -98,6 +98,27 @@ test('background then foreground reconnects only when the socket is down', async
   expect(await currentLocation(page)).toBe('/feed');
 });
 
+test('a token that expired while the socket was away is refreshed, and the socket comes back with the new one', async ({
+  page,
+  request,
+  service,
+}) => {
+  const tokens = await signIn(request);
+  await prepare(page, { tokens });
+  await openPaused(page);
+  await expect.poll(async () => (await wsState(service)).openCount).toBe(1);
+  await service.control('expire-tokens');
+  await service.control('ws-drop');
+  await expect.poll(async () => (await wsState(service)).openCount).toBe(0);
+  // The first reconnect, 2 s later, is refused; the next goes with the refreshed token.
+  await runFor(page, 2_000, 500);
+  await expect.poll(async () => (await wsState(service)).openCount).toBe(1);
+  const { handshakes } = await wsState(service);
+  expect(handshakes.map((h) => h.outcome)).toEqual(['accepted', 'unauthorised', 'accepted']);
+  expect(handshakes[2]?.token).not.toBe(tokens.access_token);
+  expect(await service.requests('/api/v1/auth/refresh')).toHaveLength(1);
+});
+
 test.describe('a cold start the service cannot confirm signs out for this run only', () => {
   const cases = [
     ['the refresh of the expired token answers 503', '/api/v1/auth/refresh', { status: 503 }],
