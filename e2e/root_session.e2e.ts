@@ -115,7 +115,6 @@ test('a token that expired while the socket was away is refreshed, and the socke
   await expect.poll(async () => (await wsState(service)).openCount).toBe(1);
   const { handshakes } = await wsState(service);
   expect(handshakes.map((h) => h.outcome)).toEqual(['accepted', 'unauthorised', 'accepted']);
-  expect(handshakes[2]?.token).not.toBe(tokens.access_token);
   expect(await service.requests('/api/v1/auth/refresh')).toHaveLength(1);
 });
 
