@@ -90,6 +90,22 @@ test.describe('production build', () => {
     expect(later.some((f) => chunks.get(f)?.modules.some((m) => m.includes('/axios/')))).toBe(true);
   });
 
+  test('the first paint loads no poster drawing: no QR encoder, no screenshot library', () => {
+    const loaded = staticClosure([
+      chunkFor('/index.html') as string,
+      chunkFor('/screens/home/home_screen.tsx') as string,
+    ]);
+    const heavy = [...loaded].filter((f) =>
+      chunks
+        .get(f)
+        ?.modules.some((m) =>
+          /\/node_modules\/(qrcode|modern-screenshot)\/|\/services\/poster_service\.ts$/.test(m),
+        ),
+    );
+    expect(heavy).toEqual([]);
+    expect(chunkFor('/services/poster_service.ts')).toBeDefined();
+  });
+
   test('the first paint asks for few files, and the home tab waits for no style sheet', () => {
     const entryOf = (suffix: string) => chunkFor(suffix) as string;
     const app = staticClosure([entryOf('/index.html')]);

@@ -33,6 +33,8 @@ import { setImagePickerBackend } from '../../src/platform/image_picker';
 import { setFilePickerBackend } from '../../src/platform/file_picker';
 import { setNativeCacheBackend } from '../../src/platform/native_cache';
 import { FakeFilePicker, FakeGallery, FakeImagePicker, FakeNativeCache } from './fake_pickers';
+import { FakeShareSheet } from './fake_share_sheet';
+import { setShareSheetBackend } from '../../src/platform/share_sheet';
 import { setGalleryBackend } from '../../src/platform/gallery';
 import { defaultAudioPlayerFactory, setAudioPlayerFactory } from '../../src/platform/audio_player';
 import { FakeAudioOutput } from './fake_audio';
@@ -81,6 +83,8 @@ export class FakeHost implements HostTransport {
   readonly nativeCache = new FakeNativeCache();
   /** Pictures and videos saved to the gallery: `host.gallery.saved`, `host.gallery.refuse()`. */
   readonly gallery = new FakeGallery();
+  /** The system share sheet: `host.shareSheet.shared`, `lastFileBytes`, `cancelNext()`, `fail()`. */
+  readonly shareSheet = new FakeShareSheet(this.nativeCache);
   /** Clips played: `host.audio.plays` ({source, settings}), `host.audio.failNext(kind)`. */
   readonly audio = new FakeAudioOutput();
   /** The host's side of "main", "keep_alive", "notify_relay" and "app_info". */
@@ -193,5 +197,6 @@ export function installFakeHost(options?: ConstructorParameters<typeof FakeHost>
   setNativeCacheBackend(host.nativeCache);
   setAudioPlayerFactory(host.audio.over(defaultAudioPlayerFactory));
   setGalleryBackend(host.gallery);
+  setShareSheetBackend(host.shareSheet);
   return host;
 }

@@ -54,4 +54,6 @@ host.answer(
   'getToken',
   () => host.secureStore.values.get('access_token') ?? null,
 );
+// The host's share into one app shows its own sheet; here it simply succeeds.
+host.answer('share', 'shareSystemImage', null);
 window.__fakeHostSetup?.(host);

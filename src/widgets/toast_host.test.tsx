@@ -2,6 +2,10 @@ import { act, render, screen } from '@testing-library/react';
 import { Provider } from 'jotai';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installFakeHost } from '../../dev/fake_host/fake_host';
+import { fakePosterPlatform } from '../../test/fake_canvas';
+import { setFileBackend } from '../platform/files/files';
+import { MemoryFileBackend } from '../platform/files/memory_files';
+import { setPosterPlatform } from '../services/poster_service';
 import { container } from '../container/container';
 import type { ScreenHandle } from '../router/app_router';
 import { PageStack } from '../router/page_stack';
@@ -124,6 +128,27 @@ describe('centre toasts and snack bars', () => {
     const notice = screen.getByTestId('snack-bar');
     expect([notice.style.bottom, notice.style.left]).toEqual(['55%', '60px']);
     expect(notice.className).toContain('snack-bar--notice');
+  });
+
+  it.each<[string, boolean, string[]]>([
+    ['shares through the poster service without a tip', false, []],
+    ['says so when the system sheet refuses', true, ['唤起分享失败，请重试']],
+  ])('over the real poster service it %s', async (_name, refuse, tips) => {
+    const host = installFakeHost();
+    setFileBackend(new MemoryFileBackend());
+    setPosterPlatform(fakePosterPlatform());
+    if (refuse) host.shareSheet.fail('refused');
+    let opened: boolean | undefined;
+    await act(async () => {
+      opened = await CommonHelpers.showShareSheet(handle, null, '一起看', 'https://x/s', '标题');
+    });
+    setPosterPlatform(null);
+    setFileBackend(null);
+    expect(opened).toBe(!refuse);
+    expect(texts('snack-bar')).toEqual(tips);
+    expect(host.shareSheet.shared.map((s) => s.files)).toEqual(
+      refuse ? [] : [[{ name: '标题.png', size: 4 }]],
+    );
   });
 
   it('the share sheet says nothing once the screen has gone', async () => {

@@ -43,10 +43,19 @@ export type SnackPlace = {
 /** What is on screen now. */
 const toastItemsProvider = atom<readonly ToastItem[]>([]);
 /** The rest of an app instance's toast state. */
+// The poster service (canvas drawing, QR codes, captures) loads with the first share, off the
+// first paint.
+const loadPosters = () => import('../services/poster_service').then((m) => m.PosterService);
+const LAZY_POSTERS: PosterPort = {
+  generateLinkPoster: async (coverUrl, link, subline, headline) =>
+    (await loadPosters()).generateLinkPoster(coverUrl, link, subline, headline),
+  shareImage: async (path, options) => (await loadPosters()).shareImage(path, options),
+};
+
 const toastBookProvider = atom(() => ({
   nextId: 1,
   currentTop: null as number | null,
-  posters: NO_POSTERS,
+  posters: LAZY_POSTERS,
 }));
 
 function add(store: Container, item: ToastItem, ms: number): void {
@@ -114,14 +123,10 @@ export type PosterPort = {
   shareImage(path: string, options: { text: string }): Promise<boolean>;
 };
 
-const NO_POSTERS: PosterPort = {
-  generateLinkPoster: async () => null,
-  shareImage: async () => false,
-};
 
 /** The poster service that the share sheet renders and shares through. */
 export function setSharePosterService(port: PosterPort | null): void {
-  container().get(toastBookProvider).posters = port ?? NO_POSTERS;
+  container().get(toastBookProvider).posters = port ?? LAZY_POSTERS;
 }
 
 export const CommonHelpers = {
