@@ -188,11 +188,13 @@ function speechAssetsPlugin(options: { mode: string; modelsDir?: string | undefi
       // Before Vite bundles the page's scripts, so the probe is bundled with them.
       order: 'pre',
       handler(html) {
-        // Local runs: tests and the benchmark drive speech through window.__speech.
+        // Local runs: tests and the benchmarks drive speech and posters through window.__speech
+        // and window.__poster.
         if (options.mode !== LOCAL_MODE) return html;
         return html.replace(
           '</body>',
-          '  <script type="module" src="/dev/fake_host/speech_probe.ts"></script>\n  </body>',
+          '  <script type="module" src="/dev/fake_host/speech_probe.ts"></script>\n' +
+            '  <script type="module" src="/dev/fake_host/poster_probe.ts"></script>\n  </body>',
         );
       },
     },

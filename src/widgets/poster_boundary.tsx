@@ -7,7 +7,7 @@ import type { PosterKey } from '../services/poster/poster_key';
 
 export function PosterBoundary(props: {
   posterKey: PosterKey;
-  children: ReactNode;
+  children?: ReactNode;
   className?: string;
   style?: CSSProperties;
 }) {
