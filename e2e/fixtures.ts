@@ -36,12 +36,17 @@ export class ServiceHandle {
   }
 }
 
+// Automatic: every test starts on a freshly reset stand-in, whether it steers it or not, so a
+// fault or a row one test leaves behind never reaches the next.
 export const test = base.extend<{ service: ServiceHandle }>({
-  service: async ({ request }, use) => {
-    const service = new ServiceHandle(request);
-    await service.reset();
-    await use(service);
-  },
+  service: [
+    async ({ request }, use) => {
+      const service = new ServiceHandle(request);
+      await service.reset();
+      await use(service);
+    },
+    { auto: true },
+  ],
 });
 
 export { expect };

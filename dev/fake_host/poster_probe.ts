@@ -66,8 +66,12 @@ const probe = {
         ),
       ),
     );
-    await host.querySelector('img')?.decode().catch(() => undefined);
+    await host
+      .querySelector('img')
+      ?.decode()
+      .catch(() => undefined);
     await new Promise((resolve) => requestAnimationFrame(resolve));
+
     try {
       return await PosterService.capture(key);
     } finally {

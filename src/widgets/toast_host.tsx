@@ -123,7 +123,6 @@ export type PosterPort = {
   shareImage(path: string, options: { text: string }): Promise<boolean>;
 };
 
-
 /** The poster service that the share sheet renders and shares through. */
 export function setSharePosterService(port: PosterPort | null): void {
   container().get(toastBookProvider).posters = port ?? LAZY_POSTERS;
