@@ -5,7 +5,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { installFakeHost, type FakeHost } from '../dev/fake_host/fake_host';
 import { container } from './container/container';
 import { overlayPlayerArgs, PlayerOverlayApp } from './player_overlay_app';
-import { rootNavigatorKey } from './router/app_router';
+import { rootNavigatorKeyProvider, rootScreenHandle } from './router/app_router';
 import { showModalBottomSheet } from './router/dialogs';
 import { useScreenHandle } from './router/screen_context';
 
@@ -99,14 +99,14 @@ describe('the overlay instance', () => {
       );
     }
     await act(async () => {
-      void showModalBottomSheet(rootNavigatorKey.currentState?.context, () => <Choice />).then(
+      void showModalBottomSheet(rootScreenHandle(container()), () => <Choice />).then(
         (v) => (picked = v),
       );
     });
     expect(screen.getByTestId('solo-player')).toBeTruthy();
     await act(async () => fireEvent.click(screen.getByText('2.0x')));
     expect(picked).toBe('x2');
-    expect(rootNavigatorKey.currentState?.canPop()).toBe(false);
+    expect(container().get(rootNavigatorKeyProvider).currentState?.canPop()).toBe(false);
     expect(screen.queryByLabelText('返回')).toBeNull();
     expect(window.location.href).toBe(address);
     expect(window.history.length).toBe(length);

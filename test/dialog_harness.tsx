@@ -7,7 +7,7 @@ import { installFakeHost, type FakeHost } from '../dev/fake_host/fake_host';
 import { createContainer, type Container } from '../src/container/container';
 import {
   createAppRouter,
-  rootNavigatorKey,
+  rootScreenHandle,
   type AppRouter,
   type ScreenHandle,
 } from '../src/router/app_router';
@@ -56,7 +56,7 @@ export async function stageDialogs(start = '/settings'): Promise<DialogStage> {
     store,
     router,
     handle: () => {
-      const context = rootNavigatorKey.currentState?.context;
+      const context = rootScreenHandle(store);
       if (!context) throw new Error('router not on screen');
       return context;
     },

@@ -4,7 +4,7 @@
  * opens its product page with "autoResume".
  */
 import { privateFiles } from '../platform/private_files';
-import { rootNavigatorKey } from '../router/app_router';
+import { rootScreenHandle } from '../router/app_router';
 import {
   TaobaoAuthGuard,
   TaokeItem,
@@ -41,7 +41,7 @@ export class OrderResume {
     return this.scope.mainCalls.register('root/order_resume', {
       taobaoAuthResume: () => {
         void this.guard
-          .onResume(rootNavigatorKey.currentState?.context ?? null, this.scope.store)
+          .onResume(rootScreenHandle(this.scope.store) ?? null, this.scope.store)
           .catch(() => false);
         void this.resumePendingOrder();
       },
@@ -80,7 +80,7 @@ export class OrderResume {
       if (!(await privateFiles.exists(DEBUG_AUTH_PROBE_FILE))) return;
       await privateFiles.delete(DEBUG_AUTH_PROBE_FILE);
       debugLog('[DEBUG-AUTH]', 'probe → 触发淘宝授权');
-      const handle = rootNavigatorKey.currentState?.context;
+      const handle = rootScreenHandle(this.scope.store);
       if (!handle) return;
       const probe: JsonObject = { id: 1, title: 'debug-probe', platform: 'taobao', price: 1.0 };
       await this.guard.startAuth(handle, this.scope.store, 'buy', TaokeItem.fromJson(probe), () => {

@@ -4,9 +4,10 @@
  * background), and the co-watch invitation dialog. Registered with the realtime event router
  * while the root view is on screen.
  */
+import type { Container } from '../container/container';
 import { activeChatIdProvider, chatSessionsProvider } from '../providers/chat_provider';
 import { invalidateFriends } from '../providers/friends_provider';
-import { isMounted, rootNavigatorKey } from '../router/app_router';
+import { isMounted, rootScreenHandle } from '../router/app_router';
 import { routes } from '../router/routes';
 import { showDramaDetail } from '../services/drama_feed_channel';
 import { AppNotificationService } from '../services/local_notification_service';
@@ -156,9 +157,9 @@ export class RealtimeAlerts {
   private async onCoWatchInvite(data: JsonObject): Promise<void> {
     const invite = readCoWatchInvite(data);
     if (!invite) return;
-    if (!isMounted(rootNavigatorKey.currentState?.context)) return;
+    if (!isMounted(rootScreenHandle(this.scope.store))) return;
     const { InviteDialog } = await import('../widgets/together/invite_dialog');
-    const handle = rootNavigatorKey.currentState?.context;
+    const handle = rootScreenHandle(this.scope.store);
     if (!isMounted(handle)) return;
     await InviteDialog.show(handle, {
       inviterName: invite.inviterName,
@@ -168,13 +169,13 @@ export class RealtimeAlerts {
       categoryName: invite.categoryName,
       totalEpisodes: invite.totalEpisodes,
       coverUrl: invite.coverUrl,
-      onAccept: () => acceptInvite(invite),
+      onAccept: () => acceptInvite(this.scope.store, invite),
     });
   }
 }
 
-function acceptInvite(invite: CoWatchInvite): void {
-  const handle = rootNavigatorKey.currentState?.context;
+function acceptInvite(store: Container, invite: CoWatchInvite): void {
+  const handle = rootScreenHandle(store);
   if (!handle) return;
   const plan = inviteAcceptance(invite);
   if (plan.kind === 'native') {

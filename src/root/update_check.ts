@@ -2,7 +2,7 @@
  * The silent update check: once, 3 s after the first frame, the update service's automatic check;
  * an offer is marked as shown and offered in the update dialog.
  */
-import { isMounted, rootNavigatorKey } from '../router/app_router';
+import { isMounted, rootScreenHandle } from '../router/app_router';
 import { afterFrame } from '../utils/after_frame';
 import { clock } from '../utils/clock';
 import { debugLog } from '../utils/debug_log';
@@ -41,7 +41,7 @@ export class UpdateCheck {
       if (!info || !scope.mounted) return;
       await service.markPrompted(info.latestVersionCode);
       if (!scope.mounted) return;
-      const handle = rootNavigatorKey.currentState?.context;
+      const handle = rootScreenHandle(scope.store);
       if (!isMounted(handle)) return;
       await showAppUpdateDialog(handle, installed.versionName, info);
     } catch (error) {

@@ -1,6 +1,7 @@
 /**
  * The one router of the full app: the page stack with its observers, the two navigator keys, the
- * start location, and `appRouterProvider`, which builds it once per provider container.
+ * start location, and `appRouterProvider`, which builds it once per provider container (the keys
+ * and the route observer are per container too).
  */
 import type { Atom } from 'jotai';
 import { perContainer, type Container } from '../container/container';
@@ -111,10 +112,15 @@ export class NavigatorKey {
   }
 }
 
-export const rootNavigatorKey = new NavigatorKey('root');
-export const shellNavigatorKey = new NavigatorKey('shell');
+export const rootNavigatorKeyProvider = perContainer(() => new NavigatorKey('root'));
+export const shellNavigatorKeyProvider = perContainer(() => new NavigatorKey('shell'));
 
-/** What a screen subscribed to `routeObserver` is told. */
+/** A handle for dialogs over the root navigator; none while no router is on screen. */
+export function rootScreenHandle(store: Container): ScreenHandle | undefined {
+  return store.get(rootNavigatorKeyProvider).currentState?.context;
+}
+
+/** What a screen subscribed to the route observer is told. */
 export interface RouteAware {
   /** The screen's own route was pushed (also called right after subscribing). */
   didPush?(): void;
@@ -162,7 +168,7 @@ export class RouteObserver implements NavigatorObserver {
   }
 }
 
-export const routeObserver = new RouteObserver();
+export const routeObserverProvider = perContainer(() => new RouteObserver());
 
 /** Popping the search page puts the catalogue back to its first, unfiltered list. */
 export class SearchPopFeedRefresh implements NavigatorObserver {
@@ -196,7 +202,7 @@ export function initialLocationFrom(address: { pathname: string; search: string 
 }
 
 export function createAppRouter(store: Container, start = START_LOCATION): AppRouter {
-  return new PageStack(start, [routeObserver, new SearchPopFeedRefresh(store)]);
+  return new PageStack(start, [store.get(routeObserverProvider), new SearchPopFeedRefresh(store)]);
 }
 
 /** Builds the router once per container, the first time it is read. */

@@ -2,7 +2,11 @@ import { act, fireEvent, screen } from '@testing-library/react';
 import { useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { renderFrame, type Frame } from '../../test/frame_harness';
-import { rootNavigatorKey, shellNavigatorKey } from './app_router';
+import {
+  rootNavigatorKeyProvider,
+  rootScreenHandle,
+  shellNavigatorKeyProvider,
+} from './app_router';
 import { showDialog, showModalBottomSheet } from './dialogs';
 import { viewPage } from './page_stack';
 import { PAGE_ENTER_MS, PAGE_EXIT_MS } from './router_view';
@@ -56,10 +60,10 @@ describe('the renderer', () => {
 
   it('keeps what is beneath a dialog or sheet visible', async () => {
     act(() => {
-      void showDialog(frame.router.topPage() && rootNavigatorKey.currentState?.context, () => (
+      void showDialog(frame.router.topPage() && rootScreenHandle(frame.store), () => (
         <div>对话框</div>
       ));
-      void showModalBottomSheet(rootNavigatorKey.currentState?.context, () => <div>底部菜单</div>);
+      void showModalBottomSheet(rootScreenHandle(frame.store), () => <div>底部菜单</div>);
     });
     await frame.settle(PAGE_ENTER_MS);
     expect(layers().map((l) => [l.kind, l.hidden])).toEqual([
@@ -73,7 +77,7 @@ describe('the renderer', () => {
   it('a covered page keeps its state through a push and a pop', async () => {
     let resolveDraft: (() => void) | undefined;
     act(() => {
-      void showDialog(rootNavigatorKey.currentState?.context, () => <Draft />, {
+      void showDialog(rootScreenHandle(frame.store), () => <Draft />, {
         dismissible: false,
       }).then(() => resolveDraft?.());
     });
@@ -91,7 +95,7 @@ describe('the renderer', () => {
   it('a barrier tap closes only a dismissible dialog, with no value', async () => {
     const results: unknown[] = [];
     act(() => {
-      void showDialog(rootNavigatorKey.currentState?.context, () => <div>不可关闭</div>, {
+      void showDialog(rootScreenHandle(frame.store), () => <div>不可关闭</div>, {
         dismissible: false,
       }).then((v) => results.push(v));
     });
@@ -99,7 +103,7 @@ describe('the renderer', () => {
     await frame.settle();
     expect(results).toEqual([]);
     act(() => {
-      void showDialog<string>(rootNavigatorKey.currentState?.context, (close) => (
+      void showDialog<string>(rootScreenHandle(frame.store), (close) => (
         <button type="button" onClick={() => close('好')}>
           确定
         </button>
@@ -108,7 +112,7 @@ describe('the renderer', () => {
     fireEvent.click(screen.getByText('确定'));
     await frame.settle(PAGE_EXIT_MS);
     act(() => {
-      void showDialog(rootNavigatorKey.currentState?.context, () => <div>可关闭</div>).then((v) =>
+      void showDialog(rootScreenHandle(frame.store), () => <div>可关闭</div>).then((v) =>
         results.push(v),
       );
     });
@@ -139,12 +143,12 @@ describe('the renderer', () => {
   });
 
   it('the navigator keys follow the stack', async () => {
-    expect(rootNavigatorKey.currentState?.canPop()).toBe(false);
-    expect(shellNavigatorKey.currentState?.canPop()).toBe(false);
+    expect(frame.store.get(rootNavigatorKeyProvider).currentState?.canPop()).toBe(false);
+    expect(frame.store.get(shellNavigatorKeyProvider).currentState?.canPop()).toBe(false);
     act(() => frame.router.go(parseDestination('/login')));
-    expect(shellNavigatorKey.currentState).toBeNull();
+    expect(frame.store.get(shellNavigatorKeyProvider).currentState).toBeNull();
     frame.view.unmount();
-    expect(rootNavigatorKey.currentState).toBeNull();
+    expect(frame.store.get(rootNavigatorKeyProvider).currentState).toBeNull();
   });
 
   it('an unknown location shows the error page, whose button lands on /feed', async () => {
@@ -220,10 +224,10 @@ describe('replace and views', () => {
 
   it('a sheet takes the barrier colour it is given', async () => {
     act(() => {
-      void showModalBottomSheet(rootNavigatorKey.currentState?.context, () => <div>菜单</div>, {
+      void showModalBottomSheet(rootScreenHandle(frame.store), () => <div>菜单</div>, {
         barrierColor: 'rgba(0, 0, 0, 0.8)',
       });
-      void showDialog(rootNavigatorKey.currentState?.context, () => <div>对话框</div>);
+      void showDialog(rootScreenHandle(frame.store), () => <div>对话框</div>);
     });
     const [sheet, dialog] = screen.getAllByTestId('modal-barrier');
     expect(sheet?.style.background).toBe('rgba(0, 0, 0, 0.8)');
@@ -250,7 +254,7 @@ describe('focus and the layers under a modal', () => {
     });
     await frame.settle(PAGE_ENTER_MS);
     act(() => {
-      void showDialog(rootNavigatorKey.currentState?.context, twoButtons);
+      void showDialog(rootScreenHandle(frame.store), twoButtons);
     });
     const all = [...document.querySelectorAll('[data-navigator="root"] > [data-layer]')];
     expect(all.map((l) => [l.hasAttribute('inert'), l.getAttribute('aria-hidden')])).toEqual([
@@ -269,7 +273,7 @@ describe('focus and the layers under a modal', () => {
     const back = screen.getByLabelText('返回');
     back.focus();
     act(() => {
-      void showDialog(rootNavigatorKey.currentState?.context, twoButtons);
+      void showDialog(rootScreenHandle(frame.store), twoButtons);
     });
     const dialog = screen.getByRole('dialog');
     expect(document.activeElement).toBe(dialog);

@@ -6,6 +6,7 @@
  * hidden from assistive technology, and a dialog or sheet holds the keyboard focus while it is on
  * top, giving it back when it closes.
  */
+import { useStore } from 'jotai';
 import {
   memo,
   Suspense,
@@ -22,8 +23,8 @@ import {
 } from 'react';
 import { clock } from '../utils/clock';
 import {
-  rootNavigatorKey,
-  shellNavigatorKey,
+  rootNavigatorKeyProvider,
+  shellNavigatorKeyProvider,
   type AppRouter,
   type ScreenHandle,
 } from './app_router';
@@ -339,14 +340,15 @@ export function RouterView(props: { router: AppRouter; shell?: ShellComponent })
   const settled = useSettled(root);
   const leaving = useLeaving(root);
 
+  const store = useStore();
   useEffect(() => {
-    const detachRoot = rootNavigatorKey.attach(router);
-    const detachShell = shellNavigatorKey.attach(router);
+    const detachRoot = store.get(rootNavigatorKeyProvider).attach(router);
+    const detachShell = store.get(shellNavigatorKeyProvider).attach(router);
     return () => {
       detachRoot();
       detachShell();
     };
-  }, [router]);
+  }, [router, store]);
 
   // An entry is hidden once a page (not a dialog) above it has settled.
   let coveredBelow = root.length;

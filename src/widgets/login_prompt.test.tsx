@@ -1,7 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { renderFrame, type Frame } from '../../test/frame_harness';
-import { rootNavigatorKey } from '../router/app_router';
+import { rootScreenHandle } from '../router/app_router';
 import { consumeLoginReturn, rememberLoginReturn, showLoginRequiredDialog } from './login_prompt';
 import { parseDestination } from '../router/routes';
 
@@ -17,7 +17,7 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-const context = () => rootNavigatorKey.currentState?.context;
+const context = () => rootScreenHandle(frame.store);
 
 describe('showLoginRequiredDialog', () => {
   async function open(options: { title?: string } = {}) {

@@ -5,8 +5,14 @@
  * back. It only watches touches (passive, capture phase): they still reach the pages beneath as
  * usual.
  */
+import { useStore } from 'jotai';
 import { useEffect, useRef, type ReactNode } from 'react';
-import { rootNavigatorKey, shellNavigatorKey, type NavigatorState } from '../router/app_router';
+import type { Container } from '../container/container';
+import {
+  rootNavigatorKeyProvider,
+  shellNavigatorKeyProvider,
+  type NavigatorState,
+} from '../router/app_router';
 import { clock } from '../utils/clock';
 import { debugLog } from '../utils/debug_log';
 import './swipe_back_host.css';
@@ -35,9 +41,9 @@ export function releaseGoesBack(offset: number): boolean {
   return offset >= POP_THRESHOLD;
 }
 
-function goBack(): void {
-  const root = rootNavigatorKey.currentState;
-  const shell = shellNavigatorKey.currentState;
+function goBack(store: Container): void {
+  const root = store.get(rootNavigatorKeyProvider).currentState;
+  const shell = store.get(shellNavigatorKeyProvider).currentState;
   const can = (n: NavigatorState | null) => (n ? String(n.canPop()) : 'null');
   debugLog('[SwipeBack]', `root=${can(root)} shell=${can(shell)}`);
   root?.router.back();
@@ -47,6 +53,7 @@ export function SwipeBackHost(props: { children: ReactNode }) {
   const hostRef = useRef<HTMLDivElement>(null);
   const contentRef = useRef<HTMLDivElement>(null);
   const stripRef = useRef<HTMLDivElement>(null);
+  const store = useStore();
 
   useEffect(() => {
     const host = hostRef.current;
@@ -127,7 +134,7 @@ export function SwipeBackHost(props: { children: ReactNode }) {
       if (releaseGoesBack(offset)) {
         offset = 0;
         draw();
-        goBack();
+        goBack(store);
       } else {
         springBack();
       }
@@ -152,7 +159,7 @@ export function SwipeBackHost(props: { children: ReactNode }) {
       host.removeEventListener('touchend', onEnd, options);
       host.removeEventListener('touchcancel', onCancel, options);
     };
-  }, []);
+  }, [store]);
 
   return (
     <div className="swipe-back" ref={hostRef} data-testid="swipe-back">
