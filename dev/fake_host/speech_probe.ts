@@ -2,6 +2,7 @@
  * Local-run builds only: `window.__speech` lets end-to-end tests and the benchmark drive the
  * speech engine, the model download and the file layer of the page.
  */
+import { GOOD_ATTEMPT_KEY } from '../../src/config/persisted_keys';
 import {
   files,
   getApplicationSupportDirectory,
@@ -26,7 +27,7 @@ import {
   stopSpeech,
 } from '../../src/services/speech/speech_bridge';
 import { preferences } from '../../src/platform/preferences';
-import { GOOD_ATTEMPT_KEY, VoiceRecorderService } from '../../src/services/voice_recorder_service';
+import { VoiceRecorderService } from '../../src/services/voice_recorder_service';
 
 const sinks = new Map<number, FileSink>();
 let nextSink = 1;

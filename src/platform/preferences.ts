@@ -2,9 +2,10 @@
  * Key-value preferences. On Android this is the "CapacitorStorage" group that the host reads and
  * writes too. Every value is text: an integer is written as its decimal text and read with a strict
  * integer parse, a truth value as "true" or "false", a list of texts as a JSON array of texts;
- * anything else counts as absent.
+ * anything else counts as absent. Only the keys listed in `config/persisted_keys.ts` are taken.
  */
 import { Preferences as CapacitorPreferences } from '@capacitor/preferences';
+import type { PreferenceKey } from '../config/persisted_keys';
 import { parseStrictInt } from '../utils/json';
 import type { KeyValueBackend } from './key_value_backend';
 
@@ -42,33 +43,33 @@ export function setPreferencesBackend(next: KeyValueBackend | null): void {
 
 /** These may throw; callers decide whether a failure matters. */
 export const preferences = {
-  getString(key: string): Promise<string | null> {
+  getString(key: PreferenceKey): Promise<string | null> {
     return backend.get(key);
   },
-  setString(key: string, value: string): Promise<void> {
+  setString(key: PreferenceKey, value: string): Promise<void> {
     return backend.set(key, value);
   },
-  async getInt(key: string): Promise<number | undefined> {
+  async getInt(key: PreferenceKey): Promise<number | undefined> {
     return parseStrictInt(await backend.get(key));
   },
-  setInt(key: string, value: number): Promise<void> {
+  setInt(key: PreferenceKey, value: number): Promise<void> {
     return backend.set(key, String(Math.trunc(value)));
   },
-  async getBool(key: string): Promise<boolean | undefined> {
+  async getBool(key: PreferenceKey): Promise<boolean | undefined> {
     const v = await backend.get(key);
     return v === 'true' ? true : v === 'false' ? false : undefined;
   },
-  setBool(key: string, value: boolean): Promise<void> {
+  setBool(key: PreferenceKey, value: boolean): Promise<void> {
     return backend.set(key, value ? 'true' : 'false');
   },
   /** The list in the order written; a value that is no JSON array of texts counts as absent. */
-  async getStringList(key: string): Promise<string[] | undefined> {
+  async getStringList(key: PreferenceKey): Promise<string[] | undefined> {
     return parseTextList(await backend.get(key));
   },
-  setStringList(key: string, values: readonly string[]): Promise<void> {
+  setStringList(key: PreferenceKey, values: readonly string[]): Promise<void> {
     return backend.set(key, JSON.stringify(values));
   },
-  remove(key: string): Promise<void> {
+  remove(key: PreferenceKey): Promise<void> {
     return backend.remove(key);
   },
   keys(): Promise<string[]> {

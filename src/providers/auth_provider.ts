@@ -4,6 +4,7 @@
  * it. Never log a code or a token.
  */
 import { atom } from 'jotai';
+import { USER_DATA_KEY } from '../config/persisted_keys';
 import { notifierProvider, type Container, type NotifierProvider } from '../container/container';
 import type { User } from '../models/user';
 import { secureStore } from '../platform/secure_store';
@@ -12,7 +13,6 @@ import { httpErrorKind, httpStatus, isHttpError, serverDetail } from '../service
 import { refreshOutcomeOf } from '../services/http/token_refresh_interceptor';
 import {
   tokenStoreProvider,
-  USER_DATA_KEY,
   type TokenSession,
   type TokenStore,
 } from '../services/http/token_store';

@@ -5,13 +5,13 @@ import {
   type ChatStage,
   type MessageItem,
 } from '../../test/chat_harness';
+import { DELETED_MESSAGE_IDS_KEY } from '../config/persisted_keys';
 import { createContainer } from '../container/container';
 import { setFileBackend } from '../platform/files/files';
 import { MemoryFileBackend } from '../platform/files/memory_files';
 import {
   ATTACHMENT_UPLOAD_FAILED,
   chatMessagesProvider,
-  DELETED_MESSAGE_IDS_KEY,
   VOICE_UPLOAD_FAILED,
 } from './chat_messages_provider';
 import { scriptHttp } from '../../test/http_script';

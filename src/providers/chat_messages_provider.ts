@@ -17,6 +17,7 @@
  */
 import { atom } from 'jotai';
 import { atomFamily } from 'jotai-family';
+import { DELETED_MESSAGE_IDS_KEY } from '../config/persisted_keys';
 import { notifierProvider, type Container, type NotifierProvider } from '../container/container';
 import {
   ChatMessage,
@@ -38,7 +39,6 @@ import { chatServiceProvider, chatUserIdProvider } from './chat_provider';
 
 const TAG = '[Chat]';
 export const MESSAGES_POLL_MS = 5000;
-export const DELETED_MESSAGE_IDS_KEY = 'deleted_chat_msg_ids_v1';
 export const VOICE_UPLOAD_FAILED = '语音上传失败，请检查网络后重试';
 export const ATTACHMENT_UPLOAD_FAILED = '附件上传失败，请检查网络后重试';
 

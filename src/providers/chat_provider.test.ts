@@ -5,10 +5,10 @@ import {
   stageChat,
   type ChatStage,
 } from '../../test/chat_harness';
+import { FRIEND_REQ_LAST_SEEN_KEY } from '../config/persisted_keys';
 import {
   chatSessionsProvider,
   chatUnreadTotalProvider,
-  FRIEND_REQ_LAST_SEEN_KEY,
   markPendingFriendRequestsSeen,
   pendingFriendRequestProvider,
 } from './chat_provider';

@@ -6,6 +6,7 @@
  */
 import { atom } from 'jotai';
 import { atomWithRefresh, unwrap } from 'jotai/utils';
+import { FRIEND_REQ_LAST_SEEN_KEY } from '../config/persisted_keys';
 import {
   container,
   notifierProvider,
@@ -26,7 +27,6 @@ import { userServiceProvider } from './service_providers';
 
 const TAG = '[Chat]';
 export const AUTO_REFRESH_MS = 5000;
-export const FRIEND_REQ_LAST_SEEN_KEY = 'friend_req_last_seen_id';
 
 /** The one chat client of the container. */
 export const chatServiceProvider = atom(

@@ -3,12 +3,12 @@
  * App-wide, so it outlives the search page.
  */
 import { atom } from 'jotai';
+import { SEARCH_HISTORY_KEY } from '../config/persisted_keys';
 import { notifierProvider, type Container } from '../container/container';
 import { preferences } from '../platform/preferences';
 import { debugLog } from '../utils/debug_log';
 import { errorText } from '../utils/error_text';
 
-const KEY = 'search_history';
 const MAX_ENTRIES = 20;
 
 /** The trimmed text in front, an equal older entry dropped, cut to 20; a blank changes nothing. */
@@ -29,7 +29,7 @@ export class SearchHistoryNotifier {
 
   private async load(): Promise<void> {
     try {
-      const stored = await preferences.getStringList(KEY);
+      const stored = await preferences.getStringList(SEARCH_HISTORY_KEY);
       this.store.set(this.stateAtom, stored ?? []);
     } catch (error) {
       debugLog('[Search]', `搜索历史读取失败: ${errorText(error)}`);
@@ -42,7 +42,7 @@ export class SearchHistoryNotifier {
     const next = withSearchText(this.store.get(this.stateAtom), text);
     this.store.set(this.stateAtom, next);
     try {
-      await preferences.setStringList(KEY, next);
+      await preferences.setStringList(SEARCH_HISTORY_KEY, next);
     } catch (error) {
       debugLog('[Search]', `搜索历史写入失败: ${errorText(error)}`);
     }

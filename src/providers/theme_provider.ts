@@ -3,11 +3,10 @@
  * until then, and when absent or unknown). Nothing in the app changes or writes it.
  */
 import { atom, type Atom } from 'jotai';
+import { THEME_MODE_KEY } from '../config/persisted_keys';
 import { perContainer, type Container } from '../container/container';
 import { preferences } from '../platform/preferences';
 import { debugLog } from '../utils/debug_log';
-
-export const THEME_MODE_KEY = 'theme_mode';
 
 export const AppThemeMode = { light: 'light', dark: 'dark', system: 'system' } as const;
 export type AppThemeMode = (typeof AppThemeMode)[keyof typeof AppThemeMode];

@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { callMain, renderReaction, stackOf } from '../../test/root_harness';
+import { DEBUG_AUTH_PROBE_FILE } from '../config/persisted_keys';
 import { TaobaoAuthGuard, TaokeItem } from '../services/taobao_auth_guard';
-import { DEBUG_AUTH_PROBE_FILE, OrderResume } from './order_resume';
+import { OrderResume } from './order_resume';
 
 afterEach(() => {
   vi.useRealTimers();

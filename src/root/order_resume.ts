@@ -3,6 +3,7 @@
  * probe) and on the host's "taobaoAuthResume", a stored pending purchase that is now authorised
  * opens its product page with "autoResume".
  */
+import { DEBUG_AUTH_PROBE_FILE } from '../config/persisted_keys';
 import { privateFiles } from '../platform/private_files';
 import { rootScreenHandle } from '../router/app_router';
 import {
@@ -17,9 +18,6 @@ import type { Unregister } from '../utils/handler_table';
 import { isJsonObject, textForm, type JsonObject } from '../utils/json';
 import type { RootScope } from './root_scope';
 import { routes } from '../router/routes';
-
-/** In the app's private files directory; its presence starts one Taobao authorisation. */
-export const DEBUG_AUTH_PROBE_FILE = 'debug_auth_probe';
 
 export class OrderResume {
   private resuming = false;

@@ -2,7 +2,7 @@ import { screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { UPDATE_OFFER } from '../../test/fixtures/app_update_offer';
 import { renderReaction } from '../../test/root_harness';
-import { APP_UPDATE_LAST_PROMPT_VERSION_KEY } from '../services/app_update_service';
+import { APP_UPDATE_LAST_PROMPT_VERSION_KEY } from '../config/persisted_keys';
 import { InstallInvite } from '../services/install_invite';
 import { UpdateCheck } from './update_check';
 // Loaded on demand by the update check; loaded here so the fake clock need not wait for it.

@@ -5,6 +5,7 @@
  * upload (checked only inside `track`; there is no timer). Nothing here throws to a caller.
  */
 import type { AxiosInstance } from 'axios';
+import { DEVICE_ID_KEY, FIRST_LAUNCH_KEY } from '../config/persisted_keys';
 import { settings } from '../config/settings';
 import { container, perContainer } from '../container/container';
 import { preferences } from '../platform/preferences';
@@ -19,8 +20,6 @@ export type AnalyticsProperties = Record<string, unknown>;
 
 const TAG = '[Analytics]';
 export const ANALYTICS_EVENTS_PATH = '/api/v1/analytics/events';
-export const DEVICE_ID_KEY = 'analytics_device_id';
-export const FIRST_LAUNCH_KEY = 'analytics_first_launch_ms';
 /** The analytics client's one time-out (the receive time-out), so a hung upload ends. */
 export const ANALYTICS_TIMEOUT_MS = 8000;
 

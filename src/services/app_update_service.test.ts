@@ -1,14 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installFakeHost, type FakeHost } from '../../dev/fake_host/fake_host';
 import { stubClient } from '../../test/api_harness';
-import { settings } from '../config/settings';
 import {
   APP_UPDATE_LAST_PROMPT_AT_KEY,
   APP_UPDATE_LAST_PROMPT_VERSION_KEY,
-  AppUpdateInfo,
-  AppUpdateService,
-  InstallInfo,
-} from './app_update_service';
+} from '../config/persisted_keys';
+import { settings } from '../config/settings';
+import { AppUpdateInfo, AppUpdateService, InstallInfo } from './app_update_service';
 import { InstallInvite } from './install_invite';
 
 const DAY = 86_400_000;

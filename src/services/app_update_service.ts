@@ -4,6 +4,10 @@
  * the same offered version at most once in 7 days, the manual one does neither.
  */
 import type { AxiosInstance } from 'axios';
+import {
+  APP_UPDATE_LAST_PROMPT_AT_KEY,
+  APP_UPDATE_LAST_PROMPT_VERSION_KEY,
+} from '../config/persisted_keys';
 import { settings } from '../config/settings';
 import { perContainer } from '../container/container';
 import { MethodChannel } from '../platform/host_channels';
@@ -17,8 +21,6 @@ import { InstallInvite } from './install_invite';
 
 export const appInfoChannel = new MethodChannel('app_info');
 
-export const APP_UPDATE_LAST_PROMPT_VERSION_KEY = 'app_update_last_prompt_version';
-export const APP_UPDATE_LAST_PROMPT_AT_KEY = 'app_update_last_prompt_at';
 /** An offered version is not shown again by the silent check for this long. */
 export const UPDATE_PROMPT_THROTTLE_MS = 604_800_000;
 

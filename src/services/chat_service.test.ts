@@ -2,9 +2,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { privateChat } from '../../dev/service/routes/private_chat';
 import { httpFailure, startApi, seedSession, type ApiHarness } from '../../test/api_harness';
+import { DELETED_CHAT_MARKS_KEY } from '../config/persisted_keys';
 import { setFileBackend } from '../platform/files/files';
 import { MemoryFileBackend } from '../platform/files/memory_files';
-import { ChatService, DELETED_CHAT_MARKS_KEY } from './chat_service';
+import { ChatService } from './chat_service';
 import { tokenRefreshProvider } from './http/token_refresh_interceptor';
 import { tokenStoreProvider } from './http/token_store';
 

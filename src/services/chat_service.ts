@@ -5,6 +5,7 @@
  * hide conversations deleted on this phone.
  */
 import axios, { type AxiosInstance } from 'axios';
+import { DELETED_CHAT_MARKS_KEY } from '../config/persisted_keys';
 import { settings } from '../config/settings';
 import type { ChatMessage, ChatMetadata, MessageType } from '../models/chat_message';
 import type { ChatSession } from '../models/chat_session';
@@ -30,7 +31,6 @@ import { StoredJsonMap } from './stored_json_map';
 
 const TAG = '[Chat]';
 export const CHAT_TIMEOUT_MS = 10_000;
-export const DELETED_CHAT_MARKS_KEY = 'deleted_chat_marks_v1';
 
 /** The last segment of a path on this phone, split at "/" or "\". */
 export function fileNameOf(path: string): string {

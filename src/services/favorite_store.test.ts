@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { installFakeHost, type FakeHost } from '../../dev/fake_host/fake_host';
-import { FAVORITES_KEY, FavoriteItem, FavoriteStore } from './favorite_store';
+import { FAVORITES_KEY } from '../config/persisted_keys';
+import { FavoriteItem, FavoriteStore } from './favorite_store';
 
 let host: FakeHost;
 const store = () => FavoriteStore.instance;

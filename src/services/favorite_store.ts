@@ -4,11 +4,10 @@
  * and removals run one after another, so two quick changes never undo each other. (The drama
  * favourite of the user service is another record.)
  */
+import { FAVORITES_KEY } from '../config/persisted_keys';
 import { preferences } from '../platform/preferences';
 import { container, perContainer } from '../container/container';
 import { isJsonObject, JsonShapeError, textForm, type JsonObject } from '../utils/json';
-
-export const FAVORITES_KEY = 'favorites_v1';
 
 export class FavoriteItem {
   constructor(

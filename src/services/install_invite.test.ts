@@ -7,8 +7,8 @@ import {
   INSTALL_INVITE_APK_CHECKER_VER_KEY as VER,
   INSTALL_INVITE_CODE_KEY as CODE,
   INSTALL_INVITE_SOURCE_KEY as SOURCE,
-  InstallInvite,
-} from './install_invite';
+} from '../config/persisted_keys';
+import { InstallInvite } from './install_invite';
 
 const FINGERPRINT = '/api/v1/invite/resolve-fingerprint';
 let service: StandInService;

@@ -5,6 +5,11 @@
  * with its source.
  */
 import axios, { type AxiosInstance } from 'axios';
+import {
+  INSTALL_INVITE_APK_CHECKER_VER_KEY,
+  INSTALL_INVITE_CODE_KEY,
+  INSTALL_INVITE_SOURCE_KEY,
+} from '../config/persisted_keys';
 import { settings } from '../config/settings';
 import { container, perContainer } from '../container/container';
 import { clipboard } from '../platform/clipboard';
@@ -14,9 +19,6 @@ import { delay } from '../utils/clock';
 import { debugLog } from '../utils/debug_log';
 import { isJsonObject } from '../utils/json';
 
-export const INSTALL_INVITE_CODE_KEY = 'install_invite_code';
-export const INSTALL_INVITE_SOURCE_KEY = 'install_invite_source';
-export const INSTALL_INVITE_APK_CHECKER_VER_KEY = 'install_invite_apk_checker_ver';
 /** The package check has answered for good once this version is stored. */
 const APK_CHECKER_VERSION = 2;
 const APK_ATTEMPTS = 3;

@@ -1,3 +1,4 @@
+import { PRIVACY_AGREED_KEY } from '../config/persisted_keys';
 import {
   MethodChannel,
   MissingPluginException,
@@ -6,8 +7,6 @@ import {
 import { preferences } from '../platform/preferences';
 import { debugLog } from '../utils/debug_log';
 import { errorText } from '../utils/error_text';
-
-export const PRIVACY_AGREED_KEY = 'privacy_agreed';
 
 const pushChannel = new MethodChannel('push');
 

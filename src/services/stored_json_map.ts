@@ -4,13 +4,14 @@
  * drops what was stored. Writes store the whole map, one after another; a failed read or write is
  * only logged (the map in memory stays).
  */
+import type { PreferenceKey } from '../config/persisted_keys';
 import { preferences } from '../platform/preferences';
 import { debugLog } from '../utils/debug_log';
 import { errorText } from '../utils/error_text';
 import { isJsonObject } from '../utils/json';
 
 export type StoredJsonMapOptions<V> = {
-  key: string;
+  key: PreferenceKey;
   /** One stored value; none leaves the entry out. */
   readValue: (value: unknown) => V | undefined;
   tag: string;

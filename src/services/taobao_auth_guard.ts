@@ -3,13 +3,12 @@
  * authorisation and resumes afterwards. Until the mall lands nothing is ever pending, so every
  * look-up finds nothing and the authorisation flow has nothing to start.
  */
+import { TB_PENDING_INTENT_KEY } from '../config/persisted_keys';
 import type { Container } from '../container/container';
 import { preferences } from '../platform/preferences';
 import type { ScreenHandle } from '../router/app_router';
 import type { TaokeItem } from '../models/taoke_item';
 import type { JsonObject } from '../utils/json';
-
-export const TB_PENDING_INTENT_KEY = 'tb_pending_intent_v1';
 
 export { TaokeItem } from '../models/taoke_item';
 

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installFakeHost, type FakeHost } from '../../dev/fake_host/fake_host';
+import { GOOD_ATTEMPT_KEY } from '../config/persisted_keys';
 import { createContainer } from '../container/container';
 import { setAudioRecorderFactory } from '../platform/audio/audio_recorder';
 import { setFileBackend } from '../platform/files/files';
@@ -9,7 +10,7 @@ import {
   type FakeRecorder,
   type FakeRecorders,
 } from '../../test/fixtures/audio/fake_recorder';
-import { GOOD_ATTEMPT_KEY, VoiceRecorderService } from './voice_recorder_service';
+import { VoiceRecorderService } from './voice_recorder_service';
 
 let host: FakeHost;
 let disk: MemoryFileBackend;

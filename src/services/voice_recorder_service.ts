@@ -4,6 +4,7 @@
  * across restarts ("voice_good_attempt_index") and tried first. A start that fails leaves the
  * reason in `lastError`; the caller may then ask for the permission and start again.
  */
+import { GOOD_ATTEMPT_KEY } from '../config/persisted_keys';
 import { container, perContainer } from '../container/container';
 import {
   createAudioRecorder,
@@ -17,8 +18,6 @@ import { clock, delay, epochMicros } from '../utils/clock';
 import { debugLog } from '../utils/debug_log';
 import { errorText } from '../utils/error_text';
 import { TimeLimitError, withTimeLimit, withinOr } from '../utils/time_limit';
-
-export const GOOD_ATTEMPT_KEY = 'voice_good_attempt_index';
 
 /** One recorder configuration to try. */
 type _RecAttempt = {

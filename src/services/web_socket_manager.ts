@@ -3,6 +3,7 @@
  * input's typing notices pass through it and are dropped while it is not connected.
  */
 import { AppConfig } from '../config/app_config';
+import { SOCKET_TOKEN_KEY, SOCKET_USER_ID_KEY } from '../config/persisted_keys';
 import { container, perContainer } from '../container/container';
 import { preferences } from '../platform/preferences';
 import { clock, type TimerHandle } from '../utils/clock';
@@ -71,8 +72,8 @@ export class WebSocketManager {
     try {
       this.updateConnectionState('connecting');
       this.reconnectAttempts = 0;
-      const userId = (await preferences.getString('userId')) ?? 'anonymous';
-      const token = await preferences.getString('token');
+      const userId = (await preferences.getString(SOCKET_USER_ID_KEY)) ?? 'anonymous';
+      const token = await preferences.getString(SOCKET_TOKEN_KEY);
       this.token = token ?? undefined;
       const address = AppConfig.getWebSocketConnectionUrl(userId, token);
       const socket = defaultSocketFactory()(address);

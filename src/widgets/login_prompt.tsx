@@ -2,6 +2,7 @@
  * The one sign-in prompt, and the place to return to after signing in. The router has no guard:
  * screens that need an account ask with this prompt, and may remember where the user was.
  */
+import { PENDING_LOGIN_RETURN_KEY } from '../config/persisted_keys';
 import { isMounted, type ScreenHandle } from '../router/app_router';
 import { showDialog } from '../router/dialogs';
 import { pathOf } from '../router/location';
@@ -9,8 +10,6 @@ import { parseDestination } from '../router/routes';
 import { preferences } from '../platform/preferences';
 import { debugLog } from '../utils/debug_log';
 import './login_prompt.css';
-
-export const PENDING_LOGIN_RETURN_KEY = 'pending_login_return';
 
 export function LoginRequiredDialog(props: {
   title: string;

@@ -2,6 +2,7 @@
  * Asks the user to allow notifications while they are switched off: at most three times, at
  * least three days apart. Never throws; any failure ends it silently.
  */
+import { NOTIF_GUIDE_COUNT_KEY, NOTIF_GUIDE_LAST_TS_KEY } from '../config/persisted_keys';
 import { localNotifications } from '../platform/local_notifications';
 import { preferences } from '../platform/preferences';
 import { isMounted, type ScreenHandle } from '../router/app_router';
@@ -9,8 +10,6 @@ import { showDialog } from '../router/dialogs';
 import { clock } from '../utils/clock';
 import './notification_permission_guide.css';
 
-export const NOTIF_GUIDE_COUNT_KEY = 'notif_guide_count';
-export const NOTIF_GUIDE_LAST_TS_KEY = 'notif_guide_last_ts';
 const MIN_GAP_MS = 259_200_000;
 const MAX_SHOWINGS = 3;
 

@@ -9,10 +9,10 @@ import {
 } from '../../../test/chat_harness';
 import { renderFrame, type Frame } from '../../../test/frame_harness';
 import { scriptHttp, type RecordedRequest } from '../../../test/http_script';
+import { PENDING_LOGIN_RETURN_KEY } from '../../config/persisted_keys';
 import { User } from '../../models/user';
 import { AuthState, authStateProvider } from '../../providers/auth_provider';
 import { chatSessionsProvider } from '../../providers/chat_provider';
-import { PENDING_LOGIN_RETURN_KEY } from '../../widgets/login_prompt';
 import { NotificationPermissionGuide } from '../../widgets/notification_permission_guide';
 import { currentToasts } from '../../widgets/toast_host';
 import { LONG_PRESS_MS } from '../../widgets/chat/use_long_press';

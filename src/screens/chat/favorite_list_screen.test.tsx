@@ -8,9 +8,9 @@ import {
   startScreen,
   tap,
 } from '../../../test/screen_harness';
+import { FAVORITES_KEY } from '../../config/persisted_keys';
 import { settings } from '../../config/settings';
 import { routes } from '../../router/routes';
-import { FAVORITES_KEY } from '../../services/favorite_store';
 
 screenSuite(() => import('./favorite_list_screen'));
 

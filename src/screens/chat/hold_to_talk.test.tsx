@@ -11,6 +11,7 @@ import {
   startScreen,
   type ScreenHarness,
 } from '../../../test/screen_harness';
+import { GOOD_ATTEMPT_KEY } from '../../config/persisted_keys';
 import type { ChatMessage } from '../../models/chat_message';
 import { setAudioRecorderFactory } from '../../platform/audio/audio_recorder';
 import { files, setFileBackend } from '../../platform/files/files';
@@ -21,7 +22,7 @@ import {
   speechModelDownloaderProvider,
 } from '../../services/speech/speech_model_downloader';
 import { SpeechModelState } from '../../services/speech/speech_model_state';
-import { GOOD_ATTEMPT_KEY, VoiceRecorderService } from '../../services/voice_recorder_service';
+import { VoiceRecorderService } from '../../services/voice_recorder_service';
 import { ChatInputBar } from './chat_input_bar';
 
 const speech = vi.hoisted(() => ({

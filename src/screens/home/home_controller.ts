@@ -13,6 +13,7 @@
  * after the first paint, so that the tab's own code is all the first paint waits for.
  */
 import { ApiConfig } from '../../config/api_config';
+import { PENDING_LOGIN_KEY } from '../../config/persisted_keys';
 import { ShareConfig } from '../../config/share_config';
 import type { Container } from '../../container/container';
 import type { PangleDrama } from '../../models/pangle_drama';
@@ -64,7 +65,6 @@ type HomeCatalogue = typeof import('./home_catalogue');
 const TAG = '[Home]';
 export const SLOW_AFTER_MS = 30_000;
 export const CONTINUE_AFTER_MS = 600;
-export const PENDING_LOGIN_KEY = 'pending_login';
 
 export type HomeView = {
   readonly feedReady: boolean;

@@ -3,6 +3,11 @@
  * look-up at start, and the landing after a sign-in (back into the host's player when it asked
  * for the sign-in from there).
  */
+import {
+  PENDING_BACK_DRAMA_KEY,
+  PENDING_BACK_EP_KEY,
+  PENDING_BACK_PLAYER_KEY,
+} from '../../config/persisted_keys';
 import { isMounted, type ScreenHandle } from '../../router/app_router';
 import { routes, type Destination } from '../../router/routes';
 import { preferences } from '../../platform/preferences';
@@ -14,11 +19,6 @@ import { debugLog } from '../../utils/debug_log';
 import { errorText } from '../../utils/error_text';
 import { showCenterSuccess } from '../../widgets/center_success';
 import './login.css';
-
-/** Written by the host when it sends the user to sign in from its player. */
-export const PENDING_BACK_PLAYER_KEY = 'pending_back_player';
-export const PENDING_BACK_DRAMA_KEY = 'pending_back_drama';
-export const PENDING_BACK_EP_KEY = 'pending_back_ep';
 
 export const AGREEMENT_TOAST = '请先同意《用户协议》和《隐私政策》';
 export const LANDING_DELAY_MS = 1_400;

@@ -1,8 +1,8 @@
 import { act, screen, within } from '@testing-library/react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FAKE_CARRIER_TOKEN } from '../../../dev/fake_host/fake_jverification';
+import { PENDING_LOGIN_RETURN_KEY } from '../../config/persisted_keys';
 import { InstallInvite } from '../../services/install_invite';
-import { PENDING_LOGIN_RETURN_KEY } from '../../widgets/login_prompt';
 import {
   advance,
   byId,

@@ -1,7 +1,10 @@
 import { act, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { INSTALL_INVITE_CODE_KEY, INSTALL_INVITE_SOURCE_KEY } from '../../services/install_invite';
-import { PENDING_LOGIN_RETURN_KEY } from '../../widgets/login_prompt';
+import {
+  INSTALL_INVITE_CODE_KEY,
+  INSTALL_INVITE_SOURCE_KEY,
+  PENDING_LOGIN_RETURN_KEY,
+} from '../../config/persisted_keys';
 import { AGREEMENT_TOAST } from './login_common';
 import {
   advance,

@@ -13,6 +13,7 @@
  * playback fields stay here, the hall fields there) and calls its hooks where together_port.ts
  * lists them.
  */
+import { LOGIN_PROMPT_EP4_KEY } from '../../config/persisted_keys';
 import type { Container } from '../../container/container';
 import type { PangleDrama } from '../../models/pangle_drama';
 import { appLifecycle } from '../../platform/app_lifecycle';
@@ -105,7 +106,6 @@ const TAG = '[Solo]';
 export const NAVIGATE_FALLBACK_MS = 3_000;
 export const NATIVE_SETTLE_MS = 150;
 export const RESUME_IGNORE_MS = 600;
-export const LOGIN_PROMPT_EP4_KEY = 'login_prompt_ep4_shown';
 const PLAYER_PANELS = { topPanelDp: 140, bottomPanelDp: 300 };
 
 export type SoloPlayerProps = {

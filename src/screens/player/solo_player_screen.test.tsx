@@ -9,16 +9,12 @@ import {
   type ScreenHarness,
 } from '../../../test/screen_harness';
 import type { Answer } from '../../../test/http_script';
+import { LOGIN_PROMPT_EP4_KEY } from '../../config/persisted_keys';
 import { createContainer } from '../../container/container';
 import { createAppRouter, type AppRouter, type ScreenHandle } from '../../router/app_router';
 import { touchPassState } from '../../services/drama_feed_channel';
-import {
-  landingPath,
-  LOGIN_PROMPT_EP4_KEY,
-  SoloPlayerController,
-  type SoloPlayerProps,
-} from './solo_player_controller';
 import { parseDestination } from '../../router/routes';
+import { landingPath, SoloPlayerController, type SoloPlayerProps } from './solo_player_controller';
 
 screenSuite(() => import('./solo_player_screen'));
 

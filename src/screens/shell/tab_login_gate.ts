@@ -3,6 +3,7 @@
  * first, remembering the tab so that sign-in returns to it, and keeps the native feed paused
  * while the prompt is up.
  */
+import { PENDING_LOGIN_RETURN_KEY } from '../../config/persisted_keys';
 import type { Container } from '../../container/container';
 import { preferences } from '../../platform/preferences';
 import { AuthStatus, authStateProvider } from '../../providers/auth_provider';
@@ -16,7 +17,7 @@ import {
   resumeTouchPass,
 } from '../../services/drama_feed_channel';
 import { debugLog } from '../../utils/debug_log';
-import { PENDING_LOGIN_RETURN_KEY, showLoginRequiredDialog } from '../../widgets/login_prompt';
+import { showLoginRequiredDialog } from '../../widgets/login_prompt';
 
 /** Reads the sign-in state at the tap; signed out, shows the prompt and gives true. */
 export function promptIfSignedOut(store: Container, handle: ScreenHandle, path: string): boolean {

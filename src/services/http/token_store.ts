@@ -4,17 +4,17 @@
  * first token read or write, and drops the preference copy only after reading the written value
  * back. Never log a token.
  */
+import { ACCESS_TOKEN_KEY, REFRESH_TOKEN_KEY, type KeyStoreKey } from '../../config/persisted_keys';
 import { perContainer } from '../../container/container';
 import { preferences } from '../../platform/preferences';
 import { secureStore } from '../../platform/secure_store';
 import { debugLog } from '../../utils/debug_log';
 
-export const ACCESS_TOKEN_KEY = 'access_token';
-export const REFRESH_TOKEN_KEY = 'refresh_token';
-/** The signed-in user's JSON, written at sign-in and update, never read back. */
-export const USER_DATA_KEY = 'user_data';
+/** The session's keys; older builds kept copies under the same names in the preferences. */
+const SESSION_KEYS = [ACCESS_TOKEN_KEY, REFRESH_TOKEN_KEY] as const;
+type SessionKey = (typeof SESSION_KEYS)[number];
 
-async function readOrNull(key: string): Promise<string | null> {
+async function readOrNull(key: KeyStoreKey): Promise<string | null> {
   try {
     return await secureStore.read(key);
   } catch {
@@ -23,7 +23,7 @@ async function readOrNull(key: string): Promise<string | null> {
 }
 
 /** Moves one preference copy; the value already in the key store wins. */
-async function moveFromPreferences(key: string): Promise<void> {
+async function moveFromPreferences(key: SessionKey): Promise<void> {
   let old: string | null;
   try {
     old = await preferences.getString(key);
@@ -187,7 +187,7 @@ export class TokenStore {
 
   private async deleteAll(): Promise<void> {
     await this.ready();
-    for (const key of [ACCESS_TOKEN_KEY, REFRESH_TOKEN_KEY]) {
+    for (const key of SESSION_KEYS) {
       try {
         await secureStore.delete(key);
       } catch {

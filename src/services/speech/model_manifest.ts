@@ -4,8 +4,8 @@
  * speech plugin reads the very files the service serves) and handed in through the build setting
  * VITE_SPEECH_MODEL_FILES ("name:size:sha256,…"). A build without it has no model to download.
  */
+import { OFFLINE_MODEL_DIR } from '../../config/persisted_keys';
 import { settings } from '../../config/settings';
-import { OFFLINE_MODEL_DIR } from './recognizer_configs';
 
 export type ModelFile = {
   readonly name: string;

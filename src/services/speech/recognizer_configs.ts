@@ -5,9 +5,6 @@
  */
 import type { SherpaOfflineRecognizerConfig, SherpaOnlineRecognizerConfig } from './sherpa_onnx';
 
-export const STREAMING_MODEL_DIR = 'sherpa-zh-14m';
-export const OFFLINE_MODEL_DIR = 'paraformer-zh-small';
-
 export const STREAMING_MODEL_FILES = [
   'encoder-epoch-99-avg-1.int8.onnx',
   'decoder-epoch-99-avg-1.int8.onnx',

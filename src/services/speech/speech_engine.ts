@@ -5,14 +5,13 @@
  * are copied from the assets into the application-support directory where their length differs,
  * and loaded from there.
  */
+import { OFFLINE_MODEL_DIR, STREAMING_MODEL_DIR } from '../../config/persisted_keys';
 import { createAudioRecorder, type AudioRecorder } from '../../platform/audio/audio_recorder';
 import { files, getApplicationSupportDirectory } from '../../platform/files/files';
 import { debugLog } from '../../utils/debug_log';
 import { errorText } from '../../utils/error_text';
 import {
-  OFFLINE_MODEL_DIR,
   OFFLINE_MODEL_FILES,
-  STREAMING_MODEL_DIR,
   STREAMING_MODEL_FILES,
   offlineRecognizerConfig,
   streamingRecognizerConfig,

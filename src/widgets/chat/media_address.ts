@@ -8,11 +8,12 @@
  * app wrote itself: the temporary files of a send and the attachment cache.
  */
 import { ApiConfig } from '../../config/api_config';
+import { CHAT_FILES_FOLDER } from '../../config/persisted_keys';
 import { ChatMeta, type ChatMessage, type ChatMetadata } from '../../models/chat_message';
 import { APPLICATION_SUPPORT_DIR, TEMPORARY_DIR } from '../../platform/files/files';
 
 /** The attachment cache, under the application-support directory. */
-export const CHAT_FILES_DIR = `${APPLICATION_SUPPORT_DIR}/chat_files`;
+export const CHAT_FILES_DIR = `${APPLICATION_SUPPORT_DIR}/${CHAT_FILES_FOLDER}`;
 
 const WEB_SCHEME = /^https?:\/\//i;
 
