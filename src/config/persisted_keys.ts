@@ -148,6 +148,31 @@ export const PREFERENCE_KEYS = {
     reader: 'the solo player before episode 4',
     default: 'not shown',
   },
+  mall_product_last_view_v1: {
+    owner: 'services/mall_tracker.ts: JSON object, product id → epoch ms of the last view',
+    reader: 'MallTracker: a view within 7 days of the last counts as a revisit',
+    default: 'no views (anything but a JSON object)',
+  },
+  mall_recent_searches_v1: {
+    owner: 'services/mall_tracker.ts: a JSON array of texts, newest first, at most 20',
+    reader: 'MallTracker.recentSearches',
+    default: 'none',
+  },
+  mall_last_search_intent_v1: {
+    owner: 'services/mall_tracker.ts: the last search word',
+    reader: 'MallTracker',
+    default: 'none',
+  },
+  mall_cat_tap_counts_v1: {
+    owner: 'services/mall_pref_service.ts: JSON object, category index → taps',
+    reader: 'MallPrefService: the personal order of the category row',
+    default: 'the natural order',
+  },
+  mall_cat_last_tap_v1: {
+    owner: 'services/mall_pref_service.ts: JSON object, category index → epoch ms of the last tap',
+    reader: 'MallPrefService: a tap within 7 days weighs its category more',
+    default: 'the natural order',
+  },
   userId: {
     owner: 'nothing in the app',
     reader: 'services/web_socket_manager.ts, for its connection address',
@@ -188,6 +213,11 @@ export const FRIEND_REQ_LAST_SEEN_KEY = 'friend_req_last_seen_id' satisfies Pref
 export const PENDING_LOGIN_KEY = 'pending_login' satisfies PreferenceKey;
 export const GOOD_ATTEMPT_KEY = 'voice_good_attempt_index' satisfies PreferenceKey;
 export const LOGIN_PROMPT_EP4_KEY = 'login_prompt_ep4_shown' satisfies PreferenceKey;
+export const MALL_LAST_VIEW_KEY = 'mall_product_last_view_v1' satisfies PreferenceKey;
+export const MALL_RECENT_SEARCHES_KEY = 'mall_recent_searches_v1' satisfies PreferenceKey;
+export const MALL_LAST_SEARCH_INTENT_KEY = 'mall_last_search_intent_v1' satisfies PreferenceKey;
+export const MALL_CAT_TAP_COUNTS_KEY = 'mall_cat_tap_counts_v1' satisfies PreferenceKey;
+export const MALL_CAT_LAST_TAP_KEY = 'mall_cat_last_tap_v1' satisfies PreferenceKey;
 export const SOCKET_USER_ID_KEY = 'userId' satisfies PreferenceKey;
 export const SOCKET_TOKEN_KEY = 'token' satisfies PreferenceKey;
 

@@ -2,6 +2,7 @@
  * The mall's memory in the preferences, shared by the tracker and the category order: JSON texts
  * read and written one key at a time (`KeyedQueue`), failures swallowed by the callers.
  */
+import type { PreferenceKey } from '../config/persisted_keys';
 import { preferences } from '../platform/preferences';
 import { KeyedQueue } from '../utils/keyed_queue';
 import { isJsonObject } from '../utils/json';
@@ -43,13 +44,13 @@ export class MallMemory {
   }
 
   /** A lenient integer map, in the key's turn. */
-  readIntMap(key: string): Promise<IntMap> {
+  readIntMap(key: PreferenceKey): Promise<IntMap> {
     return this.run(key, () => loadIntMap(key));
   }
 }
 
 /** A lenient integer map: unreadable text reads as empty; a failed read rises. */
-export async function loadIntMap(key: string): Promise<IntMap> {
+export async function loadIntMap(key: PreferenceKey): Promise<IntMap> {
   const text = await preferences.getString(key);
   try {
     return parseIntMap(text);

@@ -3,15 +3,17 @@
  * order of the category row made from it. One per app instance (`MallPrefService.instance`);
  * failures fall back to the natural order.
  */
+import {
+  MALL_CAT_LAST_TAP_KEY,
+  MALL_CAT_TAP_COUNTS_KEY,
+  type PreferenceKey,
+} from '../config/persisted_keys';
 import { container, perContainer } from '../container/container';
 import { preferences } from '../platform/preferences';
 import { clock } from '../utils/clock';
 import { debugLog } from '../utils/debug_log';
 import { errorText } from '../utils/error_text';
 import { MallMemory, intMapJson, loadIntMap, type IntMap } from './mall_memory';
-
-export const MALL_CAT_TAP_COUNTS_KEY = 'mall_cat_tap_counts_v1';
-export const MALL_CAT_LAST_TAP_KEY = 'mall_cat_last_tap_v1';
 
 const DAY_MS = 86_400_000;
 const FRESH_DAYS = 7;
@@ -72,7 +74,7 @@ export class MallPrefService {
     }
   }
 
-  private bump(key: string, change: (map: IntMap) => void): Promise<void> {
+  private bump(key: PreferenceKey, change: (map: IntMap) => void): Promise<void> {
     return this.memory.run(key, async () => {
       const map = await loadIntMap(key);
       change(map);

@@ -1,19 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installFakeHost, type FakeHost } from '../../dev/fake_host/fake_host';
-import { AnalyticsService } from './analytics_service';
 import {
   MALL_CAT_LAST_TAP_KEY,
   MALL_CAT_TAP_COUNTS_KEY,
-  MallPrefService,
-  categoryOrder,
-} from './mall_pref_service';
-import {
   MALL_LAST_SEARCH_INTENT_KEY,
   MALL_LAST_VIEW_KEY,
   MALL_RECENT_SEARCHES_KEY,
-  MallTracker,
-  exitEventOf,
-} from './mall_tracker';
+} from '../config/persisted_keys';
+import { AnalyticsService } from './analytics_service';
+import { MallPrefService, categoryOrder } from './mall_pref_service';
+import { MallTracker, exitEventOf } from './mall_tracker';
 
 const DAY = 86_400_000;
 const T0 = Date.UTC(2026, 11, 1);

@@ -3,6 +3,11 @@
  * once) and its search memory: the recent searches and the last search intent. One per app
  * instance (`MallTracker.instance`); no failure ever reaches a caller.
  */
+import {
+  MALL_LAST_SEARCH_INTENT_KEY,
+  MALL_LAST_VIEW_KEY,
+  MALL_RECENT_SEARCHES_KEY,
+} from '../config/persisted_keys';
 import { container, perContainer } from '../container/container';
 import { preferences } from '../platform/preferences';
 import { clock } from '../utils/clock';
@@ -10,10 +15,6 @@ import { debugLog } from '../utils/debug_log';
 import { errorText } from '../utils/error_text';
 import { AnalyticsService, type AnalyticsProperties } from './analytics_service';
 import { MallMemory, intMapJson, parseIntMap } from './mall_memory';
-
-export const MALL_LAST_VIEW_KEY = 'mall_product_last_view_v1';
-export const MALL_RECENT_SEARCHES_KEY = 'mall_recent_searches_v1';
-export const MALL_LAST_SEARCH_INTENT_KEY = 'mall_last_search_intent_v1';
 
 const REVISIT_WINDOW_MS = 604_800_000;
 const MAX_RECENT_SEARCHES = 20;
