@@ -5,7 +5,8 @@ import { renderReaction } from '../../test/root_harness';
 import { APP_UPDATE_LAST_PROMPT_VERSION_KEY } from '../config/persisted_keys';
 import { InstallInvite } from '../services/install_invite';
 import { UpdateCheck } from './update_check';
-// Loaded on demand by the update check; loaded here so the fake clock need not wait for it.
+// Loaded on demand by the update check; loaded here so the fake clock need not wait for them.
+import '../services/app_update_service';
 import '../widgets/app_update_dialog';
 
 afterEach(() => {
