@@ -5,7 +5,7 @@
  */
 import { deflateSync } from 'node:zlib';
 import type { APIRequestContext, Page } from '@playwright/test';
-import { pngChunk } from '../dev/service/routes/pangle';
+import { pngChunk } from '../dev/service/png';
 import { openConversation, peerToken } from './chat_helpers';
 import { expect, test } from './fixtures';
 import { E2E_SERVICE_URL } from './ports';

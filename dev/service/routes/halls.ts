@@ -211,6 +211,24 @@ export function hasSocket(control: ServiceControl, userId: number): boolean {
   return false;
 }
 
+const HTML_ESCAPES: Record<string, string> = {
+  '&': '&amp;',
+  '<': '&lt;',
+  '>': '&gt;',
+  '"': '&quot;',
+  "'": '&#39;',
+};
+
+/** A minimal web page naming the room, or saying it is gone; names are escaped. */
+function sharePage(line: string | null) {
+  const text = (line ?? '房间不存在或已关闭').replace(/[&<>"']/g, (c) => HTML_ESCAPES[c] ?? c);
+  return {
+    status: line === null ? 404 : 200,
+    headers: { 'content-type': 'text/html; charset=utf-8' },
+    raw: `<!doctype html><html lang="zh-CN"><meta charset="utf-8"><title>Tavix浏览器 · 一起看</title><p>好友邀请你一起看剧</p><h1>${text}</h1></html>`,
+  };
+}
+
 export function hallRoutes(control: ServiceControl): Route[] {
   return [
     route('POST', '/api/v1/halls', (ctx) => {
@@ -346,6 +364,17 @@ export function hallRoutes(control: ServiceControl): Route[] {
       if (!hall) return error(503, '房间号已用完');
       return ok({ ...hallJson(ctx.state, hall), host_online: hasSocket(control, user.id) });
     }),
+    // The copied room link's page on the web site: the room's name and its code.
+    route(
+      'GET',
+      '/share/room/:code',
+      (ctx) => {
+        const code = ctx.params.code ?? '';
+        const hall = [...ctx.state.halls.values()].find((h) => h.roomCode === code);
+        return sharePage(hall ? `${hall.name} · 房间号 ${hall.roomCode}` : null);
+      },
+      { auth: false },
+    ),
     route('POST', '/api/v1/rooms/:code/invite', (ctx) => {
       const code = ctx.params.code ?? '';
       const hall = [...ctx.state.halls.values()].find((h) => h.roomCode === code);

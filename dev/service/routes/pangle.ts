@@ -4,7 +4,6 @@
  * the user's interest tags and the small cover images under "/static/covers/". Reads and the unlock report go without a token. Covers are
  * answered as full addresses on this service, as a CDN would give them.
  */
-import { crc32, deflateSync } from 'node:zlib';
 import {
   SEED_CATALOGUE,
   SEED_CATEGORIES,
@@ -16,6 +15,7 @@ import {
   type SeedDrama,
 } from '../../drama_seed';
 import { error, intParam, ok, route, type RequestContext } from '../http_kit';
+import { hueRgb, paintPng } from '../png';
 
 /** Counts other than the app's own defaults, so a test sees that they came from here. */
 export const UNLOCK_PROFILE = { free_episodes: 8, unlock_episodes: 2 };
@@ -114,46 +114,13 @@ function limited(ctx: RequestContext, rows: SeedDrama[]) {
 
 // ---- cover images ----
 
-/** One chunk of a PNG file: length, type, data and checksum. */
-export function pngChunk(type: string, data: Buffer): Buffer {
-  const head = Buffer.alloc(8);
-  head.writeUInt32BE(data.length, 0);
-  head.write(type, 4, 'ascii');
-  const crc = Buffer.alloc(4);
-  crc.writeUInt32BE(crc32(Buffer.concat([head.subarray(4), data])) >>> 0, 0);
-  return Buffer.concat([head, data, crc]);
-}
-
 /** A small vertical gradient in the drama's own colour (90 × 120). */
 export function coverPng(id: number): Buffer {
-  const width = 90;
-  const height = 120;
-  const hue = (id * 47) % 360;
-  const [r, g, b] = [0, 120, 240].map((shift) =>
-    Math.round(127 + 100 * Math.cos(((hue + shift) * Math.PI) / 180)),
-  ) as [number, number, number];
-  const rows: Buffer[] = [];
-  for (let y = 0; y < height; y++) {
-    const row = Buffer.alloc(1 + width * 3);
-    const shade = 1 - (0.6 * y) / height;
-    for (let x = 0; x < width; x++) {
-      row[1 + x * 3] = Math.round(r * shade);
-      row[2 + x * 3] = Math.round(g * shade);
-      row[3 + x * 3] = Math.round(b * shade);
-    }
-    rows.push(row);
-  }
-  const header = Buffer.alloc(13);
-  header.writeUInt32BE(width, 0);
-  header.writeUInt32BE(height, 4);
-  header[8] = 8;
-  header[9] = 2;
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    pngChunk('IHDR', header),
-    pngChunk('IDAT', deflateSync(Buffer.concat(rows))),
-    pngChunk('IEND', Buffer.alloc(0)),
-  ]);
+  const [r, g, b] = hueRgb((id * 47) % 360);
+  return paintPng(90, 120, (_x, y) => {
+    const shade = 1 - (0.6 * y) / 120;
+    return [Math.round(r * shade), Math.round(g * shade), Math.round(b * shade)];
+  });
 }
 
 /** Favours or unfavours the drama for the signed-in user; the newest favourite comes first. */

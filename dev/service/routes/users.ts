@@ -1,5 +1,6 @@
 import { seedById } from '../../drama_seed';
 import { bodyObject, error, intParam, ok, route, type RequestContext } from '../http_kit';
+import { hueRgb, paintPng } from '../png';
 import { SMS_CODE, type ServiceState, type UserRow } from '../state';
 import { privateChat } from './private_chat';
 import { notifyUser } from './realtime_notifications';
@@ -50,7 +51,37 @@ function requestJson(
   };
 }
 
+const AVATAR = /^\/static\/avatars\/(\d+)\.png$/;
+
+/** A 64 × 64 face in the user's own colour: a lighter head and shoulders on a plain ground. */
+export function avatarPng(id: number): Buffer {
+  const ground = hueRgb((id * 83) % 360);
+  const light = ground.map((c) => Math.round(c + (255 - c) * 0.55)) as unknown as typeof ground;
+  return paintPng(64, 64, (x, y) => {
+    const head = (x - 32) ** 2 + (y - 26) ** 2 <= 12 ** 2;
+    const shoulders = y >= 44 && (x - 32) ** 2 + (y - 64) ** 2 <= 22 ** 2;
+    return head || shoulders ? light : ground;
+  });
+}
+
 export const userRoutes = [
+  // The avatar a user row names, while it names one of these.
+  route(
+    'GET',
+    '/static/avatars/:name',
+    (ctx) => {
+      const path = `/static/avatars/${ctx.params.name ?? ''}`;
+      const id = Number(AVATAR.exec(path)?.[1]);
+      const user = ctx.state.users.get(id);
+      if (!user || user.avatar !== path) return error(404, 'Not Found');
+      return {
+        status: 200,
+        raw: avatarPng(id),
+        headers: { 'content-type': 'image/png', 'cache-control': 'max-age=3600' },
+      };
+    },
+    { auth: false },
+  ),
   route('GET', '/api/v1/users/me', (ctx) => {
     const u = me(ctx);
     return ok({
