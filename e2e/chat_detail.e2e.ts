@@ -4,6 +4,9 @@ import { expect, test, type ServiceHandle } from './fixtures';
 import { E2E_SERVICE_URL } from './ports';
 import { currentLocation, runFor, topLocation, type RootWindow } from './root_helpers';
 
+// a failed request to the stand-in that the test did not provoke fails it
+test.use({ strictServiceRequests: true });
+
 /** What the conversation tests script and read of the fake host (this runs in the browser). */
 type ChatHost = RootWindow['__fakeHost'] & {
   callsTo(channel: string, method?: string): { args: unknown }[];
@@ -254,6 +257,8 @@ test('with user 5, who is no friend, a send shows the notice and 重新添加好
     headers: { authorization: `Bearer ${await peerToken(request, '13800000001')}` },
     data: { action: 'reject' },
   });
+  // the refusal is the point: the service answers 403 to a send to someone who is no friend
+  service.expectFailure('/api/v1/private-chat/conversations/4/messages');
   await openConversation(page, request, service, '新朋友');
   await typeAndSend(page, '在吗');
   const notice = page.getByTestId('not-friend-notice');

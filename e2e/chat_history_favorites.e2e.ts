@@ -4,6 +4,9 @@ import { expect, test } from './fixtures';
 import { E2E_SERVICE_URL } from './ports';
 import { runFor, topLocation, type RootWindow } from './root_helpers';
 
+// a failed request to the stand-in that the test did not provoke fails it
+test.use({ strictServiceRequests: true });
+
 type HostWindow = {
   __fakeHost: RootWindow['__fakeHost'] & { externalApps: { opened: string[]; refuse: boolean } };
 };

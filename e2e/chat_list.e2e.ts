@@ -4,6 +4,9 @@ import { expect, test } from './fixtures';
 import { E2E_SERVICE_URL } from './ports';
 import { runFor, topLocation, type RootWindow } from './root_helpers';
 
+// a failed request to the stand-in that the test did not provoke fails it
+test.use({ strictServiceRequests: true });
+
 async function choose(page: Page, row: Locator, entry: string): Promise<void> {
   await longPress(page, row);
   await page.getByTestId('chat-options').getByText(entry).click();

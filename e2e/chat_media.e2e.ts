@@ -11,6 +11,9 @@ import { expect, test } from './fixtures';
 import { E2E_SERVICE_URL } from './ports';
 import { runFor, type RootWindow } from './root_helpers';
 
+// a failed request to the stand-in that the test did not provoke fails it
+test.use({ strictServiceRequests: true });
+
 type MediaWindow = {
   __fakeHost: RootWindow['__fakeHost'] & {
     gallery: { saved: { kind: string; name: string; size: number }[] };

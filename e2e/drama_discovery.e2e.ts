@@ -3,6 +3,9 @@ import { expect, test } from './fixtures';
 import { E2E_SERVICE_URL } from './ports';
 import { openSignedIn, runFor, topLocation } from './root_helpers';
 
+// a failed request to the stand-in that the test did not provoke fails it
+test.use({ strictServiceRequests: true });
+
 type RouterWindow = { __appRouter: { pop(): void; push(to: string): Promise<unknown> } };
 
 const queryOf = (location: string) =>

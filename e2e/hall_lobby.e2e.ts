@@ -2,6 +2,9 @@ import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { currentLocation, openSignedIn, runFor } from './root_helpers';
 
+// a failed request to the stand-in that the test did not provoke fails it
+test.use({ strictServiceRequests: true });
+
 const go = (page: Page, location: string) =>
   page.evaluate(
     (l) => (window as unknown as { __appRouter: { go(l: string): void } }).__appRouter.go(l),

@@ -20,6 +20,9 @@ import {
   waitInHall,
 } from './together_helpers';
 
+// a failed request to the stand-in that the test did not provoke fails it
+test.use({ strictServiceRequests: true });
+
 /** 新朋友: not a friend of 小塔. */
 const STRANGER_PHONE = '13800000005';
 

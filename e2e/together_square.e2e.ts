@@ -3,6 +3,9 @@ import { expect, test } from './fixtures';
 import { E2E_SERVICE_URL } from './ports';
 import { currentLocation, openSignedIn, runFor, topLocation } from './root_helpers';
 
+// a failed request to the stand-in that the test did not provoke fails it
+test.use({ strictServiceRequests: true });
+
 const row = (page: Page, id: number): Locator => page.locator(`.square-row[data-user-id="${id}"]`);
 const names = (page: Page, testId: string) =>
   page.getByTestId(testId).locator('.square-row__nickname').allTextContents();

@@ -27,6 +27,9 @@ import {
   type PlayerWindow,
 } from './together_helpers';
 
+// a failed request to the stand-in that the test did not provoke fails it
+test.use({ strictServiceRequests: true });
+
 test.describe('watch-together', () => {
   test.setTimeout(120_000);
 
