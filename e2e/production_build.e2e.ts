@@ -22,6 +22,8 @@ const chunkGraph: Plugin = {
   generateBundle(_options, bundle) {
     for (const out of Object.values(bundle)) {
       if (out.type !== 'chunk') continue;
+      // A chunk of style sheets only is dropped by the bundler once their CSS is extracted.
+      if (Object.keys(out.modules).every((m) => m.endsWith('.css'))) continue;
       chunks.set(out.fileName, {
         imports: out.imports,
         modules: Object.keys(out.modules),
