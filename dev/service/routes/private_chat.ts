@@ -11,7 +11,9 @@
  * POST "/__control/chat-uploads" {omit_length, pause_ms} leaves it out or sends the second half
  * of every file `pause_ms` later; "/__control/chat-upload-log" lists the uploads (kind, file
  * name, size). In process, `privateChat(state)` shows
- * what is stored (uploads included).
+ * what is stored (uploads included). For benchmarks and tests only, `seedChatLoad` (or POST
+ * "/__control/chat-load" {conversations, messages}) gives user 1 that many more friends
+ * (ids from 2000), each with a conversation of one text, the newest holding `messages` messages.
  */
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
@@ -316,6 +318,65 @@ export function privateChat(state: ServiceState): PrivateChatData {
   return chat;
 }
 
+const LOAD_FIRST_PEER = 2000;
+const LOAD_TEXTS = [
+  '好',
+  '今晚看哪一集？',
+  '我刚看完第十二集，结局完全没想到，你看到哪里了？',
+  '周末有空吗？一起看《逆袭人生》吧，听说后面越来越精彩，评论区都在讨论那个反转。',
+  '哈哈哈',
+  '这个演员之前演过什么来着，好眼熟啊，想不起来了',
+];
+
+/**
+ * A heavy account for benchmarks and tests: `conversations` new friends of user 1 (ids from
+ * 2000, no avatar), each with a conversation holding one text, the newest of them holding
+ * `messages` messages of both sides (texts of every length, now and then a picture or a voice).
+ */
+export function seedChatLoad(
+  state: ServiceState,
+  load: { conversations: number; messages: number },
+): void {
+  const chat = privateChat(state);
+  const now = Date.now();
+  const minute = 60_000;
+  const picture = chat.uploads.find((u) => u.kind === 'image');
+  const voice = chat.uploads.find((u) => u.kind === null);
+  for (let i = 0; i < load.conversations; i++) {
+    const peer = LOAD_FIRST_PEER + i;
+    state.addUser(peer, `139${String(i).padStart(8, '0')}`, `好友${i + 1}`, { avatar: null });
+    state.befriend(1, peer);
+    const c = chat.findOrCreate(1, peer, now - 30 * 24 * 60 * minute);
+    const count = i === 0 ? load.messages : 1;
+    for (let n = 0; n < count; n++) {
+      const from = n % 3 === 0 ? 1 : peer;
+      const at = now - (i + 1) * minute - (count - n) * 1000;
+      const base = { conversationId: c.id, senderId: from, duration: null, createdAt: at };
+      if (picture && n % 25 === 24) {
+        chat.add({
+          ...base,
+          type: 'image',
+          content: picture.path,
+          metadata: { width: 1, height: 1 },
+        });
+      } else if (voice && n % 40 === 39) {
+        chat.add({
+          ...base,
+          type: 'voice',
+          content: voice.path,
+          duration: 3,
+          metadata: { duration: 3 },
+        });
+      } else {
+        const content = LOAD_TEXTS[n % LOAD_TEXTS.length] ?? '';
+        chat.add({ ...base, type: 'text', content, metadata: null });
+      }
+    }
+    const last = chat.messages.at(-1);
+    if (last) c.lastRead.set(1, last.id);
+  }
+}
+
 /** Sets (or, with null, removes) the streak of a conversation. */
 export function setChatSpark(
   state: ServiceState,
@@ -342,6 +403,14 @@ export function registerPrivateChatControls(control: ServiceControl): void {
       size: u.bytes.length,
     })),
   );
+  control.controlEndpoints.set('chat-load', (body) => {
+    const b = (body ?? {}) as { conversations?: number; messages?: number };
+    seedChatLoad(control.state, {
+      conversations: Number(b.conversations) || 0,
+      messages: Number(b.messages) || 0,
+    });
+    return { ok: true };
+  });
   control.controlEndpoints.set('chat-spark', (body) => {
     const b = (body ?? {}) as { conversation_id?: number; spark?: Record<string, unknown> | null };
     setChatSpark(control.state, Number(b.conversation_id), b.spark ?? null);

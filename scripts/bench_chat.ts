@@ -1,0 +1,261 @@
+/**
+ * Chat benchmark: the local-run app signed in as user 1 over a stand-in seeded with 500 more
+ * conversations and 5,000 messages in the newest one, in headless Chromium at the phone
+ * viewport with touch input and the CPU slowed down four times. Measures what a user feels:
+ *
+ * - tap to rows: from the tap's `pointerup` time stamp to the first frame that shows the
+ *   conversation's message rows (the conversation's code loaded beforehand by opening another
+ *   one); its first opening and the median of five more;
+ * - fling: late frames (an interval over 1.5 frames of 60 Hz) while touch flings run through the
+ *   conversation, the chat list and the friend strip;
+ * - renders in 15 s idle with the conversation open: components drawn, by page, counted from
+ *   React's commits through the developer-tools hook. The chat list is covered meanwhile.
+ *
+ * The last line is the result.
+ *
+ *   npm run bench:chat
+ */
+import type { CDPSession, Page } from '@playwright/test';
+import { seedChatLoad } from '../dev/service/routes/private_chat';
+import { startLocalBench } from './bench_local';
+
+const OUT_DIR = 'dist-bench-chat';
+const CONVERSATIONS = 500;
+const MESSAGES = 5_000;
+const REOPENINGS = 5;
+const IDLE_MS = 15_000;
+const FRAME_MS = 1000 / 60;
+
+/**
+ * Runs in the page before the app: a developer-tools hook that counts, per commit, the
+ * components React drew, under the page (its layer's data-screen) they belong to; and the
+ * recorders of taps and frames. Kept as text: the script runner's transforms must not reach it.
+ */
+const INSTRUMENT = `
+  (() => {
+    const renders = new Map();
+    const COMPONENT = new Set([0, 1, 11, 14, 15]);
+    const PERFORMED_WORK = 1;
+    const walk = (fiber, screen) => {
+      for (let f = fiber; f; f = f.sibling) {
+        let here = screen;
+        if (f.tag === 5 && f.stateNode && f.stateNode.dataset && f.stateNode.dataset.screen) {
+          here = f.stateNode.dataset.screen;
+        }
+        if (COMPONENT.has(f.tag) && (!f.alternate || (f.flags & PERFORMED_WORK) !== 0)) {
+          renders.set(here, (renders.get(here) || 0) + 1);
+        }
+        // A subtree React skipped keeps its children from the last commit.
+        if (f.child && (!f.alternate || f.child !== f.alternate.child)) walk(f.child, here);
+      }
+    };
+    window.__REACT_DEVTOOLS_GLOBAL_HOOK__ = {
+      supportsFiber: true,
+      renderers: new Map(),
+      inject(renderer) { this.renderers.set(1, renderer); return 1; },
+      onScheduleFiberRoot() {},
+      onCommitFiberRoot(_id, root) { walk(root.current.child, '(frame)'); },
+      onCommitFiberUnmount() {},
+      onPostCommitFiberRoot() {},
+      checkDCE() {},
+    };
+    window.__renders = renders;
+    window.__lastTap = 0;
+    window.addEventListener('pointerup', (e) => { window.__lastTap = e.timeStamp; }, { capture: true });
+    window.__frames = null;
+    const tick = (t) => {
+      if (window.__frames) window.__frames.push(t);
+      requestAnimationFrame(tick);
+    };
+    requestAnimationFrame(tick);
+  })();
+`;
+
+/** Resolves `__rowsAt` with the first frame that shows the conversation's rows. */
+const AWAIT_ROWS = `
+  void (window.__rowsAt = new Promise((done) => {
+    const shown = () => document.querySelector(
+      '[data-layer="page"][data-screen="ChatDetailScreen"]:not([data-hidden]) [data-testid="message-row"]',
+    );
+    const observer = new MutationObserver(() => {
+      if (!shown()) return;
+      observer.disconnect();
+      requestAnimationFrame((t) => done(t));
+    });
+    observer.observe(document.body, { childList: true, subtree: true });
+  }));
+`;
+
+type BenchWindow = {
+  __renders: Map<string, number>;
+  __lastTap: number;
+  __frames: number[] | null;
+  __appRouter: { back(): void };
+};
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)] ?? Number.NaN;
+}
+
+/** Taps the element's middle; resolves with the ms from the tap's lift to the first frame with rows. */
+async function tapToRows(page: Page, selector: string): Promise<number> {
+  await page.evaluate(AWAIT_ROWS);
+  const box = await page.locator(selector).first().boundingBox();
+  if (!box) throw new Error(`nothing to tap at ${selector}`);
+  await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+  return page.evaluate(async () => {
+    const w = window as unknown as BenchWindow & { __rowsAt: Promise<number> };
+    const at = await w.__rowsAt;
+    return at - w.__lastTap;
+  });
+}
+
+async function back(page: Page): Promise<void> {
+  await page.evaluate(() => (window as unknown as BenchWindow).__appRouter.back());
+  await page.waitForTimeout(800);
+}
+
+/** Flings with a finger over the element (positive distance: the content moves down). */
+async function fling(
+  cdp: CDPSession,
+  page: Page,
+  selector: string,
+  distance: { x?: number; y?: number },
+): Promise<void> {
+  const box = await page.locator(selector).first().boundingBox();
+  if (!box) throw new Error(`nothing to fling at ${selector}`);
+  await cdp.send('Input.synthesizeScrollGesture', {
+    x: Math.round(box.x + box.width / 2),
+    y: Math.round(box.y + box.height / 2),
+    xDistance: distance.x ?? 0,
+    yDistance: distance.y ?? 0,
+    speed: 6000,
+    gestureSourceType: 'touch',
+    preventFling: false,
+  });
+  await page.waitForTimeout(1200);
+}
+
+/** Frame intervals while `work` runs. */
+async function framesDuring(page: Page, work: () => Promise<void>): Promise<number[]> {
+  await page.evaluate(() => ((window as unknown as BenchWindow).__frames = []));
+  await work();
+  const times = await page.evaluate(() => {
+    const w = window as unknown as BenchWindow;
+    const frames = w.__frames ?? [];
+    w.__frames = null;
+    return frames;
+  });
+  return times.slice(1).map((t, i) => t - (times[i] as number));
+}
+
+async function renders(page: Page): Promise<Record<string, number>> {
+  return page.evaluate(() => Object.fromEntries((window as unknown as BenchWindow).__renders));
+}
+
+async function main(): Promise<void> {
+  const bench = await startLocalBench(OUT_DIR);
+  const { service } = bench;
+  seedChatLoad(service.control.state, { conversations: CONVERSATIONS, messages: MESSAGES });
+  try {
+    const login = await fetch(`${service.url}/api/v1/auth/login`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ phone: '13800000001', code: '123456', invite_code: '' }),
+    });
+    const { tokens } = (await login.json()) as {
+      tokens: { access_token: string; refresh_token: string };
+    };
+    const context = await bench.phone();
+    const page = await context.newPage();
+    await page.addInitScript((t) => {
+      localStorage.setItem(
+        'fake_host.secure_store',
+        JSON.stringify([
+          ['access_token', t.access_token],
+          ['refresh_token', t.refresh_token],
+        ]),
+      );
+      (window as unknown as { __fakeHostSetup: (h: unknown) => void }).__fakeHostSetup = (h) => {
+        const fake = h as { answer(channel: string, method: string, value: unknown): void };
+        fake.answer('push', 'initPush', null);
+        fake.answer('push', 'getRegistrationID', 'rid-bench');
+        fake.answer('push', 'getVendorToken', '');
+        fake.answer('install_invite', 'getChannelCode', { status: 'none', detail: 'bench' });
+      };
+    }, tokens);
+    await page.addInitScript(INSTRUMENT);
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+
+    await page.goto(`${bench.appUrl}/chat`);
+    const rows = page.getByTestId('chat-row');
+    await rows.nth(1).waitFor({ timeout: 30_000 });
+    await page.waitForTimeout(1500);
+    // The conversation's code, loaded by opening another conversation first.
+    await tapToRows(page, '[data-testid="chat-row"] >> nth=1');
+    await page.waitForTimeout(1000);
+    await back(page);
+
+    const big = '[data-testid="chat-row"] >> nth=0';
+    const first = await tapToRows(page, big);
+    await page.waitForTimeout(1500);
+    await back(page);
+    const again: number[] = [];
+    for (let i = 0; i < REOPENINGS; i++) {
+      again.push(await tapToRows(page, big));
+      await page.waitForTimeout(1500);
+      if (i < REOPENINGS - 1) await back(page);
+    }
+
+    // Idle over the open conversation.
+    await page.waitForTimeout(1000);
+    const before = await renders(page);
+    await page.waitForTimeout(IDLE_MS);
+    const after = await renders(page);
+    const idle = Object.entries(after)
+      .map(([screen, n]) => [screen, n - (before[screen] ?? 0)] as const)
+      .filter(([, n]) => n > 0);
+    const idleOf = (screen: string) => idle.find(([s]) => s === screen)?.[1] ?? 0;
+    const idleTotal = idle.reduce((sum, [, n]) => sum + n, 0);
+
+    const list = '[data-testid="message-list"]';
+    const intervals: number[] = [];
+    for (let i = 0; i < 3; i++) {
+      intervals.push(...(await framesDuring(page, () => fling(cdp, page, list, { y: 2500 }))));
+    }
+    for (let i = 0; i < 2; i++) {
+      intervals.push(...(await framesDuring(page, () => fling(cdp, page, list, { y: -2500 }))));
+    }
+    await back(page);
+    await page.waitForTimeout(1000);
+    intervals.push(
+      ...(await framesDuring(page, () =>
+        fling(cdp, page, '[data-testid="chat-scroll"]', { y: -1500 }),
+      )),
+      ...(await framesDuring(page, () =>
+        fling(cdp, page, '[data-testid="friend-strip"]', { x: -2500 }),
+      )),
+    );
+    const late = intervals.filter((d) => d > 1.5 * FRAME_MS).length;
+    const latePercent = (100 * late) / Math.max(1, intervals.length);
+
+    console.log(
+      `tap to rows: first opening ${first.toFixed(0)} ms, again ${again.map((v) => v.toFixed(0)).join(' / ')} ms`,
+    );
+    console.log(
+      `fling: ${intervals.length} frames, ${late} late, longest ${Math.max(...intervals).toFixed(1)} ms`,
+    );
+    console.log(`renders in 15 s idle: ${idle.map(([s, n]) => `${s} ${n}`).join(', ') || 'none'}`);
+    console.log(
+      `tap to rows ${first.toFixed(0)} ms first, ${median(again).toFixed(0)} ms median again; ` +
+        `fling late frames ${latePercent.toFixed(2)} %; idle renders ${idleTotal} ` +
+        `(chat list ${idleOf('ChatListScreen')}, conversation ${idleOf('ChatDetailScreen')})`,
+    );
+  } finally {
+    await bench.close();
+  }
+}
+
+await main();
