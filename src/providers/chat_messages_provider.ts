@@ -32,7 +32,8 @@ import { fileNameOf, type ChatService } from '../services/chat_service';
 import { httpErrorKind } from '../services/http/http_error';
 import { StoredJsonMap } from '../services/stored_json_map';
 import { UnsentMessageStore, type UnsentRecord } from '../services/unsent_messages';
-import { clock, epochMicros, type TimerHandle } from '../utils/clock';
+import { clock, epochMicros } from '../utils/clock';
+import { CoverablePoll, type PollWatch } from '../utils/coverable_poll';
 import { debugLog } from '../utils/debug_log';
 import { errorText } from '../utils/error_text';
 import { chatServiceProvider, chatUserIdProvider } from './chat_provider';
@@ -108,7 +109,8 @@ function withKeptKeys(fetched: ChatMessage, mine: ChatMetadata | null | undefine
 
 export class ChatMessagesNotifier {
   readonly stateAtom = atom<readonly ChatMessage[]>([]);
-  private poll: TimerHandle | undefined;
+  /** The 5-second silent reload; it waits while the conversation is covered by another page. */
+  private readonly poll = new CoverablePoll(MESSAGES_POLL_MS, () => void this._loadMessages(true));
   /** Deleted here in this run; the stored ones come from `deleted`. */
   private readonly deletedNow = new Set<string>();
   /** Counts signed-in users: an answer for an earlier one is dropped. */
@@ -154,8 +156,12 @@ export class ChatMessagesNotifier {
   /** The first load and the poll; runs once, right after creation. */
   _start(): void {
     void this.restoreThenLoad();
-    clock.clearInterval(this.poll);
-    this.poll = clock.setInterval(() => void this._loadMessages(true), MESSAGES_POLL_MS);
+    this.poll.start();
+  }
+
+  /** The conversation on screen: while it is covered the poll waits, and catches up on its return. */
+  watchPoll(): PollWatch {
+    return this.poll.watch();
   }
 
   /** Another account's messages must not stay on screen: the list empties, the poll goes on. */

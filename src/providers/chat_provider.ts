@@ -19,7 +19,7 @@ import type { ListedChatSession } from '../services/chat_readers';
 import { ChatService } from '../services/chat_service';
 import { tokenRefreshProvider } from '../services/http/token_refresh_interceptor';
 import { tokenStoreProvider } from '../services/http/token_store';
-import { clock, type TimerHandle } from '../utils/clock';
+import { CoverablePoll, type PollWatch } from '../utils/coverable_poll';
 import { debugLog } from '../utils/debug_log';
 import { errorText } from '../utils/error_text';
 import { AuthStatus, authStateProvider, currentUserProvider } from './auth_provider';
@@ -46,7 +46,11 @@ export const activeChatIdProvider = atom<string | null>(null);
  */
 export class ChatSessionsNotifier {
   readonly stateAtom = atom<readonly ChatSession[]>([]);
-  private autoRefresh: TimerHandle | undefined;
+  /** The 5-second silent reload; it waits while the chat list is covered by another page. */
+  private readonly autoRefresh = new CoverablePoll(
+    AUTO_REFRESH_MS,
+    () => void this._loadSessions(true),
+  );
   /** Counts sign-in states: an answer for an older one is dropped. */
   private generation = 0;
   private started = false;
@@ -76,8 +80,7 @@ export class ChatSessionsNotifier {
 
   private _onAuthState(): void {
     this.generation += 1;
-    clock.clearInterval(this.autoRefresh);
-    this.autoRefresh = undefined;
+    this.autoRefresh.stop();
     if (this.state.length > 0) this.setState([]);
     void this._loadSessions();
   }
@@ -135,8 +138,12 @@ export class ChatSessionsNotifier {
 
   /** (Re)starts the 5-second silent reload: one timer however often it is called. */
   startAutoRefresh(): void {
-    clock.clearInterval(this.autoRefresh);
-    this.autoRefresh = clock.setInterval(() => void this._loadSessions(true), AUTO_REFRESH_MS);
+    this.autoRefresh.start();
+  }
+
+  /** The chat list on screen: while it is covered the reload waits, and catches up on its return. */
+  watchAutoRefresh(): PollWatch {
+    return this.autoRefresh.watch();
   }
 
   /** Flips the pin on the service and here; a refused pin still flips here. Never raises. */

@@ -151,6 +151,22 @@ describe('the windowed list', () => {
     expect(drawn.text).toEqual(before);
   });
 
+  it('covered by a page, the conversation polls nothing and catches up on its return', async () => {
+    const s = await stageScreen([text(1, '早')]);
+    const reads = () =>
+      s.requests.filter((r) => r.url === `${CONVERSATIONS}/1/messages` && r.method === 'get')
+        .length;
+    const start = reads();
+    act(() => void s.frame.router.push(routes.chatFavorites.to()));
+    await s.frame.settle(12_000);
+    expect(reads()).toBe(start);
+    act(() => s.frame.router.pop());
+    await s.frame.settle(50);
+    expect(reads()).toBe(start + 1);
+    await s.frame.settle(5000);
+    expect(reads()).toBe(start + 2);
+  });
+
   it('a download report draws only its file bubble again', async () => {
     const url = 'https://api.test.example/static/chat/file/9_a.pdf';
     const s = await stageScreen([

@@ -6,13 +6,14 @@
  */
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { useAtomValue, useStore } from 'jotai';
-import { useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import { createPortal } from 'react-dom';
 import type { ChatMessage } from '../../models/chat_message';
 import { AuthStatus, authStateProvider } from '../../providers/auth_provider';
 import { chatMessagesProvider } from '../../providers/chat_messages_provider';
 import { chatSessionsProvider } from '../../providers/chat_provider';
 import { useScreenHandle } from '../../router/screen_context';
+import { PollWatcher } from '../../router/use_page_covered';
 import { clock } from '../../utils/clock';
 import { BubbleMenu } from './bubble_actions';
 import { ChatHead } from './chat_header';
@@ -54,6 +55,10 @@ export function ChatDetailScreen(props: ChatDetailArgs) {
   const messages = useAtomValue(chatMessagesProvider(props.id));
   const auth = useAtomValue(authStateProvider);
 
+  const watchPoll = useCallback(
+    () => store.get(chatMessagesProvider(props.id).notifier).watchPoll(),
+    [store, props.id],
+  );
   useEffect(() => {
     state.onPickerResume = () => void _onPickerResume(state);
     state.start(handle);
@@ -99,6 +104,7 @@ export function ChatDetailScreen(props: ChatDetailArgs) {
   const reply = state._replyTo;
   return (
     <div className="chat-detail" data-testid="chat-detail">
+      <PollWatcher watch={watchPoll} />
       <ChatHead state={state} conversation={conversation} />
       <div
         ref={scroller}

@@ -16,7 +16,7 @@ import { chatSessionsProvider } from '../../providers/chat_provider';
 import { NotificationPermissionGuide } from '../../widgets/notification_permission_guide';
 import { currentToasts } from '../../widgets/toast_host';
 import { LONG_PRESS_MS } from '../../widgets/chat/use_long_press';
-import { parseDestination } from '../../router/routes';
+import { parseDestination, routes } from '../../router/routes';
 
 const advance = (ms: number) => vi.advanceTimersByTimeAsync(ms);
 const FRIENDS = '/api/v1/friends';
@@ -322,6 +322,28 @@ describe('what the controls do', () => {
 });
 
 describe('timing', () => {
+  it('covered by a page, the list reloads nothing; on its return it reloads at once, then every 5 s', async () => {
+    const s = await stageList({ conversations: [conversationItem(1)] });
+    await s.settle(6000);
+    const start = listReads(s);
+    expect(start).toBeGreaterThanOrEqual(2);
+    act(() => void s.frame.router.push(routes.chatFavorites.to()));
+    await s.settle(15_000);
+    expect(listReads(s)).toBe(start);
+    act(() => s.frame.router.pop());
+    await s.settle(100);
+    expect(listReads(s)).toBe(start + 1);
+    // The period starts again with the redraw after that reload.
+    await s.settle(5300);
+    expect(listReads(s)).toBe(start + 2);
+
+    // The options sheet over the list does not cover it.
+    await longPress(s, row('1'));
+    expect(screen.getByText('删除聊天')).toBeTruthy();
+    await s.settle(5000);
+    expect(listReads(s)).toBeGreaterThanOrEqual(start + 3);
+  });
+
   it('ten redraws in a second, then 60 s: about 12 list reads, not 120', async () => {
     const s = await stageList({ conversations: [conversationItem(1)] });
     const start = listReads(s);

@@ -17,6 +17,7 @@ import {
 import { perContainer } from '../../container/container';
 import { myFriendsLoadable, myFriendsProvider } from '../../providers/friends_provider';
 import { useScreenHandle } from '../../router/screen_context';
+import { PollWatcher } from '../../router/use_page_covered';
 import { delay } from '../../utils/clock';
 import { openDirectChat } from '../../widgets/chat/direct_chat';
 import { rememberLoginReturn } from '../../widgets/login_prompt';
@@ -124,6 +125,10 @@ function SignedIn() {
     afterFrame(() => void NotificationPermissionGuide.maybeAsk(handle));
   }, [handle, store]);
 
+  const watchAutoRefresh = useCallback(
+    () => store.get(chatSessionsProvider.notifier).watchAutoRefresh(),
+    [store],
+  );
   const openRow = useCallback(
     (session: ChatSession) => void handle.router.push(rowLocation(session)),
     [handle],
@@ -154,6 +159,7 @@ function SignedIn() {
 
   return (
     <>
+      <PollWatcher watch={watchAutoRefresh} />
       <button
         type="button"
         className="chat-list__search"
