@@ -152,7 +152,7 @@ describe('hall readers', () => {
           status: 'playing',
           pangle_id: '9',
         }),
-      { currentEp: 3, progressSec: 40, pangleId: 9 },
+      { currentEp: 3, progressSec: 40, pangleId: 9, status: 'playing' },
     ],
     [
       'a recent drama with a padded title and a real vendor id',

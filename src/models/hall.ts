@@ -305,17 +305,19 @@ export class PlaybackSyncResult {
     readonly currentEp: number,
     readonly progressSec: number,
     readonly pangleId: number | null,
+    /** "playing" while the host plays; a member follows a position that moves only then. */
+    readonly status: string,
   ) {}
 
   /** "hall_id", "current_ep", "progress_sec" and "status" must all be there. */
   static fromJson(value: unknown): PlaybackSyncResult {
     const o = asObject(value, 'progress');
     reqInt(o, 'hall_id');
-    reqText(o, 'status');
     return new PlaybackSyncResult(
       reqInt(o, 'current_ep'),
       reqInt(o, 'progress_sec'),
       pangleIdOf(o.pangle_id),
+      reqText(o, 'status'),
     );
   }
 }

@@ -7,6 +7,7 @@ import {
   stageTogether,
   type TogetherStage,
 } from '../../../test/together_harness';
+import { SEEK_TOLERANCE_SEC } from './together_follow';
 import { overlayProgressOf } from './together_sync';
 
 const HALL = 5;
@@ -335,5 +336,163 @@ describe('the budget', () => {
     const before = stage.requests.length;
     await stage.advance(120_000);
     expect(stage.requests).toHaveLength(before);
+  });
+});
+
+/** A member's player on the fake clock: it plays on from where it was last sought. */
+class ScriptedMember {
+  private at: number;
+  private since = Date.now();
+  constructor(
+    start: number,
+    private readonly ignoresSeeks = false,
+  ) {
+    this.at = start;
+  }
+  position = () => Math.floor(this.at + (Date.now() - this.since) / 1_000);
+  seek = (args: unknown) => {
+    if (this.ignoresSeeks) return null;
+    this.at = (args as { position: number }).position;
+    this.since = Date.now();
+    return null;
+  };
+}
+
+type ScriptedHost = {
+  /** Where the host truly is, `ms` after the member entered. */
+  truth(ms: number): number;
+  /** The n-th answer (from 0) of the hall's progress, `ms` after the member entered. */
+  answer(ms: number, n: number): { sec: number; status: string };
+};
+
+const JITTER = [1.5, -1.5, 0.8, -1.2, 0.3, -0.6];
+/** The host writes at 0 s and then every 5 s from 2.5 s: its last write before `ms`. */
+const lastWrite = (ms: number) =>
+  ms < 2_500 ? 0 : Math.floor((ms - 2_500) / 5_000) * 5_000 + 2_500;
+const playingFrom30 = (ms: number) => 30 + ms / 1_000;
+
+const HOSTS: [string, ScriptedHost, { member: number; stuck?: boolean }, number, boolean][] = [
+  // name, host, member, seeks in 120 s, drift within the tolerance at the end
+  [
+    'steady',
+    {
+      truth: playingFrom30,
+      answer: (ms) => ({ sec: Math.floor(playingFrom30(lastWrite(ms))), status: 'playing' }),
+    },
+    { member: 0 },
+    1,
+    true,
+  ],
+  [
+    'jitter of ±1.5 s',
+    {
+      truth: playingFrom30,
+      answer: (ms) => {
+        const w = lastWrite(ms);
+        const jitter = JITTER[Math.round(w / 2_500) % JITTER.length] ?? 0;
+        return { sec: Math.round(playingFrom30(w) + jitter), status: 'playing' };
+      },
+    },
+    { member: 0 },
+    1,
+    true,
+  ],
+  [
+    'out of order: every third answer is the write before the last',
+    {
+      truth: playingFrom30,
+      answer: (ms, n) => {
+        const w = n % 3 === 2 ? Math.max(0, lastWrite(ms) - 5_000) : lastWrite(ms);
+        return { sec: Math.floor(playingFrom30(w)), status: 'playing' };
+      },
+    },
+    { member: 0 },
+    1,
+    true,
+  ],
+  [
+    'paused at 100 while the member plays on',
+    { truth: () => 100, answer: () => ({ sec: 100, status: 'paused' }) },
+    { member: 120 },
+    1,
+    false,
+  ],
+  [
+    'a member whose player ignores seeks',
+    {
+      truth: playingFrom30,
+      answer: (ms) => ({ sec: Math.floor(playingFrom30(lastWrite(ms))), status: 'playing' }),
+    },
+    { member: 0, stuck: true },
+    3,
+    false,
+  ],
+];
+
+describe('scripted hosts over two minutes', () => {
+  it.each(HOSTS)('%s', async (_name, script, who, seekCount, inStep) => {
+    const member = new ScriptedMember(who.member, who.stuck);
+    const stage = stageTogether((port) => {
+      port.ep = 1;
+      port.position = member.position;
+    });
+    stage.host.answer('drama_feed', 'seekTo', member.seek);
+    const entered = Date.now();
+    let n = 0;
+    stage.answer(PROGRESS, () => {
+      const { sec, status } = script.answer(Date.now() - entered, n++);
+      return {
+        status: 200,
+        data: { hall_id: HALL, current_ep: 1, progress_sec: sec, status, pangle_id: 7 },
+      };
+    });
+    enterHall(stage, { id: HALL });
+    await stage.advance(120_000);
+    expect(pulls(stage).length).toBeGreaterThan(20);
+    expect(seeks(stage)).toHaveLength(seekCount);
+    const drift = Math.abs(member.position() - script.truth(Date.now() - entered));
+    if (inStep) expect(drift).toBeLessThanOrEqual(SEEK_TOLERANCE_SEC);
+  });
+
+  it('a stopped member seeks again once the host moves elsewhere', async () => {
+    const member = new ScriptedMember(0, true);
+    const stage = stageTogether((port) => (port.position = member.position));
+    stage.host.answer('drama_feed', 'seekTo', member.seek);
+    const entered = Date.now();
+    let jump = 0;
+    stage.answer(PROGRESS, () => {
+      const sec = Math.floor(playingFrom30(lastWrite(Date.now() - entered))) + jump;
+      return {
+        status: 200,
+        data: { hall_id: HALL, current_ep: 1, progress_sec: sec, status: 'playing' },
+      };
+    });
+    enterHall(stage, { id: HALL });
+    await stage.advance(60_000);
+    expect(seeks(stage)).toHaveLength(3);
+    const lines = vi.mocked(console.debug).mock.calls.map((c) => c.join(' '));
+    expect(lines.filter((l) => l.includes('暂停跟随'))).toHaveLength(1);
+    jump = 300; // the host skips ahead
+    await stage.advance(5_000);
+    expect(seeks(stage)).toHaveLength(4);
+  });
+
+  it('drops the answer of a pull that started before the newest applied one', async () => {
+    const stage = stageTogether((port) => (port.lastProgress = { position: 50 }));
+    let n = 0;
+    // The first pull's answer comes late, after the second's, with an older position.
+    stage.answer(PROGRESS, () =>
+      n++ === 0
+        ? { ...progress(HALL, { ep: 1, sec: 10, pangle: 7 }), delayMs: 3_000 }
+        : progress(HALL, { ep: 1, sec: 50, pangle: 7 }),
+    );
+    enterHall(stage, { id: HALL });
+    await stage.advance(1_200);
+    // The player enters the hall again meanwhile: a new loop, whose first pull answers first.
+    stage.controller.sync._stopTogetherSync();
+    stage.controller.sync._startTogetherSync();
+    await stage.advance(1_200);
+    await stage.advance(3_000);
+    expect(seeks(stage)).toEqual([]);
   });
 });

@@ -1,9 +1,11 @@
 /**
  * Keeping the player in step with its hall. The host writes its episode, vendor drama id and
  * position every 5 s; a member reads the hall's progress every 5 s and follows it: a seek when
- * more than 5 s off, a prompt when the host is on a later episode, and a drama change followed
- * at once (couple halls) or prompted (every other hall). Prompts wait for a natural break (the
- * native "videoPause"), drama prompts 20 s at most.
+ * more than 5 s off where the host is now (the rules of `together_follow.ts`: once per host
+ * report, and not at all for a while after seeks that do not hold), a prompt when the host is
+ * on a later episode, and a drama change followed at once (couple halls) or prompted (every
+ * other hall). Prompts wait for a natural break (the native "videoPause"), drama prompts 20 s
+ * at most. An answer to a pull that started before the newest applied one is dropped.
  *
  * A member on another drama than the hall's is neither sought nor prompted for an episode: the
  * host's position and episode belong to a different video. It can come over with the bar's
@@ -18,6 +20,14 @@ import { debugLog } from '../../utils/debug_log';
 import { errorText } from '../../utils/error_text';
 import { hostInt } from '../../utils/json';
 import type { TogetherContext } from './together_context';
+import {
+  followedBySeek,
+  followStep,
+  FRESH_FOLLOW,
+  noteReport,
+  type FollowMemory,
+  type HostReport,
+} from './together_follow';
 import { PROMPT_HIDE_MS, promptEpisode } from './together_prompt_rules';
 
 const TAG = '[Together]';
@@ -26,7 +36,7 @@ export const FIRST_PULL_MS = 1_200;
 export const FOLLOW_SEEK_QUIET_MS = 1_000;
 export const LOCAL_SWITCH_QUIET_MS = 5_000;
 export const DRAMA_PROMPT_FALLBACK_MS = 20_000;
-export const SEEK_TOLERANCE_SEC = 5;
+export { SEEK_TOLERANCE_SEC } from './together_follow';
 export const ALIGN_SETTLE_MS = 400;
 export const ALIGN_COVER_WAIT_MS = 3_500;
 export const ALIGN_POLL_MS = 150;
@@ -54,6 +64,15 @@ export type SyncLinks = {
   syncRoomMemberAdMode(): void;
 };
 
+function hostReportOf(r: PlaybackSyncResult): HostReport {
+  return {
+    pangleId: r.pangleId,
+    episode: r.currentEp,
+    positionSec: r.progressSec,
+    status: r.status,
+  };
+}
+
 export class TogetherSync {
   _inTogether = false;
   _hallId: number | null = null;
@@ -73,6 +92,11 @@ export class TogetherSync {
   _pendingDramaPrompt: PendingDramaPrompt | null = null;
   _dramaPrompt: PendingDramaPrompt | null = null;
   readonly _promptedDramas = new Set<number>();
+  /** What the member knows of the host's recent reports and its own seeks. */
+  follow: FollowMemory = FRESH_FOLLOW;
+  /** Pulls started, and the number of the newest one whose answer was applied. */
+  private pullsStarted = 0;
+  private newestApplied = 0;
 
   private _togetherTimer: TimerHandle | null = null;
   private _firstPullTimer: TimerHandle | null = null;
@@ -94,6 +118,7 @@ export class TogetherSync {
   // ---- the loop ----
 
   _startTogetherSync(): void {
+    this.follow = FRESH_FOLLOW;
     clock.clearInterval(this._togetherTimer);
     this._togetherTimer = clock.setInterval(() => void this._togetherSyncTick(), SYNC_TICK_MS);
     this.links.startPresenceBeat();
@@ -176,9 +201,17 @@ export class TogetherSync {
     const hallId = this._hallId;
     if (hallId === null || !this.mounted() || this._pullInFlight) return;
     this._pullInFlight = true;
+    const pull = ++this.pullsStarted;
     try {
       const r = await this.ctx.halls.getProgress(hallId);
       if (!this.mounted() || !this._inTogether || this._hallId !== hallId) return;
+      if (pull < this.newestApplied) {
+        debugLog(TAG, `pull #${pull} 的回应晚于 #${this.newestApplied} → 丢弃`);
+        return;
+      }
+      this.newestApplied = pull;
+      const report = hostReportOf(r);
+      this.follow = noteReport(this.follow, report, clock.now());
       const changed = r.pangleId !== null && r.pangleId !== this._hallPangleId;
       this._hallPangleId = r.pangleId;
       if (r.currentEp > 0) this._hostEp = r.currentEp;
@@ -202,13 +235,15 @@ export class TogetherSync {
         }
         return;
       }
-      if (Math.abs(r.progressSec - this.port.position()) > SEEK_TOLERANCE_SEC) {
-        this._seekToTogetherPosition(r.progressSec);
-      }
+      const step = followStep(this.follow, report, this.port.position(), clock.now());
+      this.follow = step.memory;
+      if (step.log !== null) debugLog(TAG, step.log);
+      if (step.seekTo !== null) this._seekToTogetherPosition(step.seekTo);
     } catch (error) {
       debugLog(TAG, 'pull failed: ' + errorText(error));
     } finally {
-      this._pullInFlight = false;
+      // A pull of a hall left meanwhile must not clear the flag of the next hall's pull.
+      if (pull === this.pullsStarted) this._pullInFlight = false;
     }
   }
 
@@ -221,6 +256,9 @@ export class TogetherSync {
         await this._switchToHallDrama(pangleId, r.currentEp);
         await this._alignTogetherPosition(r.progressSec);
       });
+      // The align was this report's seek: reading it again seeks no more.
+      if (r.progressSec > 0)
+        this.follow = followedBySeek(this.follow, hostReportOf(r), clock.now());
       return;
     }
     if (this._promptedDramas.has(pangleId)) return;
