@@ -147,6 +147,7 @@ describe('a page over 首页 holds the feed', () => {
         [
           'push /solo-player',
           [
+            'setPlayerMute {"mute":false}',
             PLAYER_SHOWS,
             'setTouchRedirect {"active":true,"topPanelDp":140,"bottomPanelDp":300,"rightReserveDp":0}',
           ],
@@ -154,6 +155,7 @@ describe('a page over 首页 holds the feed', () => {
         [
           'pop',
           [
+            'setPlayerMute {"mute":true}',
             'resetToHomeFeed',
             'setDramaVisible {"visible":false}',
             'setTouchRedirect {"active":false,"topPanelDp":0,"bottomPanelDp":0,"rightReserveDp":0}',
@@ -214,6 +216,36 @@ describe('a page over 首页 holds the feed', () => {
       await frame.settle(400);
       expect(frame.feedCalls(), move).toEqual(calls);
     }
+  });
+
+  it.each<[string, string, string[], boolean[]]>([
+    // name, start, moves, the mute calls after the last move
+    ['陪看 → the player → back', '/together', ['push /solo-player', 'pop'], [false, true]],
+    [
+      '剧场 → search → the player → back twice',
+      '/feed',
+      ['push /search', 'push /solo-player', 'pop', 'pop'],
+      [false, true],
+    ],
+    ['a dialog over the player keeps it heard', '/feed', ['push /solo-player', 'dialog'], [false]],
+    ['a go to the player from 消息', '/chat', ['go /solo-player?id=3'], [false]],
+  ])('the top page decides the mute: %s', async (_name, start, moves, mutes) => {
+    const frame = await renderFrame(start, advance, (f) =>
+      f.host.secureStore.values.set('access_token', 'at-1'),
+    );
+    frame.mark();
+    for (const move of moves) {
+      const [verb, location = ''] = move.split(' ');
+      act(() => {
+        if (verb === 'push') void frame.router.push(location);
+        else if (verb === 'go') frame.router.go(location);
+        else if (verb === 'dialog') void frame.router.showModal('dialog', () => <div>对话框</div>);
+        else frame.router.pop();
+      });
+      await frame.settle(400);
+    }
+    const sent = frame.feedCalls().filter((c) => c.startsWith('setPlayerMute'));
+    expect(sent).toEqual(mutes.map((m) => `setPlayerMute {"mute":${m}}`));
   });
 
   it('a dialog over 首页 does not hold it', async () => {

@@ -1,7 +1,8 @@
 /**
  * The frame around the tab pages: the page above the tab bar, over a transparent ground so the
  * native feed shows through on 首页. It keeps the host's player in step with the tab: visible,
- * unmuted and touch-redirected on "/home", hidden and muted elsewhere, and it shows the feed again
+ * unmuted and touch-redirected on "/home", hidden elsewhere, heard only while the top page is
+ * 首页 or the solo player (`playerMuted`), and it shows the feed again
  * when the bridge raises its reset signal. A page pushed over 首页, or a `go` that ends the shell,
  * holds the feed (paused, hidden, muted, no touch pass) so that nothing plays or takes touches
  * under an opaque page; 首页 on top again lets it go. Host calls run from effects keyed on the
@@ -22,7 +23,7 @@ import {
   showDrawFeed,
 } from '../../services/drama_feed_channel';
 import { afterFrame } from '../../utils/after_frame';
-import { holdsFeed, SOLO_PLAYER_PATH, shellCover } from './shell_cover';
+import { holdsFeed, playerMuted, SOLO_PLAYER_PATH, shellCover, topRoutePath } from './shell_cover';
 import { TabBarWidget } from './tab_bar';
 import './shell.css';
 
@@ -41,6 +42,7 @@ export function AppShell(props: { children: ReactNode }) {
   const shellKey = usePageInfo()?.key ?? null;
   const root = useSyncExternalStore(router.subscribe, () => router.snapshot).root;
   const cover = shellCover(root, shellKey);
+  const topPath = topRoutePath(root);
   const reset = useAtomValue(feedResetSignal);
   const state = useRef({
     lastLocation: '',
@@ -93,12 +95,12 @@ export function AppShell(props: { children: ReactNode }) {
     } else if (l !== '/home') {
       s.homeDone = false;
     }
-    const mute = s.held || (l !== '/home' && l !== SOLO_PLAYER_PATH);
+    const mute = playerMuted(topPath, s.held);
     if (mute !== s.lastMute) {
       s.lastMute = mute;
       void setPlayerMute(mute);
     }
-  }, [location, cover]);
+  }, [location, cover, topPath]);
 
   // A `go` that ends the shell leaves the feed held, unless the solo player takes it over.
   useEffect(() => {
@@ -107,7 +109,10 @@ export function AppShell(props: { children: ReactNode }) {
       const stack = router.snapshot.root;
       // Still in the stack: StrictMode's second run, or the whole view going away.
       if (stack.some((e) => e.kind === 'shell')) return;
-      if (s.lastLocation !== '/home' || s.held || shellCover(stack, null) === 'player') return;
+      const player = shellCover(stack, null) === 'player';
+      // The player a `go` led to is heard, wherever the shell left the mute.
+      if (player && s.lastMute !== false) void setPlayerMute(false);
+      if (s.lastLocation !== '/home' || s.held || player) return;
       holdFeed();
       void setPlayerMute(true);
     };
