@@ -447,15 +447,16 @@ export function adoptHallDrama(
   drama: PangleDrama | null,
   episode: number,
 ): PlayerState {
+  const adopted = { ...state, currentPangleId: pangleId, switchFromEp: null, switchToEp: null };
+  return { ...(drama ? withDramaRecord(adopted, drama) : adopted), currentEp: episode };
+}
+
+/** The catalogue's record of the drama playing: its title, texts and episode count. */
+export function withDramaRecord(state: PlayerState, drama: PangleDrama): PlayerState {
   return {
     ...state,
-    currentPangleId: pangleId,
-    switchFromEp: null,
-    switchToEp: null,
-    ...(drama
-      ? { drama, totalEps: drama.totalEpisodes >= 1 ? drama.totalEpisodes : state.totalEps }
-      : {}),
-    currentEp: episode,
+    drama,
+    totalEps: drama.totalEpisodes >= 1 ? drama.totalEpisodes : state.totalEps,
   };
 }
 

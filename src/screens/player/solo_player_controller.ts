@@ -26,6 +26,7 @@ import {
   userServiceProvider,
 } from '../../providers/service_providers';
 import {
+  LOOKUP_LIMIT_MS,
   soloPlayerDataProvider,
   type PanglePlayerData,
 } from '../../providers/solo_player_provider';
@@ -64,6 +65,7 @@ import { debugLog } from '../../utils/debug_log';
 import { errorText } from '../../utils/error_text';
 import { looseInt } from '../../utils/json';
 import { loadable } from '../../utils/loadable';
+import { withTimeLimit } from '../../utils/time_limit';
 import { ViewHold } from '../../utils/view_hold';
 import { rememberLoginReturn, showLoginRequiredDialog } from '../../widgets/login_prompt';
 import {
@@ -92,6 +94,7 @@ import {
   type PlayerState,
   type Step,
   type StepContext,
+  withDramaRecord,
 } from './player_events';
 import { playerToast } from './player_controls';
 import { landingOf } from './player_landing';
@@ -328,7 +331,27 @@ export class SoloPlayerController implements TogetherPlayerPort {
   adoptHallDrama = (pangleId: number, drama: PangleDrama | null, episode: number): void => {
     this.state = adoptHallDrama(this.state, pangleId, drama, episode);
     this.publish();
+    if (drama === null) void this.lookUpHallDrama(pangleId);
   };
+
+  /**
+   * The hall's drama when the loaded list does not hold it (a search's filter may leave it out):
+   * the catalogue's record by vendor id, kept while the player still plays that drama.
+   */
+  private async lookUpHallDrama(pangleId: number): Promise<void> {
+    try {
+      const record = await withTimeLimit(
+        this.store.get(pangleServiceProvider).getDramaByPangleId(pangleId),
+        LOOKUP_LIMIT_MS,
+        'byPangleId',
+      );
+      if (!this.alive || this.state.currentPangleId !== pangleId) return;
+      this.state = withDramaRecord(this.state, record);
+      this.publish();
+    } catch (error) {
+      debugLog(TAG, `房间剧目查询失败 pangle=${pangleId}: ${errorText(error)}`);
+    }
+  }
 
   /** A drama's title as the catalogue list holds it (for watch-together); empty when unknown. */
   titleOfPangle = (vendorId: number): string => {

@@ -171,4 +171,21 @@ describe('watch-together in the solo player', () => {
     await advance(400);
     expect(h.host.callsTo('drama_feed', 'seekTo').map((c) => c.args)).toEqual([{ position: 40 }]);
   });
+
+  it("joined by a code typed into search: the hall's drama comes from the catalogue when the filtered list lacks it", async () => {
+    const hall = { ep: 1, sec: 0, pangle: 7 };
+    await openOverHome('/solo-player?join=5868&source=search', {
+      ...memberHall(hall),
+      // The shared filter still holds the code: the list has nothing.
+      'GET /api/v1/pangle/dramas': { status: 200, data: { items: [], total: 0 } },
+      'GET /api/v1/pangle/dramas/7': {
+        status: 200,
+        data: { id: 70, pangle_id: 7, title: '逆袭人生', desc: '一朝逆袭', total_episodes: 60 },
+      },
+    });
+    await advance(1_300);
+    expect(screen.getByTestId('player-info').textContent).toContain('逆袭人生');
+    expect(screen.getByTestId('player-desc').textContent).toContain('一朝逆袭');
+    expect(screen.getByTestId('player-episode-pill').textContent).toContain('全60集');
+  });
 });
