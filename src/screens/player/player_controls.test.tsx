@@ -105,12 +105,20 @@ describe('the player controls', () => {
     await s.click(screen.getByTestId('player-desc'));
     expect(text('player-desc-hint')).toBe('收起');
     expect(screen.getByTestId('player-desc').className).not.toContain('--clamped');
+    // A screen reader finds it as a button named for what it does; the keyboard works it too.
+    const toggle = screen.getByRole('button', { name: '收起简介' });
+    expect(toggle.getAttribute('aria-expanded')).toBe('true');
+    act(() => void fireEvent.keyDown(toggle, { key: 'Enter' }));
+    expect(screen.getByRole('button', { name: '展开简介' }).getAttribute('aria-expanded')).toBe(
+      'false',
+    );
   });
 
   it.each([[null], ['']])('an empty description (%j)', async (desc) => {
     const s = await stage({ drama: drama({ desc }) });
     expect(text('player-desc')).toBe('精彩剧情，立即观看');
     expect(screen.queryByTestId('player-desc-hint')).toBeNull();
+    expect(screen.queryByRole('button', { name: /简介/ })).toBeNull();
     await s.click(screen.getByTestId('player-desc'));
     expect(text('player-desc')).toBe('精彩剧情，立即观看');
     expect(screen.queryByTestId('player-desc-hint')).toBeNull();

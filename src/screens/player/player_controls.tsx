@@ -4,7 +4,7 @@
  * bar. Props in, callbacks out; the screen owns the state and the two touch layers (the video
  * surface beneath all of this, and the right column forwarder, drawn here in its place).
  */
-import { memo, useRef, type PointerEvent, type ReactNode } from 'react';
+import { memo, useRef, type KeyboardEvent, type PointerEvent, type ReactNode } from 'react';
 import type { PangleDrama } from '../../models/pangle_drama';
 import { proxyCoverUrl } from '../../models/pangle_drama';
 import type { ScreenHandle } from '../../router/app_router';
@@ -131,6 +131,13 @@ function HiddenControlsLayer(props: { onTap: () => void; onLongPress: () => void
   );
 }
 
+/** Enter or Space on a focused control that is not a native button. */
+function pressed(event: KeyboardEvent): boolean {
+  if (event.key !== 'Enter' && event.key !== ' ') return false;
+  event.preventDefault();
+  return true;
+}
+
 function BottomInfo(props: {
   drama: PangleDrama;
   expanded: boolean;
@@ -142,7 +149,15 @@ function BottomInfo(props: {
   return (
     <div className="player-info" style={{ bottom: props.bottom }} data-testid="player-info">
       <div className="player-info__title">{props.drama.title}</div>
-      <div className="player-info__desc-area" onClick={props.onToggle}>
+      <div
+        className="player-info__desc-area"
+        role={empty ? undefined : 'button'}
+        tabIndex={empty ? undefined : 0}
+        aria-expanded={empty ? undefined : props.expanded}
+        aria-label={empty ? undefined : props.expanded ? '收起简介' : '展开简介'}
+        onClick={empty ? undefined : props.onToggle}
+        onKeyDown={empty ? undefined : (event) => pressed(event) && props.onToggle()}
+      >
         <div
           className={
             props.expanded ? 'player-info__desc' : 'player-info__desc player-info__desc--clamped'
