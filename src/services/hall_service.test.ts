@@ -286,13 +286,19 @@ describe('HallService against the stand-in service', () => {
       currentEp: 3,
       progressSec: 95,
       pangleId: 9,
+      status: 'playing',
     });
     const member = await halls.syncProgress(id, { currentEp: 1, pangleId: 7, progressSec: 12 });
-    expect(member).toEqual({ currentEp: 3, progressSec: 95, pangleId: 9 });
+    expect(member).toEqual({ currentEp: 3, progressSec: 95, pangleId: 9, status: 'playing' });
     // Without a vendor id the host's write keeps the hall's drama.
     await host.syncProgress(id, { currentEp: 4, pangleId: null, progressSec: 5 });
 
-    expect(await halls.getProgress(id)).toEqual({ currentEp: 4, progressSec: 5, pangleId: 9 });
+    expect(await halls.getProgress(id)).toEqual({
+      currentEp: 4,
+      progressSec: 5,
+      pangleId: 9,
+      status: 'playing',
+    });
     const detail = await halls.getHallDetailWithPlayback(id);
     expect(detail.hall).toMatchObject({ isLive: true, status: 'playing', currentEpisode: 4 });
     expect(detail.playback).toEqual({
