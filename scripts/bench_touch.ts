@@ -1,20 +1,23 @@
 /**
  * Touch-forwarding benchmark: the local-run app on 首页 in headless Chromium at the phone viewport,
  * over the stand-in service and the simulated native feed (ready, reporting its progress every
- * second). One pressed drag of 1,000 moves goes through the home tab's forwarding layer; each is
- * timed from the moment the page receives the pointer event (a capturing listener on the window,
- * which runs before the app's own) to the host transport's invoke of "forwardMotionEventToDJX".
- * The last line is the result.
+ * second), with the CPU slowed four times as on a mid-range phone. One touch drag of 1,000 moves,
+ * sent back to back at 125 a second (none waits for the one before to be handled), goes through the home tab's forwarding
+ * layer. Printed: how many pointer events arrived and were forwarded, the delivery delay (from
+ * the event's `timeStamp` to a capturing listener on the window, which runs before the app's
+ * own) and the handler's time (from that listener to the host transport's invoke of
+ * "forwardMotionEventToDJX"; goal p99 ≤ 1 ms). The last line is the handler's figure.
  *
  *   npm run bench:touch
  */
 import { launchBenchBrowser, phoneContext } from './bench_browser';
 import { freePort } from './free_port';
-import type { Page } from '@playwright/test';
 import { buildLocalApp, serveLocalApp } from '../dev/local_app';
 import { startStandInService } from '../dev/service/server';
 
 const MOVES = 1_000;
+/** 125 moves a second, as a phone's touch panel reports a drag. */
+const MOVE_EVERY_MS = 8;
 const OUT_DIR = 'dist-bench-touch';
 
 function percentile(sorted: number[], p: number): number {
@@ -22,30 +25,51 @@ function percentile(sorted: number[], p: number): number {
   return sorted[Math.max(0, index)] ?? Number.NaN;
 }
 
-/** Runs in the page: times every forwarded move from its pointer event to the invoke. */
+/**
+ * Runs in the page: a capturing listener on the window (before the app's own) notes when each
+ * pointer event arrives and how long after its `timeStamp` (the touch's own time); the host
+ * transport's invoke closes the handler's sample for a forwarded move.
+ */
 const INSTRUMENT = `
   (() => {
-    const samples = [];
-    let received = null;
-    window.addEventListener('pointermove', () => { received = performance.now(); }, { capture: true });
+    const handler = [];
+    const delivery = [];
+    const received = { pointermove: 0, pointerrawupdate: 0 };
+    let last = null;
+    for (const type of ['pointermove', 'pointerrawupdate']) {
+      window.addEventListener(type, (event) => {
+        if (event.pointerType !== 'touch') return;
+        const arrived = performance.now();
+        received[type] += 1;
+        last = { arrived, delay: arrived - event.timeStamp };
+      }, { capture: true, passive: true });
+    }
     const host = window.__fakeHost;
     const invoke = host.invoke.bind(host);
+    let forwarded = 0;
     host.invoke = (channel, method, args) => {
-      if (method === 'forwardMotionEventToDJX' && args && args.action === 2 && received !== null) {
-        samples.push(performance.now() - received);
-        received = null;
+      if (method === 'forwardMotionEventToDJX' && args && args.action === 2) {
+        forwarded += 1;
+        if (last !== null) {
+          handler.push(performance.now() - last.arrived);
+          delivery.push(last.delay);
+        }
+        last = null;
       }
       return invoke(channel, method, args);
     };
-    window.__touchSamples = samples;
-    window.__progressEvents = 0;
-    const callApp = host.callApp.bind(host);
-    host.callApp = (channel, method, args) => {
-      if (args && args.action === 'playbackProgress') window.__progressEvents += 1;
-      return callApp(channel, method, args);
-    };
+    window.__touchBench = { handler, delivery, received, forwarded: () => forwarded };
   })();
 `;
+
+type BenchWindow = {
+  __touchBench: {
+    handler: number[];
+    delivery: number[];
+    received: Record<string, number>;
+    forwarded(): number;
+  };
+};
 
 async function main(): Promise<void> {
   const service = await startStandInService({ port: 0, quiet: true });
@@ -65,39 +89,50 @@ async function main(): Promise<void> {
     await page.getByTestId('home-panel').getByText('逆袭人生').waitFor();
     await page.evaluate(INSTRUMENT);
 
-    await page.mouse.move(195, 420);
-    await page.mouse.down();
-    let moves = 0;
-    while ((await sampleCount(page)) < MOVES && moves < MOVES * 3) {
-      moves += 1;
-      await page.mouse.move(195 + (moves % 2 ? 1 : -1), 420 - (moves % 40));
+    // A mid-range phone: the page's CPU four times slower, touches sent back to back.
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    const at = (i: number) => [{ x: 195 + (i % 2 ? 1 : -1), y: 420 - (i % 300), id: 1 }];
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(0) });
+    // At a touch panel's rate, each sent without waiting for the one before to be handled.
+    const sent: Promise<unknown>[] = [];
+    for (let i = 1; i <= MOVES; i++) {
+      sent.push(cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(i) }));
+      await new Promise((resolve) => setTimeout(resolve, MOVE_EVERY_MS));
     }
-    await page.mouse.up();
+    await Promise.all(sent);
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await page.waitForTimeout(500);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
 
-    const samples = (await page.evaluate(() =>
-      [...(window as unknown as { __touchSamples: number[] }).__touchSamples].slice(0, 1_000),
-    )) as number[];
-    const progress = await page.evaluate(
-      () => (window as unknown as { __progressEvents: number }).__progressEvents,
-    );
-    const sorted = [...samples].sort((a, b) => a - b);
+    const result = await page.evaluate(() => {
+      const b = (window as unknown as BenchWindow).__touchBench;
+      return {
+        handler: [...b.handler],
+        delivery: [...b.delivery],
+        received: { ...b.received },
+        forwarded: b.forwarded(),
+      };
+    });
+    const handler = [...result.handler].sort((a, b) => a - b);
+    const delivery = [...result.delivery].sort((a, b) => a - b);
     console.log(
-      `moves sent ${moves}, forwarded ${samples.length}, progress events meanwhile ${progress}`,
+      `touch moves sent ${MOVES} at 4x CPU: pointermove ${result.received.pointermove}, ` +
+        `pointerrawupdate ${result.received.pointerrawupdate}, forwarded ${result.forwarded}`,
     );
     console.log(
-      `touch forward p50 ${percentile(sorted, 50).toFixed(3)} ms, p99 ${percentile(sorted, 99).toFixed(3)} ms`,
+      `delivery of the forwarded events from event.timeStamp p50 ${percentile(delivery, 50).toFixed(3)} ms, ` +
+        `p99 ${percentile(delivery, 99).toFixed(3)} ms`,
+    );
+    console.log(
+      `touch forward (pointer event to invoke) p50 ${percentile(handler, 50).toFixed(3)} ms, ` +
+        `p99 ${percentile(handler, 99).toFixed(3)} ms`,
     );
   } finally {
     await browser.close();
     await new Promise<void>((resolve) => app.httpServer.close(() => resolve()));
     await service.close();
   }
-}
-
-function sampleCount(page: Page): Promise<number> {
-  return page.evaluate(
-    () => (window as unknown as { __touchSamples: number[] }).__touchSamples.length,
-  );
 }
 
 await main();

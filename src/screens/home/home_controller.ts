@@ -538,6 +538,7 @@ export class HomeController {
         this.downTime = time;
         break;
       case 'pointermove':
+      case 'pointerrawupdate':
         if (event.buttons === 0) return;
         action = 2;
         break;

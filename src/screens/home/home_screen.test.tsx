@@ -411,11 +411,19 @@ describe('the continuation after an episode ends', () => {
 });
 
 describe('touch forwarding', () => {
+  /** A move as the layer hears it where the browser has raw updates (jsdom has them too). */
+  const rawMove = (layer: HTMLElement, init: MouseEventInit) =>
+    fireEvent(layer, new MouseEvent('pointerrawupdate', init));
+
   async function forwarding() {
     const frame = await home();
     const watch = screen.getByTestId('home-watch');
-    watch.getBoundingClientRect = () =>
-      ({ left: 10, top: 640, right: 300, bottom: 680, width: 290, height: 40 }) as DOMRect;
+    const measured = vi.fn(
+      () => ({ left: 10, top: 640, right: 300, bottom: 680, width: 290, height: 40 }) as DOMRect,
+    );
+    watch.getBoundingClientRect = measured;
+    // The layout changes: the button is measured again.
+    act(() => void window.dispatchEvent(new Event('resize')));
     const layer = screen.getByTestId('home-touch');
     const forwarded = () =>
       frame.host
@@ -424,7 +432,7 @@ describe('touch forwarding', () => {
           (c) =>
             c.args as { action: number; x: number; y: number; downTime: number; eventTime: number },
         );
-    return { frame, layer, forwarded };
+    return { frame, layer, forwarded, measured };
   }
 
   it('forwards down, pressed moves and up with the down time, not a hover or the watch button', async () => {
@@ -433,8 +441,8 @@ describe('touch forwarding', () => {
     fireEvent.pointerUp(layer, { clientX: 20, clientY: 679 });
     expect(forwarded()).toEqual([]);
     fireEvent.pointerDown(layer, { clientX: 150, clientY: 687, buttons: 1 });
-    fireEvent.pointerMove(layer, { clientX: 150.5, clientY: 500, buttons: 1 });
-    fireEvent.pointerMove(layer, { clientX: 150, clientY: 450, buttons: 0 });
+    rawMove(layer, { clientX: 150.5, clientY: 500, buttons: 1 });
+    rawMove(layer, { clientX: 150, clientY: 450, buttons: 0 });
     fireEvent.pointerUp(layer, { clientX: 150, clientY: 400 });
     const calls = forwarded();
     expect(calls.map((c) => [c.action, c.x, c.y])).toEqual([
@@ -453,7 +461,7 @@ describe('touch forwarding', () => {
     const commits = frame.commits();
     fireEvent.pointerDown(layer, { clientX: 100, clientY: 400, buttons: 1 });
     for (let y = 390; y > 200; y -= 10) {
-      fireEvent.pointerMove(layer, { clientX: 100, clientY: y, buttons: 1 });
+      rawMove(layer, { clientX: 100, clientY: y, buttons: 1 });
       await emit(frame, { action: 'playbackProgress', position: 400 - y });
     }
     fireEvent.pointerUp(layer, { clientX: 100, clientY: 200 });
@@ -462,13 +470,48 @@ describe('touch forwarding', () => {
     expect(frame.commits()).toBe(commits);
   });
 
+  it('reads no layout per move: the watch button is measured on layout changes only', async () => {
+    const { frame, layer, forwarded, measured } = await forwarding();
+    const layout = vi.spyOn(Element.prototype, 'getBoundingClientRect');
+    measured.mockClear();
+    fireEvent.pointerDown(layer, { clientX: 100, clientY: 400, buttons: 1 });
+    for (let y = 390; y > 200; y -= 10) {
+      rawMove(layer, { clientX: 100, clientY: y, buttons: 1 });
+    }
+    fireEvent.pointerUp(layer, { clientX: 100, clientY: 200 });
+    expect(forwarded()).toHaveLength(21);
+    expect([measured.mock.calls.length, layout.mock.calls.length]).toEqual([0, 0]);
+    // A change of what the panel draws measures it again.
+    await emit(frame, { action: 'videoPlay', dramaId: 7, episode: 1, description: '很长的简介' });
+    await frame.settle();
+    expect(measured.mock.calls.length).toBeGreaterThan(0);
+    layout.mockRestore();
+  });
+
+  it('without raw updates (a page that is not secure), moves come from "pointermove"', async () => {
+    const raw = Object.getOwnPropertyDescriptor(window, 'onpointerrawupdate');
+    delete (window as { onpointerrawupdate?: unknown }).onpointerrawupdate;
+    try {
+      const { layer, forwarded } = await forwarding();
+      fireEvent.pointerDown(layer, { clientX: 100, clientY: 400, buttons: 1 });
+      rawMove(layer, { clientX: 100, clientY: 390, buttons: 1 });
+      fireEvent.pointerMove(layer, { clientX: 100, clientY: 380, buttons: 1 });
+      expect(forwarded().map((c) => [c.action, c.y])).toEqual([
+        [0, 400],
+        [2, 380],
+      ]);
+    } finally {
+      if (raw) Object.defineProperty(window, 'onpointerrawupdate', raw);
+    }
+  });
+
   it('a cancel clears the down time', async () => {
     const { frame, layer, forwarded } = await forwarding();
     fireEvent.pointerDown(layer, { clientX: 100, clientY: 100, buttons: 1 });
     await frame.settle(40);
     fireEvent.pointerCancel(layer, { clientX: 100, clientY: 100 });
     await frame.settle(40);
-    fireEvent.pointerMove(layer, { clientX: 100, clientY: 120, buttons: 1 });
+    rawMove(layer, { clientX: 100, clientY: 120, buttons: 1 });
     const calls = forwarded();
     expect(calls.map((c) => c.action)).toEqual([0, 2]);
     expect(calls[1]?.downTime).toBe(calls[1]?.eventTime);

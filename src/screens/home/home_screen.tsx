@@ -5,9 +5,16 @@
  * The work lives in `HomeController`; this view only draws its snapshot.
  */
 import { useStore } from 'jotai';
-import { useEffect, useRef, useState, useSyncExternalStore, type RefObject } from 'react';
+import {
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type RefObject,
+} from 'react';
 import { usePageInfo } from '../../router/screen_context';
-import { HomeController, type HomeView } from './home_controller';
+import { HomeController, type HomeView, type Rect } from './home_controller';
 import { isRoomy } from './home_rules';
 import './home.css';
 
@@ -55,6 +62,35 @@ function useRoomy(probe: RefObject<HTMLDivElement | null>): boolean {
     return () => window.removeEventListener('resize', update);
   }, [probe]);
   return roomy;
+}
+
+/**
+ * The watch button's rectangle for the touch rule, measured when the layout can have changed (a
+ * resize, the bottom column's size, a change of what the page draws), never per touch: reading
+ * it per move would force a layout whenever the page had changed.
+ */
+function useWatchRect(
+  watch: RefObject<HTMLElement | null>,
+  column: RefObject<HTMLElement | null>,
+  view: HomeView,
+  roomy: boolean,
+): RefObject<Rect | null> {
+  const rect = useRef<Rect | null>(null);
+  const measure = useRef(() => {
+    rect.current = watch.current?.getBoundingClientRect() ?? null;
+  });
+  useLayoutEffect(() => measure.current(), [view, roomy]);
+  useEffect(() => {
+    const update = measure.current;
+    window.addEventListener('resize', update);
+    const observer = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(update);
+    for (const el of [watch.current, column.current]) if (el) observer?.observe(el);
+    return () => {
+      window.removeEventListener('resize', update);
+      observer?.disconnect();
+    };
+  }, [watch, column]);
+  return rect;
 }
 
 function ShareButton(props: { alone: boolean; onTap: () => void }) {
@@ -116,7 +152,9 @@ export function HomeScreen() {
   const layer = useRef<HTMLDivElement>(null);
   const watch = useRef<HTMLButtonElement>(null);
   const probe = useRef<HTMLDivElement>(null);
+  const column = useRef<HTMLDivElement>(null);
   const roomy = useRoomy(probe);
+  const watchRect = useWatchRect(watch, column, view, roomy);
 
   useEffect(() => controller.attach(), [controller]);
 
@@ -131,26 +169,31 @@ export function HomeScreen() {
           // A pointer the browser no longer tracks still counts as pressed.
         }
       }
-      controller.onPointer(event, watch.current?.getBoundingClientRect());
+      controller.onPointer(event, watchRect.current);
     };
     // A drag here is the native player's alone: the browser must not turn it into a fling of
     // its own, which would swallow the next tap (on the tab bar, say) while it runs down.
     const holdGesture = (event: TouchEvent) => event.preventDefault();
-    const types = ['pointerdown', 'pointermove', 'pointerup', 'pointercancel'] as const;
-    for (const type of types) el.addEventListener(type, onPointer, { passive: true });
+    // Where the browser has them (a secure page), raw moves reach the feed as they come in,
+    // not gathered to the next frame as "pointermove" is: sooner, and none merged away.
+    const move = 'onpointerrawupdate' in window ? 'pointerrawupdate' : 'pointermove';
+    const types = ['pointerdown', move, 'pointerup', 'pointercancel'];
+    for (const type of types) {
+      el.addEventListener(type, onPointer as EventListener, { passive: true });
+    }
     el.addEventListener('touchmove', holdGesture, { passive: false });
     return () => {
-      for (const type of types) el.removeEventListener(type, onPointer);
+      for (const type of types) el.removeEventListener(type, onPointer as EventListener);
       el.removeEventListener('touchmove', holdGesture);
     };
-  }, [controller]);
+  }, [controller, watchRect]);
 
   const share = <ShareButton alone={roomy} onTap={controller.tapShare} />;
   return (
     <div className="home" data-testid="home-screen">
       <div ref={probe} className="home__inset-probe" aria-hidden />
       <div ref={layer} className="home__touch" data-testid="home-touch" />
-      <div className="home__bottom">
+      <div ref={column} className="home__bottom">
         <div className="home__panel" data-testid="home-panel">
           <button type="button" className="home__title" onClick={controller.tapTitle}>
             <span className="home__title-text">{view.title}</span>
