@@ -237,8 +237,8 @@ describe('a page over 首页 holds the feed', () => {
     for (const move of moves) {
       const [verb, location = ''] = move.split(' ');
       act(() => {
-        if (verb === 'push') void frame.router.push(location);
-        else if (verb === 'go') frame.router.go(location);
+        if (verb === 'push') void frame.router.push(parseDestination(location));
+        else if (verb === 'go') frame.router.go(parseDestination(location));
         else if (verb === 'dialog') void frame.router.showModal('dialog', () => <div>对话框</div>);
         else frame.router.pop();
       });
