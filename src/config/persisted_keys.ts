@@ -257,6 +257,12 @@ export const FILE_LOCATIONS = {
     reader: 'the chat’s media and file rows (local copies of sent and received files)',
     default: 'fetched again from the service',
   },
+  chat_unsent: {
+    owner:
+      'services/unsent_messages.ts: u<user>/c<conversation>.json, the user’s unconfirmed messages in the order made',
+    reader: 'providers/chat_messages_provider.ts: shown failed when the conversation opens',
+    default: 'none unsent (unreadable too)',
+  },
   'sherpa-zh-14m': {
     owner: 'services/speech/speech_engine.ts (copied from the app’s assets)',
     reader: 'the streaming speech recogniser',
@@ -275,6 +281,7 @@ export const FILE_LOCATIONS = {
 } as const satisfies Record<string, PersistedEntry>;
 
 export const CHAT_FILES_FOLDER = 'chat_files' satisfies keyof typeof FILE_LOCATIONS;
+export const CHAT_UNSENT_FOLDER = 'chat_unsent' satisfies keyof typeof FILE_LOCATIONS;
 export const STREAMING_MODEL_DIR = 'sherpa-zh-14m' satisfies keyof typeof FILE_LOCATIONS;
 export const OFFLINE_MODEL_DIR = 'paraformer-zh-small' satisfies keyof typeof FILE_LOCATIONS;
 export const DEBUG_AUTH_PROBE_FILE = 'debug_auth_probe' satisfies keyof typeof FILE_LOCATIONS;

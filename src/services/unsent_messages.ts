@@ -5,6 +5,7 @@
  * JSON list in the order the messages were made. Another account's file is never read for this
  * one. Each file's changes run one after another; a file that cannot be read counts as empty.
  */
+import { CHAT_UNSENT_FOLDER } from '../config/persisted_keys';
 import { ChatMessage, MessageStatus, MessageType, type ChatMetadata } from '../models/chat_message';
 import { APPLICATION_SUPPORT_DIR, files } from '../platform/files/files';
 import { debugLog } from '../utils/debug_log';
@@ -12,7 +13,7 @@ import { errorText } from '../utils/error_text';
 import { isJsonObject } from '../utils/json';
 
 const TAG = '[Chat]';
-export const UNSENT_DIR = `${APPLICATION_SUPPORT_DIR}/chat_unsent`;
+export const UNSENT_DIR = `${APPLICATION_SUPPORT_DIR}/${CHAT_UNSENT_FOLDER}`;
 
 /** One unconfirmed message as kept. */
 export type UnsentRecord = {
