@@ -4,6 +4,8 @@ import { expect, test, type ServiceHandle } from './fixtures';
 import { E2E_SERVICE_URL } from './ports';
 import { runFor, type RootWindow } from './root_helpers';
 
+test.use({ strictServiceRequests: true });
+
 /** 阿明's conversation with user 1. */
 const MESSAGES = '/api/v1/private-chat/conversations/1/messages';
 
