@@ -52,12 +52,13 @@ export type HostScript = {
   relayAnswer?: unknown;
 };
 
-/** Signs user 13800000001 in on the stand-in service; gives its tokens. */
+/** Signs a seeded user (13800000001 unless `phone` says) in on the stand-in; gives its tokens. */
 export async function signIn(
   request: APIRequestContext,
+  phone = '13800000001',
 ): Promise<{ access_token: string; refresh_token: string }> {
   const res = await request.post(`${E2E_SERVICE_URL}/api/v1/auth/login`, {
-    data: { phone: '13800000001', code: '123456', invite_code: '' },
+    data: { phone, code: '123456', invite_code: '' },
   });
   return ((await res.json()) as { tokens: { access_token: string; refresh_token: string } }).tokens;
 }

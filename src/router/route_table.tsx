@@ -76,6 +76,15 @@ const MallOrdersScreen = lazyScreen(() =>
 const HallCreateScreen = lazyScreen(() =>
   import('../screens/hall/hall_create_screen').then((m) => m.HallCreateScreen),
 );
+const LevelCenterScreen = lazyScreen(() =>
+  import('../screens/growth/level_center_screen').then((m) => m.LevelCenterScreen),
+);
+const LevelLadderScreen = lazyScreen(() =>
+  import('../screens/growth/level_ladder_screen').then((m) => m.LevelLadderScreen),
+);
+const UpgradeGuideScreen = lazyScreen(() =>
+  import('../screens/growth/upgrade_guide_screen').then((m) => m.UpgradeGuideScreen),
+);
 
 function entry<A>(
   route: Route<A, never>,
@@ -108,6 +117,9 @@ const SCREENS: ReadonlyMap<string, ScreenBuilder> = new Map([
   // Drawn over the native player, which shows through before the player's code arrives.
   entry(routes.soloPlayer, (args) => <SoloPlayerScreen {...args} />),
   entry(routes.mallOrders, () => <MallOrdersScreen />),
+  entry(routes.levelCenter, () => <LevelCenterScreen />),
+  entry(routes.levelLadder, () => <LevelLadderScreen />),
+  entry(routes.upgradeGuide, () => <UpgradeGuideScreen />),
 ]);
 
 /** Draws a route's screen with its arguments. */

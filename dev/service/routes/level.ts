@@ -26,6 +26,11 @@ const LEVELS = [
   { key: 'jinta', threshold: 2500, rate: 30 },
 ];
 
+/** This month's figures of the seeded users, fen. */
+const MONTH_FIGURES: ReadonlyMap<number, { commission: number; gmv: number }> = new Map([
+  [1, { commission: 1250, gmv: 123450 }],
+]);
+
 const data = new WeakMap<ServiceState, LevelData>();
 
 function levelData(state: ServiceState): LevelData {
@@ -92,6 +97,7 @@ export const levelRoutes = [
     const level = LEVELS[index] as (typeof LEVELS)[number];
     const next = LEVELS[index + 1];
     const now = chinaDate(Date.now());
+    const figures = MONTH_FIGURES.get(u.id) ?? { commission: 0, gmv: 0 };
     const days = [...(d.checkins.get(u.id) ?? [])]
       .filter((day) => day.startsWith(now.month))
       .map((day) => Number(day.slice(8, 10)))
@@ -105,11 +111,12 @@ export const levelRoutes = [
       daily_checkin_count: days.length,
       checked_today: days.includes(now.dayOfMonth),
       checkin_days: days,
-      monthly_commission: 0,
+      monthly_commission: figures.commission,
       next_level: next?.key ?? null,
-      next_required_tavalue: next ? Math.max(0, next.threshold - u.totalTavalue) : 0,
+      // The next level's threshold, not the points still missing.
+      next_required_tavalue: next?.threshold ?? 0,
       can_upgrade: next !== undefined && u.totalTavalue >= next.threshold,
-      promotion_gmv: 0,
+      promotion_gmv: figures.gmv,
       gmv_bonus_rate: 0,
       gmv_bonus_estimate: 0,
     });
