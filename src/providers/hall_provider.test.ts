@@ -41,7 +41,7 @@ describe('HallNotifier.createHall', () => {
     ]);
     const state = store.get(hallProvider);
     expect(state.currentHall).toMatchObject({ id: '8', roomCode: '5868' });
-    expect(state).toMatchObject({ danmakuList: [], chatMessages: [], error: null });
+    expect(state.error).toBeNull();
   });
 
   it('gives false on a failure, keeps the current hall and holds the error text', async () => {

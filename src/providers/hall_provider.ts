@@ -1,33 +1,22 @@
 /**
  * The app-wide hall state: the hall made last by `HallNotifier.createHall` and the failure of
- * the last attempt. The creation screen reads only the boolean result.
+ * the last attempt. The creation screen reads only the boolean result. The live hall of a
+ * player (its members, messages and playback) is not kept here: the player's watch-together
+ * controllers and the hall overlay own it.
  */
 import { atom } from 'jotai';
 import { notifierProvider, type Container, type NotifierProvider } from '../container/container';
-import {
-  HallType,
-  maxMembersFor,
-  type ChatMessage as HallChatMessage,
-  type Vistrel,
-} from '../models/hall';
+import { HallType, maxMembersFor, type Vistrel } from '../models/hall';
 import type { HallService } from '../services/hall_service';
 import { debugLog } from '../utils/debug_log';
 import { errorText } from '../utils/error_text';
 import { hallServiceProvider } from './service_providers';
 
-/** A bullet comment of the hall state; nothing builds one yet, so its list stays empty. */
-export type Danmaku = {
-  readonly id: string;
-  readonly content: string;
-};
-
 export class HallState {
-  static readonly initial = new HallState(null, [], [], null);
+  static readonly initial = new HallState(null, null);
 
   constructor(
     readonly currentHall: Vistrel | null,
-    readonly danmakuList: readonly Danmaku[],
-    readonly chatMessages: readonly HallChatMessage[],
     /** The last failure's text. */
     readonly error: string | null,
   ) {}
@@ -55,13 +44,12 @@ export class HallNotifier {
         currentEp: 1,
         maxMembers: maxMembersFor(HallType.publicMatch),
       });
-      this.store.set(this.stateAtom, new HallState(hall, [], [], null));
+      this.store.set(this.stateAtom, new HallState(hall, null));
       return true;
     } catch (error) {
-      const { currentHall, danmakuList, chatMessages } = this.state;
       const text = errorText(error);
       debugLog('[Hall]', `创建影厅失败: ${text}`);
-      this.store.set(this.stateAtom, new HallState(currentHall, danmakuList, chatMessages, text));
+      this.store.set(this.stateAtom, new HallState(this.state.currentHall, text));
       return false;
     }
   }
