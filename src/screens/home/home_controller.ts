@@ -107,11 +107,18 @@ function sameView(a: HomeView, b: HomeView): boolean {
 }
 
 export class HomeController {
-  private current: DramaEvent | null;
+  /**
+   * What the catalogue's record added to the host's map (title, description, cover) for the
+   * panel; not published, and gone when the host's map is replaced.
+   */
+  private lookedUp: DramaEvent | null = null;
   private record: PangleDrama | null = null;
   private currentEpisode = 1;
   private readonly counts: EpisodeCounts = { freeEpisodes: 0, unlockEpisodes: 0 };
-  private feedReady: boolean;
+  /** A ready action came from the feed while this page was on top. */
+  private readySeen = false;
+  /** This page's SDK chain marked the SDK ready (so it was not ready when the page came). */
+  private markedReady = false;
   private slow = false;
   private coverUrl: string | null = null;
   private coverTitle = '';
@@ -143,10 +150,19 @@ export class HomeController {
     /** The key of the home page's own stack entry. */
     private readonly pageKey: number,
   ) {
-    const known = store.get(currentDramaProvider);
-    this.current = known ? { ...known } : null;
-    this.feedReady = store.get(sdkReadyProvider);
     this.view = this.makeView();
+  }
+
+  /** The drama on screen: the host's map as `currentDramaProvider` holds it, with the look-up's additions. */
+  private get current(): DramaEvent | null {
+    const map = this.store.get(currentDramaProvider);
+    if (this.lookedUp === null) return map;
+    return { ...(map ?? {}), ...this.lookedUp };
+  }
+
+  /** Ready once the feed reported, or at once when the SDK was ready before this page came. */
+  private get feedReady(): boolean {
+    return this.readySeen || (this.store.get(sdkReadyProvider) && !this.markedReady);
   }
 
   // ---- life ----
@@ -280,7 +296,10 @@ export class HomeController {
     } catch (error) {
       debugLog(TAG, `短剧SDK启动未完成: ${errorText(error)}`);
     }
-    if (!this.disposed && !this.store.get(sdkReadyProvider)) this.store.set(sdkReadyProvider, true);
+    if (!this.disposed && !this.store.get(sdkReadyProvider)) {
+      this.markedReady = true;
+      this.store.set(sdkReadyProvider, true);
+    }
     void showDrawFeed(0, this.counts);
   }
 
@@ -305,7 +324,7 @@ export class HomeController {
     if (!this.feedReady && READY_ACTIONS.has(action)) {
       clock.clearTimeout(this.slowTimer);
       this.slowTimer = null;
-      this.feedReady = true;
+      this.readySeen = true;
       changed = true;
     }
     switch (action) {
@@ -331,7 +350,7 @@ export class HomeController {
   };
 
   private setCurrent(map: DramaEvent): void {
-    this.current = map;
+    this.lookedUp = null;
     this.store.set(currentDramaProvider, map);
   }
 
@@ -418,15 +437,12 @@ export class HomeController {
       if (!found || this.disposed || turn !== this.lookUps) return;
       const desc = (found.desc ?? '').trim();
       const name = found.title.trim();
-      let next: DramaEvent = this.current ?? {};
-      if (desc !== '' || name !== '') {
-        next = { ...next };
-        if (desc !== '') next.description = desc;
-        if (name !== '') next.title = name;
-      }
+      const added: DramaEvent = { ...(this.lookedUp ?? {}) };
+      if (desc !== '') added.description = desc;
+      if (name !== '') added.title = name;
       const cover = found.coverImage ?? '';
-      if (cover !== '') next = { ...next, cover_image: cover };
-      this.current = next;
+      if (cover !== '') added.cover_image = cover;
+      this.lookedUp = added;
       this.record = found;
       this.publish();
     } catch (error) {
