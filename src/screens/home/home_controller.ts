@@ -41,7 +41,7 @@ import { errorText } from '../../utils/error_text';
 import { afterFirstPaint } from '../../utils/first_paint';
 import { hostInt } from '../../utils/json';
 import { withTimeLimit } from '../../utils/time_limit';
-import { ViewHold } from '../../utils/view_hold';
+import { ViewLife, ViewSnapshot } from '../../utils/view_life';
 import { CommonHelpers } from '../../widgets/toast_host';
 import {
   continuationMatches,
@@ -138,11 +138,11 @@ export class HomeController {
   private catalogueLoad: Promise<HomeCatalogue> | null = null;
   private stopPaintWait: (() => void) | null = null;
 
-  private started = false;
-  private readonly viewHold = new ViewHold(() => this.dispose());
-  private disposed = false;
-  private view: HomeView;
-  private readonly listeners = new Set<() => void>();
+  private readonly life = new ViewLife({
+    start: () => this.start(),
+    stop: (started) => this.stop(started),
+  });
+  private readonly views: ViewSnapshot<HomeView>;
 
   constructor(
     private readonly store: Container,
@@ -150,7 +150,7 @@ export class HomeController {
     /** The key of the home page's own stack entry. */
     private readonly pageKey: number,
   ) {
-    this.view = this.makeView();
+    this.views = new ViewSnapshot(this.makeView(), sameView);
   }
 
   /** The drama on screen: the host's map as `currentDramaProvider` holds it, with the look-up's additions. */
@@ -167,18 +167,12 @@ export class HomeController {
 
   // ---- life ----
 
-  /**
-   * Starts the screen's work once; the returned stop ends it unless the view attaches again in
-   * the same tick (a remount under StrictMode keeps everything running).
-   */
+  /** Starts the screen's work once; the returned stop ends it (see `ViewLife`). */
   attach(): () => void {
-    const stop = this.viewHold.hold();
-    if (!this.started && !this.disposed) this.start();
-    return stop;
+    return this.life.attach();
   }
 
   private start(): void {
-    this.started = true;
     this.lifecycle = appLifecycle.listen((active) => {
       if (active) void this.checkPendingLogin();
     });
@@ -198,12 +192,18 @@ export class HomeController {
   }
 
   get isDisposed(): boolean {
-    return this.disposed;
+    return this.life.disposed;
+  }
+
+  private get disposed(): boolean {
+    return this.life.disposed;
   }
 
   dispose(): void {
-    if (this.disposed) return;
-    this.disposed = true;
+    this.life.dispose();
+  }
+
+  private stop(started: boolean): void {
     this.lifecycle?.cancel();
     this.lifecycle = null;
     this.stopPaintWait?.();
@@ -213,7 +213,7 @@ export class HomeController {
     clock.clearTimeout(this.loginTimer);
     this.slowTimer = this.continueTimer = this.loginTimer = null;
     this.pending = null;
-    if (this.started) removeDramaEventListener(this.onDramaEvent);
+    if (started) removeDramaEventListener(this.onDramaEvent);
   }
 
   private get alive(): boolean {
@@ -227,12 +227,9 @@ export class HomeController {
 
   // ---- the view ----
 
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
+  subscribe = (listener: () => void): (() => void) => this.views.subscribe(listener);
 
-  snapshot = (): HomeView => this.view;
+  snapshot = (): HomeView => this.views.get();
 
   private makeView(): HomeView {
     return {
@@ -249,10 +246,7 @@ export class HomeController {
   }
 
   private publish(): void {
-    const next = this.makeView();
-    if (sameView(next, this.view)) return;
-    this.view = next;
-    for (const listener of [...this.listeners]) listener();
+    this.views.publish(this.makeView());
   }
 
   /** The catalogue's code, once the first paint is up; never settles if the page goes first. */

@@ -66,7 +66,7 @@ import { errorText } from '../../utils/error_text';
 import { looseInt } from '../../utils/json';
 import { loadable } from '../../utils/loadable';
 import { withTimeLimit } from '../../utils/time_limit';
-import { ViewHold } from '../../utils/view_hold';
+import { ViewLife, ViewSnapshot } from '../../utils/view_life';
 import { rememberLoginReturn, showLoginRequiredDialog } from '../../widgets/login_prompt';
 import {
   arbitrate,
@@ -135,6 +135,19 @@ export type SoloPlayerView = {
 
 const dramaListLoadable = loadable(pangleDramaListProvider);
 
+function sameView(v: SoloPlayerView, next: SoloPlayerView): boolean {
+  return (
+    next.drama === v.drama &&
+    next.currentPangleId === v.currentPangleId &&
+    next.currentEp === v.currentEp &&
+    next.totalEps === v.totalEps &&
+    next.showSwitchCover === v.showSwitchCover &&
+    next.uiVisible === v.uiVisible &&
+    next.playbackSpeed === v.playbackSpeed &&
+    next.descExpanded === v.descExpanded
+  );
+}
+
 export class SoloPlayerController implements TogetherPlayerPort {
   private state: PlayerState;
   private gesture: GestureState = IDLE_GESTURE;
@@ -164,11 +177,11 @@ export class SoloPlayerController implements TogetherPlayerPort {
   private listenerInstalled = false;
   private nativeStarted: Promise<void> = Promise.resolve();
 
-  private started = false;
-  private readonly viewHold = new ViewHold(() => this.dispose());
-  private disposed = false;
-  private view: SoloPlayerView;
-  private readonly listeners = new Set<() => void>();
+  private readonly life = new ViewLife({
+    start: () => this.start(),
+    stop: (started) => this.stop(started),
+  });
+  private readonly views: ViewSnapshot<SoloPlayerView>;
 
   constructor(
     private readonly store: Container,
@@ -180,7 +193,7 @@ export class SoloPlayerController implements TogetherPlayerPort {
   ) {
     const drama = buildDefaultDrama(props.id, props.pangleId, props.title);
     this.state = initialPlayerState(drama, looseInt(props.pangleId) ?? 0, props.ep ?? 1);
-    this.view = this.makeView();
+    this.views = new ViewSnapshot(this.makeView(), sameView);
     this.together = new TogetherController(this, store);
   }
 
@@ -198,16 +211,13 @@ export class SoloPlayerController implements TogetherPlayerPort {
 
   // ---- life ----
 
-  /** Starts once; the returned stop ends the work unless the view attaches again at once. */
+  /** Starts once; the returned stop ends the work (see `ViewLife`). */
   attach(): () => void {
-    const stop = this.viewHold.hold();
     // A page already gone (a view drawn again as it leaves) starts nothing.
-    if (!this.started && !this.disposed && isMounted(this.screen)) this.start();
-    return stop;
+    return this.life.attach(isMounted(this.screen));
   }
 
   private start(): void {
-    this.started = true;
     this.lifecycle = appLifecycle.listen((active) => this.onLifecycle(active));
     // Light icons over the video, whichever instance draws the player.
     setLightStatusBarIcons();
@@ -224,12 +234,18 @@ export class SoloPlayerController implements TogetherPlayerPort {
   }
 
   get isDisposed(): boolean {
-    return this.disposed;
+    return this.life.disposed;
+  }
+
+  private get disposed(): boolean {
+    return this.life.disposed;
   }
 
   dispose(): void {
-    if (this.disposed) return;
-    this.disposed = true;
+    this.life.dispose();
+  }
+
+  private stop(started: boolean): void {
     this.lifecycle?.cancel();
     this.lifecycle = null;
     this.progressSub?.cancel();
@@ -239,7 +255,7 @@ export class SoloPlayerController implements TogetherPlayerPort {
     this.pendingEpisodeTimer = this.navigateTimer = null;
     for (const unsubscribe of this.unsubscribers.splice(0)) unsubscribe();
     this.together.dispose();
-    if (!this.started) return;
+    if (!started) return;
     if (this.listenerInstalled && !this.isOverlay) removeDramaEventListener(this.onDramaEvent);
     // The overlay's call handler stays: it drops the events of a screen that has gone.
     if (!this.isOverlay) {
@@ -258,12 +274,9 @@ export class SoloPlayerController implements TogetherPlayerPort {
 
   // ---- the view ----
 
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
+  subscribe = (listener: () => void): (() => void) => this.views.subscribe(listener);
 
-  snapshot = (): SoloPlayerView => this.view;
+  snapshot = (): SoloPlayerView => this.views.get();
 
   private makeView(): SoloPlayerView {
     const s = this.state;
@@ -281,22 +294,7 @@ export class SoloPlayerController implements TogetherPlayerPort {
   }
 
   private publish(): void {
-    const next = this.makeView();
-    const v = this.view;
-    if (
-      next.drama === v.drama &&
-      next.currentPangleId === v.currentPangleId &&
-      next.currentEp === v.currentEp &&
-      next.totalEps === v.totalEps &&
-      next.showSwitchCover === v.showSwitchCover &&
-      next.uiVisible === v.uiVisible &&
-      next.playbackSpeed === v.playbackSpeed &&
-      next.descExpanded === v.descExpanded
-    ) {
-      return;
-    }
-    this.view = next;
-    for (const listener of [...this.listeners]) listener();
+    this.views.publish(this.makeView());
   }
 
   /** The state the pure steps work on (tests and the together parts read it). */
