@@ -160,7 +160,7 @@ describe('the renderer', () => {
     expect(frame.router.currentLocation).toBe('/feed');
   });
 
-  it('placeholders show their arguments and a back control only when pushed', async () => {
+  it('placeholders show users only the building note and a back arrow, and only when pushed', async () => {
     const screenEl = () => screen.getAllByTestId('screen').at(-1) as HTMLElement;
     // the theatre tab is a real screen now: found by its page layer
     const tab = document.querySelector('[data-layer="page"][data-screen="FeedScreen"]');
@@ -170,6 +170,8 @@ describe('the renderer', () => {
       void frame.router.push(parseDestination('/pangle/detail?id=x'));
     });
     expect(screenEl().dataset.args).toBe('{"id":0}');
+    expect(screenEl().dataset.screen).toBe('PangleDramaDetailScreen');
+    expect(screenEl().textContent).toBe('‹页面建设中，敬请期待');
     fireEvent.click(screen.getByLabelText('返回'));
     expect(frame.router.topLocation).toBe('/feed');
   });

@@ -1,7 +1,8 @@
 /**
- * Stands in for a screen whose area has not landed yet: shows the screen's name and the
- * arguments its route gave it (machine-readable too), with a back control when there is a way
- * back (every page but a tab shell's first page).
+ * Stands in for a screen whose area has not landed yet. Users see only that the page is being
+ * built, with a back arrow when there is a way back (every page but a tab shell's first page); the
+ * screen's class name and its route's arguments are there for tests alone (`data-screen`,
+ * `data-args`).
  */
 import { usePageInfo } from '../../router/screen_context';
 import './placeholder_screen.css';
@@ -23,12 +24,11 @@ export function PlaceholderScreen(props: { name: string; args: unknown; transpar
           aria-label="返回"
           onClick={() => page.handle.router.leave(page.key)}
         >
-          ‹ 返回
+          ‹
         </button>
       )}
       {!transparent && (
         <div className="placeholder__body">
-          <div className="placeholder__name">{props.name}</div>
           <div className="placeholder__note">页面建设中，敬请期待</div>
         </div>
       )}
