@@ -14,6 +14,7 @@ import {
 import { RouterView } from '../src/router/router_view';
 import { ToastHost } from '../src/widgets/toast_host';
 import { parseDestination } from '../src/router/routes';
+import { loadAllScreens } from './screen_code';
 
 function PlainShell(props: { children: ReactNode }) {
   return <>{props.children}</>;
@@ -32,6 +33,7 @@ export type DialogStage = {
 };
 
 export async function stageDialogs(start = '/settings'): Promise<DialogStage> {
+  await loadAllScreens();
   vi.useFakeTimers();
   vi.spyOn(console, 'debug').mockImplementation(() => undefined);
   const host = installFakeHost();

@@ -25,6 +25,7 @@ import { SwipeBackHost } from '../src/widgets/swipe_back_host';
 import { ToastHost } from '../src/widgets/toast_host';
 import { scriptHttp, type RecordedRequest, type Responder } from './http_script';
 import { SHELL_FEED_METHODS } from './shell_feed_methods';
+import { loadAllScreens } from './screen_code';
 
 const DRAMA_FEED_METHODS = [...SHELL_FEED_METHODS, 'showDrawFeed'];
 
@@ -76,6 +77,7 @@ export async function renderFrame(
   settle: (ms: number) => Promise<unknown>,
   before?: (frame: Frame) => void,
 ): Promise<Frame> {
+  await loadAllScreens();
   const host = installFakeHost();
   for (const m of DRAMA_FEED_METHODS) host.answer('drama_feed', m, null);
   const store = createContainer();

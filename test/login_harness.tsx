@@ -11,6 +11,7 @@ import { RouterView } from '../src/router/router_view';
 import { InstallInvite } from '../src/services/install_invite';
 import { ToastHost } from '../src/widgets/toast_host';
 import { parseDestination } from '../src/router/routes';
+import { loadAllScreens } from './screen_code';
 
 export type Harness = {
   host: FakeHost;
@@ -28,10 +29,7 @@ function PlainShell(props: { children: ReactNode }) {
 
 /** The screens load lazily; loaded once here, a visit shows them at once. */
 export async function preloadScreens(): Promise<void> {
-  await import('../src/screens/login/login_screen');
-  await import('../src/screens/login/phone_login_screen');
-  await import('../src/screens/legal/agreement_screen');
-  await import('../src/screens/legal/privacy_screen');
+  await loadAllScreens();
 }
 
 export function startHarness(): Harness {

@@ -31,6 +31,7 @@ import { InAppBannerHost } from '../src/widgets/in_app_banner';
 import { ToastHost } from '../src/widgets/toast_host';
 import { fakeSocketFactory, type FakeSocket } from './fake_socket';
 import { scriptHttp, type RecordedRequest, type Responder } from './http_script';
+import { loadAllScreens } from './screen_code';
 
 export type Root = {
   host: FakeHost;
@@ -93,6 +94,7 @@ async function renderWith(
   options: RootOptions,
   reaction: ((scope: RootScope) => () => void) | null,
 ): Promise<Root> {
+  await loadAllScreens();
   vi.useFakeTimers();
   window.history.replaceState(null, '', options.start ?? '/feed');
   const host = installFakeHost();

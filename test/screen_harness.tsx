@@ -16,6 +16,7 @@ import { RouterView } from '../src/router/router_view';
 import { WebSocketService } from '../src/services/web_socket_service';
 import { ToastHost } from '../src/widgets/toast_host';
 import { scriptHttp, type Answer, type RecordedRequest } from './http_script';
+import { loadAllScreens } from './screen_code';
 
 export type ScreenHarness = {
   host: FakeHost;
@@ -48,6 +49,7 @@ export async function startScreen(
     answers?: Record<string, Answer | ((r: RecordedRequest) => Answer)>;
   } = {},
 ): Promise<ScreenHarness> {
+  await loadAllScreens();
   vi.useFakeTimers();
   vi.spyOn(console, 'debug').mockImplementation(() => undefined);
   const host = installFakeHost();

@@ -91,7 +91,7 @@ describe('the host main channel', () => {
   });
 
   it('onSoloPlayerClosed raises the feed reset and leaves the solo player', async () => {
-    const root = await hostCalls({ start: '/home' });
+    const root = await hostCalls({ start: '/home', signedIn: true });
     await act(async () => void root.router.push(parseDestination('/solo-player?id=3')));
     await root.advance(300);
     const shown = root.feedCalls('showDrawFeed').length;

@@ -1,19 +1,47 @@
 /**
- * The screens behind the routes. Every screen is a lazy reference:
- * its code loads with the first visit. Routes whose area has not landed yet show a placeholder
- * with their screen's name and arguments.
+ * The screens behind the routes. The start tab's screen is in the first chunk; every other screen
+ * is a lazy reference whose code loads before its page shows: the renderer asks for it when a
+ * page of its route enters the stack and keeps the pages as they were until it is there
+ * (`screensReady`, `loadScreens`), and the tabs with their first pages load once the app is idle
+ * after the first paint (`preloadLikelyScreens`). Routes whose area has not landed yet show a
+ * placeholder.
  */
-import { lazy, type ComponentType, type ReactNode } from 'react';
+import { use, type ComponentType, type ReactNode } from 'react';
 import { PlaceholderScreen } from '../screens/placeholder/placeholder_screen';
+import { HomeScreen } from '../screens/home/home_screen';
 import { routes, type AnyRoute, type Route, type RouteMatch } from './routes';
-// The start tab's styles ship with the first paint, so its chunk has no style sheet to wait for.
-import '../screens/home/home.css';
 
 export type ScreenBuilder = (args: unknown, match: RouteMatch) => ReactNode;
 
-/** A screen module loaded on demand. */
-function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>): ComponentType<P> {
-  return lazy(() => load().then((component) => ({ default: component })));
+/** A screen module loaded on demand; `load` is asked once and remembered. */
+type LazyScreen<P extends object> = {
+  readonly View: ComponentType<P>;
+  readonly load: () => Promise<void>;
+  readonly ready: () => boolean;
+};
+
+function lazyScreen<P extends object>(importer: () => Promise<ComponentType<P>>): LazyScreen<P> {
+  let component: ComponentType<P> | null = null;
+  let loading: Promise<void> | null = null;
+  const load = () =>
+    (loading ??= importer().then(
+      (loaded) => {
+        component = loaded;
+      },
+      (error: unknown) => {
+        // The next page of the route asks again.
+        loading = null;
+        throw error;
+      },
+    ));
+  function View(props: P) {
+    const Loaded = component;
+    if (Loaded) return <Loaded {...props} />;
+    // Drawn before its code arrived (a page the renderer did not wait for): the page's Suspense.
+    use(load());
+    return null;
+  }
+  return { View, load, ready: () => component !== null };
 }
 
 const LoginScreen = lazyScreen(() =>
@@ -33,9 +61,6 @@ const PrivacyScreen = lazyScreen(() =>
 );
 const AccountBindingScreen = lazyScreen(() =>
   import('../screens/legal/account_binding_screen').then((m) => m.AccountBindingScreen),
-);
-const HomeScreen = lazyScreen(() =>
-  import('../screens/home/home_screen').then((m) => m.HomeScreen),
 );
 const ChatListScreen = lazyScreen(() =>
   import('../screens/chat/chat_list_screen').then((m) => m.ChatListScreen),
@@ -86,45 +111,76 @@ const UpgradeGuideScreen = lazyScreen(() =>
   import('../screens/growth/upgrade_guide_screen').then((m) => m.UpgradeGuideScreen),
 );
 
+/** A screen's code: there already, or loaded on demand. */
+type ScreenCode = Pick<LazyScreen<object>, 'load' | 'ready'>;
+
+type ScreenEntry = { readonly build: ScreenBuilder; readonly code: ScreenCode | null };
+
 function entry<A>(
   route: Route<A, never>,
   build: (args: A, match: RouteMatch) => ReactNode,
-): [string, ScreenBuilder] {
-  return [route.path, build as ScreenBuilder];
+  code: ScreenCode | null,
+): [string, ScreenEntry] {
+  return [route.path, { build: build as ScreenBuilder, code }];
 }
 
-const SCREENS: ReadonlyMap<string, ScreenBuilder> = new Map([
+const SCREENS: ReadonlyMap<string, ScreenEntry> = new Map([
   // "/login" reads nothing itself; the screen shows its purchase hint for "?from=buy".
-  entry(routes.login, (_args, m) => <LoginScreen from={m.query.get('from')} />),
-  entry(routes.phoneLogin, () => <PhoneLoginScreen />),
-  entry(routes.accountBinding, () => <AccountBindingScreen />),
-  entry(routes.agreement, () => <AgreementScreen />),
-  entry(routes.privacy, () => <PrivacyScreen />),
-  entry(routes.legalDoc, (args) => <LegalDocScreen type={args.type} />),
+  entry(routes.login, (_args, m) => <LoginScreen.View from={m.query.get('from')} />, LoginScreen),
+  entry(routes.phoneLogin, () => <PhoneLoginScreen.View />, PhoneLoginScreen),
+  entry(routes.accountBinding, () => <AccountBindingScreen.View />, AccountBindingScreen),
+  entry(routes.agreement, () => <AgreementScreen.View />, AgreementScreen),
+  entry(routes.privacy, () => <PrivacyScreen.View />, PrivacyScreen),
+  entry(routes.legalDoc, (args) => <LegalDocScreen.View type={args.type} />, LegalDocScreen),
   // The home tab draws over the native feed, which shows before its code arrives.
-  entry(routes.home, () => <HomeScreen />),
-  entry(routes.feed, () => <FeedScreen />),
-  entry(routes.nowPlaying, () => <NowPlayingScreen />),
-  entry(routes.pangle, () => <PangleDramaListScreen />),
-  entry(routes.search, () => <SearchScreen />),
-  entry(routes.chat, () => <ChatListScreen />),
-  entry(routes.chatDetail, (args) => <ChatDetailScreen {...args} />),
-  entry(routes.chatHistory, (args) => <ChatHistoryScreen id={args.id} />),
-  entry(routes.chatFavorites, () => <FavoriteListScreen />),
-  entry(routes.together, () => <TogetherSquareScreen />),
-  entry(routes.vistrel, (args) => <VistrelScreen id={args.id} />),
-  entry(routes.hallCreate, () => <HallCreateScreen />),
+  entry(routes.home, () => <HomeScreen />, null),
+  entry(routes.feed, () => <FeedScreen.View />, FeedScreen),
+  entry(routes.nowPlaying, () => <NowPlayingScreen.View />, NowPlayingScreen),
+  entry(routes.pangle, () => <PangleDramaListScreen.View />, PangleDramaListScreen),
+  entry(routes.search, () => <SearchScreen.View />, SearchScreen),
+  entry(routes.chat, () => <ChatListScreen.View />, ChatListScreen),
+  entry(routes.chatDetail, (args) => <ChatDetailScreen.View {...args} />, ChatDetailScreen),
+  entry(routes.chatHistory, (args) => <ChatHistoryScreen.View id={args.id} />, ChatHistoryScreen),
+  entry(routes.chatFavorites, () => <FavoriteListScreen.View />, FavoriteListScreen),
+  entry(routes.together, () => <TogetherSquareScreen.View />, TogetherSquareScreen),
+  entry(routes.vistrel, (args) => <VistrelScreen.View id={args.id} />, VistrelScreen),
+  entry(routes.hallCreate, () => <HallCreateScreen.View />, HallCreateScreen),
   // Drawn over the native player, which shows through before the player's code arrives.
-  entry(routes.soloPlayer, (args) => <SoloPlayerScreen {...args} />),
-  entry(routes.mallOrders, () => <MallOrdersScreen />),
-  entry(routes.levelCenter, () => <LevelCenterScreen />),
-  entry(routes.levelLadder, () => <LevelLadderScreen />),
-  entry(routes.upgradeGuide, () => <UpgradeGuideScreen />),
+  entry(routes.soloPlayer, (args) => <SoloPlayerScreen.View {...args} />, SoloPlayerScreen),
+  entry(routes.mallOrders, () => <MallOrdersScreen.View />, MallOrdersScreen),
+  entry(routes.levelCenter, () => <LevelCenterScreen.View />, LevelCenterScreen),
+  entry(routes.levelLadder, () => <LevelLadderScreen.View />, LevelLadderScreen),
+  entry(routes.upgradeGuide, () => <UpgradeGuideScreen.View />, UpgradeGuideScreen),
 ]);
 
 /** Draws a route's screen with its arguments. */
 export function renderScreen(route: AnyRoute, args: unknown, match: RouteMatch): ReactNode {
-  const build = SCREENS.get(route.path);
-  if (build) return build(args, match);
+  const screen = SCREENS.get(route.path);
+  if (screen) return screen.build(args, match);
   return <PlaceholderScreen name={route.screen} args={args} transparent={route.transparent} />;
 }
+
+function codeOf(route: AnyRoute): ScreenCode | null {
+  return SCREENS.get(route.path)?.code ?? null;
+}
+
+/** Whether the code of every route's screen is there. */
+export function screensReady(routeList: readonly AnyRoute[]): boolean {
+  return routeList.every((route) => codeOf(route)?.ready() ?? true);
+}
+
+/** Loads the code of the routes' screens; settles when each has loaded or failed. */
+export async function loadScreens(routeList: readonly AnyRoute[]): Promise<void> {
+  await Promise.allSettled(routeList.map((route) => codeOf(route)?.load()));
+}
+
+/** The tabs and the pages a tab opens first: loaded ahead, one at a time, while the app idles. */
+export const LIKELY_ROUTES: readonly AnyRoute[] = [
+  routes.soloPlayer,
+  routes.feed,
+  routes.chat,
+  routes.chatDetail,
+  routes.together,
+  routes.search,
+  routes.vistrel,
+] as readonly AnyRoute[];

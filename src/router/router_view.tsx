@@ -5,6 +5,9 @@
  * dialog or sheet stay visible. Only the top entry takes input: every layer under it is inert and
  * hidden from assistive technology, and a dialog or sheet holds the keyboard focus while it is on
  * top, giving it back when it closes.
+ *
+ * A page never shows before its screen's code: while a new entry's code loads, the stack is drawn
+ * as it was (the old page stays, taking input) and the new one comes in once the code is there.
  */
 import { useStore } from 'jotai';
 import {
@@ -29,8 +32,10 @@ import {
   type ScreenHandle,
 } from './app_router';
 import { ErrorPage } from './error_page';
-import type { ModalEntry, PageEntry, RootEntry, ShellEntry } from './page_stack';
-import { renderScreen } from './route_table';
+import type { ModalEntry, PageEntry, RootEntry, ShellEntry, StackSnapshot } from './page_stack';
+import { afterFirstPaint } from '../utils/first_paint';
+import { LIKELY_ROUTES, loadScreens, renderScreen, screensReady } from './route_table';
+import type { AnyRoute } from './routes';
 import { PageContext, ShellLocationContext, type PageInfo } from './screen_context';
 import './router.css';
 
@@ -333,9 +338,81 @@ function isSettled(entry: RootEntry, settled: ReadonlySet<number>): boolean {
   return (entry.kind === 'page' && !entry.animated) || settled.has(entry.key);
 }
 
+function pagesOf(snap: StackSnapshot): PageEntry[] {
+  return snap.root.flatMap((e) => (e.kind === 'shell' ? e.pages : e.kind === 'page' ? [e] : []));
+}
+
+/** The routes of the pages in `snap` that `drawn` does not have yet. */
+function newRoutes(snap: StackSnapshot, drawn: StackSnapshot): AnyRoute[] {
+  if (snap === drawn) return [];
+  const known = new Set(pagesOf(drawn).map((p) => p.key));
+  return pagesOf(snap).flatMap((p) => (p.route && !known.has(p.key) ? [p.route] : []));
+}
+
+/**
+ * The stack to draw: the router's own once the screen code of every page new to it is there;
+ * until then the one drawn last, while the missing code loads.
+ */
+function useDrawnSnapshot(router: AppRouter): StackSnapshot {
+  const snap = useSyncExternalStore(router.subscribe, () => router.snapshot);
+  const [drawn, setDrawn] = useState(snap);
+  const [, setLoaded] = useState(0);
+  const missing = newRoutes(snap, drawn);
+  const ready = screensReady(missing);
+  if (ready && drawn !== snap) setDrawn(snap);
+  useEffect(() => {
+    if (ready) return;
+    let live = true;
+    void loadScreens(missing).then(() => {
+      if (live) setLoaded((n) => n + 1);
+    });
+    return () => {
+      live = false;
+    };
+    // `missing` follows from the two snapshots.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [snap, drawn, ready]);
+  return ready ? snap : drawn;
+}
+
+/** Idle after the first paint, the likely next screens load one after another. */
+function useLikelyScreensAhead(enabled: boolean): void {
+  useEffect(() => {
+    if (!enabled) return;
+    let live = true;
+    let idle: number | null = null;
+    const next = (left: readonly AnyRoute[]) => {
+      const [route, ...rest] = left;
+      if (!live || !route) return;
+      idle = whenIdle(() => void loadScreens([route]).then(() => next(rest)));
+    };
+    const cancel = afterFirstPaint(() => next(LIKELY_ROUTES));
+    return () => {
+      live = false;
+      cancel();
+      if (idle !== null) cancelIdle(idle);
+    };
+  }, [enabled]);
+}
+
+const IDLE_TIMEOUT_MS = 2000;
+
+function whenIdle(work: () => void): number {
+  if (typeof requestIdleCallback === 'function') {
+    return requestIdleCallback(work, { timeout: IDLE_TIMEOUT_MS });
+  }
+  return clock.setTimeout(work, 50) as unknown as number;
+}
+
+function cancelIdle(id: number): void {
+  if (typeof cancelIdleCallback === 'function') cancelIdleCallback(id);
+  else clock.clearTimeout(id as unknown as ReturnType<typeof clock.setTimeout>);
+}
+
 export function RouterView(props: { router: AppRouter; shell?: ShellComponent }) {
   const { router } = props;
-  const snap = useSyncExternalStore(router.subscribe, () => router.snapshot);
+  const snap = useDrawnSnapshot(router);
+  useLikelyScreensAhead(props.shell !== undefined);
   const root = snap.root;
   const settled = useSettled(root);
   const leaving = useLeaving(root);

@@ -58,7 +58,8 @@ const chip = (label: string) => tap(screen.getByRole('tab', { name: label }));
 describe('the history of a conversation', () => {
   it('lists the days newest first with previews, searches as typed and filters', async () => {
     const { h } = await openHistory();
-    expect(h.paths('/private-chat')).toEqual([MESSAGES]);
+    // The chat list beneath loads its own list; the history reads its conversation once.
+    expect(h.paths('/private-chat/conversations/1')).toEqual([MESSAGES]);
     expect(dates()).toEqual(['今天', '昨天']);
     expect(tiles()).toEqual(['早，今晚看 ABC 吗', '[图片]', '[文件] 文件', '晚安', '[语音] 5秒']);
     expect(screen.getAllByTestId('history-tile')[0]?.textContent).toContain('08:00');
@@ -84,7 +85,8 @@ describe('the history of a conversation', () => {
     expect(file.textContent).toContain('文件');
     expect(file.textContent).toContain('莉莉 · 2048');
     // Every request was the first one.
-    expect(h.paths('/private-chat')).toEqual([MESSAGES]);
+    // The chat list beneath loads its own list; the history reads its conversation once.
+    expect(h.paths('/private-chat/conversations/1')).toEqual([MESSAGES]);
   });
 
   it('a tapped result goes back with its id; the file list leads back too', async () => {

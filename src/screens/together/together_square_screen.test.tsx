@@ -399,7 +399,8 @@ describe('entering a room', () => {
     await tapLili(h);
     await tapLili(h);
     await advance(500);
-    expect(h.paths('/rooms')).toEqual(['/rooms/by-user/3', '/rooms/by-user/3']);
+    // The player it opens asks for its room itself.
+    expect(h.paths('/rooms/by-user')).toEqual(['/rooms/by-user/3', '/rooms/by-user/3']);
     expect(stackPaths(h.router)).toEqual(['shell', '/solo-player?join=5555&source=together']);
   });
 

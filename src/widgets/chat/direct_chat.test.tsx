@@ -74,7 +74,7 @@ describe('openConversation', () => {
     setChatSessions(stage.store, [listed, chatSession('43', { peerUserId: null })]);
     await run(() => openConversation(handle, stage.store, null, 42, '新名字', 3));
     await run(() => openConversation(handle, stage.store, null, 43, '新名字', 5));
-    expect(rows()[0]).toBe(listed);
+    expect(rows()[0]).toEqual(listed);
     expect(rows().map((s) => [s.id, s.name, s.peerUserId])).toEqual([
       ['42', '老名字', 9],
       ['43', '朋友43', 5],

@@ -80,7 +80,9 @@ describe('InviteDialog', () => {
     expect(onAccept).toHaveBeenCalledTimes(1);
     expect(shown.isClosed()).toBe(true);
     expect(stage.router.topLocation).toBe('/solo-player?join=R1');
-    expect(stage.router.snapshot.root.map((e) => e.kind)).toEqual(['page', 'page']);
+    // Signed out, the player asks for a sign-in with a dialog of its own.
+    expect(stage.router.snapshot.root.map((e) => e.kind)).toEqual(['page', 'page', 'dialog']);
+    expect(screen.queryByRole('button', { name: '接受，一起看' })).toBeNull();
   });
 
   it('"拒绝" closes it without accepting; a tap outside does not close it', async () => {
