@@ -47,6 +47,11 @@ function staticClosure(start: string[]): Set<string> {
   return seen;
 }
 
+/** The chunk holding the module whose path ends with `suffix`. */
+function chunkHolding(suffix: string): string | undefined {
+  return [...chunks].find(([, c]) => c.modules.some((m) => m.endsWith(suffix)))?.[0];
+}
+
 /** The chunk built for the module whose path ends with `suffix` (an entry or a lazy import). */
 function chunkFor(suffix: string): string | undefined {
   return [...chunks].find(([, c]) => c.facade?.endsWith(suffix))?.[0];
@@ -78,12 +83,11 @@ test.describe('production build', () => {
     }
   });
 
-  test('the first paint loads no HTTP client: not with the app, not with the home tab', () => {
+  test('the first paint loads no HTTP client, and the home tab comes with it', () => {
     const entry = chunkFor('/index.html');
-    const home = chunkFor('/screens/home/home_screen.tsx');
     expect(entry).toBeDefined();
-    expect(home).toBeDefined();
-    const loaded = [...staticClosure([entry as string, home as string])];
+    const loaded = [...staticClosure([entry as string])];
+    expect(loaded).toContain(chunkHolding('/screens/home/home_screen.tsx'));
     const http = loaded.filter((f) => chunks.get(f)?.modules.some((m) => m.includes('/axios/')));
     expect(http).toEqual([]);
     // The catalogue reads themselves do bring it, later.
@@ -93,10 +97,7 @@ test.describe('production build', () => {
   });
 
   test('the first paint loads no poster drawing: no QR encoder, no screenshot library', () => {
-    const loaded = staticClosure([
-      chunkFor('/index.html') as string,
-      chunkFor('/screens/home/home_screen.tsx') as string,
-    ]);
+    const loaded = staticClosure([chunkFor('/index.html') as string]);
     const heavy = [...loaded].filter((f) =>
       chunks
         .get(f)
@@ -108,14 +109,13 @@ test.describe('production build', () => {
     expect(chunkFor('/services/poster_service.ts')).toBeDefined();
   });
 
-  test('the first paint asks for few files, and the home tab waits for no style sheet', () => {
+  test('the first paint asks for few files', () => {
     const entryOf = (suffix: string) => chunkFor(suffix) as string;
     const app = staticClosure([entryOf('/index.html')]);
     // The entry, the shared start-up chunk and the bundler's runtime.
     expect(app.size).toBeLessThanOrEqual(3);
     const html = readFileSync(join(outDir, 'index.html'), 'utf8');
     expect(html.match(/rel="stylesheet"/g)?.length ?? 0).toBeLessThanOrEqual(2);
-    expect(chunks.get(entryOf('/screens/home/home_screen.tsx'))?.css).toEqual([]);
     // The overlay instance does not load the tab shell.
     const overlay = staticClosure([entryOf('/player.html')]);
     const shell = [...overlay].filter((f) =>

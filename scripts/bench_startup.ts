@@ -3,7 +3,9 @@
  * (the floor of this stack), both loaded in headless Chromium at the phone viewport with the CPU
  * slowed down four times, alternating, several runs each. Measures the time from navigation start
  * to the first animation frame after the tab bar's labels are laid out, and the gzipped
- * JavaScript the page had loaded by then.
+ * JavaScript the page had loaded by then; the same for the start tab's content (the first frame
+ * after the home layer has something laid out; the blank page's labels stand for it there); and,
+ * over a few further runs of the app, the requests to the API origin in its first 5 s.
  *
  *   npm run bench:startup [-- --runs 40]
  *
@@ -123,16 +125,28 @@ const MEASURE = `
       const labels = document.querySelectorAll('[data-tab-label]');
       return labels.length >= 5 && [...labels].every((l) => l.getBoundingClientRect().width > 0);
     };
+    const homeDrawn = () => {
+      const home = document.querySelector('[data-screen="HomeScreen"]');
+      if (!home) return document.title === 'blank' && laidOut();
+      return [...home.querySelectorAll('*')].some((e) => e.getBoundingClientRect().width > 0);
+    };
+    const marks = [
+      [laidOut, (t) => { window.__benchFrame = t; }],
+      [homeDrawn, (t) => { window.__benchHome = t; }],
+    ];
     const observer = new MutationObserver(() => {
-      if (!laidOut()) return;
-      observer.disconnect();
-      requestAnimationFrame(() => { window.__benchFrame = performance.now(); });
+      for (const mark of [...marks]) {
+        if (!mark[0]()) continue;
+        marks.splice(marks.indexOf(mark), 1);
+        requestAnimationFrame(() => mark[1](performance.now()));
+      }
+      if (marks.length === 0) observer.disconnect();
     });
     observer.observe(document, { childList: true, subtree: true });
   })();
 `;
 
-type Sample = { ms: number; jsGzBytes: number };
+type Sample = { ms: number; homeMs: number; jsGzBytes: number };
 
 const gzCache = new Map<string, number>();
 function gzSize(dir: string, path: string): number {
@@ -158,14 +172,20 @@ async function sample(browser: Browser, url: string, dir: string): Promise<Sampl
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
   await page.addInitScript({ content: MEASURE });
   await page.goto(`${url}/`, { waitUntil: 'commit' });
-  await page.waitForFunction(() => (window as { __benchFrame?: number }).__benchFrame, null, {
-    timeout: 30_000,
-    polling: 50,
-  });
-  const { frame, scripts } = await page.evaluate(() => {
-    const at = (window as unknown as { __benchFrame: number }).__benchFrame;
+  await page.waitForFunction(
+    () => {
+      const w = window as { __benchFrame?: number; __benchHome?: number };
+      return w.__benchFrame !== undefined && w.__benchHome !== undefined;
+    },
+    null,
+    { timeout: 30_000, polling: 50 },
+  );
+  const { frame, home, scripts } = await page.evaluate(() => {
+    const w = window as unknown as { __benchFrame: number; __benchHome: number };
+    const at = w.__benchFrame;
     return {
       frame: at,
+      home: w.__benchHome,
       scripts: performance
         .getEntriesByType('resource')
         .filter((e) => e.startTime <= at && new URL(e.name).pathname.endsWith('.js'))
@@ -173,7 +193,39 @@ async function sample(browser: Browser, url: string, dir: string): Promise<Sampl
     };
   });
   await context.close();
-  return { ms: frame, jsGzBytes: scripts.reduce((sum, p) => sum + gzSize(dir, p), 0) };
+  return {
+    ms: frame,
+    homeMs: home,
+    jsGzBytes: scripts.reduce((sum, p) => sum + gzSize(dir, p), 0),
+  };
+}
+
+const API_ORIGIN = new URL(
+  /^VITE_API_BASE_URL=(.*)$/m.exec(readFileSync(join(root, '.env'), 'utf8'))?.[1]?.trim() ??
+    'https://invalid',
+).origin;
+const REQUEST_WINDOW_MS = 5000;
+const REQUEST_RUNS = 3;
+
+/** The requests (preflights included) the app sends to the API origin in its first 5 s. */
+async function apiRequests(browser: Browser, url: string): Promise<number> {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+  });
+  const page = await context.newPage();
+  let count = 0;
+  // Nothing answers for the service here: the count is what the app asks for, not what it gets.
+  await page.route(`${API_ORIGIN}/**`, (route) => {
+    count++;
+    void route.abort();
+  });
+  await page.goto(`${url}/`, { waitUntil: 'commit' });
+  await page.waitForTimeout(REQUEST_WINDOW_MS);
+  await context.close();
+  return count;
 }
 
 function median(values: number[]): number {
@@ -194,6 +246,7 @@ const browser = await chromium.launch({
 });
 const appRuns: Sample[] = [];
 const blankRuns: Sample[] = [];
+const requestCounts: number[] = [];
 try {
   // One warm-up of each, not counted: the first launch pays for the browser's own start.
   await sample(browser, app.url, appDir);
@@ -203,8 +256,11 @@ try {
     const b = await sample(browser, blank.url, blankDir);
     appRuns.push(a);
     blankRuns.push(b);
-    console.log(`run ${i + 1}: app ${a.ms.toFixed(0)} ms, blank ${b.ms.toFixed(0)} ms`);
+    console.log(
+      `run ${i + 1}: app ${a.ms.toFixed(0)} ms (home ${a.homeMs.toFixed(0)} ms), blank ${b.ms.toFixed(0)} ms`,
+    );
   }
+  for (let i = 0; i < REQUEST_RUNS; i++) requestCounts.push(await apiRequests(browser, app.url));
 } finally {
   await browser.close();
   app.server.close();
@@ -212,7 +268,15 @@ try {
 }
 const appMs = median(appRuns.map((r) => r.ms));
 const blankMs = median(blankRuns.map((r) => r.ms));
+const homeMs = median(appRuns.map((r) => r.homeMs));
+const blankHomeMs = median(blankRuns.map((r) => r.homeMs));
 const kb = median(appRuns.map((r) => r.jsGzBytes)) / 1024;
+console.log(
+  `API requests in the first 5 s: ${median(requestCounts)} (signed out, median of ${REQUEST_RUNS})`,
+);
+console.log(
+  `home content ratio ${(homeMs / blankHomeMs).toFixed(2)} (app ${homeMs.toFixed(0)} ms / blank ${blankHomeMs.toFixed(0)} ms)`,
+);
 console.log(
   `startup ratio ${(appMs / blankMs).toFixed(2)} (app ${appMs.toFixed(0)} ms / blank ${blankMs.toFixed(0)} ms, ${RUNS} runs each), first-paint JS ${kb.toFixed(1)} KB gz`,
 );
