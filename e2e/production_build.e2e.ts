@@ -116,6 +116,10 @@ test.describe('production build', () => {
     expect(app.size).toBeLessThanOrEqual(3);
     const html = readFileSync(join(outDir, 'index.html'), 'utf8');
     expect(html.match(/rel="stylesheet"/g)?.length ?? 0).toBeLessThanOrEqual(2);
+    // The connection to the API opens while the scripts load.
+    expect(html).toContain(
+      '<link rel="preconnect" href="https://api.tavix-browser.com" crossorigin',
+    );
     // The overlay instance does not load the tab shell.
     const overlay = staticClosure([entryOf('/player.html')]);
     const shell = [...overlay].filter((f) =>
