@@ -144,7 +144,7 @@ export const PREFERENCE_KEYS = {
     default: 'the order 0, 1, 2',
   },
   login_prompt_ep4_shown: {
-    owner: 'screens/player/solo_player_controller.ts ("true" once the prompt showed)',
+    owner: 'screens/player/player_sign_in.ts ("true" once the prompt showed)',
     reader: 'the solo player before episode 4',
     default: 'not shown',
   },

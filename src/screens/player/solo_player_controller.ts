@@ -13,18 +13,12 @@
  * playback fields stay here, the hall fields there) and calls its hooks where together_port.ts
  * lists them.
  */
-import { LOGIN_PROMPT_EP4_KEY } from '../../config/persisted_keys';
 import type { Container } from '../../container/container';
 import type { PangleDrama } from '../../models/pangle_drama';
 import { appLifecycle } from '../../platform/app_lifecycle';
-import { preferences } from '../../platform/preferences';
 import { setLightStatusBarIcons } from '../../platform/system_ui';
 import { pangleDramaListProvider } from '../../providers/pangle_provider';
-import {
-  authServiceProvider,
-  pangleServiceProvider,
-  userServiceProvider,
-} from '../../providers/service_providers';
+import { pangleServiceProvider, userServiceProvider } from '../../providers/service_providers';
 import {
   LOOKUP_LIMIT_MS,
   soloPlayerDataProvider,
@@ -50,11 +44,9 @@ import {
   type DramaEvent,
   type ProgressData,
 } from '../../services/drama_feed_channel';
-import { hostAccessToken } from '../../services/http/auth_interceptor';
 import {
   finish,
   forwardMotion,
-  goLogin,
   installOverlayCallHandler,
   setTouchRouting,
   switchDrama,
@@ -67,7 +59,6 @@ import { looseInt } from '../../utils/json';
 import { loadable } from '../../utils/loadable';
 import { withTimeLimit } from '../../utils/time_limit';
 import { ViewLife, ViewSnapshot } from '../../utils/view_life';
-import { rememberLoginReturn, showLoginRequiredDialog } from '../../widgets/login_prompt';
 import {
   arbitrate,
   IDLE_GESTURE,
@@ -99,6 +90,7 @@ import {
 import { playerToast } from './player_controls';
 import { landingOf } from './player_landing';
 import { showEpisodeBottomSheet, showSpeedSheet } from './player_sheets';
+import { PlayerSignIn } from './player_sign_in';
 import { TogetherController } from './together_controller';
 import type { TogetherPlayerPort } from './together_port';
 import { overlayProgressOf } from './together_sync';
@@ -160,7 +152,6 @@ export class SoloPlayerController implements TogetherPlayerPort {
   private enrichingByTitle = false;
   private recoverOnResume = false;
   private ignoreGesturesUntilMs = 0;
-  private loginPromptBusy = false;
   /**
    * The last position the player reported: the bridge's stream embedded, "playbackProgress" in
    * the overlay (its host's writes and its members' seeks need it too). Nothing on screen shows it.
@@ -168,6 +159,7 @@ export class SoloPlayerController implements TogetherPlayerPort {
   lastProgress: ProgressData | null = null;
   /** The hall side, for the page's life. */
   readonly together: TogetherController;
+  private readonly signIn: PlayerSignIn;
 
   private pendingEpisodeTimer: TimerHandle | null = null;
   private navigateTimer: TimerHandle | null = null;
@@ -195,6 +187,12 @@ export class SoloPlayerController implements TogetherPlayerPort {
     this.state = initialPlayerState(drama, looseInt(props.pangleId) ?? 0, props.ep ?? 1);
     this.views = new ViewSnapshot(this.makeView(), sameView);
     this.together = new TogetherController(this, store);
+    this.signIn = new PlayerSignIn(store, screen, {
+      isOverlay: props.isOverlay,
+      alive: () => this.alive,
+      pushModal: () => this.pushModal(),
+      popModal: () => this.popModal(),
+    });
   }
 
   get isOverlay(): boolean {
@@ -776,76 +774,18 @@ export class SoloPlayerController implements TogetherPlayerPort {
     });
   };
 
-  // ---- sign-in ----
+  // ---- sign-in (player_sign_in.ts) ----
 
-  /** A token in the key store or, failing that, with the host; a failing source counts as none. */
-  hasToken = async (): Promise<boolean> => {
-    let token: string | null = null;
-    try {
-      token = await this.store.get(authServiceProvider).getAccessToken();
-    } catch {
-      token = null;
-    }
-    if (token === null || token === '') {
-      try {
-        token = await hostAccessToken();
-      } catch {
-        token = null;
-      }
-    }
-    return token !== null && token !== '';
-  };
+  hasToken = (): Promise<boolean> => this.signIn.hasToken();
 
-  /** Signed in, or the sign-in prompt and false. */
-  ensureLoggedIn = async (): Promise<boolean> => {
-    if (await this.hasToken()) return true;
-    if (this.alive) void this.showLoginRequired();
-    return false;
-  };
+  ensureLoggedIn = (): Promise<boolean> => this.signIn.ensureLoggedIn();
 
-  showLoginRequired = (): Promise<void> =>
-    showLoginRequiredDialog(this.screen, '登录后即可发起一起看', this.goLoginFromPlayer, {
-      onOpen: this.pushModal,
-      onClose: this.popModal,
-    });
+  showLoginRequired = (): Promise<void> => this.signIn.showLoginRequired();
 
-  goLoginFromPlayer = (): void => {
-    if (this.isOverlay) {
-      goLogin();
-      return;
-    }
-    void (async () => {
-      await rememberLoginReturn(this.screen);
-      if (isMounted(this.screen)) this.screen.router.go(routes.login.to());
-    })();
-  };
+  goLoginFromPlayer = (): void => this.signIn.goLoginFromPlayer();
 
-  /** From episode 4 on, once per installation, a signed-out user is asked to sign in. */
-  private async maybePromptLoginForEp(episode: number): Promise<void> {
-    if (episode <= 3 || this.loginPromptBusy) return;
-    this.loginPromptBusy = true;
-    try {
-      if ((await preferences.getBool(LOGIN_PROMPT_EP4_KEY)) === true) return;
-      let signedIn = false;
-      try {
-        signedIn = await this.store.get(authServiceProvider).isLoggedIn();
-      } catch {
-        signedIn = false;
-      }
-      if (signedIn || !this.alive) return;
-      await preferences.setBool(LOGIN_PROMPT_EP4_KEY, true);
-      if (!this.alive) return;
-      void showLoginRequiredDialog(
-        this.screen,
-        '登录后即可发弹幕、和朋友一起看、收藏剧集，观看进度也能自动保存',
-        this.goLoginFromPlayer,
-        { title: '登录一下，体验更完整', onOpen: this.pushModal, onClose: this.popModal },
-      );
-    } catch (error) {
-      debugLog(TAG, `登录提示检查失败: ${errorText(error)}`);
-    } finally {
-      this.loginPromptBusy = false;
-    }
+  private maybePromptLoginForEp(episode: number): Promise<void> {
+    return this.signIn.maybePromptLoginForEp(episode);
   }
 
   // ---- background ----
