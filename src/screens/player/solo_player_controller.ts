@@ -2,8 +2,8 @@
  * What the solo player does besides drawing: it starts the native side (embedded: through the
  * drama bridge; overlay: the "player_overlay" call handler), loads its drama, opens it once,
  * follows the player's reports through the pure steps of `player_events.ts`, arbitrates touches
- * through `gesture_arbiter.ts`, counts its open modals, hides and shows its controls, asks for a
- * sign-in where needed and leaves.
+ * through `gesture_arbiter.ts` and leaves. Its controls, sheets and modal count are
+ * `PlayerChrome`'s (`player_chrome.ts`), its sign-in `PlayerSignIn`'s (`player_sign_in.ts`).
  *
  * One instance per player page. The views read `snapshot()` and call the methods below (the
  * controls, the sheets and the favourite button plug in through them); per-touch state and the
@@ -30,12 +30,9 @@ import {
   forwardMotionEventToDJX,
   initDramaSDK,
   isSDKReady,
-  pauseTouchPass,
   progressUpdates,
   removeDramaEventListener,
-  resumeTouchPass,
   setDramaVisible,
-  setPlaybackSpeed,
   setTouchRedirect,
   setupDramaEventListener,
   showDramaDetail,
@@ -48,7 +45,6 @@ import {
   finish,
   forwardMotion,
   installOverlayCallHandler,
-  setTouchRouting,
   switchDrama,
 } from '../../services/player_overlay_channel';
 import { afterFrame } from '../../utils/after_frame';
@@ -66,7 +62,6 @@ import {
   type GestureState,
   type PointerSample,
 } from './gesture_arbiter';
-import { crossDramaBarClosing } from './cross_drama_bar';
 import {
   adoptHallDrama,
   applyPlayerData,
@@ -87,9 +82,8 @@ import {
   type StepContext,
   withDramaRecord,
 } from './player_events';
-import { playerToast } from './player_controls';
 import { landingOf } from './player_landing';
-import { showEpisodeBottomSheet, showSpeedSheet } from './player_sheets';
+import { PlayerChrome } from './player_chrome';
 import { PlayerSignIn } from './player_sign_in';
 import { TogetherController } from './together_controller';
 import type { TogetherPlayerPort } from './together_port';
@@ -143,10 +137,6 @@ function sameView(v: SoloPlayerView, next: SoloPlayerView): boolean {
 export class SoloPlayerController implements TogetherPlayerPort {
   private state: PlayerState;
   private gesture: GestureState = IDLE_GESTURE;
-  private uiVisible = true;
-  private playbackSpeed = 1;
-  private descExpanded = false;
-  private modalDepth = 0;
   private navigated = false;
   private sdkInitStarted = false;
   private enrichingByTitle = false;
@@ -160,6 +150,7 @@ export class SoloPlayerController implements TogetherPlayerPort {
   /** The hall side, for the page's life. */
   readonly together: TogetherController;
   private readonly signIn: PlayerSignIn;
+  private readonly chrome: PlayerChrome;
 
   private pendingEpisodeTimer: TimerHandle | null = null;
   private navigateTimer: TimerHandle | null = null;
@@ -185,8 +176,14 @@ export class SoloPlayerController implements TogetherPlayerPort {
   ) {
     const drama = buildDefaultDrama(props.id, props.pangleId, props.title);
     this.state = initialPlayerState(drama, looseInt(props.pangleId) ?? 0, props.ep ?? 1);
-    this.views = new ViewSnapshot(this.makeView(), sameView);
     this.together = new TogetherController(this, store);
+    this.chrome = new PlayerChrome(screen, this.together, {
+      alive: () => this.alive,
+      changed: () => this.publish(),
+      episodes: () => ({ totalEps: this.state.totalEps, currentEp: this.state.currentEp }),
+      playEpisode: (episode) => this.playEpisode(episode),
+    });
+    this.views = new ViewSnapshot(this.makeView(), sameView);
     this.signIn = new PlayerSignIn(store, screen, {
       isOverlay: props.isOverlay,
       alive: () => this.alive,
@@ -284,9 +281,9 @@ export class SoloPlayerController implements TogetherPlayerPort {
       currentEp: s.currentEp,
       totalEps: s.totalEps,
       showSwitchCover: s.showSwitchCover,
-      uiVisible: this.uiVisible,
-      playbackSpeed: this.playbackSpeed,
-      descExpanded: this.descExpanded,
+      uiVisible: this.chrome.uiVisible,
+      playbackSpeed: this.chrome.playbackSpeed,
+      descExpanded: this.chrome.descExpanded,
       isOverlay: this.isOverlay,
     };
   }
@@ -675,87 +672,29 @@ export class SoloPlayerController implements TogetherPlayerPort {
     this.gesture = IDLE_GESTURE;
   };
 
-  // ---- modals and controls ----
+  // ---- modals, controls and sheets (player_chrome.ts) ----
 
-  pushModal = (): void => {
-    this.modalDepth += 1;
-    if (this.modalDepth === 1) {
-      setTouchRouting(false);
-      pauseTouchPass();
-    }
-  };
+  pushModal = (): void => this.chrome.pushModal();
 
-  popModal = (): void => {
-    if (this.modalDepth > 0) this.modalDepth -= 1;
-    if (this.modalDepth === 0) {
-      setTouchRouting(true);
-      resumeTouchPass();
-    }
-  };
+  popModal = (): void => this.chrome.popModal();
 
   get openModals(): number {
-    return this.modalDepth;
+    return this.chrome.openModals;
   }
 
-  toggleUI = (): void => {
-    if (!this.alive) return;
-    this.uiVisible = !this.uiVisible;
-    this.publish();
-  };
+  toggleUI = (): void => this.chrome.toggleUI();
 
-  toggleDescription = (): void => {
-    this.descExpanded = !this.descExpanded;
-    this.publish();
-  };
+  toggleDescription = (): void => this.chrome.toggleDescription();
 
-  /**
-   * The episode grid; its close icon only closes it, a tile plays that episode. In a hall it
-   * shows the cross-drama bar or marks the host's episode.
-   */
-  openEpisodeSheet = (): void => {
-    if (!this.alive) return;
-    const together = this.together.episodeSheetTogether();
-    void showEpisodeBottomSheet(this.screen, {
-      totalEps: this.state.totalEps,
-      currentEp: this.state.currentEp,
-      hostEpisode: together.kind === 'hostEpisode' ? together.hostEp : null,
-      crossDramaBar:
-        together.kind === 'crossDramaBar'
-          ? crossDramaBarClosing(together.line, together.onSync)
-          : undefined,
-      pushModal: this.pushModal,
-      popModal: this.popModal,
-      onPick: (episode) => this.playEpisode(episode),
-    });
-  };
+  openEpisodeSheet = (): void => this.chrome.openEpisodeSheet();
 
-  /** Opened by a long press while the controls are hidden. */
-  openSpeedSheet = (): void => {
-    if (!this.alive) return;
-    void showSpeedSheet(this.screen, {
-      speed: this.playbackSpeed,
-      pushModal: this.pushModal,
-      popModal: this.popModal,
-      onPick: this.choosePlaybackSpeed,
-    });
-  };
+  openSpeedSheet = (): void => this.chrome.openSpeedSheet();
 
-  /** The player's short notice. */
-  toast = (text: string): void => {
-    if (this.alive) playerToast(this.screen, text);
-  };
+  toast = (text: string): void => this.chrome.toast(text);
 
-  /** The speed sheet's choice, in either mode. */
-  choosePlaybackSpeed = (speed: number): void => {
-    this.playbackSpeed = speed;
-    this.publish();
-    void setPlaybackSpeed(speed);
-  };
+  choosePlaybackSpeed = (speed: number): void => this.chrome.choosePlaybackSpeed(speed);
 
-  /** The side button "一起看". */
-  openTogetherPanel = (): void => {
-    if (this.alive) this.together.showWatchTogetherPanel();
-  };
+  openTogetherPanel = (): void => this.chrome.openTogetherPanel();
 
   // ---- leaving ----
 
