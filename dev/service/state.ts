@@ -95,6 +95,8 @@ export class ServiceState {
   friendRequests: FriendRequestRow[] = [];
   history: HistoryRow[] = [];
   favorites = new Map<number, { dramaId: number; createdAt: string }[]>();
+  /** user id -> liked drama ids */
+  likes = new Map<number, Set<number>>();
   reports: { userId: number; targetType: string; targetId: number; reason: string }[] = [];
   /** "/api/v1/pangle/unlock/report" as received (the user when a token came with it). */
   unlockReports: {

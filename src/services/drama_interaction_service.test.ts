@@ -1,5 +1,6 @@
 // @vitest-environment node
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { AxiosError } from 'axios';
 import { seedSession, startApi, stubClient, type ApiHarness } from '../../test/api_harness';
 import { dramaInteractionServiceProvider } from '../providers/service_providers';
 import { DramaInteractionService } from './drama_interaction_service';
@@ -73,5 +74,51 @@ describe('getInteractionsEx reads only JSON true', () => {
       liked,
       status: 200,
     });
+  });
+});
+
+describe('likes and the plain interaction read', () => {
+  it('likes and unlikes, reading the like back', async () => {
+    await seedSession(api);
+    expect(await service.toggleLike(90, true)).toBe(true);
+    expect(await service.getInteractions(90)).toEqual({ favored: false, liked: true });
+    expect(await service.toggleLike(90, false)).toBe(true);
+    expect(await service.getInteractions(70)).toEqual({ favored: true, liked: false });
+    expect(await service.getInteractions(90)).toEqual({ favored: false, liked: false });
+    const sent = api.service.control.requests().filter((r) => r.method === 'POST');
+    expect(sent.map((r) => [r.path, r.query, r.body])).toEqual([
+      ['/api/v1/pangle/dramas/90/like', { liked: 'true' }, null],
+      ['/api/v1/pangle/dramas/90/like', { liked: 'false' }, null],
+    ]);
+  });
+
+  it.each([
+    ['signed out', false, 70, undefined],
+    ['an unknown id', true, 9999, undefined],
+    ['no answer', true, 70, { path: '/api/v1/pangle/dramas/*', close: true }],
+    ['a malformed answer', true, 70, { path: '/api/v1/pangle/dramas/*', malformed: true }],
+  ])('%s: false, never throwing', async (_, signedIn, id, fault) => {
+    if (signedIn) await seedSession(api);
+    if (fault) api.service.control.fail(fault);
+    expect(await service.getInteractions(id)).toEqual({ favored: false, liked: false });
+    if (!fault?.malformed) expect(await service.toggleLike(id, true)).toBe(false);
+  });
+
+  it('a time-out is a failure', async () => {
+    const { dio } = stubClient(() => {
+      throw new AxiosError('timeout exceeded', AxiosError.ETIMEDOUT);
+    });
+    const timedOut = new DramaInteractionService(dio);
+    expect(await timedOut.toggleLike(70, true)).toBe(false);
+    expect(await timedOut.getInteractions(70)).toEqual({ favored: false, liked: false });
+  });
+
+  it.each([
+    ['"liked" as text', { favored: true, liked: 'true' }, { favored: true, liked: false }],
+    ['no object', 'true', { favored: false, liked: false }],
+  ])('reads only JSON true: %s', async (_, body, state) => {
+    expect(await new DramaInteractionService(stubClient(body).dio).getInteractions(3)).toEqual(
+      state,
+    );
   });
 });

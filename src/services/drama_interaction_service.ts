@@ -48,6 +48,23 @@ export class DramaInteractionService {
     );
   }
 
+  /** Sets the like; true once the service accepted it. */
+  async toggleLike(id: number, liked: boolean): Promise<boolean> {
+    try {
+      await this.dio.post(`${DRAMAS}/${id}/like`, null, { params: { liked: String(liked) } });
+      return true;
+    } catch (error) {
+      debugLog(TAG, `Like sync failed: ${errorText(error)}`);
+      return false;
+    }
+  }
+
+  /** Whether the signed-in user favoured and liked the drama; both false on any failure. */
+  async getInteractions(id: number): Promise<InteractionState> {
+    const { favored, liked } = await this.getInteractionsEx(id);
+    return { favored, liked };
+  }
+
   /** Whether the signed-in user favoured and liked the drama, with the answer's status. */
   async getInteractionsEx(id: number): Promise<InteractionStateEx> {
     try {

@@ -132,3 +132,26 @@ describe('the stand-in catalogue', () => {
     expect((await fetch(`${api.service.url}/static/covers/x.gif`)).status).toBe(404);
   });
 });
+
+describe('the stand-in favourites list', () => {
+  it('lists the favourites with path covers, token required', async () => {
+    expect(
+      (await api.dio.get('/api/v1/pangle/dramas/my-favorites', { validateStatus: () => true }))
+        .status,
+    ).toBe(401);
+    await seedSession(api);
+    const { data } = await api.dio.get('/api/v1/pangle/dramas/my-favorites');
+    expect(data).toEqual({
+      items: [
+        {
+          id: 70,
+          pangle_id: 7,
+          title: '逆袭人生',
+          cover_image: '/static/covers/70.png',
+          total_episodes: 60,
+        },
+      ],
+      total: 1,
+    });
+  });
+});

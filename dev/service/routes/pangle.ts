@@ -44,6 +44,16 @@ function liveCover(ctx: RequestContext, d: SeedDrama): string {
   return originOf(ctx) + seedCoverPath(d.id);
 }
 
+/** The novel a drama was adapted from and its filing number, where the catalogue has them. */
+const SOURCE_NOVELS: Record<number, Record<string, string>> = {
+  70: {
+    source_novel_name: '逆袭之路',
+    source_novel_author: '青山',
+    icp_number: '京ICP备2026000070号',
+  },
+  90: { source_novel_author: '白露' },
+};
+
 export function dramaJson(ctx: RequestContext, d: SeedDrama): Record<string, unknown> {
   const cover = d.deadCover ? `${originOf(ctx)}/static/covers/gone-${d.id}.png` : liveCover(ctx, d);
   return {
@@ -63,6 +73,7 @@ export function dramaJson(ctx: RequestContext, d: SeedDrama): Record<string, unk
     is_potential: d.isPotential,
     favorite_count: d.favoriteCount,
     pangle_created_at: d.createdAt,
+    ...SOURCE_NOVELS[d.id],
   };
 }
 
@@ -173,6 +184,24 @@ export const pangleRoutes = [
     },
     open,
   ),
+  // Before "/dramas/:id", which would take it.
+  route('GET', '/api/v1/pangle/dramas/my-favorites', (ctx) => {
+    const rows = ctx.state.favorites.get(ctx.userId as number) ?? [];
+    const page = positiveInt(ctx, 'page', 1);
+    const size = positiveInt(ctx, 'page_size', 20);
+    const dramas = rows.flatMap((f) => seedById(f.dramaId) ?? []);
+    return ok({
+      items: dramas.slice((page - 1) * size, page * size).map((d) => ({
+        id: d.id,
+        pangle_id: d.pangleId,
+        title: d.title,
+        // A path on this service, as the real one answers it.
+        cover_image: seedCoverPath(d.id),
+        total_episodes: d.totalEpisodes,
+      })),
+      total: dramas.length,
+    });
+  }),
   route(
     'GET',
     '/api/v1/pangle/dramas/:id',
@@ -220,7 +249,20 @@ export const pangleRoutes = [
     const found = id === undefined ? undefined : seedById(id);
     if (!found) return error(404, '短剧不存在');
     const rows = ctx.state.favorites.get(ctx.userId as number) ?? [];
-    return ok({ favored: rows.some((f) => f.dramaId === found.id), liked: false });
+    const liked = ctx.state.likes.get(ctx.userId as number)?.has(found.id) ?? false;
+    return ok({ favored: rows.some((f) => f.dramaId === found.id), liked });
+  }),
+  route('POST', '/api/v1/pangle/dramas/:id/like', (ctx) => {
+    const id = intParam(ctx, 'id');
+    const found = id === undefined ? undefined : seedById(id);
+    if (!found) return error(404, '短剧不存在');
+    const liked = ctx.url.searchParams.get('liked') === 'true';
+    const userId = ctx.userId as number;
+    const likes = ctx.state.likes.get(userId) ?? new Set<number>();
+    if (liked) likes.add(found.id);
+    else likes.delete(found.id);
+    ctx.state.likes.set(userId, likes);
+    return ok({ liked, drama_id: found.id });
   }),
   route('GET', '/api/v1/interests/top', (ctx) =>
     ok({
