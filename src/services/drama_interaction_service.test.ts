@@ -1,6 +1,7 @@
 // @vitest-environment node
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AxiosError } from 'axios';
+import type { Fault } from '../../dev/service/server';
 import { seedSession, startApi, stubClient, type ApiHarness } from '../../test/api_harness';
 import { dramaInteractionServiceProvider } from '../providers/service_providers';
 import { DramaInteractionService } from './drama_interaction_service';
@@ -92,7 +93,7 @@ describe('likes and the plain interaction read', () => {
     ]);
   });
 
-  it.each([
+  it.each<[string, boolean, number, Fault | undefined]>([
     ['signed out', false, 70, undefined],
     ['an unknown id', true, 9999, undefined],
     ['no answer', true, 70, { path: '/api/v1/pangle/dramas/*', close: true }],
