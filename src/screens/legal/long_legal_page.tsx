@@ -12,7 +12,8 @@ export function LongLegalPage(props: { text: LongLegalText; testId: string }) {
   return (
     <div className="legal-page" data-testid={props.testId}>
       <PageHeader title={text.title} />
-      <main className="legal-page__body">
+      {/* Focusable, so a keyboard can scroll the long text. */}
+      <main className="legal-page__body" tabIndex={0}>
         {text.dateLines.map((line) => (
           <p key={line} className="legal-page__date">
             {line}
