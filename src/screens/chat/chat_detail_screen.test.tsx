@@ -151,6 +151,26 @@ describe('the windowed list', () => {
     expect(drawn.text).toEqual(before);
   });
 
+  it('a reload with one changed message draws that row alone again', async () => {
+    const s = await stageScreen([text(1, '早'), text(2, '午'), text(3, '晚')]);
+    const before = new Map(drawn.text);
+    s.data.messages.set(
+      '1',
+      [
+        text(1, '早'),
+        text(2, '午', { metadata: { quote: { name: '莉莉', snippet: '早' } } }),
+        text(3, '晚'),
+      ].reverse(),
+    );
+    await s.frame.settle(5000);
+    expect(screen.getAllByTestId('quote-header')).toHaveLength(1);
+    expect(drawn.text.get('午')).toBeGreaterThan(before.get('午') ?? 0);
+    expect([drawn.text.get('早'), drawn.text.get('晚')]).toEqual([
+      before.get('早'),
+      before.get('晚'),
+    ]);
+  });
+
   it('covered by a page, the conversation polls nothing and catches up on its return', async () => {
     const s = await stageScreen([text(1, '早')]);
     const reads = () =>

@@ -6,7 +6,7 @@
  * what it draws changes, so the 5-second reload that brings the same messages redraws none.
  */
 import { memo, useCallback, useRef, type ReactNode } from 'react';
-import { MessageStatus, sameMessageFields, type ChatMessage } from '../../models/chat_message';
+import { MessageStatus, type ChatMessage } from '../../models/chat_message';
 import { routes } from '../../router/routes';
 import { FailedMark, MessageBubble } from '../../widgets/chat/message_bubble';
 import { useLongPress } from '../../widgets/chat/use_long_press';
@@ -221,7 +221,10 @@ function MessageRowView(props: MessageRowProps) {
   );
 }
 
-/** Messages are equal by id alone, so the row compares what it draws. */
+/**
+ * A reload keeps every message that did not change as the same object, so a row compares its
+ * message by identity: only rows whose message changed draw again.
+ */
 function sameRow(a: MessageRowProps, b: MessageRowProps): boolean {
   return (
     a.state === b.state &&
@@ -232,7 +235,7 @@ function sameRow(a: MessageRowProps, b: MessageRowProps): boolean {
     a.peerAvatar === b.peerAvatar &&
     a.ownName === b.ownName &&
     a.ownAvatar === b.ownAvatar &&
-    sameMessageFields(a.message, b.message)
+    a.message === b.message
   );
 }
 
