@@ -1,5 +1,6 @@
 /** The pieces of the chat list: rows, the friend strip, the entries, badges and pills. */
-import { memo, type ReactNode } from 'react';
+import { useVirtualizer } from '@tanstack/react-virtual';
+import { memo, useRef, type ReactNode } from 'react';
 import type { ChatSession } from '../../models/chat_session';
 import type { FriendItem } from '../../models/user_service_records';
 import type { Loadable } from '../../utils/loadable';
@@ -101,6 +102,63 @@ function FriendPicture(props: { friend: FriendItem; name: string }) {
   );
 }
 
+/** A friend's place in the strip: 64 points wide and 14 apart, so the estimate is exact. */
+const FRIEND_STEP = 64 + 14;
+const STRIP_PADDING = 16;
+
+const FriendButton = memo(function FriendButton(props: {
+  friend: FriendItem;
+  start: number;
+  onOpen: (friend: FriendItem) => void;
+}) {
+  const { friend } = props;
+  const name = friendDisplayName(friend);
+  return (
+    <button
+      type="button"
+      className="chat-friend chat-friend--placed"
+      data-testid="friend-item"
+      style={{ transform: `translateX(${props.start}px)` }}
+      onClick={() => props.onOpen(friend)}
+    >
+      <FriendPicture friend={friend} name={name} />
+      <span className="chat-friend__name">{name === '' ? '好友' : name}</span>
+    </button>
+  );
+});
+
+/** The loaded strip: only the friends near its visible part are drawn. */
+function FriendItems(props: {
+  friends: readonly FriendItem[];
+  onOpen: (friend: FriendItem) => void;
+}) {
+  const { friends } = props;
+  const strip = useRef<HTMLDivElement>(null);
+  // eslint-disable-next-line react-hooks/incompatible-library -- the virtualizer is read afresh each render
+  const virtualizer = useVirtualizer({
+    horizontal: true,
+    count: friends.length,
+    getScrollElement: () => strip.current,
+    estimateSize: () => FRIEND_STEP,
+    overscan: 3,
+    paddingStart: STRIP_PADDING,
+    paddingEnd: STRIP_PADDING - 14,
+    getItemKey: (i) => friends[i]?.id ?? i,
+  });
+  return (
+    <div ref={strip} className="chat-strip chat-strip--placed" data-testid="friend-strip">
+      <div className="chat-strip__track" style={{ width: virtualizer.getTotalSize() }}>
+        {virtualizer.getVirtualItems().map((item) => {
+          const friend = friends[item.index];
+          return friend ? (
+            <FriendButton key={item.key} friend={friend} start={item.start} onOpen={props.onOpen} />
+          ) : null;
+        })}
+      </div>
+    </div>
+  );
+}
+
 export function FriendStrip(props: {
   friends: Loadable<readonly FriendItem[]>;
   onRetry: () => void;
@@ -119,21 +177,7 @@ export function FriendStrip(props: {
   } else if (friends.data.length === 0) {
     body = <span className="chat-strip__note">还没有好友，点右上角添加</span>;
   } else {
-    body = friends.data.map((friend) => {
-      const name = friendDisplayName(friend);
-      return (
-        <button
-          key={friend.id}
-          type="button"
-          className="chat-friend"
-          data-testid="friend-item"
-          onClick={() => props.onOpen(friend)}
-        >
-          <FriendPicture friend={friend} name={name} />
-          <span className="chat-friend__name">{name === '' ? '好友' : name}</span>
-        </button>
-      );
-    });
+    return <FriendItems friends={friends.data} onOpen={props.onOpen} />;
   }
   return (
     <div className="chat-strip" data-testid="friend-strip">

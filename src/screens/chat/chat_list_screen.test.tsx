@@ -49,6 +49,12 @@ beforeEach(() => {
   vi.useFakeTimers();
   vi.spyOn(console, 'debug').mockImplementation(() => undefined);
   guide = vi.spyOn(NotificationPermissionGuide, 'maybeAsk').mockResolvedValue(undefined);
+  // A phone-wide strip: jsdom lays nothing out by itself.
+  vi.spyOn(HTMLElement.prototype, 'clientWidth', 'get').mockImplementation(function (
+    this: HTMLElement,
+  ) {
+    return this.classList.contains('chat-strip') ? 390 : 0;
+  });
 });
 afterEach(() => {
   vi.useRealTimers();
@@ -204,6 +210,14 @@ describe('what a signed-in user sees', () => {
     expect(items.map((i) => i.textContent)).toEqual(['友好友', '阿阿明', '老老王']);
     const [a, b] = screen.getAllByTestId('friend-initial');
     expect(a?.style.background).toBe(b?.style.background);
+  });
+
+  it('a strip of 50 friends draws only those near its visible part', async () => {
+    await stageList({ friends: Array.from({ length: 50 }, (_, i) => friend(i + 1, `友${i + 1}`)) });
+    const items = screen.getAllByTestId('friend-item');
+    expect(items.length).toBeGreaterThan(4);
+    expect(items.length).toBeLessThan(12);
+    expect(items[0]?.textContent).toBe('友友1');
   });
 
   it('a strip that failed offers a retry; an empty one says how to add friends', async () => {
