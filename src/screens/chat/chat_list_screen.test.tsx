@@ -55,6 +55,11 @@ beforeEach(() => {
   ) {
     return this.classList.contains('chat-strip') ? 390 : 0;
   });
+  vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockImplementation(function (
+    this: HTMLElement,
+  ) {
+    return this.classList.contains('chat-list__scroll') ? 700 : 0;
+  });
 });
 afterEach(() => {
   vi.useRealTimers();
@@ -210,6 +215,15 @@ describe('what a signed-in user sees', () => {
     expect(items.map((i) => i.textContent)).toEqual(['友好友', '阿阿明', '老老王']);
     const [a, b] = screen.getAllByTestId('friend-initial');
     expect(a?.style.background).toBe(b?.style.background);
+  });
+
+  it('a list of 20 conversations draws only the rows near the viewport', async () => {
+    await stageList({
+      conversations: Array.from({ length: 20 }, (_, i) => conversationItem(i + 1)),
+    });
+    expect(rows().length).toBeGreaterThan(5);
+    expect(rows().length).toBeLessThan(20);
+    expect(rows()[0]?.dataset.id).toBe('1');
   });
 
   it('a strip of 50 friends draws only those near its visible part', async () => {

@@ -6,7 +6,16 @@
  */
 import { PullToRefresh, SpinLoading } from 'antd-mobile';
 import { useAtomValue, useStore } from 'jotai';
-import { useCallback, useEffect, useMemo } from 'react';
+import { useVirtualizer } from '@tanstack/react-virtual';
+import {
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ReactNode,
+} from 'react';
 import type { ChatSession } from '../../models/chat_session';
 import type { FriendItem } from '../../models/user_service_records';
 import { AuthStatus, authStateProvider } from '../../providers/auth_provider';
@@ -98,6 +107,59 @@ function SignedOut() {
   );
 }
 
+/** A conversation row's height (fixed in the style sheet), so the estimate is exact. */
+const ROW_HEIGHT = 76;
+
+/**
+ * A section's rows in the list's one scrolling column: only the rows near the viewport are
+ * drawn, placed below where the section starts.
+ */
+function WindowedRows(props: {
+  sessions: readonly ChatSession[];
+  /** Set once the column is on the page (a state, so the rows draw again then). */
+  scroller: HTMLDivElement | null;
+  row: (session: ChatSession) => ReactNode;
+}) {
+  const { sessions, scroller } = props;
+  const box = useRef<HTMLDivElement>(null);
+  const [top, setTop] = useState(0);
+  // Where the section starts in the column: whatever stands above it may change its height.
+  // After every draw, and set only when it moved, so it settles at once.
+  // eslint-disable-next-line react-hooks/exhaustive-deps
+  useLayoutEffect(() => {
+    const el = box.current;
+    if (!el || !scroller) return;
+    const at =
+      el.getBoundingClientRect().top - scroller.getBoundingClientRect().top + scroller.scrollTop;
+    if (Math.abs(at - top) >= 1) setTop(at);
+  });
+  // eslint-disable-next-line react-hooks/incompatible-library -- the virtualizer is read afresh each render
+  const virtualizer = useVirtualizer({
+    count: sessions.length,
+    getScrollElement: () => scroller,
+    estimateSize: () => ROW_HEIGHT,
+    overscan: 4,
+    scrollMargin: top,
+    getItemKey: (i) => sessions[i]?.id ?? i,
+  });
+  return (
+    <div ref={box} className="chat-list__rows" style={{ height: virtualizer.getTotalSize() }}>
+      {virtualizer.getVirtualItems().map((item) => {
+        const session = sessions[item.index];
+        return (
+          <div
+            key={item.key}
+            className="chat-list__placed"
+            style={{ transform: `translateY(${item.start - top}px)` }}
+          >
+            {session ? props.row(session) : null}
+          </div>
+        );
+      })}
+    </div>
+  );
+}
+
 function SignedIn() {
   const store = useStore();
   const handle = useScreenHandle();
@@ -106,6 +168,7 @@ function SignedIn() {
   const pending = useAtomValue(knownFriendRequestCountProvider);
   const remarks = useMemo(() => remarkMapOf(friends), [friends]);
   const { pinned, others } = splitPinned(sessions);
+  const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
 
   // After every redraw: the list's reload period starts again (one timer however often).
   useEffect(() => {
@@ -168,7 +231,7 @@ function SignedIn() {
         <SearchIcon size={16} color="#9AA0AB" />
         <span>搜索好友 / 聊天记录</span>
       </button>
-      <div className="chat-list__scroll" data-testid="chat-scroll">
+      <div ref={setScroller} className="chat-list__scroll" data-testid="chat-scroll">
         <PullToRefresh
           onRefresh={() => delay(PULL_REFRESH_MS)}
           completeDelay={0}
@@ -191,14 +254,18 @@ function SignedIn() {
           {pinned.length > 0 && (
             <section data-testid="pinned-section">
               <GroupHeading text="置顶聊天" />
-              {pinned.map((s) => row(s, true))}
+              <WindowedRows sessions={pinned} scroller={scroller} row={(s) => row(s, true)} />
               <Divider />
             </section>
           )}
           <section data-testid="chats-section">
             <GroupHeading text="聊天" />
             <FavouritesRow onTap={() => void handle.router.push(routes.chatFavorites.to())} />
-            {others.length > 0 ? others.map((s) => row(s, false)) : <EmptyOthers />}
+            {others.length > 0 ? (
+              <WindowedRows sessions={others} scroller={scroller} row={(s) => row(s, false)} />
+            ) : (
+              <EmptyOthers />
+            )}
           </section>
           <div className="chat-list__tail" />
         </PullToRefresh>
