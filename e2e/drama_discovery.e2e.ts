@@ -380,6 +380,8 @@ test.describe('drama search', () => {
     await search(page, '阿明');
     await expect(page.getByTestId('search-user')).toContainText('已是好友');
 
+    // no room has the code 1234: the player's join by it is refused
+    service.expectFailure('/api/v1/halls/join-by-code');
     await search(page, '1234');
     await page.getByTestId('search-room').click();
     await runFor(page, 500);
