@@ -18,6 +18,16 @@ export const SIMULATED_PLAYER_COLOR = { r: 20, g: 110, b: 140 };
 const CSS_COLOR = `rgb(${SIMULATED_PLAYER_COLOR.r}, ${SIMULATED_PLAYER_COLOR.g}, ${SIMULATED_PLAYER_COLOR.b})`;
 
 const EPISODE_SECONDS = 60;
+
+export type CheckinAdOutcome = 'rewarded' | 'closedEarly' | 'loadFailed' | 'bareTrue' | 'missing';
+
+/** What the host answers for the check-in's video, by how it ended. */
+const CHECKIN_AD_ANSWERS: Record<Exclude<CheckinAdOutcome, 'missing'>, unknown> = {
+  rewarded: { rewarded: true, reason: '' },
+  closedEarly: { rewarded: false, reason: '用户提前关闭' },
+  loadFailed: { rewarded: false, reason: '广告加载失败' },
+  bareTrue: true,
+};
 const PENDING_TOGETHER_KEY = 'fake_host.pending_together';
 
 type FeedItem = {
@@ -120,6 +130,8 @@ export class SimulatedPlayer {
   }
 
   private pendingInMemory: string | null = null;
+  /** Check-in videos played. */
+  checkinAdPlays = 0;
   private readonly storage: Storage | null = globalThis.localStorage ?? null;
 
   constructor(
@@ -198,7 +210,7 @@ export class SimulatedPlayer {
     });
     h.answer(feed, 'markUiAction', null);
     h.answer(feed, 'forwardMotionEventToDJX', (a: unknown) => this.touch(args(a)));
-    h.answer(feed, 'showCheckinRewardAd', { rewarded: true, reason: '' });
+    this.checkinAd('rewarded');
 
     const overlay = 'player_overlay';
     for (const m of ['setTouchRouting', 'goLogin', 'finish', 'setRoomMemberMode']) {
@@ -253,6 +265,19 @@ export class SimulatedPlayer {
   }
 
   /** Holds the feed unready (nothing reported), or lets it report where it is. */
+  /** How the next check-in videos end; each play is counted in `checkinAdPlays`. */
+  checkinAd(outcome: CheckinAdOutcome): void {
+    const method = 'showCheckinRewardAd';
+    if (outcome === 'missing') {
+      this.host.on('drama_feed', method, { missing: true });
+      return;
+    }
+    this.host.answer('drama_feed', method, () => {
+      this.checkinAdPlays++;
+      return CHECKIN_AD_ANSWERS[outcome];
+    });
+  }
+
   holdFeed(held: boolean): void {
     if (this.state.feedHeld === held) return;
     this.state.feedHeld = held;

@@ -110,6 +110,9 @@ const LevelLadderScreen = lazyScreen(() =>
 const UpgradeGuideScreen = lazyScreen(() =>
   import('../screens/growth/upgrade_guide_screen').then((m) => m.UpgradeGuideScreen),
 );
+const CheckInScreen = lazyScreen(() =>
+  import('../screens/checkin/checkin_screen').then((m) => m.CheckInScreen),
+);
 
 /** A screen's code: there already, or loaded on demand. */
 type ScreenCode = Pick<LazyScreen<object>, 'load' | 'ready'>;
@@ -151,6 +154,7 @@ const SCREENS: ReadonlyMap<string, ScreenEntry> = new Map([
   entry(routes.levelCenter, () => <LevelCenterScreen.View />, LevelCenterScreen),
   entry(routes.levelLadder, () => <LevelLadderScreen.View />, LevelLadderScreen),
   entry(routes.upgradeGuide, () => <UpgradeGuideScreen.View />, UpgradeGuideScreen),
+  entry(routes.checkIn, () => <CheckInScreen.View />, CheckInScreen),
 ]);
 
 /** Draws a route's screen with its arguments. */

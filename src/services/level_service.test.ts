@@ -97,7 +97,7 @@ describe('LevelService against the stand-in service', () => {
       checkedToday: false,
     });
     expect(await levels.checkin()).toMatchObject({ success: true });
-    expect(await levels.checkin()).toMatchObject({ success: false, message: '今日已签到' });
+    expect(await levels.checkin()).toMatchObject({ success: false, message: '今天已经签到过了' });
     const after = await levels.getLevelStatus();
     expect(after.checkedToday).toBe(true);
     expect(after.dailyCheckinCount).toBe(1);

@@ -126,7 +126,7 @@ export const levelRoutes = [
     const d = levelData(ctx.state);
     const today = chinaDate(Date.now()).day;
     const days = d.checkins.get(u.id) ?? new Set<string>();
-    if (days.has(today)) return ok({ success: false, message: '今日已签到' });
+    if (days.has(today)) return ok({ success: false, message: '今天已经签到过了' });
     days.add(today);
     d.checkins.set(u.id, days);
     u.totalTavalue += CHECKIN_TAVALUE;
