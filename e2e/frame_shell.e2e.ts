@@ -143,8 +143,8 @@ test('keyboard focus stays in an open dialog and returns when it closes', async 
     void r.push('/mall');
   });
   // Found by its place, not its role: under the dialog it is hidden from assistive technology.
-  const chatBack = page.locator('[data-location="/mall"] [aria-label="返回"]');
-  await expect(chatBack).toBeVisible();
+  const mallSearch = page.locator('[data-location="/mall"] [data-testid="mall-search-entry"]');
+  await expect(mallSearch).toBeVisible();
   const profileTab = page.locator('[data-tab="/profile"]');
   await profileTab.focus();
   await page.keyboard.press('Enter');
@@ -158,10 +158,10 @@ test('keyboard focus stays in an open dialog and returns when it closes', async 
     expect(await inDialog()).toBe(true);
   }
   // What the page beneath holds stays out of reach.
-  await expect(chatBack).not.toBeFocused();
+  await expect(mallSearch).not.toBeFocused();
   await dialog.getByRole('button', { name: '取消' }).focus();
   await page.keyboard.press('Enter');
   await expect(dialog).toBeHidden();
   await expect(profileTab).toBeFocused();
-  await expect(chatBack).toBeVisible();
+  await expect(mallSearch).toBeVisible();
 });

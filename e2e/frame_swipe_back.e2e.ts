@@ -102,14 +102,12 @@ test('a swipe over a dialog on a shell with two pages closes only the dialog', a
   await expect(page.getByTestId('tab-bar')).toBeVisible();
   const cdp = await page.context().newCDPSession(page);
   await (await router(page)).evaluate((r) => void r.push('/mall'));
-  const chatBack = page
+  const mallSearch = page
     .locator('[data-navigator="shell"] [data-location="/mall"]')
-    .getByRole('button', {
-      name: '返回',
-    });
-  await expect(chatBack).toBeVisible();
+    .getByTestId('mall-search-entry');
+  await expect(mallSearch).toBeVisible();
   // The focus sits in the shell's page when the dialog comes up over it.
-  await chatBack.focus();
+  await mallSearch.focus();
   await (
     await router(page)
   ).evaluate(
@@ -125,5 +123,5 @@ test('a swipe over a dialog on a shell with two pages closes only the dialog', a
   await expect(page.locator('[data-layer="dialog"]')).toHaveCount(0);
   expect(await top(page)).toBe('/mall');
   expect(await depth(page)).toBe(1);
-  await expect(chatBack).toBeFocused();
+  await expect(mallSearch).toBeFocused();
 });

@@ -41,6 +41,20 @@ const catalogueResponder: Responder = (r) => {
   return undefined;
 };
 
+const MALL_OFFER = { id: 7, title: '脚本好物', price: 9.9, platform: 'taobao' };
+
+/** The mall tab's reads: one offer per source, an empty pool, the start rate, no interests. */
+const mallResponder: Responder = (r) => {
+  if (r.url === '/api/v1/taoke/products' || r.url === '/api/v1/pdd/products') {
+    return { status: 200, data: { code: 0, data: { items: [MALL_OFFER] } } };
+  }
+  if (r.url === '/api/v1/pool/freebie')
+    return { status: 200, data: { code: 0, data: { items: [] } } };
+  if (r.url === '/api/v1/level/status/me') return { status: 200, data: {} };
+  if (r.url === '/api/v1/interests/top') return { status: 200, data: { data: { items: [] } } };
+  return undefined;
+};
+
 export type Frame = {
   host: FakeHost;
   store: Container;
@@ -81,8 +95,8 @@ export async function renderFrame(
   const host = installFakeHost();
   for (const m of DRAMA_FEED_METHODS) host.answer('drama_feed', m, null);
   const store = createContainer();
-  // The theatre tab reads the catalogue; a small scripted one keeps its requests off the 404s.
-  const http = scriptHttp(store, [catalogueResponder]);
+  // The theatre and mall tabs read the service; small scripts keep their requests off the 404s.
+  const http = scriptHttp(store, [catalogueResponder, mallResponder]);
   const router = createAppRouter(store, start);
   let marked = 0;
   let commits = 0;

@@ -98,6 +98,9 @@ const SoloPlayerScreen = lazyScreen(() =>
 const MallOrdersScreen = lazyScreen(() =>
   import('../screens/mall/mall_orders_screen').then((m) => m.MallOrdersScreen),
 );
+const MallScreen = lazyScreen(() =>
+  import('../screens/mall/mall_screen').then((m) => m.MallScreen),
+);
 const HallCreateScreen = lazyScreen(() =>
   import('../screens/hall/hall_create_screen').then((m) => m.HallCreateScreen),
 );
@@ -155,6 +158,7 @@ const SCREENS: ReadonlyMap<string, ScreenEntry> = new Map([
   entry(routes.levelLadder, () => <LevelLadderScreen.View />, LevelLadderScreen),
   entry(routes.upgradeGuide, () => <UpgradeGuideScreen.View />, UpgradeGuideScreen),
   entry(routes.checkIn, () => <CheckInScreen.View />, CheckInScreen),
+  entry(routes.mall, () => <MallScreen.View />, MallScreen),
 ]);
 
 /** Draws a route's screen with its arguments. */

@@ -20,7 +20,8 @@ import { errorText } from '../../utils/error_text';
 import { consumeLoginReturn } from '../../widgets/login_prompt';
 import { PageHeader } from '../../widgets/page_header';
 import { showTopToast, ToastType } from '../../widgets/toast_host';
-import { AppLogo, DouyinIcon } from './login_assets';
+import { AppLogo } from '../../widgets/app_logo';
+import { DouyinIcon } from './login_assets';
 import {
   AGREEMENT_TOAST,
   AgreementRow,

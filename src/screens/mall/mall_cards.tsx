@@ -1,0 +1,59 @@
+/** Pieces the mall's offer lists share: covers with their placeholder, the platform tag, the rebate pill. */
+import { memo, useState } from 'react';
+import type { TaokeItem } from '../../models/taoke_item';
+import { Icon } from './mall_icons';
+import { PLATFORM_TAGS, pictureUrl, placeholderColors } from './mall_rules';
+
+/** The title's own gradient where a cover is missing or fails. */
+export function CoverPlaceholder(props: { title: string }) {
+  const [from, to] = placeholderColors(props.title);
+  return (
+    <div
+      className="mall-cover mall-cover--empty"
+      data-testid="cover-placeholder"
+      style={{ background: `linear-gradient(135deg, ${from}, ${to})` }}
+    >
+      <Icon name="picture" size={28} color="rgba(255,255,255,0.8)" />
+    </div>
+  );
+}
+
+/** A network picture, or the placeholder when there is none or it fails. */
+export const OfferCover = memo(function OfferCover(props: {
+  url: string | undefined;
+  title: string;
+}) {
+  const [failed, setFailed] = useState(false);
+  const url = pictureUrl(props.url);
+  if (url === '' || failed) return <CoverPlaceholder title={props.title} />;
+  return (
+    <img
+      className="mall-cover"
+      src={url}
+      alt=""
+      loading="lazy"
+      decoding="async"
+      onError={() => setFailed(true)}
+    />
+  );
+});
+
+export function PlatformTag(props: { item: TaokeItem }) {
+  const tag = PLATFORM_TAGS[props.item.platform];
+  if (!tag) return null;
+  return (
+    <span className="mall-platform-tag" style={{ background: tag.color }}>
+      {tag.label}
+    </span>
+  );
+}
+
+export function EarnTag(props: { text: string }) {
+  if (props.text === '') return null;
+  return (
+    <span className="mall-earn" data-testid="earn-tag">
+      <span className="mall-earn__label">预估赚</span>
+      <span className="mall-earn__value">{props.text}</span>
+    </span>
+  );
+}
