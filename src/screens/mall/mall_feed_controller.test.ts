@@ -3,7 +3,7 @@ import { installFakeHost } from '../../../dev/fake_host/fake_host';
 import { scriptHttp, type Answer, type RecordedRequest } from '../../../test/http_script';
 import { createContainer, type Container } from '../../container/container';
 import type { ScreenHandle } from '../../router/app_router';
-import { MALL_LAST_SEARCH_INTENT_KEY } from '../../services/mall_tracker';
+import { MALL_LAST_SEARCH_INTENT_KEY } from '../../config/persisted_keys';
 import { MallFeedController } from './mall_feed_controller';
 
 let store: Container;
