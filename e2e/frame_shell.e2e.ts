@@ -55,9 +55,10 @@ test('the native player shows through the home tab and follows the tabs', async 
     const r = (window as unknown as { __appRouter: { go(l: string): void } }).__appRouter;
     r.go('/mall');
   });
+  // The mute follows the page on top at once; the feed hides when the mall's code has arrived.
   await expect
-    .poll(() => feedCalls(page, 3))
-    .toEqual(['setDramaVisible {"visible":false}', OFF, 'setPlayerMute {"mute":true}']);
+    .poll(async () => (await feedCalls(page, 3)).sort())
+    .toEqual(['setDramaVisible {"visible":false}', OFF, 'setPlayerMute {"mute":true}'].sort());
   expect(near(await pixelAt(page, 195, 200), PLAYER)).toBe(false);
 
   await page.locator('[data-tab="/home"]').tap();
