@@ -13,15 +13,19 @@ import { firstPaint } from './utils/first_paint';
 export type StartupTask = (store: Container) => unknown;
 
 /**
- * What each start-up step calls. The rewarded-ad SDK start arrives with its area; until then that
- * step does nothing. The speech module loads lazily, off the first paint.
+ * What each start-up step calls (replaceable in tests).
  */
 export const startupTasks: {
   initAdSdk: StartupTask;
   preheatDramaFeed: StartupTask;
   warmUpSpeech: StartupTask;
 } = {
-  initAdSdk: () => undefined,
+  // The ad layer's module waits for the first paint; the SDK starts without holding anything up.
+  initAdSdk: async (store) => {
+    await firstPaint();
+    const { adProvider } = await import('./providers/ad_provider');
+    await store.get(adProvider.notifier).initAdSDK();
+  },
   // Its module brings the catalogue and the HTTP client, which the first paint does without.
   preheatDramaFeed: async (store) => {
     await firstPaint();

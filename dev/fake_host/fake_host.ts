@@ -38,6 +38,7 @@ import { setShareSheetBackend } from '../../src/platform/share_sheet';
 import { setGalleryBackend } from '../../src/platform/gallery';
 import { defaultAudioPlayerFactory, setAudioPlayerFactory } from '../../src/platform/audio_player';
 import { FakeAudioOutput } from './fake_audio';
+import { FakeRewardAd } from './fake_reward_ad';
 
 export type Behaviour =
   | { answer: unknown | ((args: unknown) => unknown) }
@@ -89,11 +90,14 @@ export class FakeHost implements HostTransport {
   readonly audio = new FakeAudioOutput();
   /** The host's side of "main", "keep_alive", "notify_relay" and "app_info". */
   readonly root: FakeRootHost;
+  /** The rewarded-video SDK: `host.rewardAd.next('skip')`, `hold()`, `finish()`, `shows`. */
+  readonly rewardAd: FakeRewardAd;
 
   constructor(options: { preferences?: MemoryStore; secureStore?: MemoryStore } = {}) {
     this.preferences = options.preferences ?? new MemoryStore();
     this.secureStore = options.secureStore ?? new MemoryStore();
     this.root = new FakeRootHost(this);
+    this.rewardAd = new FakeRewardAd(this);
   }
 
   // ---- scripting ----

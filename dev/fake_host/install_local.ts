@@ -43,6 +43,8 @@ const host = installFakeHost({
   secureStore: persistedStore('secure_store'),
 });
 window.__fakeHost = host;
+// A rewarded video in a local run plays for two seconds before it closes.
+host.rewardAd.playMs = 2000;
 window.__appPreferences = preferences;
 const player = installSimulatedPlayer(host, window);
 window.__simulatedPlayer = player;
