@@ -47,7 +47,7 @@ export const PangleAdEvent = {
     if (raw.startsWith('reward_verify_')) {
       return { kind: 'reward', verified: raw === 'reward_verify_success' };
     }
-    return { kind: Object.hasOwn(PLAIN_EVENTS, raw) ? PLAIN_EVENTS[raw]! : 'unknown' };
+    return { kind: (Object.hasOwn(PLAIN_EVENTS, raw) && PLAIN_EVENTS[raw]) || 'unknown' };
   },
 };
 
