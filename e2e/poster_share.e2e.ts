@@ -31,6 +31,8 @@ async function openHome(page: Page): Promise<void> {
   await prepare(page);
   await page.goto('/home');
   await expect(page.getByTestId('home-panel')).toContainText('逆袭人生');
+  // The player names it "逆袭人生 第一季" until the catalogue's own title has come.
+  await expect(page.getByTestId('home-panel')).not.toContainText('第一季');
 }
 
 const shared = (page: Page) =>
