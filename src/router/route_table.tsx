@@ -117,6 +117,13 @@ const CheckInScreen = lazyScreen(() =>
   import('../screens/checkin/checkin_screen').then((m) => m.CheckInScreen),
 );
 
+const FavoritesScreen = lazyScreen(() =>
+  import('../screens/favorites/favorites_screen').then((m) => m.FavoritesScreen),
+);
+const WatchedAllScreen = lazyScreen(() =>
+  import('../screens/favorites/watched_all_screen').then((m) => m.WatchedAllScreen),
+);
+
 /** A screen's code: there already, or loaded on demand. */
 type ScreenCode = Pick<LazyScreen<object>, 'load' | 'ready'>;
 
@@ -142,6 +149,8 @@ const SCREENS: ReadonlyMap<string, ScreenEntry> = new Map([
   entry(routes.home, () => <HomeScreen />, null),
   entry(routes.feed, () => <FeedScreen.View />, FeedScreen),
   entry(routes.nowPlaying, () => <NowPlayingScreen.View />, NowPlayingScreen),
+  entry(routes.favorites, () => <FavoritesScreen.View />, FavoritesScreen),
+  entry(routes.watchedAll, () => <WatchedAllScreen.View />, WatchedAllScreen),
   entry(routes.pangle, () => <PangleDramaListScreen.View />, PangleDramaListScreen),
   entry(routes.search, () => <SearchScreen.View />, SearchScreen),
   entry(routes.chat, () => <ChatListScreen.View />, ChatListScreen),

@@ -2,7 +2,7 @@
 import type { PangleDrama } from '../../models/pangle_drama';
 import { routes, type Destination } from '../../router/routes';
 
-export type DramaSource = 'theater' | 'home' | 'search';
+export type DramaSource = 'theater' | 'home' | 'search' | 'favorites' | 'drama_detail';
 
 /** Episode 1 of the drama, with the analytics source of the list it was opened from. */
 export function soloPlayerDestination(
