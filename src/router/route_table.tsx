@@ -101,6 +101,12 @@ const MallOrdersScreen = lazyScreen(() =>
 const MallScreen = lazyScreen(() =>
   import('../screens/mall/mall_screen').then((m) => m.MallScreen),
 );
+const WalletScreen = lazyScreen(() =>
+  import('../screens/wallet/wallet_screen').then((m) => m.WalletScreen),
+);
+const WithdrawApplyScreen = lazyScreen(() =>
+  import('../screens/wallet/withdraw_apply_screen').then((m) => m.WithdrawApplyScreen),
+);
 const HallCreateScreen = lazyScreen(() =>
   import('../screens/hall/hall_create_screen').then((m) => m.HallCreateScreen),
 );
@@ -168,6 +174,8 @@ const SCREENS: ReadonlyMap<string, ScreenEntry> = new Map([
   entry(routes.upgradeGuide, () => <UpgradeGuideScreen.View />, UpgradeGuideScreen),
   entry(routes.checkIn, () => <CheckInScreen.View />, CheckInScreen),
   entry(routes.mall, () => <MallScreen.View />, MallScreen),
+  entry(routes.wallet, () => <WalletScreen.View />, WalletScreen),
+  entry(routes.walletWithdraw, () => <WithdrawApplyScreen.View />, WithdrawApplyScreen),
 ]);
 
 /** Draws a route's screen with its arguments. */

@@ -26,7 +26,14 @@ export type ToastItem =
   | { id: number; kind: 'top'; message: string; type: ToastType }
   | { id: number; kind: 'center'; message: string; icon?: ReactNode; accent?: string }
   | { id: number; kind: 'success'; detail: string }
-  | { id: number; kind: 'snack'; message: string; style: SnackStyle; place?: SnackPlace };
+  | {
+      id: number;
+      kind: 'snack';
+      message: string;
+      style: SnackStyle;
+      place?: SnackPlace;
+      background?: string;
+    };
 
 type SnackStyle = 'comingSoon' | 'tip' | 'plain';
 
@@ -105,12 +112,29 @@ export function showTopToast(
   }, TOAST_MS);
 }
 
-function showSnack(message: string, style: SnackStyle, ms = TOAST_MS, place?: SnackPlace): void {
+function showSnack(
+  message: string,
+  style: SnackStyle,
+  ms = TOAST_MS,
+  place?: SnackPlace,
+  background?: string,
+): void {
   const store = container();
   const items = store.get(toastItemsProvider);
   const kept = items.filter((t) => t.kind !== 'snack');
   if (kept.length !== items.length) store.set(toastItemsProvider, kept);
-  add(store, { id: nextId(store), kind: 'snack', message, style, ...(place ? { place } : {}) }, ms);
+  add(
+    store,
+    {
+      id: nextId(store),
+      kind: 'snack',
+      message,
+      style,
+      ...(place ? { place } : {}),
+      ...(background === undefined ? {} : { background }),
+    },
+    ms,
+  );
 }
 
 export type PosterPort = {
@@ -170,6 +194,8 @@ export const CommonHelpers = {
       bottomOffset?: number;
       bottomFraction?: number;
       sideMargin?: number;
+      /** The bar's colour in place of the standard dark one (red for a refused form). */
+      background?: string;
     } = {},
   ): void {
     if (!isMounted(handle)) return;
@@ -180,7 +206,7 @@ export const CommonHelpers = {
         : options.bottomOffset === undefined
           ? undefined
           : { bottomOffset: options.bottomOffset, sideMargin };
-    showSnack(message, 'plain', options.durationMs ?? TOAST_MS, place);
+    showSnack(message, 'plain', options.durationMs ?? TOAST_MS, place, options.background);
   },
 
   /** The share sheet's notice. */
@@ -347,8 +373,8 @@ function Toast({ item }: { item: ToastItem }) {
         <div
           className={classes.join(' ')}
           data-testid="snack-bar"
-          style={
-            place && {
+          style={{
+            ...(place && {
               // The host covers the whole screen, so a percentage is of the screen height.
               bottom:
                 place.bottomFraction === undefined
@@ -356,8 +382,9 @@ function Toast({ item }: { item: ToastItem }) {
                   : `${Math.round(place.bottomFraction * 10000) / 100}%`,
               left: place.sideMargin,
               right: place.sideMargin,
-            }
-          }
+            }),
+            ...(item.background === undefined ? {} : { background: item.background }),
+          }}
         >
           {item.style === 'tip' ? (
             <CheckIcon color="#69F0AE" />
