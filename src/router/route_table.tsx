@@ -104,6 +104,9 @@ const MallScreen = lazyScreen(() =>
 const WalletScreen = lazyScreen(() =>
   import('../screens/wallet/wallet_screen').then((m) => m.WalletScreen),
 );
+const ChainConvertScreen = lazyScreen(() =>
+  import('../screens/promotion/chain_convert_screen').then((m) => m.ChainConvertScreen),
+);
 const WithdrawApplyScreen = lazyScreen(() =>
   import('../screens/wallet/withdraw_apply_screen').then((m) => m.WithdrawApplyScreen),
 );
@@ -176,6 +179,7 @@ const SCREENS: ReadonlyMap<string, ScreenEntry> = new Map([
   entry(routes.mall, () => <MallScreen.View />, MallScreen),
   entry(routes.wallet, () => <WalletScreen.View />, WalletScreen),
   entry(routes.walletWithdraw, () => <WithdrawApplyScreen.View />, WithdrawApplyScreen),
+  entry(routes.chainConvert, () => <ChainConvertScreen.View />, ChainConvertScreen),
 ]);
 
 /** Draws a route's screen with its arguments. */

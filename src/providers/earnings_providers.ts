@@ -1,0 +1,9 @@
+/** The earnings tools' services, one instance each per app instance, over the one HTTP client. */
+import { atom } from 'jotai';
+import { ConvertService } from '../services/convert_service';
+import { dioProvider } from '../services/http/dio_provider';
+import { mallServiceProvider } from './service_providers';
+
+export const convertServiceProvider = atom(
+  (get) => new ConvertService(get(dioProvider), get(mallServiceProvider)),
+);
