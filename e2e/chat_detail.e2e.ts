@@ -91,7 +91,9 @@ test('莉莉同学 with the streak, messages oldest first; a text shows at once 
   await expect(field).toHaveValue('');
   await expect(field).not.toBeFocused();
   await runFor(page, 600);
-  expect(await sends(service, 2)).toEqual([{ content: '好的，八点见', message_type: 'text' }]);
+  await expect
+    .poll(() => sends(service, 2))
+    .toEqual([{ content: '好的，八点见', message_type: 'text' }]);
 });
 
 test('the long-press bar copies, replies with a quote, stars and deletes a peer message', async ({
@@ -228,9 +230,9 @@ test('a fresh download no app can open says so; a failed one hands the address o
   await fileRow(page, 'budget.xlsx').getByTestId('file-bubble').click();
   await runFor(page, 1500, 250);
   await expect(toast(page)).toHaveText('下载失败，稍后再试');
-  expect(await onHost(page, (h) => h.externalApps.opened, null)).toEqual([
-    'https://files.elsewhere.example/share/budget.xlsx',
-  ]);
+  await expect
+    .poll(() => onHost(page, (h) => h.externalApps.opened, null))
+    .toEqual(['https://files.elsewhere.example/share/budget.xlsx']);
   await runFor(page, 1500);
 
   const calls = async () =>
@@ -311,7 +313,7 @@ test('阿明 online with his drama; remark, unfriending and deletion as the menu
   await confirm.getByText('删除', { exact: true }).click();
   await runFor(page, 800);
   await expect(page.getByTestId('center-toast')).toContainText('已删除好友');
-  expect(await topLocation(page)).toBe('/chat');
+  await expect.poll(() => topLocation(page)).toBe('/chat');
   expect((await service.requests('/api/v1/friends/2')).map((r) => r.method)).toEqual(['DELETE']);
   await expect(chatRow(page, '阿明')).toHaveCount(0);
 });
@@ -329,7 +331,7 @@ test('删除聊天 leaves the screen; a conversation opened by go lands on "/cha
   await expect(page.getByTestId('chat-head-name')).toHaveText('老王');
   await page.getByRole('button', { name: '返回' }).click();
   await runFor(page, 500);
-  expect(await currentLocation(page)).toBe('/chat');
+  await expect.poll(() => currentLocation(page)).toBe('/chat');
 
   await page.evaluate(() =>
     (window as unknown as RootWindow).__appRouter.go('/chat-detail?id=3&peerUserId=4'),
@@ -344,7 +346,9 @@ test('删除聊天 leaves the screen; a conversation opened by go lands on "/cha
   );
   await page.getByTestId('confirm-dialog').getByText('删除', { exact: true }).click();
   await runFor(page, 800);
-  expect(await currentLocation(page)).toBe('/chat');
+  await expect.poll(() => currentLocation(page)).toBe('/chat');
   await expect(chatRow(page, '老王')).toHaveCount(0);
-  expect((await service.requests(`${CONVERSATIONS}/3`)).map((r) => r.method)).toEqual(['DELETE']);
+  await expect
+    .poll(async () => (await service.requests(`${CONVERSATIONS}/3`)).map((r) => r.method))
+    .toEqual(['DELETE']);
 });

@@ -113,6 +113,7 @@ test('the solo player over 首页 is left to drive the native view', async ({ pa
   const prompt = page.getByTestId('login-dialog').filter({ hasText: '登录后即可发起一起看' });
   await prompt.getByText('取消').click();
   await expect(prompt).toHaveCount(0);
-  await page.waitForTimeout(300);
+  // The prompt held the feed's touches; the player takes them back once it has closed.
+  await expect.poll(async () => (await feed(page)).touchPass).toBe(true);
   expect(await feed(page)).toEqual(SHOWN);
 });

@@ -25,11 +25,13 @@ test('openChat from over the player: the player closes, the chat opens, the play
     result: null,
   });
   await runFor(page, 400);
-  expect(
-    await page.evaluate(() => (window as unknown as RootWindow).__fakeHost.root.finishedPlayers),
-  ).toBe(1);
+  await expect
+    .poll(() =>
+      page.evaluate(() => (window as unknown as RootWindow).__fakeHost.root.finishedPlayers),
+    )
+    .toBe(1);
+  await expect.poll(() => topLocation(page)).toBe('/chat-detail?id=c-42');
   expect(await hostCalls(page, 'main', 'getActivePlayer')).toEqual([]);
-  expect(await topLocation(page)).toBe('/chat-detail?id=c-42');
   await expect(page.locator('[data-layer="page"][data-screen="ChatDetailScreen"]')).toHaveAttribute(
     'data-args',
     JSON.stringify({ id: 'c-42', name: null, avatar: null, peerUserId: null }),
@@ -38,13 +40,12 @@ test('openChat from over the player: the player closes, the chat opens, the play
 
   await page.evaluate(() => (window as unknown as RootWindow).__appRouter.back());
   await runFor(page, 400);
-  expect(await hostCalls(page, 'drama_feed', 'showDramaDetail')).toEqual([
-    { dramaId: 7, episode: 3 },
-  ]);
-  const player = await page.evaluate(
-    () => (window as unknown as RootWindow).__simulatedPlayer.state,
-  );
-  expect(player).toMatchObject({ mode: 'detail', dramaId: 7, episode: 3 });
+  await expect
+    .poll(() => hostCalls(page, 'drama_feed', 'showDramaDetail'))
+    .toEqual([{ dramaId: 7, episode: 3 }]);
+  await expect
+    .poll(() => page.evaluate(() => (window as unknown as RootWindow).__simulatedPlayer.state))
+    .toMatchObject({ mode: 'detail', dramaId: 7, episode: 3 });
 });
 
 test('openChat with only an id asks the host which drama its player shows', async ({ page }) => {
@@ -61,13 +62,13 @@ test('openChat with only an id asks the host which drama its player shows', asyn
   );
   await callMain(page, 'openChat', { convId: 'c 1&x=2' });
   await runFor(page, 400);
-  expect(await topLocation(page)).toBe('/chat-detail?id=c+1%26x%3D2');
+  await expect.poll(() => topLocation(page)).toBe('/chat-detail?id=c+1%26x%3D2');
   await page.evaluate(() => (window as unknown as RootWindow).__appRouter.back());
   await runFor(page, 400);
-  expect(await hostCalls(page, 'drama_feed', 'showDramaDetail')).toEqual([
-    { dramaId: 100001, episode: 2 },
-  ]);
-  expect(await topLocation(page)).toBe('/drama-info?id=5');
+  await expect
+    .poll(() => hostCalls(page, 'drama_feed', 'showDramaDetail'))
+    .toEqual([{ dramaId: 100001, episode: 2 }]);
+  await expect.poll(() => topLocation(page)).toBe('/drama-info?id=5');
 });
 
 test('goLogin pauses at once, goes to /login and pauses again at 400, 1000 and 2000 ms', async ({

@@ -48,12 +48,33 @@ async function openAming(
   return page.context().newCDPSession(page);
 }
 
-/** One finger on "按住 说话": held for `holdMs`, moved by (dx, dy) on the way, then lifted. */
+/** The recorded clips in the app's temporary directory. */
+function clips(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    const names: string[] = [];
+    try {
+      const root = await navigator.storage.getDirectory();
+      const tmp = (await root.getDirectoryHandle('tmp')) as FileSystemDirectoryHandle & {
+        keys(): AsyncIterable<string>;
+      };
+      for await (const name of tmp.keys()) if (/^voice_\d+\.wav$/.test(name)) names.push(name);
+    } catch {
+      // no temporary directory yet
+    }
+    return names;
+  });
+}
+
+/**
+ * One finger on "按住 说话": held for `holdMs`, moved by (dx, dy) on the way, then lifted;
+ * `beforeLift` runs with the finger still down.
+ */
 async function hold(
   page: Page,
   cdp: CDPSession,
   holdMs: number,
   slide: { dx: number; dy: number } | null = null,
+  beforeLift: () => Promise<void> = async () => undefined,
 ): Promise<void> {
   const box = await page.getByTestId('hold-to-talk').boundingBox();
   if (!box) throw new Error('按住 说话 is not on screen');
@@ -75,6 +96,7 @@ async function hold(
     }
     await page.waitForTimeout(300);
   }
+  await beforeLift();
   await touch('touchEnd', at.x, at.y);
 }
 
@@ -114,10 +136,19 @@ test.describe('voice messages with 阿明', () => {
 
   test('an up-left slide sends nothing', async ({ page, request, service }) => {
     const cdp = await openAming(page, request);
-    await hold(page, cdp, 1500, { dx: -70, dy: -80 });
-    await page.waitForTimeout(1500);
-    expect(await sends(service)).toEqual([]);
+    const before = await clips(page);
+    let clip: string | undefined;
+    await hold(page, cdp, 1500, { dx: -70, dy: -80 }, async () => {
+      await expect(page.getByTestId('record-hint')).toHaveText('松开手指，取消发送');
+      await expect
+        .poll(async () => (clip = (await clips(page)).find((c) => !before.includes(c))))
+        .toBeDefined();
+    });
+    // Deleting the clip is the last step of a cancelled release: the app is done with it.
+    await expect.poll(async () => (await clips(page)).includes(clip as string)).toBe(false);
     await expect(page.getByTestId('record-overlay')).toHaveCount(0);
+    expect(await sends(service)).toEqual([]);
+    expect(await service.control('chat-upload-log')).toEqual([]);
   });
 
   test('an up slide opens the sheet, which recognises the clip and sends the text', async ({

@@ -66,9 +66,9 @@ test.describe('watch-together', () => {
     await shot(page, 'panel');
     await page.getByTestId('together-friend').filter({ hasText: '阿明' }).click();
     await page.getByRole('button', { name: '邀请 1 位好友一起看' }).click();
-    await runFor(page, 500, 100);
     await expect(page.getByText('已邀请 1 位好友一起看')).toBeVisible();
-    await expect(panel).toHaveCount(0);
+    // The sheet closes once the invite is answered, then plays its exit on the page clock.
+    await until(page, async () => (await panel.count()) === 0);
 
     await until(member, async () => (await member.getByTestId('invite-dialog').count()) === 1, 300);
     await expect(member.getByTestId('invite-dialog')).toContainText('小塔 邀请你一起看');
@@ -87,6 +87,11 @@ test.describe('watch-together', () => {
       `${PLAYER}&join=${room.room_code}`,
     );
     await waitInHall(member);
+    await until(
+      member,
+      async () => (await hostCalls(member, 'drama_feed', 'seekTo')).length > 0,
+      250,
+    );
     await runFor(member, 1_500, 100);
     expect(await hostCalls(member, 'drama_feed', 'seekTo')).toHaveLength(1);
     expect(Math.abs((await sim(member)).position - hostAt)).toBeLessThanOrEqual(5);
@@ -95,8 +100,8 @@ test.describe('watch-together', () => {
     await page.getByTestId('player-episode-pill').click();
     await runFor(page, 400, 100);
     await page.getByTestId('episode-tile').nth(2).click();
+    await until(page, async () => (await sim(page)).episode === 3);
     await runFor(page, 1_000, 100);
-    expect((await sim(page)).episode).toBe(3);
     await runFor(member, 5_000, 250);
     const episodePrompt = member.getByTestId('together-ep-prompt');
     await expect(episodePrompt).toHaveCount(0);
@@ -115,8 +120,8 @@ test.describe('watch-together', () => {
       `/solo-player?id=${other.id}&pangle_id=${other.pangle_id}&ep=1`,
     );
     await waitInHall(page);
+    await until(page, async () => (await sim(page)).dramaId === other.pangle_id);
     await runFor(page, 8_000, 250);
-    expect((await sim(page)).dramaId).toBe(other.pangle_id);
     await runFor(member, 5_000, 250);
     await videoPause(member, 'drama_feed');
     const dramaPrompt = member.getByTestId('together-drama-prompt');
@@ -126,9 +131,10 @@ test.describe('watch-together', () => {
     await dramaPrompt.getByRole('button', { name: '同步' }).click();
     await expect(member.getByTestId('together-syncing')).toContainText('正在同步房主的观看进度…');
     await shot(member, 'syncing-cover');
-    await runFor(member, 1_500, 100);
-    await expect(member.getByTestId('together-syncing')).toHaveCount(0);
-    expect(await sim(member)).toMatchObject({ mode: 'detail', dramaId: other.pangle_id });
+    await until(member, async () => (await member.getByTestId('together-syncing').count()) === 0);
+    await expect
+      .poll(() => sim(member))
+      .toMatchObject({ mode: 'detail', dramaId: other.pangle_id });
     await member.context().close();
   });
 
@@ -148,6 +154,11 @@ test.describe('watch-together', () => {
     const member = await phone(browser, await signInAs(request, MEMBER_PHONE));
     await openOverlay(member, `dramaId=7&episode=1&joinCode=${room.room_code}`);
     await waitInHall(member);
+    await until(
+      member,
+      async () => (await hostCalls(member, 'drama_feed', 'seekTo')).length > 0,
+      250,
+    );
     await runFor(member, 1_500, 100);
     expect(await hostCalls(member, 'drama_feed', 'seekTo')).toHaveLength(1);
     expect(Math.abs((await sim(member)).position - hostAt)).toBeLessThanOrEqual(5);
@@ -191,11 +202,10 @@ test.describe('watch-together', () => {
     expect(code).toMatch(/^[1-9]\d{3}$/);
     await shot(page, 'hall-created-dialog');
     await dialog.getByRole('button', { name: '稍后' }).click();
-    await runFor(page, 400, 100);
-    await expect(dialog).toHaveCount(0);
-    expect(
-      await page.evaluate(() => localStorage.getItem('fake_host.pending_together')),
-    ).toBeNull();
+    await until(page, async () => (await dialog.count()) === 0);
+    await expect
+      .poll(() => page.evaluate(() => localStorage.getItem('fake_host.pending_together')))
+      .toBeNull();
 
     const member = await phone(browser, await signInAs(request, MEMBER_PHONE));
     await openPlayer(member, `${PLAYER}&join=${code}`);
@@ -249,17 +259,20 @@ test.describe('watch-together', () => {
     await out.close();
     await openPlayer(again, PLAYER);
     await waitInHall(again);
-    await runFor(again, 1_500, 100);
-    const members = await api<{ items: { user_id: number; role: string }[] }>(
-      request,
-      hostTokens,
-      `/api/v1/halls/${room.id}/members`,
-    );
-    expect(members.items.map((m) => [m.user_id, m.role])).toContainEqual([3, 'member']);
-    const pulls = (await service.requests(`/api/v1/halls/${room.id}/progress`)).filter(
-      (r) => r.method === 'GET' && r.headers.authorization === `Bearer ${tokens.access_token}`,
-    );
-    expect(pulls.length).toBeGreaterThan(0);
+    const members = async () =>
+      (
+        await api<{ items: { user_id: number; role: string }[] }>(
+          request,
+          hostTokens,
+          `/api/v1/halls/${room.id}/members`,
+        )
+      ).items.map((m) => [m.user_id, m.role]);
+    await expect.poll(members).toContainEqual([3, 'member']);
+    const pulls = async () =>
+      (await service.requests(`/api/v1/halls/${room.id}/progress`)).filter(
+        (r) => r.method === 'GET' && r.headers.authorization === `Bearer ${tokens.access_token}`,
+      ).length;
+    await until(again, async () => (await pulls()) > 0, 500);
     expect(
       await again.evaluate(() => localStorage.getItem('fake_host.pending_together')),
     ).toBeNull();
