@@ -137,6 +137,7 @@ test.describe('voice messages with 阿明', () => {
   test('an up-left slide sends nothing', async ({ page, request, service }) => {
     const cdp = await openAming(page, request);
     const before = await clips(page);
+    const uploads = await service.control('chat-upload-log');
     let clip: string | undefined;
     await hold(page, cdp, 1500, { dx: -70, dy: -80 }, async () => {
       await expect(page.getByTestId('record-hint')).toHaveText('松开手指，取消发送');
@@ -148,7 +149,7 @@ test.describe('voice messages with 阿明', () => {
     await expect.poll(async () => (await clips(page)).includes(clip as string)).toBe(false);
     await expect(page.getByTestId('record-overlay')).toHaveCount(0);
     expect(await sends(service)).toEqual([]);
-    expect(await service.control('chat-upload-log')).toEqual([]);
+    expect(await service.control('chat-upload-log')).toEqual(uploads);
   });
 
   test('an up slide opens the sheet, which recognises the clip and sends the text', async ({
