@@ -15,7 +15,9 @@ import {
   VOICE_UPLOAD_FAILED,
 } from './chat_messages_provider';
 import { scriptHttp } from '../../test/http_script';
+import { ChatMessage, MessageStatus, MessageType } from '../models/chat_message';
 import { User } from '../models/user';
+import { UNSENT_DIR, UnsentMessageStore } from '../services/unsent_messages';
 import { AuthState, authStateProvider } from './auth_provider';
 
 const UPLOAD = '/private-chat/upload';
@@ -294,6 +296,61 @@ describe('unconfirmed messages kept in files', () => {
       '还没发出去:failed',
     ]);
   });
+
+  it.each<[string, boolean, string[]]>([
+    // kept row, went out unanswered, the list once the kept rows are read
+    [
+      'never reached the service joins after it',
+      false,
+      ['1:第一条:sent', '2:第二条:sent', 'temp_9:在吗:failed'],
+    ],
+    [
+      'the service stored gives way to its stored copy',
+      true,
+      ['1:第一条:sent', '2:第二条:sent', '3:在吗:sent'],
+    ],
+  ])(
+    'the first load asks for the page while the kept rows are read; a row that %s',
+    async (_n, uncertain, after) => {
+      const kept = new ChatMessage({
+        id: 'temp_9',
+        chatId: 'c1',
+        senderId: 'me',
+        senderName: '我',
+        type: MessageType.text,
+        content: '在吗',
+        timestamp: new Date(Date.UTC(2026, 5, 1, 1, 2, 30)),
+        status: MessageStatus.sending,
+        metadata: null,
+      });
+      await new UnsentMessageStore().put('1', 'c1', { message: kept, uncertain });
+      if (uncertain) {
+        stage.data.messages.set('c1', [
+          message(3, '在吗', { sender_id: 1 }),
+          message(2, '第二条'),
+          message(1, '第一条'),
+        ]);
+      }
+      // The kept rows' file answers only when let go.
+      let letGo: () => void = () => undefined;
+      const held = new Promise<void>((resolve) => (letGo = resolve));
+      const read = disk.read.bind(disk);
+      vi.spyOn(disk, 'read').mockImplementation(async (path) => {
+        if (path.startsWith(UNSENT_DIR)) await held;
+        return read(path);
+      });
+      const c1 = await open();
+      expect(stage.requestsTo(messagesPath('c1'), 'get')).toHaveLength(1);
+      expect(c1.texts()).toEqual(
+        uncertain
+          ? ['1:第一条:sent', '2:第二条:sent', '3:在吗:sent']
+          : ['1:第一条:sent', '2:第二条:sent'],
+      );
+      letGo();
+      await stage.advance();
+      expect(c1.texts()).toEqual(after);
+    },
+  );
 
   it('a failed row the user deletes is gone from the list and the files', async () => {
     const c1 = await open();

@@ -155,7 +155,9 @@ export class ChatMessagesNotifier {
 
   /** The first load and the poll; runs once, right after creation. */
   _start(): void {
-    void this.restoreThenLoad();
+    // The page does not wait for the kept rows: whichever ends first, they join after it.
+    void this.restore();
+    void this._loadMessages();
     this.poll.start();
   }
 
@@ -172,11 +174,6 @@ export class ChatMessagesNotifier {
     this.outgoing = [];
     this.publish();
     void this.restore();
-  }
-
-  private async restoreThenLoad(): Promise<void> {
-    await this.restore();
-    await this._loadMessages();
   }
 
   /** Rows kept from an earlier run show failed; one that was on its way may be stored. */
@@ -197,6 +194,8 @@ export class ChatMessagesNotifier {
         confirmedAfterLoads: 0,
       }));
     this.outgoing = [...restored, ...this.outgoing];
+    // A page that came first may already hold what went out unanswered.
+    if (this.newestApplied > 0) this.claimStored();
     this.publish();
   }
 
@@ -221,8 +220,10 @@ export class ChatMessagesNotifier {
   private async fetchAndApply(): Promise<boolean> {
     const generation = this.generation;
     const load = ++this.loadsBegun;
-    const page = await this.service.getChatMessages(this.chatId);
-    const hidden = await this.hiddenIds();
+    const [page, hidden] = await Promise.all([
+      this.service.getChatMessages(this.chatId),
+      this.hiddenIds(),
+    ]);
     if (generation !== this.generation || load < this.newestApplied) return false;
     this.newestApplied = load;
     const present = new Map(this.state.map((m) => [m.id, m]));
@@ -495,6 +496,19 @@ function members(store: Container): Map<string, ChatMessagesNotifier> {
   return map;
 }
 
+/** A member's first load and poll begin once, by whoever reaches it first. */
+function begin(store: Container, chatId: string, notifier: ChatMessagesNotifier): void {
+  const made = members(store);
+  if (made.has(chatId)) return;
+  made.set(chatId, notifier);
+  notifier._start();
+}
+
+/** Begins the conversation's first load now (the tap that opens it), not after its page draws. */
+export function openMessages(store: Container, chatId: string): void {
+  begin(store, chatId, store.get(chatMessagesProvider(chatId).notifier));
+}
+
 /** The member of a conversation when one has been made; none is made here. */
 export function existingMessagesNotifier(
   store: Container,
@@ -516,10 +530,8 @@ export const chatMessagesProvider = atomFamily((chatId: string): ChatMessagesAto
         get(deletedMessageIdsProvider),
         get(unsentMessagesProvider),
       );
-      queueMicrotask(() => {
-        members(store).set(chatId, notifier);
-        notifier._start();
-      });
+      // Made while a page draws: the work begins after the render.
+      queueMicrotask(() => begin(store, chatId, notifier));
       return notifier;
     },
     (notifier) => notifier.stateAtom,

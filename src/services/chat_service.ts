@@ -93,14 +93,16 @@ export class ChatService {
 
   /** Up to 100 messages, oldest first, without those the conversation's deletion mark hides. */
   async getChatMessages(chatId: string): Promise<ChatMessage[]> {
-    const response = await this.client.get<unknown>(conversationPath(chatId, '/messages'), {
-      params: { page: 1, page_size: 100 },
-    });
+    const [response, mark] = await Promise.all([
+      this.client.get<unknown>(conversationPath(chatId, '/messages'), {
+        params: { page: 1, page_size: 100 },
+      }),
+      this.marks.get(chatId),
+    ]);
     const items = asObject(response.data).items;
     const messages =
       items === undefined || items === null ? [] : asList(items, '"items"').map(readChatMessage);
     messages.sort((a, b) => a.timestamp.getTime() - b.timestamp.getTime());
-    const mark = await this.marks.get(chatId);
     return mark === undefined ? messages : messages.filter((m) => m.timestamp.getTime() > mark);
   }
 

@@ -24,6 +24,7 @@ import {
   knownFriendRequestCountProvider,
 } from '../../providers/chat_provider';
 import { perContainer } from '../../container/container';
+import { openMessages } from '../../providers/chat_messages_provider';
 import { myFriendsLoadable, myFriendsProvider } from '../../providers/friends_provider';
 import { useScreenHandle } from '../../router/screen_context';
 import { PollWatcher } from '../../router/use_page_covered';
@@ -193,8 +194,11 @@ function SignedIn() {
     [store],
   );
   const openRow = useCallback(
-    (session: ChatSession) => void handle.router.push(rowLocation(session)),
-    [handle],
+    (session: ChatSession) => {
+      openMessages(store, session.id);
+      void handle.router.push(rowLocation(session));
+    },
+    [handle, store],
   );
   const pressRow = useCallback(
     (session: ChatSession) => void openChatOptions(handle, store, session),
