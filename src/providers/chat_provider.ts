@@ -19,6 +19,7 @@ import type { ListedChatSession } from '../services/chat_readers';
 import { ChatService } from '../services/chat_service';
 import { tokenRefreshProvider } from '../services/http/token_refresh_interceptor';
 import { tokenStoreProvider } from '../services/http/token_store';
+import { sharedReadsProvider } from '../container/shared_reads';
 import { CoverablePoll, type PollWatch } from '../utils/coverable_poll';
 import { debugLog } from '../utils/debug_log';
 import { errorText } from '../utils/error_text';
@@ -27,6 +28,9 @@ import { userServiceProvider } from './service_providers';
 
 const TAG = '[Chat]';
 export const AUTO_REFRESH_MS = 5000;
+/** The keys of the reads a second reader joins while they are under way. */
+const SESSIONS_READ = 'private-chat/conversations';
+const PENDING_REQUESTS_READ = 'friends/requests/pending';
 
 /** The one chat client of the container. */
 export const chatServiceProvider = atom(
@@ -80,6 +84,8 @@ export class ChatSessionsNotifier {
 
   private _onAuthState(): void {
     this.generation += 1;
+    // A list under way belongs to the sign-in before.
+    this.reads.drop(SESSIONS_READ);
     this.autoRefresh.stop();
     if (this.state.length > 0) this.setState([]);
     void this._loadSessions();
@@ -91,8 +97,12 @@ export class ChatSessionsNotifier {
     return auth.status === AuthStatus.authenticated && auth.user !== null;
   }
 
+  private get reads() {
+    return this.store.get(sharedReadsProvider);
+  }
+
   private async fetchVisible(): Promise<readonly ChatSession[]> {
-    const listed = await this.service.getChatSessions();
+    const listed = await this.reads.run(SESSIONS_READ, () => this.service.getChatSessions());
     const kept: ListedChatSession[] = [];
     for (const item of listed) {
       const { id, lastMessageTime } = item.session;
@@ -129,8 +139,13 @@ export class ChatSessionsNotifier {
     });
   }
 
-  /** Reloads the list; a failure keeps it. Never raises. */
-  refreshSessions(): Promise<void> {
+  /**
+   * Reloads the list; a failure keeps it. Never raises. For news (a message, a changed
+   * conversation) it asks afresh; `catchUp` joins a load under way, which is as fresh as a
+   * reconnect needs.
+   */
+  refreshSessions(options: { catchUp?: boolean } = {}): Promise<void> {
+    if (!options.catchUp) this.reads.drop(SESSIONS_READ);
     return this.replaceFromService((error) => {
       debugLog(TAG, `刷新会话列表失败: ${errorText(error)}`);
     });
@@ -234,15 +249,19 @@ async function lastSeenRequestId(): Promise<number> {
 
 /**
  * How many incoming friend requests are newer than the last one seen; none when they cannot be
- * fetched or nobody is signed in. Runs again when the user changes and on `store.set(it)`.
+ * fetched or nobody is signed in. Runs again when the user changes and on `store.set(it)`, which
+ * joins a fetch under way (see `recountFriendRequests` for asking afresh).
  */
 export const pendingFriendRequestProvider = atomWithRefresh(async (get): Promise<number | null> => {
   const userId = get(chatUserIdProvider);
   const users = get(userServiceProvider);
   if (userId === null) return null;
+  const reads = get(sharedReadsProvider);
   let ids: number[];
   try {
-    ids = (await users.getPendingFriendRequests()).map((r) => r.id);
+    ids = (await reads.run(PENDING_REQUESTS_READ, () => users.getPendingFriendRequests())).map(
+      (r) => r.id,
+    );
   } catch {
     return null;
   }
@@ -250,6 +269,12 @@ export const pendingFriendRequestProvider = atomWithRefresh(async (get): Promise
   const seen = await lastSeenRequestId();
   return ids.filter((id) => id > seen).length;
 });
+
+/** Counts the friend requests again; `fresh` when the service has news a fetch under way may miss. */
+export function recountFriendRequests(store: Container, options: { fresh?: boolean } = {}): void {
+  if (options.fresh) store.get(sharedReadsProvider).drop(PENDING_REQUESTS_READ);
+  store.set(pendingFriendRequestProvider);
+}
 
 /** Remembers the newest pending request as seen, then counts again; a failed fetch does nothing. */
 export async function markPendingFriendRequestsSeen(ref: Container = container()): Promise<void> {
@@ -269,7 +294,7 @@ export async function markPendingFriendRequestsSeen(ref: Container = container()
       // The count runs again all the same.
     }
   }
-  ref.set(pendingFriendRequestProvider);
+  recountFriendRequests(ref, { fresh: true });
 }
 
 /** The count as last known (none before the first): while it runs again the previous one stands. */

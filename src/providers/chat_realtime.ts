@@ -8,16 +8,12 @@ import { atom } from 'jotai';
 import { realtimeEventRouterProvider } from '../realtime/event_router';
 import { isJsonObject, textForm } from '../utils/json';
 import { existingMessagesNotifier } from './chat_messages_provider';
-import { chatSessionsProvider, pendingFriendRequestProvider } from './chat_provider';
+import { chatSessionsProvider, recountFriendRequests } from './chat_provider';
 
 export type ChatEventHandler = (event: WSEvent, store: Container) => void;
 
-function refreshSessions(store: Container): void {
-  void store.get(chatSessionsProvider.notifier).refreshSessions();
-}
-
-function recountFriendRequests(store: Container): void {
-  store.set(pendingFriendRequestProvider);
+function refreshSessions(store: Container, options: { catchUp?: boolean } = {}): void {
+  void store.get(chatSessionsProvider.notifier).refreshSessions(options);
 }
 
 export const chatRealtimeHandlers: Readonly<Record<string, ChatEventHandler>> = {
@@ -28,13 +24,16 @@ export const chatRealtimeHandlers: Readonly<Record<string, ChatEventHandler>> = 
     void existingMessagesNotifier(store, textForm(id))?.reload();
   },
   session_update: (_event, store) => refreshSessions(store),
+  // A (re)connect brings no news of its own: a load already under way (the start's) covers it.
   connected: (_event, store) => {
-    refreshSessions(store);
+    refreshSessions(store, { catchUp: true });
     recountFriendRequests(store);
   },
   notification: (event, store) => {
     const inner = event.data.data;
-    if (isJsonObject(inner) && inner.subtype === 'friend_request') recountFriendRequests(store);
+    if (isJsonObject(inner) && inner.subtype === 'friend_request') {
+      recountFriendRequests(store, { fresh: true });
+    }
   },
 };
 

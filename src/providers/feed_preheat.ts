@@ -14,7 +14,7 @@ import { debugLog } from '../utils/debug_log';
 import { errorText } from '../utils/error_text';
 import { optTruncatedNumber, type JsonObject } from '../utils/json';
 import { withinOr, withTimeLimit } from '../utils/time_limit';
-import { pangleContentServiceProvider, preheatDramaList } from './pangle_provider';
+import { preheatDramaList, readUnlockProfile } from './pangle_provider';
 
 const TAG = '[Preheat]';
 
@@ -40,14 +40,7 @@ export async function preheatDramaFeed(store: Container): Promise<void> {
     }
     const counts: EpisodeCounts = { freeEpisodes: 0, unlockEpisodes: 0 };
     try {
-      readUnlockCounts(
-        await withTimeLimit(
-          store.get(pangleContentServiceProvider).getUnlockProfile(),
-          3_000,
-          'profile',
-        ),
-        counts,
-      );
+      readUnlockCounts(await withTimeLimit(readUnlockProfile(store), 3_000, 'profile'), counts);
     } catch (error) {
       counts.unlockEpisodes = 0;
       debugLog(TAG, `解锁配置读取失败: ${errorText(error)}`);

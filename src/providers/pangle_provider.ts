@@ -7,6 +7,7 @@ import { atom, type Atom, type WritableAtom } from 'jotai';
 import { atomFamily } from 'jotai-family';
 import { atomWithRefresh } from 'jotai/utils';
 import { notifierProvider, type Container, type NotifierProvider } from '../container/container';
+import { sharedReadsProvider } from '../container/shared_reads';
 import { _mockCategoryName, _mockFeedDramas } from '../data/pangle_samples';
 import type { PangleCategory, PangleDrama } from '../models/pangle_drama';
 import { PangleDramaListResult } from '../models/pangle_drama';
@@ -15,7 +16,7 @@ import type { PangleContentService } from '../services/pangle_content_service';
 import { clock } from '../utils/clock';
 import { debugLog } from '../utils/debug_log';
 import { errorText } from '../utils/error_text';
-import { isJsonObject, JsonShapeError } from '../utils/json';
+import { isJsonObject, JsonShapeError, type JsonObject } from '../utils/json';
 import { bindFeedListReload, pangleFilterProvider, type PangleFilterState } from './pangle_filter';
 import { pangleServiceProvider } from './service_providers';
 
@@ -36,6 +37,24 @@ export const panglePageProvider = atom(1);
 export const pangleContentServiceProvider: Atom<PangleContentService> = atom((get) =>
   get(pangleServiceProvider),
 );
+
+// ---- reads the start-up readers share ----
+
+/** The unlock profile; the home tab and the feed preheat both read it at start, as one request. */
+export function readUnlockProfile(store: Container): Promise<JsonObject> {
+  return store
+    .get(sharedReadsProvider)
+    .run('pangle/unlock/profile', () => store.get(pangleContentServiceProvider).getUnlockProfile());
+}
+
+/** The catalogue record by vendor id; overlapping look-ups of one drama make one request. */
+export function readDramaByPangleId(store: Container, pangleId: number): Promise<PangleDrama> {
+  return store
+    .get(sharedReadsProvider)
+    .run(`pangle/dramas/${pangleId}`, () =>
+      store.get(pangleContentServiceProvider).getDramaByPangleId(pangleId),
+    );
+}
 
 // ---- the first-page cache ----
 

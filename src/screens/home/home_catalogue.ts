@@ -6,7 +6,11 @@
 import type { Container } from '../../container/container';
 import type { PangleDrama } from '../../models/pangle_drama';
 import { myInviteCodeProvider } from '../../providers/level_provider';
-import { pangleNowPlayingProvider } from '../../providers/pangle_provider';
+import {
+  pangleNowPlayingProvider,
+  readDramaByPangleId,
+  readUnlockProfile,
+} from '../../providers/pangle_provider';
 import {
   dramaInteractionServiceProvider,
   pangleServiceProvider,
@@ -15,8 +19,9 @@ import type { JsonObject } from '../../utils/json';
 
 export { readUnlockCounts } from '../../providers/feed_preheat';
 
+/** Shared with the feed preheat's read when that is still under way. */
 export function unlockProfile(store: Container): Promise<JsonObject> {
-  return store.get(pangleServiceProvider).getUnlockProfile();
+  return readUnlockProfile(store);
 }
 
 /** The catalogue record by vendor id, else the title search's item of exactly that title. */
@@ -25,10 +30,10 @@ export async function findDrama(
   pangleId: number,
   title: string,
 ): Promise<PangleDrama | null> {
-  const service = store.get(pangleServiceProvider);
-  const found = await service.getDramaByPangleId(pangleId).catch(() => null);
+  const found = await readDramaByPangleId(store, pangleId).catch(() => null);
   if (found || title === '') return found;
-  return service
+  return store
+    .get(pangleServiceProvider)
     .getDramaList(10, { search: title })
     .then((r) => r.items.find((d) => d.title.trim() === title) ?? null)
     .catch(() => null);

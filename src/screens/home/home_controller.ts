@@ -173,6 +173,8 @@ export class HomeController {
   }
 
   private start(): void {
+    // First: the cover is the largest paint, so its read goes out ahead of the others.
+    void this.preheatCover();
     this.lifecycle = appLifecycle.listen((active) => {
       if (active) void this.checkPendingLogin();
     });
@@ -186,7 +188,6 @@ export class HomeController {
       }, SLOW_AFTER_MS);
     }
     void this.runSdkChain();
-    void this.preheatCover();
     setupDramaEventListener(this.onDramaEvent);
     void this.checkPendingLogin();
   }
