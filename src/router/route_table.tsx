@@ -110,6 +110,9 @@ const ChainConvertScreen = lazyScreen(() =>
 const WithdrawApplyScreen = lazyScreen(() =>
   import('../screens/wallet/withdraw_apply_screen').then((m) => m.WithdrawApplyScreen),
 );
+const MallSearchScreen = lazyScreen(() =>
+  import('../screens/mall/mall_search_screen').then((m) => m.MallSearchScreen),
+);
 const HallCreateScreen = lazyScreen(() =>
   import('../screens/hall/hall_create_screen').then((m) => m.HallCreateScreen),
 );
@@ -180,6 +183,7 @@ const SCREENS: ReadonlyMap<string, ScreenEntry> = new Map([
   entry(routes.wallet, () => <WalletScreen.View />, WalletScreen),
   entry(routes.walletWithdraw, () => <WithdrawApplyScreen.View />, WithdrawApplyScreen),
   entry(routes.chainConvert, () => <ChainConvertScreen.View />, ChainConvertScreen),
+  entry(routes.mallSearch, () => <MallSearchScreen.View />, MallSearchScreen),
 ]);
 
 /** Draws a route's screen with its arguments. */

@@ -17,7 +17,7 @@ import { dioProvider } from '../../services/http/dio_provider';
 import type { MallService } from '../../services/mall_service';
 import { MallPrefService } from '../../services/mall_pref_service';
 import { MallTracker } from '../../services/mall_tracker';
-import { isMounted, type ScreenHandle } from '../../router/app_router';
+import type { ScreenHandle } from '../../router/app_router';
 import { clock, type TimerHandle } from '../../utils/clock';
 import { debugLog } from '../../utils/debug_log';
 import { errorText } from '../../utils/error_text';
@@ -33,6 +33,7 @@ import {
   rankFeed,
   reorderForPersonalization,
 } from './mall_rules';
+import { PageState } from './page_state';
 import { fetchUserRate } from './user_rate';
 
 export type MallFeedState = {
@@ -63,23 +64,23 @@ const log = (text: string) => debugLog('[MALL]', text);
 /** What a page brought: the offers, and whether both sources failed. */
 type PageResult = { offers: TaokeItem[]; total: number; bothFailed: boolean };
 
-export class MallFeedController {
-  private state: MallFeedState = {
-    catIndex: 0,
-    sortIndex: 0,
-    catOrder: CATEGORIES.map((_, i) => i),
-    items: [],
-    page: 1,
-    hasMore: true,
-    loading: false,
-    loadFailed: false,
-    rateFactor: START_RATE,
-    keywordWeights: new Map(),
-    prefsLoaded: false,
-    searchPushDone: false,
-    pushedIds: new Set(),
-  };
-  private readonly listeners = new Set<() => void>();
+const START_STATE: MallFeedState = {
+  catIndex: 0,
+  sortIndex: 0,
+  catOrder: CATEGORIES.map((_, i) => i),
+  items: [],
+  page: 1,
+  hasMore: true,
+  loading: false,
+  loadFailed: false,
+  rateFactor: START_RATE,
+  keywordWeights: new Map(),
+  prefsLoaded: false,
+  searchPushDone: false,
+  pushedIds: new Set(),
+};
+
+export class MallFeedController extends PageState<MallFeedState> {
   private generation = 0;
   private lastScrollLoadMs = Number.NEGATIVE_INFINITY;
   private readonly timers = new Set<TimerHandle>();
@@ -87,17 +88,10 @@ export class MallFeedController {
 
   constructor(
     private readonly store: Container,
-    private readonly handle: ScreenHandle,
+    handle: ScreenHandle,
   ) {
-    handle.signal.addEventListener('abort', () => this.dispose(), { once: true });
+    super(START_STATE, handle);
   }
-
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => void this.listeners.delete(listener);
-  };
-
-  readonly snapshot = (): MallFeedState => this.state;
 
   private get dio(): AxiosInstance {
     return this.store.get(dioProvider);
@@ -107,18 +101,8 @@ export class MallFeedController {
     return this.store.get(mallServiceProvider);
   }
 
-  private get mounted(): boolean {
-    return isMounted(this.handle);
-  }
-
   private get category(): string {
     return CATEGORIES[this.state.catIndex] ?? CATEGORIES[0];
-  }
-
-  private set(changes: Partial<MallFeedState>): void {
-    if (!this.mounted) return;
-    this.state = { ...this.state, ...changes };
-    for (const listener of this.listeners) listener();
   }
 
   private later(ms: number, run: () => void): void {
@@ -129,10 +113,9 @@ export class MallFeedController {
     this.timers.add(timer);
   }
 
-  private dispose(): void {
+  protected dispose(): void {
     for (const timer of this.timers) clock.clearTimeout(timer);
     this.timers.clear();
-    this.listeners.clear();
   }
 
   /** The start-up loads, once, after the first frame. */
