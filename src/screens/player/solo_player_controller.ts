@@ -1,8 +1,9 @@
 /**
- * What the solo player does besides drawing: it starts the native side (embedded: through the
- * drama bridge; overlay: the "player_overlay" call handler), loads its drama, opens it once,
- * follows the player's reports through the pure steps of `player_events.ts`, arbitrates touches
- * through `gesture_arbiter.ts` and leaves. Its controls, sheets and modal count are
+ * What the solo player does besides drawing: it opens its drama once, follows the player's
+ * reports through the pure steps of `player_events.ts`, arbitrates touches through
+ * `gesture_arbiter.ts` and leaves. Its native start is `PlayerNative`'s (`player_native.ts`), the
+ * host calls of its steps `PlayerHostCalls`' (`player_host_calls.ts`), its data and title
+ * look-ups `PlayerLoading`'s (`player_loading.ts`), its controls, sheets and modal count
  * `PlayerChrome`'s (`player_chrome.ts`), its sign-in `PlayerSignIn`'s (`player_sign_in.ts`).
  *
  * One instance per player page. The views read `snapshot()` and call the methods below (the
@@ -18,42 +19,19 @@ import type { PangleDrama } from '../../models/pangle_drama';
 import { appLifecycle } from '../../platform/app_lifecycle';
 import { setLightStatusBarIcons } from '../../platform/system_ui';
 import { pangleDramaListProvider } from '../../providers/pangle_provider';
-import { pangleServiceProvider, userServiceProvider } from '../../providers/service_providers';
-import {
-  LOOKUP_LIMIT_MS,
-  soloPlayerDataProvider,
-  type PanglePlayerData,
-} from '../../providers/solo_player_provider';
 import { isMounted, type AppRouter, type ScreenHandle } from '../../router/app_router';
-import { routes } from '../../router/routes';
 import {
   forwardMotionEventToDJX,
-  initDramaSDK,
-  isSDKReady,
-  progressUpdates,
-  removeDramaEventListener,
   setDramaVisible,
-  setTouchRedirect,
-  setupDramaEventListener,
-  showDramaDetail,
-  startDramaSDK,
-  switchInlineEpisode,
   type DramaEvent,
   type ProgressData,
 } from '../../services/drama_feed_channel';
-import {
-  finish,
-  forwardMotion,
-  installOverlayCallHandler,
-  switchDrama,
-} from '../../services/player_overlay_channel';
+import { finish, forwardMotion } from '../../services/player_overlay_channel';
 import { afterFrame } from '../../utils/after_frame';
-import { clock, delay, type TimerHandle } from '../../utils/clock';
+import { clock } from '../../utils/clock';
 import { debugLog } from '../../utils/debug_log';
-import { errorText } from '../../utils/error_text';
 import { looseInt } from '../../utils/json';
 import { loadable } from '../../utils/loadable';
-import { withTimeLimit } from '../../utils/time_limit';
 import { ViewLife, ViewSnapshot } from '../../utils/view_life';
 import {
   arbitrate,
@@ -64,38 +42,34 @@ import {
 } from './gesture_arbiter';
 import {
   adoptHallDrama,
-  applyPlayerData,
   buildDefaultDrama,
   initialPlayerState,
   neighbourOf,
   onPlayerEvent,
-  pendingTimedOut,
-  PENDING_EPISODE_MS,
   playEpisode,
   recoverFromBackground,
   swipeEpisode,
   switchDrama as switchDramaStep,
   titleOfPangle,
-  type HostCall,
   type PlayerState,
   type Step,
   type StepContext,
-  withDramaRecord,
 } from './player_events';
 import { landingOf } from './player_landing';
 import { PlayerChrome } from './player_chrome';
+import { PlayerHostCalls } from './player_host_calls';
+import { PlayerLoading } from './player_loading';
+import { PlayerNative, reportLine } from './player_native';
 import { PlayerSignIn } from './player_sign_in';
 import { TogetherController } from './together_controller';
 import type { TogetherPlayerPort } from './together_port';
 import { overlayProgressOf } from './together_sync';
 
 export { landingOf, landingPath, type Landing } from './player_landing';
+export { NATIVE_SETTLE_MS, NAVIGATE_FALLBACK_MS } from './player_native';
 
 const TAG = '[Solo]';
-export const NAVIGATE_FALLBACK_MS = 3_000;
-export const NATIVE_SETTLE_MS = 150;
 export const RESUME_IGNORE_MS = 600;
-const PLAYER_PANELS = { topPanelDp: 140, bottomPanelDp: 300 };
 
 export type SoloPlayerProps = {
   readonly id: string;
@@ -137,9 +111,6 @@ function sameView(v: SoloPlayerView, next: SoloPlayerView): boolean {
 export class SoloPlayerController implements TogetherPlayerPort {
   private state: PlayerState;
   private gesture: GestureState = IDLE_GESTURE;
-  private navigated = false;
-  private sdkInitStarted = false;
-  private enrichingByTitle = false;
   private recoverOnResume = false;
   private ignoreGesturesUntilMs = 0;
   /**
@@ -151,14 +122,12 @@ export class SoloPlayerController implements TogetherPlayerPort {
   readonly together: TogetherController;
   private readonly signIn: PlayerSignIn;
   private readonly chrome: PlayerChrome;
+  private readonly native: PlayerNative;
+  private readonly hostCalls: PlayerHostCalls;
+  private readonly loading: PlayerLoading;
 
-  private pendingEpisodeTimer: TimerHandle | null = null;
-  private navigateTimer: TimerHandle | null = null;
   private lifecycle: { cancel(): void } | null = null;
-  private progressSub: { cancel(): void } | null = null;
   private unsubscribers: (() => void)[] = [];
-  private listenerInstalled = false;
-  private nativeStarted: Promise<void> = Promise.resolve();
 
   private readonly life = new ViewLife({
     start: () => this.start(),
@@ -190,6 +159,40 @@ export class SoloPlayerController implements TogetherPlayerPort {
       pushModal: () => this.pushModal(),
       popModal: () => this.popModal(),
     });
+    this.native = new PlayerNative({
+      isOverlay: props.isOverlay,
+      videoId: props.id,
+      alive: () => this.alive,
+      disposed: () => this.disposed,
+      state: () => this.state,
+      joinCode: () => {
+        const room = this.together.sync._roomCode;
+        return room !== '' ? room : this.join;
+      },
+      onDramaEvent: this.onDramaEvent,
+      onProgress: (progress) => {
+        this.lastProgress = progress;
+      },
+    });
+    this.hostCalls = new PlayerHostCalls(store, screen, {
+      alive: () => this.alive,
+      state: () => this.state,
+      run: (step) => this.run(step),
+      promptLogin: (episode) => void this.maybePromptLoginForEp(episode),
+      enrichByTitle: (title) => void this.loading.enrichDramaByTitle(title),
+    });
+    this.loading = new PlayerLoading(store, {
+      props,
+      alive: () => this.alive,
+      disposed: () => this.disposed,
+      state: () => this.state,
+      update: (change) => {
+        this.state = change(this.state);
+        this.publish();
+      },
+      navigated: () => this.native.navigated,
+      navigateToDrama: () => void this.native.navigateToDrama(),
+    });
   }
 
   get isOverlay(): boolean {
@@ -218,8 +221,8 @@ export class SoloPlayerController implements TogetherPlayerPort {
     setLightStatusBarIcons();
     // The catalogue list orders the dramas for previous and next; it loads without being awaited.
     this.unsubscribers.push(this.store.sub(dramaListLoadable, () => undefined));
-    this.loadData();
-    void this.initNative();
+    this.unsubscribers.push(this.loading.load());
+    void this.native.start();
     afterFrame(() => {
       if (!this.alive) return;
       void this.together.afterFirstFrame(
@@ -243,18 +246,14 @@ export class SoloPlayerController implements TogetherPlayerPort {
   private stop(started: boolean): void {
     this.lifecycle?.cancel();
     this.lifecycle = null;
-    this.progressSub?.cancel();
-    this.progressSub = null;
-    clock.clearTimeout(this.pendingEpisodeTimer);
-    clock.clearTimeout(this.navigateTimer);
-    this.pendingEpisodeTimer = this.navigateTimer = null;
+    this.native.cancel();
+    this.hostCalls.cancel();
     for (const unsubscribe of this.unsubscribers.splice(0)) unsubscribe();
     this.together.dispose();
     if (!started) return;
-    if (this.listenerInstalled && !this.isOverlay) removeDramaEventListener(this.onDramaEvent);
     // The overlay's call handler stays: it drops the events of a screen that has gone.
+    this.native.release();
     if (!this.isOverlay) {
-      setTouchRedirect(true, { topPanelDp: 0, bottomPanelDp: 0 });
       afterFrame(() => {
         debugLog(TAG, 'dispose → 统一收尾房间（覆盖所有退出路径）');
         this.together.settleRoomExit('dispose');
@@ -324,27 +323,8 @@ export class SoloPlayerController implements TogetherPlayerPort {
   adoptHallDrama = (pangleId: number, drama: PangleDrama | null, episode: number): void => {
     this.state = adoptHallDrama(this.state, pangleId, drama, episode);
     this.publish();
-    if (drama === null) void this.lookUpHallDrama(pangleId);
+    if (drama === null) void this.loading.lookUpHallDrama(pangleId);
   };
-
-  /**
-   * The hall's drama when the loaded list does not hold it (a search's filter may leave it out):
-   * the catalogue's record by vendor id, kept while the player still plays that drama.
-   */
-  private async lookUpHallDrama(pangleId: number): Promise<void> {
-    try {
-      const record = await withTimeLimit(
-        this.store.get(pangleServiceProvider).getDramaByPangleId(pangleId),
-        LOOKUP_LIMIT_MS,
-        'byPangleId',
-      );
-      if (!this.alive || this.state.currentPangleId !== pangleId) return;
-      this.state = withDramaRecord(this.state, record);
-      this.publish();
-    } catch (error) {
-      debugLog(TAG, `房间剧目查询失败 pangle=${pangleId}: ${errorText(error)}`);
-    }
-  }
 
   /** A drama's title as the catalogue list holds it (for watch-together); empty when unknown. */
   titleOfPangle = (vendorId: number): string => {
@@ -368,215 +348,15 @@ export class SoloPlayerController implements TogetherPlayerPort {
 
   private run(step: Step): void {
     this.state = step.state;
-    for (const call of step.calls) this.perform(call);
+    for (const call of step.calls) this.hostCalls.perform(call);
     this.publish();
-  }
-
-  private perform(call: HostCall): void {
-    switch (call.type) {
-      case 'log':
-        debugLog(TAG, call.text);
-        break;
-      case 'startPendingTimer':
-        clock.clearTimeout(this.pendingEpisodeTimer);
-        this.pendingEpisodeTimer = clock.setTimeout(() => {
-          this.pendingEpisodeTimer = null;
-          if (this.alive) this.run(pendingTimedOut(this.state));
-        }, PENDING_EPISODE_MS);
-        break;
-      case 'cancelPendingTimer':
-        clock.clearTimeout(this.pendingEpisodeTimer);
-        this.pendingEpisodeTimer = null;
-        break;
-      case 'showDramaDetail':
-        void showDramaDetail(call.dramaId, {
-          episode: call.episode,
-          freeEpisodes: call.freeEpisodes,
-          unlockEpisodes: call.unlockEpisodes,
-        });
-        break;
-      case 'switchDrama':
-        void switchDrama(call.dramaId, call.episode).catch(() => undefined);
-        break;
-      case 'switchInline':
-        void this.switchInPlace(call.episode);
-        break;
-      case 'finish':
-        finish();
-        break;
-      case 'goHome':
-        if (this.alive) this.screen.router.go(routes.home.to());
-        break;
-      case 'replacePlayer':
-        if (this.alive) void this.screen.router.replace(call.to);
-        break;
-      case 'promptLogin':
-        void this.maybePromptLoginForEp(call.episode);
-        break;
-      case 'recordHistory':
-        void this.store
-          .get(userServiceProvider)
-          .recordHistory({
-            pangleId: call.pangleId,
-            episodeNo: call.episodeNo,
-            progressSeconds: call.progressSeconds,
-            finished: call.finished,
-          })
-          .catch(() => undefined);
-        break;
-      case 'reportUnlock':
-        void this.store
-          .get(pangleServiceProvider)
-          .reportUnlock({
-            dramaId: call.dramaId,
-            episode: call.episode,
-            adShown: call.adShown,
-            adCompleted: call.adCompleted,
-            watchedAfter: call.watchedAfter,
-          })
-          .catch(() => undefined);
-        break;
-      case 'enrichByTitle':
-        void this.enrichDramaByTitle(call.title);
-        break;
-    }
-  }
-
-  // ---- native side ----
-
-  private initNative(): Promise<void> {
-    if (this.sdkInitStarted) return this.nativeStarted;
-    this.sdkInitStarted = true;
-    if (this.isOverlay) {
-      installOverlayCallHandler(this.onDramaEvent);
-      this.listenerInstalled = true;
-      return this.nativeStarted;
-    }
-    this.nativeStarted = this.startEmbedded();
-    return this.nativeStarted;
-  }
-
-  private async startEmbedded(): Promise<void> {
-    await setDramaVisible(true);
-    setTouchRedirect(true, PLAYER_PANELS);
-    await delay(NATIVE_SETTLE_MS);
-    if (this.disposed) return;
-    if (!(await isSDKReady())) {
-      await initDramaSDK();
-      await startDramaSDK();
-    }
-    if (this.disposed) return;
-    setupDramaEventListener(this.onDramaEvent);
-    this.listenerInstalled = true;
-    this.progressSub = progressUpdates.listen((progress) => {
-      this.lastProgress = progress;
-    });
-    this.navigateTimer = clock.setTimeout(() => {
-      this.navigateTimer = null;
-      if (!this.alive || this.navigated) return;
-      debugLog(TAG, 'provider 超时，用默认值兜底导航');
-      void this.navigateToDrama();
-    }, NAVIGATE_FALLBACK_MS);
-  }
-
-  /** Opens the drama in the native player, once. */
-  private async navigateToDrama(): Promise<void> {
-    if (this.navigated) return;
-    this.navigated = true;
-    if (this.isOverlay) return;
-    const room = this.together.sync._roomCode;
-    const join = room !== '' ? room : this.join;
-    let vendorId = this.state.currentPangleId;
-    if (vendorId < 1) vendorId = looseInt(this.props.id.replace('pangle_', '')) ?? 0;
-    if (vendorId < 1) return;
-    // The native side is up first, so the player's first reports reach the listener.
-    await this.nativeStarted;
-    if (this.disposed) return;
-    await showDramaDetail(vendorId, {
-      episode: this.state.currentEp,
-      freeEpisodes: this.state.drama.freeEpisodes,
-      unlockEpisodes: this.state.drama.unlockEpisodes,
-      joinCode: join === '' ? null : join,
-    });
-  }
-
-  // ---- data ----
-
-  private loadData(): void {
-    const data = soloPlayerDataProvider({
-      dramaTitle: this.props.title,
-      pangleId: this.props.pangleId,
-      videoId: this.props.id,
-    });
-    this.unsubscribers.push(this.store.sub(data, () => undefined));
-    this.store.get(data).then(
-      (delivered) => {
-        if (!this.disposed) this.applyPlayerData(delivered);
-      },
-      (error: unknown) => debugLog('[SoloPlayer]', `provider error: ${errorText(error)}`),
-    );
-  }
-
-  private applyPlayerData(data: PanglePlayerData): void {
-    this.state = applyPlayerData(this.state, data.drama, data.episodes.length);
-    this.publish();
-    if (!this.navigated) void this.navigateToDrama();
-  }
-
-  private async enrichDramaByTitle(title: string): Promise<void> {
-    if (this.enrichingByTitle || title === '' || !this.alive) return;
-    this.enrichingByTitle = true;
-    try {
-      const result = await this.store
-        .get(pangleServiceProvider)
-        .getDramaList(10, { page: 1, search: title });
-      const wanted = title.trim();
-      const match = result.items.find((d) => d.title.trim() === wanted);
-      if (!match) {
-        debugLog(TAG, `enrichDramaByTitle: 剧名反查无精确匹配 title=${title}`);
-        return;
-      }
-      if (!this.alive) return;
-      const drama = this.state.drama;
-      const desc = (drama.desc ?? '') === '' && (match.desc ?? '') !== '' ? match.desc : null;
-      const cover =
-        (drama.coverImage ?? '') === '' && (match.coverImage ?? '') !== ''
-          ? match.coverImage
-          : null;
-      this.state = {
-        ...this.state,
-        drama: drama.copyWith({
-          ...(desc ? { desc } : {}),
-          ...(cover ? { coverImage: cover } : {}),
-        }),
-      };
-      debugLog(TAG, `enrichDramaByTitle 命中 title=${title}`);
-      this.publish();
-    } catch (error) {
-      debugLog(TAG, `enrichDramaByTitle 失败: ${errorText(error)}`);
-    } finally {
-      this.enrichingByTitle = false;
-    }
   }
 
   // ---- the player's reports ----
 
   readonly onDramaEvent = (action: string, event: DramaEvent): void => {
     if (!this.alive) return;
-    const details = [
-      `event: ${action}`,
-      `keys=${Object.keys(event).join(',')}`,
-      `episode=${String(event.episode)}`,
-    ];
-    if (action === 'diag') details.push(`message=${String(event.message)}`);
-    if (action === 'feedReady') {
-      details.push(
-        `title=${String(event.title)}`,
-        `cover=${String(event.cover_image)}`,
-        `desc=${String(event.description ?? event.desc)}`,
-      );
-    }
-    debugLog(TAG, details.join(' '));
+    debugLog(TAG, reportLine(action, event));
     // Progress changes no state: it skips the steps, which run on every other report.
     if (action === 'playbackProgress') {
       if (this.isOverlay) this.lastProgress = overlayProgressOf(action, event);
@@ -615,37 +395,6 @@ export class SoloPlayerController implements TogetherPlayerPort {
     // In the overlay the drama changes in place: the hall hears of it at once.
     if (this.isOverlay && this.state.currentPangleId !== before) {
       this.together.onOverlayDramaSwitch();
-    }
-  }
-
-  private async switchInPlace(target: number): Promise<void> {
-    try {
-      if (await switchInlineEpisode(target)) {
-        debugLog(TAG, `inline 就地切集 ep=${target} 成功（无黑屏）`);
-        return;
-      }
-      debugLog(TAG, `inline 就地切集 ep=${target} 返回 false → 回退重建`);
-    } catch (error) {
-      debugLog(TAG, `inline 就地切集 ep=${target} 异常: ${errorText(error)} → 回退重建`);
-    }
-    await this.rebuildInlineDetail(target);
-  }
-
-  private async rebuildInlineDetail(episode: number): Promise<boolean> {
-    const vendorId = this.state.currentPangleId;
-    try {
-      if (vendorId < 1) throw new Error('no vendor id');
-      const answer = await showDramaDetail(vendorId, {
-        episode,
-        freeEpisodes: this.state.drama.freeEpisodes,
-        unlockEpisodes: this.state.drama.unlockEpisodes,
-        inline: true,
-      });
-      debugLog(TAG, `_rebuildInlineDetail ep=${episode} dramaId=${vendorId} -> ${answer}`);
-      return answer;
-    } catch (error) {
-      debugLog(TAG, `_rebuildInlineDetail ep=${episode} failed: ${errorText(error)}`);
-      return false;
     }
   }
 
