@@ -158,11 +158,11 @@ export function enterHall(
   hall: { id: number; type?: string; host?: boolean; pangle?: number | null; code?: string },
 ): void {
   const s = stage.controller.sync;
-  s._inTogether = true;
-  s._hallId = hall.id;
-  s._isHost = hall.host ?? false;
-  s._hallType = hall.type ?? 'private_invite';
-  s._hallPangleId = hall.pangle === undefined ? stage.port.pangleId : hall.pangle;
-  s._roomCode = hall.code ?? '5868';
-  s._startTogetherSync();
+  s.inTogether = true;
+  s.hallId = hall.id;
+  s.isHost = hall.host ?? false;
+  s.hallType = hall.type ?? 'private_invite';
+  s.hallPangleId = hall.pangle === undefined ? stage.port.pangleId : hall.pangle;
+  s.roomCode = hall.code ?? '5868';
+  s.startTogetherSync();
 }

@@ -27,7 +27,7 @@ export function placeholderDrama(id: number, pangleId: number, title: string): P
 }
 
 /** Built once; ids 1 to 8, vendor ids 100000 to 100007. */
-export const _mockFeedDramas: readonly PangleDrama[] = ROWS.map(
+export const mockFeedDramas: readonly PangleDrama[] = ROWS.map(
   ([title, desc, categoryName], i) =>
     new PangleDrama({
       id: i + 1,
@@ -42,7 +42,7 @@ export const _mockFeedDramas: readonly PangleDrama[] = ROWS.map(
 );
 
 /** The sample category names by category id; other ids have none. */
-export function _mockCategoryName(categoryId: number): string | null {
+export function mockCategoryName(categoryId: number): string | null {
   switch (categoryId) {
     case 3:
     case 15:

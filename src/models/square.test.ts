@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { friend } from '../../test/square_fixtures';
-import { _int, DiscoverUser, SquareRelationship } from './square';
+import { int, DiscoverUser, SquareRelationship } from './square';
 
 const { following } = SquareRelationship;
 
-describe('_int', () => {
+describe('int', () => {
   it.each([
     ['the text "3"', '3', 3],
     ['an integer', 7, 7],
@@ -15,7 +15,7 @@ describe('_int', () => {
     ['absent', undefined, 9],
     ['null', null, 9],
   ])('%s', (_name, value, expected) => {
-    expect(_int(value, 9)).toBe(expected);
+    expect(int(value, 9)).toBe(expected);
   });
 });
 

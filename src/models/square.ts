@@ -15,7 +15,7 @@ import {
 // ---- lenient readers ----
 
 /** A JSON integer as it is, else the value's text as a whole decimal number, else `fallback`. */
-export function _int(value: unknown, fallback = 0): number {
+export function int(value: unknown, fallback = 0): number {
   return looseInt(value) ?? fallback;
 }
 
@@ -27,16 +27,16 @@ function _text(value: unknown): string | null {
 /** An integer that is none when the key is absent or null. */
 function _optInt(o: JsonObject, key: string): number | null {
   const v = o[key];
-  return v === undefined || v === null ? null : _int(v, 0);
+  return v === undefined || v === null ? null : int(v, 0);
 }
 
 /** The JSON objects of a body's "items" list; any other body gives none. */
-export function _itemsOf(body: unknown): JsonObject[] {
-  return isJsonObject(body) ? _listOf(body.items) : [];
+export function itemsOf(body: unknown): JsonObject[] {
+  return isJsonObject(body) ? listOf(body.items) : [];
 }
 
 /** The JSON objects of a bare list; any other body gives none. */
-export function _listOf(body: unknown): JsonObject[] {
+export function listOf(body: unknown): JsonObject[] {
   return Array.isArray(body) ? body.filter(isJsonObject) : [];
 }
 
@@ -82,15 +82,15 @@ export class SquareHall {
     }
     const created = _text(o.created_at);
     return new SquareHall(
-      _int(o.id),
+      int(o.id),
       _text(o.name) ?? '未命名影厅',
       cover,
-      _int(o.host_id),
+      int(o.host_id),
       _text(o.host_nickname) ?? '影厅',
       _text(o.host_avatar),
-      _int(o.current_members),
+      int(o.current_members),
       _text(o.drama_title),
-      _int(o.current_ep, 1),
+      int(o.current_ep, 1),
       _text(o.status) ?? '',
       parseServerDate(created) ?? null,
       _text(o.room_code),
@@ -174,7 +174,7 @@ export class SquareFriend {
     isDirect: boolean,
   ): SquareFriend {
     return new SquareFriend(
-      _int(id),
+      int(id),
       _text(nickname) ?? '塔友',
       _text(avatar),
       level,
@@ -191,7 +191,7 @@ export class SquareFriend {
 
   /** An item of the following list. */
   static fromFollowing(o: JsonObject): SquareFriend {
-    return SquareFriend.listed(o.user_id, o.nickname, o.avatar, _int(o.level, 0), false);
+    return SquareFriend.listed(o.user_id, o.nickname, o.avatar, int(o.level, 0), false);
   }
 
   /** An item of the invite relationships. */
@@ -200,7 +200,7 @@ export class SquareFriend {
       o.invitee_id,
       o.invitee_nickname,
       o.invitee_avatar,
-      _int(o.level, 1),
+      int(o.level, 1),
       true,
     );
   }
@@ -223,13 +223,13 @@ export class FriendWatching {
 
   static fromJson(o: JsonObject): FriendWatching {
     return new FriendWatching(
-      _int(o.id),
+      int(o.id),
       _text(o.nickname) ?? '塔友',
       _text(o.avatar),
-      _int(o.level, 1),
+      int(o.level, 1),
       _text(o.room_code),
       _optInt(o, 'hall_id'),
-      _int(o.current_ep, 1),
+      int(o.current_ep, 1),
       _text(o.drama_title),
     );
   }
@@ -290,7 +290,7 @@ export class DiscoverUser {
 
   static fromJson(o: JsonObject): DiscoverUser {
     return new DiscoverUser(
-      _int(o.id),
+      int(o.id),
       _text(o.nickname) ?? '塔友',
       _text(o.avatar),
       isJsonObject(o.watching) ? DiscoverWatching.fromJson(o.watching) : null,
@@ -308,7 +308,7 @@ export class DiscoverUser {
 }
 
 /** One row of the square's fallback list of online peers. */
-export class _OnlinePeer {
+export class OnlinePeer {
   constructor(
     readonly id: number,
     readonly nickname: string,

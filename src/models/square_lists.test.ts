@@ -1,16 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { friend, hall, watching } from '../../test/square_fixtures';
 import { SquareRelationship } from './square';
-import {
-  _collectOnlinePeers,
-  _mergeWatching,
-  _sortHallsByHeat,
-  watchingByIdOf,
-} from './square_lists';
+import { collectOnlinePeers, mergeWatching, sortHallsByHeat, watchingByIdOf } from './square_lists';
 
 const { mutual, following, recommend } = SquareRelationship;
 
-describe('_sortHallsByHeat', () => {
+describe('sortHallsByHeat', () => {
   const at = (iso: string) => new Date(iso);
   it.each([
     [
@@ -44,8 +39,8 @@ describe('_sortHallsByHeat', () => {
       hall({ id: 1, createdAt: at('2026-06-01T00:00:00Z') }),
     ],
   ])('%s', (_name, first, second) => {
-    expect(_sortHallsByHeat([second, first])).toEqual([first, second]);
-    expect(_sortHallsByHeat([first, second])).toEqual([first, second]);
+    expect(sortHallsByHeat([second, first])).toEqual([first, second]);
+    expect(sortHallsByHeat([first, second])).toEqual([first, second]);
   });
 
   it('keeps the set of equal halls and does not touch its input', () => {
@@ -53,18 +48,18 @@ describe('_sortHallsByHeat', () => {
     const a = hall({ id: 1, currentMembers: 2, status: 'playing', cover: 'c', createdAt: time });
     const b = hall({ id: 9, currentMembers: 2, status: 'playing', cover: 'd', createdAt: time });
     const input = [a, b];
-    expect(new Set(_sortHallsByHeat(input))).toEqual(new Set([a, b]));
+    expect(new Set(sortHallsByHeat(input))).toEqual(new Set([a, b]));
     expect(input).toEqual([a, b]);
   });
 });
 
-describe('_mergeWatching', () => {
+describe('mergeWatching', () => {
   it('makes watching friends online with their drama, keeping what the entry lacks', () => {
     const friends = [
       friend({ id: 1, dramaTitle: '旧剧', currentEp: 4, roomCode: 'r1', hallId: 11 }),
       friend({ id: 2, online: true, hallName: '厅' }),
     ];
-    const merged = _mergeWatching(
+    const merged = mergeWatching(
       friends,
       watchingByIdOf([
         watching({ id: 1, currentEp: 0, dramaTitle: null }),
@@ -101,13 +96,13 @@ describe('_mergeWatching', () => {
 
   it('returns the list itself when nobody is watching', () => {
     const friends = [friend({ id: 1, online: true, hallName: '厅' })];
-    expect(_mergeWatching(friends, watchingByIdOf([]))).toBe(friends);
+    expect(mergeWatching(friends, watchingByIdOf([]))).toBe(friends);
   });
 });
 
-describe('_collectOnlinePeers', () => {
+describe('collectOnlinePeers', () => {
   it('takes online friends and followed users, friends first, with a hosted room code', () => {
-    const peers = _collectOnlinePeers(
+    const peers = collectOnlinePeers(
       [
         friend({ id: 1, relationship: following, online: true, dramaTitle: '剧', currentEp: 3 }),
         friend({ id: 2, relationship: mutual }),

@@ -6,7 +6,7 @@
 import {
   SquareFriend,
   SquareRelationship,
-  _OnlinePeer,
+  OnlinePeer,
   type FriendWatching,
   type SquareHall,
 } from './square';
@@ -24,7 +24,7 @@ function firstHallByHost(halls: readonly SquareHall[]): Map<number, SquareHall> 
  * Direct invitees (level 1) first, in server order, as friends when also followed; then the
  * followed users who are not; each user who hosts a hall takes that hall's name and drama.
  */
-export function _mergeFriends(
+export function mergeFriends(
   invites: readonly SquareFriend[],
   following: readonly SquareFriend[],
   halls: readonly SquareHall[],
@@ -69,7 +69,7 @@ function heatCompare(a: SquareHall, b: SquareHall): number {
 }
 
 /** A copy in heat order: peopled, playing, fuller, with a cover, newer (else higher id) first. */
-export function _sortHallsByHeat(halls: readonly SquareHall[]): SquareHall[] {
+export function sortHallsByHeat(halls: readonly SquareHall[]): SquareHall[] {
   return [...halls].sort(heatCompare);
 }
 
@@ -81,7 +81,7 @@ export function watchingByIdOf(list: readonly FriendWatching[]): Map<number, Fri
 }
 
 /** Friends who are watching become online with that drama; other watchers are appended. */
-export function _mergeWatching(
+export function mergeWatching(
   friends: readonly SquareFriend[],
   watchingById: ReadonlyMap<number, FriendWatching>,
 ): readonly SquareFriend[] {
@@ -122,7 +122,7 @@ export function _mergeWatching(
 }
 
 /** The rows of one relationship, or all with no filter. */
-export function _applyFilter(
+export function applyFilter(
   friends: readonly SquareFriend[],
   filter: SquareRelationship | null,
 ): readonly SquareFriend[] {
@@ -130,13 +130,13 @@ export function _applyFilter(
 }
 
 /** Online friends and followed users, friends first, with a room code from a hall they host. */
-export function _collectOnlinePeers(
+export function collectOnlinePeers(
   friends: readonly SquareFriend[],
   sortedHalls: readonly SquareHall[],
   onlineIds: ReadonlySet<number>,
-): _OnlinePeer[] {
+): OnlinePeer[] {
   const hosted = firstHallByHost(sortedHalls);
-  const peers = new Map<number, _OnlinePeer>();
+  const peers = new Map<number, OnlinePeer>();
   for (const row of friends) {
     const online = row.online || onlineIds.has(row.id);
     const close =
@@ -145,7 +145,7 @@ export function _collectOnlinePeers(
     if (row.id < 1 || !online || !close) continue;
     peers.set(
       row.id,
-      new _OnlinePeer(
+      new OnlinePeer(
         row.id,
         row.nickname,
         row.avatar,

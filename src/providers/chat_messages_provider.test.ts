@@ -102,7 +102,7 @@ describe('loading', () => {
     expect(c1.list()).toHaveLength(2);
     const c3 = await open('c3');
     stage.data.overrides.set(messagesPath('c3'), { status: 500 });
-    await c3.notifier._loadMessages();
+    await c3.notifier.loadMessages();
     expect(c3.list()).toEqual([]);
   });
 

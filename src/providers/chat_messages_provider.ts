@@ -110,7 +110,7 @@ function withKeptKeys(fetched: ChatMessage, mine: ChatMetadata | null | undefine
 export class ChatMessagesNotifier {
   readonly stateAtom = atom<readonly ChatMessage[]>([]);
   /** The 5-second silent reload; it waits while the conversation is covered by another page. */
-  private readonly poll = new CoverablePoll(MESSAGES_POLL_MS, () => void this._loadMessages(true));
+  private readonly poll = new CoverablePoll(MESSAGES_POLL_MS, () => void this.loadMessages(true));
   /** Deleted here in this run; the stored ones come from `deleted`. */
   private readonly deletedNow = new Set<string>();
   /** Counts signed-in users: an answer for an earlier one is dropped. */
@@ -154,10 +154,10 @@ export class ChatMessagesNotifier {
   }
 
   /** The first load and the poll; runs once, right after creation. */
-  _start(): void {
+  start(): void {
     // The page does not wait for the kept rows: whichever ends first, they join after it.
     void this.restore();
-    void this._loadMessages();
+    void this.loadMessages();
     this.poll.start();
   }
 
@@ -167,7 +167,7 @@ export class ChatMessagesNotifier {
   }
 
   /** Another account's messages must not stay on screen: the list empties, the poll goes on. */
-  _onUserChanged(): void {
+  onUserChanged(): void {
     this.generation += 1;
     this.user = this.store.get(chatUserIdProvider);
     this.fetched = [];
@@ -204,7 +204,7 @@ export class ChatMessagesNotifier {
     return new Set([...stored, ...this.deletedNow]);
   }
 
-  async _loadMessages(silent = false): Promise<void> {
+  async loadMessages(silent = false): Promise<void> {
     const generation = this.generation;
     try {
       await this.fetchAndApply();
@@ -269,7 +269,7 @@ export class ChatMessagesNotifier {
 
   /** A silent load. */
   reload(): Promise<void> {
-    return this._loadMessages(true);
+    return this.loadMessages(true);
   }
 
   /** Appends a message to the loaded ones, before the unconfirmed rows; the next load replaces it. */
@@ -489,7 +489,7 @@ function members(store: Container): Map<string, ChatMessagesNotifier> {
     const made = new Map<string, ChatMessagesNotifier>();
     membersOf.set(store, made);
     store.sub(chatUserIdProvider, () => {
-      for (const member of made.values()) member._onUserChanged();
+      for (const member of made.values()) member.onUserChanged();
     });
     map = made;
   }
@@ -501,7 +501,7 @@ function begin(store: Container, chatId: string, notifier: ChatMessagesNotifier)
   const made = members(store);
   if (made.has(chatId)) return;
   made.set(chatId, notifier);
-  notifier._start();
+  notifier.start();
 }
 
 /** Begins the conversation's first load now (the tap that opens it), not after its page draws. */

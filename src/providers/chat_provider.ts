@@ -75,7 +75,7 @@ export class ChatSessionsNotifier {
   }
 
   /** Follows the sign-in state from now on; runs once, right after creation. */
-  _start(): void {
+  start(): void {
     if (this.started) return;
     this.started = true;
     this.store.sub(authStateProvider, () => this._onAuthState());
@@ -131,7 +131,7 @@ export class ChatSessionsNotifier {
   }
 
   /** A failed load empties the list, unless it is silent. */
-  _loadSessions(silent = false): Promise<void> {
+  private _loadSessions(silent = false): Promise<void> {
     return this.replaceFromService((error) => {
       if (silent) return;
       debugLog(TAG, `加载会话失败: ${errorText(error)}`);
@@ -232,7 +232,7 @@ export const chatSessionsProvider: NotifierProvider<readonly ChatSession[], Chat
   notifierProvider(
     (store, get) => {
       const notifier = new ChatSessionsNotifier(store, get(chatServiceProvider));
-      queueMicrotask(() => notifier._start());
+      queueMicrotask(() => notifier.start());
       return notifier;
     },
     (notifier) => notifier.stateAtom,

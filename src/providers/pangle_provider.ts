@@ -8,7 +8,7 @@ import { atomFamily } from 'jotai-family';
 import { atomWithRefresh } from 'jotai/utils';
 import { notifierProvider, type Container, type NotifierProvider } from '../container/container';
 import { sharedReadsProvider } from '../container/shared_reads';
-import { _mockCategoryName, _mockFeedDramas } from '../data/pangle_samples';
+import { mockCategoryName, mockFeedDramas } from '../data/pangle_samples';
 import type { PangleCategory, PangleDrama } from '../models/pangle_drama';
 import { PangleDramaListResult } from '../models/pangle_drama';
 import { dioProvider } from '../services/http/dio_provider';
@@ -88,14 +88,14 @@ export async function preheatDramaList(store: Container): Promise<PangleDramaLis
 
 /** What stands in for a failed list: the samples, narrowed by the search text and category. */
 export function sampleFallback(filter: PangleFilterState): PangleDramaListResult {
-  let items: readonly PangleDrama[] = _mockFeedDramas;
+  let items: readonly PangleDrama[] = mockFeedDramas;
   const search = filter.search ?? '';
   if (search !== '') {
     items = items.filter((d) => d.title.includes(search) || (d.desc ?? '').includes(search));
   }
   const category = filter.categoryId;
   if (category !== null && category > 0) {
-    const name = _mockCategoryName(category);
+    const name = mockCategoryName(category);
     items = items.filter((d) => d.categoryName === name);
   }
   return new PangleDramaListResult(items, false);
@@ -282,7 +282,7 @@ export class PangleFeedNotifier {
       if (this.state.items.length === 0) {
         this.setState(
           new PangleFeedState({
-            items: _mockFeedDramas,
+            items: mockFeedDramas,
             page: 1,
             hasMore: false,
             initialLoading: false,
@@ -333,7 +333,7 @@ export class PangleFeedNotifier {
   }
 
   /** Once per notifier; a failure only means no reordering. */
-  async _loadInterests(): Promise<void> {
+  async loadInterests(): Promise<void> {
     try {
       const response = await this.store.get(dioProvider).get('/api/v1/interests/top', {
         params: { domain: 'drama', limit: 20 },
@@ -363,7 +363,7 @@ export const pangleFeedListProvider: NotifierProvider<PangleFeedState, PangleFee
       const notifier = new PangleFeedNotifier(store);
       bindFeedListReload(store, () => void notifier.reload());
       queueMicrotask(() => {
-        void notifier._loadInterests();
+        void notifier.loadInterests();
         void notifier.reload();
       });
       return notifier;

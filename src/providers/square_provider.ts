@@ -9,7 +9,7 @@ import { atom } from 'jotai';
 import { atomWithRefresh } from 'jotai/utils';
 import { perContainer, type Container } from '../container/container';
 import type { DiscoverUser, FriendWatching, SquareFriend, SquareHall } from '../models/square';
-import { _mergeFriends } from '../models/square_lists';
+import { mergeFriends } from '../models/square_lists';
 import { loadable, loadableKeepingData, type Loadable } from '../utils/loadable';
 import { isLoggedInProvider } from './auth_provider';
 import { squareServiceProvider } from './service_providers';
@@ -47,7 +47,7 @@ export const squareFriendsProvider = atomWithRefresh(async (get): Promise<Square
   const service = get(squareServiceProvider);
   const invites = await service.fetchDirectInvites();
   const following = await service.fetchFollowing();
-  return _mergeFriends(invites, following, halls.state === 'hasData' ? halls.data : []);
+  return mergeFriends(invites, following, halls.state === 'hasData' ? halls.data : []);
 });
 
 /** The friend list for views: a reload keeps the rows on screen until it answers. */

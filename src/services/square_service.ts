@@ -6,8 +6,8 @@
  */
 import type { AxiosInstance } from 'axios';
 import {
-  _itemsOf,
-  _listOf,
+  itemsOf,
+  listOf,
   DiscoverUser,
   FriendWatching,
   SquareFriend,
@@ -48,7 +48,7 @@ export class SquareService {
     const response = await this.dio.get<unknown>('/api/v1/halls', {
       params: { type, page: 1, page_size: 100 },
     });
-    return _itemsOf(response.data).map((o) => SquareHall.fromJson(o));
+    return itemsOf(response.data).map((o) => SquareHall.fromJson(o));
   }
 
   fetchDirectInvites(): Promise<SquareFriend[]> {
@@ -56,7 +56,7 @@ export class SquareService {
       const response = await this.dio.get<unknown>('/api/v1/invite/relationships', {
         params: { page_size: 100 },
       });
-      return _itemsOf(response.data).map((o) => SquareFriend.fromDirect(o));
+      return itemsOf(response.data).map((o) => SquareFriend.fromDirect(o));
     });
   }
 
@@ -65,14 +65,14 @@ export class SquareService {
       const response = await this.dio.get<unknown>('/api/v1/users/me/following', {
         params: { page_size: 100 },
       });
-      return _itemsOf(response.data).map((o) => SquareFriend.fromFollowing(o));
+      return itemsOf(response.data).map((o) => SquareFriend.fromFollowing(o));
     });
   }
 
   fetchFriendsWatching(): Promise<FriendWatching[]> {
     return emptyOn401(async () => {
       const response = await this.dio.get<unknown>('/api/v1/friends/watching');
-      return _listOf(response.data).map((o) => FriendWatching.fromJson(o));
+      return listOf(response.data).map((o) => FriendWatching.fromJson(o));
     });
   }
 
@@ -81,7 +81,7 @@ export class SquareService {
       const response = await this.dio.get<unknown>('/api/v1/friends/discover', {
         params: { limit: 20, offset: 0 },
       });
-      return _listOf(response.data).map((o) => DiscoverUser.fromJson(o));
+      return listOf(response.data).map((o) => DiscoverUser.fromJson(o));
     });
   }
 }

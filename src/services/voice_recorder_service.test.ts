@@ -143,7 +143,7 @@ describe('VoiceRecorderService.start', () => {
     host.preferences.fail('set');
     const { voice, recorders } = service();
     // Start without waiting for the input bar's own load: both share the one read.
-    void VoiceRecorderService._loadGoodAttempt();
+    void VoiceRecorderService.loadGoodAttempt();
     expect(await voice.start()).toBeDefined();
     host.preferences.restore();
     expect(await voice.start()).toBeDefined();

@@ -90,7 +90,7 @@ export class VoiceRecorderService {
   }
 
   /** Loads the remembered attempt once per app instance; later calls share that one read. */
-  static _loadGoodAttempt(): Promise<void> {
+  static loadGoodAttempt(): Promise<void> {
     const state = goodAttempt();
     state.load ??= (async () => {
       try {
@@ -128,7 +128,7 @@ export class VoiceRecorderService {
     const remembered = goodAttempt();
     this.lastError = undefined;
     try {
-      await VoiceRecorderService._loadGoodAttempt();
+      await VoiceRecorderService.loadGoodAttempt();
       debugLog(TAG, `开始录音，已记住的配置：${remembered.index ?? '无'}`);
       const dir = await getTemporaryDirectory();
       let reason = '';

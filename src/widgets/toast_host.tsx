@@ -210,7 +210,7 @@ export const CommonHelpers = {
   },
 
   /** The share sheet's notice. */
-  _tip(handle: ScreenHandle | null | undefined, message: string): void {
+  tip(handle: ScreenHandle | null | undefined, message: string): void {
     if (!isMounted(handle)) return;
     showSnack(message, 'tip');
   },
@@ -230,11 +230,11 @@ export const CommonHelpers = {
     const path = await posters.generateLinkPoster(coverUrl, link, subline, headline);
     if (!isMounted(handle)) return false;
     if (path === null) {
-      CommonHelpers._tip(handle, '分享图生成失败，请重试');
+      CommonHelpers.tip(handle, '分享图生成失败，请重试');
       return false;
     }
     const shared = (await posters.shareImage(path, { text: link })) === true;
-    if (!shared && isMounted(handle)) CommonHelpers._tip(handle, '唤起分享失败，请重试');
+    if (!shared && isMounted(handle)) CommonHelpers.tip(handle, '唤起分享失败，请重试');
     return shared;
   },
 };

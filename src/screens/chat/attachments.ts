@@ -16,61 +16,61 @@ import { fnv1a32 } from '../../utils/string_hash';
 import { CommonHelpers } from '../../widgets/toast_host';
 import type { ChatDetailState } from './chat_detail_state';
 import {
-  _fileNameOf,
+  fileNameOf,
   _isLocalSource,
   _mediaSourceOf,
-  _mimeOf,
+  mimeOf,
   CHAT_FILES_DIR,
 } from './message_rules';
 import { mediaViewerPage } from './media_viewer';
 import { clamp } from './scroll_rules';
-import { _safeFileName } from './send_rules';
+import { safeFileName } from './send_rules';
 
 const TAG = '[Chat]';
 
-export function _onMessageTap(s: ChatDetailState, message: ChatMessage, own: boolean): void {
+export function onMessageTap(s: ChatDetailState, message: ChatMessage, own: boolean): void {
   switch (message.type) {
     case MessageType.image:
     case MessageType.video:
-      _openMediaViewer(s, message, own);
+      openMediaViewer(s, message, own);
       return;
     case MessageType.file:
-      void _openAttachmentFile(s, message, own);
+      void openAttachmentFile(s, message, own);
       return;
     case MessageType.redPacket:
-      _openRedPacket(s);
+      openRedPacket(s);
       return;
     default:
       return;
   }
 }
 
-export function _openMediaViewer(s: ChatDetailState, message: ChatMessage, own: boolean): void {
+export function openMediaViewer(s: ChatDetailState, message: ChatMessage, own: boolean): void {
   const source = _mediaSourceOf(message, own);
   if (source === null) {
-    s._toast('这条消息没有可查看的内容');
+    s.toast('这条消息没有可查看的内容');
     return;
   }
   void s.screen?.router.push(mediaViewerPage(source, message.type === MessageType.video));
 }
 
-export function _openRedPacket(s: ChatDetailState): void {
+export function openRedPacket(s: ChatDetailState): void {
   CommonHelpers.showComingSoon(s.screen);
 }
 
 /** The card names no room: the together square is where watching together starts. */
-export function _openWatchTogether(s: ChatDetailState): void {
+export function openWatchTogether(s: ChatDetailState): void {
   s.screen?.router.go(routes.together.to());
 }
 
 /** Stable across runs, so a file downloaded once is found again after a restart. */
-export async function _fileCachePath(source: string, name: string): Promise<string> {
+export async function fileCachePath(source: string, name: string): Promise<string> {
   await getApplicationSupportDirectory();
   await files.createDir(CHAT_FILES_DIR);
-  return `${CHAT_FILES_DIR}/${fnv1a32(source)}_${_safeFileName(name === '' ? 'file' : name)}`;
+  return `${CHAT_FILES_DIR}/${fnv1a32(source)}_${safeFileName(name === '' ? 'file' : name)}`;
 }
 
-export function _openLocalFile(path: string, mime: string | null): Promise<boolean> {
+export function openLocalFile(path: string, mime: string | null): Promise<boolean> {
   return openFileOnHost(path, mime);
 }
 
@@ -83,29 +83,29 @@ function isWebAddress(text: string): boolean {
   }
 }
 
-export async function _openAttachmentFile(
+export async function openAttachmentFile(
   s: ChatDetailState,
   message: ChatMessage,
   own: boolean,
 ): Promise<void> {
   const source = _mediaSourceOf(message, own);
   if (source === null) {
-    s._toast('文件地址不可用');
+    s.toast('文件地址不可用');
     return;
   }
-  const name = _fileNameOf(message);
-  const mime = _mimeOf(name);
+  const name = fileNameOf(message);
+  const mime = mimeOf(name);
   if (_isLocalSource(source)) {
-    await _openLocalFile(source, mime);
+    await openLocalFile(source, mime);
     return;
   }
-  const path = await _fileCachePath(source, name);
+  const path = await fileCachePath(source, name);
   if (await isCached(path)) {
     debugLog(TAG, `打开已缓存文件: ${path}`);
-    await _openLocalFile(path, mime);
+    await openLocalFile(path, mime);
     return;
   }
-  const progress = s._downloadProgress;
+  const progress = s.downloadProgress;
   if (progress.has(message.id)) return;
   progress.set(message.id, 0);
   try {
@@ -116,12 +116,12 @@ export async function _openAttachmentFile(
     debugLog(TAG, `文件下载失败: ${errorText(error)}`);
     if (s.mounted) {
       progress.delete(message.id);
-      s._toast('下载失败，稍后再试');
+      s.toast('下载失败，稍后再试');
     }
     if (isWebAddress(source)) await externalApps.openUrl(source).catch(() => false);
     return;
   }
   if (!s.mounted) return;
   progress.delete(message.id);
-  if (!(await _openLocalFile(path, mime))) s._toast('没有应用能打开这个文件');
+  if (!(await openLocalFile(path, mime))) s.toast('没有应用能打开这个文件');
 }

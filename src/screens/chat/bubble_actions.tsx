@@ -26,9 +26,9 @@ import {
   placeBubbleMenu,
 } from './menu_placement';
 import {
-  _copyTextOf,
-  _favoriteKeyOf,
-  _snippetOf,
+  copyTextOf,
+  favoriteKeyOf,
+  snippetOf,
   isAllowedLocalFile,
   isOwnMessage,
   metaText,
@@ -171,29 +171,29 @@ function topSafeInset(): number {
 
 // ---- opening and closing ----
 
-export function _onMessageLongPress(s: ChatDetailState, message: ChatMessage, point: Point): void {
-  _showBubbleMenu(s, message, point);
+export function onMessageLongPress(s: ChatDetailState, message: ChatMessage, point: Point): void {
+  showBubbleMenu(s, message, point);
 }
 
-export function _showBubbleMenu(s: ChatDetailState, message: ChatMessage, anchor: Point): void {
-  _dismissBubbleMenu(s);
-  s._menuMessage = message;
-  s._menuAnchor = anchor;
+export function showBubbleMenu(s: ChatDetailState, message: ChatMessage, anchor: Point): void {
+  dismissBubbleMenu(s);
+  s.menuMessage = message;
+  s.menuAnchor = anchor;
   try {
-    s._bubbleMenuEntry = { message, anchor };
+    s.bubbleMenuEntry = { message, anchor };
     s.redraw();
   } catch (error) {
     debugLog(TAG, `长按菜单弹出失败: ${errorText(error)}`);
-    _dismissBubbleMenu(s);
+    dismissBubbleMenu(s);
   }
 }
 
-export function _dismissBubbleMenu(s: ChatDetailState): void {
-  const hadEntry = s._bubbleMenuEntry !== null;
-  s._bubbleMenuEntry = null;
-  if (s._menuMessage !== null || s._menuAnchor !== null || hadEntry) {
-    s._menuMessage = null;
-    s._menuAnchor = null;
+export function dismissBubbleMenu(s: ChatDetailState): void {
+  const hadEntry = s.bubbleMenuEntry !== null;
+  s.bubbleMenuEntry = null;
+  if (s.menuMessage !== null || s.menuAnchor !== null || hadEntry) {
+    s.menuMessage = null;
+    s.menuAnchor = null;
     s.redraw();
   }
 }
@@ -201,25 +201,25 @@ export function _dismissBubbleMenu(s: ChatDetailState): void {
 /** The open menu as the screen draws it; each action closes it first. */
 export function BubbleMenu(props: { state: ChatDetailState }) {
   const s = props.state;
-  const entry = s._bubbleMenuEntry;
+  const entry = s.bubbleMenuEntry;
   if (!entry) return null;
   const { message } = entry;
   const then = (action: (m: ChatMessage) => void) => () => {
-    _dismissBubbleMenu(s);
+    dismissBubbleMenu(s);
     action(message);
   };
   return (
     <BubbleActionBar
       message={message}
       anchor={entry.anchor}
-      isFavorite={s._favoritedIds.has(_favoriteKeyOf(message))}
-      onCopy={then((m) => void _copyMessageText(s, m))}
-      onReply={then((m) => _replyToMessage(s, m))}
-      onFavorite={then((m) => void _saveToFavorites(s, m))}
-      onDelete={then((m) => void _deleteMessage(s, m))}
-      onDismiss={() => _dismissBubbleMenu(s)}
+      isFavorite={s.favoritedIds.has(favoriteKeyOf(message))}
+      onCopy={then((m) => void copyMessageText(s, m))}
+      onReply={then((m) => replyToMessage(s, m))}
+      onFavorite={then((m) => void saveToFavorites(s, m))}
+      onDelete={then((m) => void deleteMessage(s, m))}
+      onDismiss={() => dismissBubbleMenu(s)}
       onTranscribe={
-        message.type === MessageType.voice ? then((m) => void _transcribeMessage(s, m)) : null
+        message.type === MessageType.voice ? then((m) => void transcribeMessage(s, m)) : null
       }
     />
   );
@@ -227,7 +227,7 @@ export function BubbleMenu(props: { state: ChatDetailState }) {
 
 // ---- the actions ----
 
-export async function _deleteMessage(s: ChatDetailState, message: ChatMessage): Promise<void> {
+export async function deleteMessage(s: ChatDetailState, message: ChatMessage): Promise<void> {
   await showConfirmDialog(s.screen, {
     title: '删除消息',
     message: '确定要删除这条消息吗？此操作不可恢复。',
@@ -236,18 +236,18 @@ export async function _deleteMessage(s: ChatDetailState, message: ChatMessage): 
   });
 }
 
-export async function _saveToFavorites(s: ChatDetailState, message: ChatMessage): Promise<void> {
-  const key = _favoriteKeyOf(message);
+export async function saveToFavorites(s: ChatDetailState, message: ChatMessage): Promise<void> {
+  const key = favoriteKeyOf(message);
   const store = s.store.get(favoriteStoreProvider);
   try {
     if (await store.has(key)) {
       await store.remove(key);
       if (!s.mounted) return;
       const left = await store.list();
-      s._favoritedIds = new Set([...s._favoritedIds].filter((id) => id !== key));
-      s._hasFavorites = left.length > 0;
+      s.favoritedIds = new Set([...s.favoritedIds].filter((id) => id !== key));
+      s.hasFavorites = left.length > 0;
       s.redraw();
-      s._toast('已取消收藏');
+      s.toast('已取消收藏');
       return;
     }
     await store.add(
@@ -255,45 +255,45 @@ export async function _saveToFavorites(s: ChatDetailState, message: ChatMessage)
         key,
         message.type,
         message.content,
-        _snippetOf(message),
+        snippetOf(message),
         message.senderName,
         clock.now(),
       ),
     );
     if (s.mounted) {
-      s._favoritedIds = new Set([...s._favoritedIds, key]);
-      s._hasFavorites = true;
+      s.favoritedIds = new Set([...s.favoritedIds, key]);
+      s.hasFavorites = true;
       s.redraw();
-      _pulseFavoriteStar(s);
-      s._toast('已收藏，去消息页「聊天收藏」查看');
+      pulseFavoriteStar(s);
+      s.toast('已收藏，去消息页「聊天收藏」查看');
     }
-    debugLog(TAG, `收藏完成: key=${key} hasAny=${s._hasFavorites}`);
+    debugLog(TAG, `收藏完成: key=${key} hasAny=${s.hasFavorites}`);
   } catch (error) {
     debugLog(TAG, `收藏失败: ${errorText(error)}`);
-    if (s.mounted) s._toast(`收藏失败：${errorText(error)}`, 3000);
+    if (s.mounted) s.toast(`收藏失败：${errorText(error)}`, 3000);
   }
 }
 
-export function _pulseFavoriteStar(s: ChatDetailState): void {
+export function pulseFavoriteStar(s: ChatDetailState): void {
   if (!s.mounted) return;
-  s._favStarScale = 1.45;
+  s.favStarScale = 1.45;
   s.redraw();
   clock.setTimeout(() => {
     if (!s.mounted) return;
-    s._favStarScale = 1;
+    s.favStarScale = 1;
     s.redraw();
   }, 220);
 }
 
-export function _replyToMessage(s: ChatDetailState, message: ChatMessage): void {
-  s._replyTo = message;
+export function replyToMessage(s: ChatDetailState, message: ChatMessage): void {
+  s.replyTo = message;
   s.redraw();
 }
 
-export async function _copyMessageText(s: ChatDetailState, message: ChatMessage): Promise<void> {
-  const text = _copyTextOf(message);
+export async function copyMessageText(s: ChatDetailState, message: ChatMessage): Promise<void> {
+  const text = copyTextOf(message);
   if (text === '') {
-    s._toast('这条消息没有可复制的内容');
+    s.toast('这条消息没有可复制的内容');
     return;
   }
   try {
@@ -301,7 +301,7 @@ export async function _copyMessageText(s: ChatDetailState, message: ChatMessage)
   } catch (error) {
     debugLog(TAG, `复制失败: ${errorText(error)}`);
   }
-  s._toast('已复制');
+  s.toast('已复制');
 }
 
 function Spinner() {
@@ -345,7 +345,7 @@ function TranscriptDialog(props: {
   );
 }
 
-export async function _transcribeMessage(s: ChatDetailState, message: ChatMessage): Promise<void> {
+export async function transcribeMessage(s: ChatDetailState, message: ChatMessage): Promise<void> {
   // Only the user's own recordings lie on this phone; a peer's "localPath" names a file of theirs,
   // or any file they choose.
   const own = isOwnMessage(message.senderId, s.conversation().peerUserId, s.signedInUserId());

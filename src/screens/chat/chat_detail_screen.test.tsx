@@ -49,7 +49,7 @@ vi.mock('./hold_to_talk', async (importOriginal) => ({
       type="button"
       data-testid="hold-to-talk"
       onClick={() => {
-        props.state._recording = true;
+        props.state.recording = true;
         props.state.redraw();
       }}
     >

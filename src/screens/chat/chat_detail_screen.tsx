@@ -20,21 +20,21 @@ import { ChatHead } from './chat_header';
 import { ChatDetailState, fallbackConversation, type ChatDetailArgs } from './chat_detail_state';
 import { ChatInputBar } from './chat_input_bar';
 import {
-  _handleAttachmentSelection,
-  _onPickerResume,
-  _sendMessage,
-  _sendVoice,
+  handleAttachmentSelection,
+  onPickerResume,
+  sendMessage,
+  sendVoice,
   NotFriendNotice,
 } from './conversation_sending';
 import { MessageRow } from './message_rows';
-import { _favoriteKeyOf, _snippetOf, isOwnMessage } from './message_rules';
+import { favoriteKeyOf, snippetOf, isOwnMessage } from './message_rules';
 import './chat_detail.css';
 
 const ROW_ESTIMATE = 72;
 const OVERSCAN = 6;
 
 /** A sorted copy, oldest first; the provider's list is never sorted in place. */
-export function _composeMessages(messages: readonly ChatMessage[]): ChatMessage[] {
+export function composeMessages(messages: readonly ChatMessage[]): ChatMessage[] {
   return [...messages].sort((a, b) => a.timestamp.getTime() - b.timestamp.getTime());
 }
 
@@ -60,7 +60,7 @@ export function ChatDetailScreen(props: ChatDetailArgs) {
     [store, props.id],
   );
   useEffect(() => {
-    state.onPickerResume = () => void _onPickerResume(state);
+    state.onPickerResume = () => void onPickerResume(state);
     state.start(handle);
     return () => state.dispose();
   }, [state, handle]);
@@ -70,11 +70,11 @@ export function ChatDetailScreen(props: ChatDetailArgs) {
   const conversation = listed ?? fallback;
 
   // Every build: a conversation that is not listed has no peer of its own and polls nothing.
-  useEffect(() => state._maybeFetchOnline(conversation.peerUserId));
+  useEffect(() => state.maybeFetchOnline(conversation.peerUserId));
 
-  const shown = useMemo(() => _composeMessages(messages), [messages]);
-  const peerId = state._resolvePeerId(conversation);
-  const notice = state._showNotFriendNotice;
+  const shown = useMemo(() => composeMessages(messages), [messages]);
+  const peerId = state.resolvePeerId(conversation);
+  const notice = state.showNotFriendNotice;
   const count = shown.length + (notice ? 1 : 0);
 
   const scroller = useRef<HTMLDivElement>(null);
@@ -94,14 +94,14 @@ export function ChatDetailScreen(props: ChatDetailArgs) {
       if (count > 0) virtualizer.scrollToIndex(count - 1, { align: 'end' });
     },
   };
-  useEffect(() => state._autoScroll(shown.length));
+  useEffect(() => state.autoScroll(shown.length));
 
   const signedIn = auth.status === AuthStatus.authenticated && auth.user !== null;
   const userId = signedIn ? (auth.user?.id ?? null) : null;
   const ownName = signedIn ? (auth.user?.nickname ?? '') : '';
   const ownAvatar = signedIn ? (auth.user?.avatarUrl ?? null) : null;
 
-  const reply = state._replyTo;
+  const reply = state.replyTo;
   return (
     <div className="chat-detail" data-testid="chat-detail">
       <PollWatcher watch={watchPoll} />
@@ -110,7 +110,7 @@ export function ChatDetailScreen(props: ChatDetailArgs) {
         ref={scroller}
         className="chat-detail__list"
         data-testid="message-list"
-        onScroll={() => state._noteScroll()}
+        onScroll={() => state.noteScroll()}
       >
         <div className="chat-detail__items" style={{ height: virtualizer.getTotalSize() }}>
           {virtualizer.getVirtualItems().map((item) => {
@@ -128,8 +128,8 @@ export function ChatDetailScreen(props: ChatDetailArgs) {
                     state={state}
                     message={message}
                     isMe={isOwnMessage(message.senderId, conversation.peerUserId, userId)}
-                    highlighted={state._highlightId === message.id && message.id !== ''}
-                    favorited={state._favoritedIds.has(_favoriteKeyOf(message))}
+                    highlighted={state.highlightId === message.id && message.id !== ''}
+                    favorited={state.favoritedIds.has(favoriteKeyOf(message))}
                     peerName={conversation.name}
                     peerAvatar={conversation.avatar}
                     ownName={ownName}
@@ -139,7 +139,7 @@ export function ChatDetailScreen(props: ChatDetailArgs) {
                   <NotFriendNotice
                     state={state}
                     peerId={peerId}
-                    requestSent={state._friendRequestSent}
+                    requestSent={state.friendRequestSent}
                   />
                 )}
               </div>
@@ -148,19 +148,19 @@ export function ChatDetailScreen(props: ChatDetailArgs) {
         </div>
       </div>
       <ChatInputBar
-        onSend={(text, replyTo) => _sendMessage(state, text, replyTo)}
-        onVoice={(seconds, path) => _sendVoice(state, seconds, path, state._replyTo)}
-        onAttachment={(kind) => _handleAttachmentSelection(state, kind)}
+        onSend={(text, replyTo) => sendMessage(state, text, replyTo)}
+        onVoice={(seconds, path) => sendVoice(state, seconds, path, state.replyTo)}
+        onAttachment={(kind) => handleAttachmentSelection(state, kind)}
         replyTo={reply}
-        replySnippet={reply ? _snippetOf(reply) : null}
+        replySnippet={reply ? snippetOf(reply) : null}
         onCancelReply={() => {
-          state._replyTo = null;
+          state.replyTo = null;
           state.redraw();
         }}
       />
-      {state._bubbleMenuEntry && createPortal(<BubbleMenu state={state} />, document.body)}
-      {state._toastEntry &&
-        createPortal(<ScreenToast text={state._toastEntry.text} />, document.body)}
+      {state.bubbleMenuEntry && createPortal(<BubbleMenu state={state} />, document.body)}
+      {state.toastEntry &&
+        createPortal(<ScreenToast text={state.toastEntry.text} />, document.body)}
     </div>
   );
 }

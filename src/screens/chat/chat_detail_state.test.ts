@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { messageItem as peerMessage, stageChat, type ChatStage } from '../../../test/chat_harness';
 import { ChatMessage, MessageStatus, MessageType } from '../../models/chat_message';
 import * as speechBridge from '../../services/speech/speech_bridge';
-import { _transcribeMessage } from './bubble_actions';
+import { transcribeMessage } from './bubble_actions';
 import { setFileBackend } from '../../platform/files/files';
 import { MemoryFileBackend } from '../../platform/files/memory_files';
 import {
@@ -16,14 +16,14 @@ import { createAppRouter, type ScreenHandle } from '../../router/app_router';
 import { setAttachmentHttpClient } from '../../services/attachment_download';
 import { ModelHttpClient } from '../../services/speech/model_http_client';
 import { NotificationPermissionGuide } from '../../widgets/notification_permission_guide';
-import { _openAttachmentFile, _fileCachePath } from './attachments';
+import { openAttachmentFile, fileCachePath } from './attachments';
 import { ChatDetailState, type ListPort } from './chat_detail_state';
 import {
-  _onPickerResume,
-  _pickFile,
-  _pickImage,
-  _sendFriendRequest,
-  _sendMessage,
+  onPickerResume,
+  pickFile,
+  pickImage,
+  sendFriendRequest,
+  sendMessage,
 } from './conversation_sending';
 import { currentToasts } from '../../widgets/toast_host';
 
@@ -62,7 +62,7 @@ async function openScreen(peerUserId: number | null = 3): Promise<Screen> {
     avatar: null,
     peerUserId,
   });
-  state.onPickerResume = () => void _onPickerResume(state);
+  state.onPickerResume = () => void onPickerResume(state);
   stage.store.get(chatMessagesProvider(ID));
   state.start(handle);
   await stage.advance(50);
@@ -105,31 +105,31 @@ describe('automatic scrolling', () => {
     const { state } = await openScreen();
     const content = { height: 2000 };
     const list = fakeList(state, content);
-    state._autoScroll(0);
+    state.autoScroll(0);
     expect(list.jumps).toBe(0);
-    state._autoScroll(20);
+    state.autoScroll(20);
     expect(list.jumps).toBe(1);
     expect(list.el.scrollTop).toBe(1400);
 
     // A new message of 72 points below a reader at the end: the list comes along.
     content.height = 2072;
-    state._autoScroll(21);
+    state.autoScroll(21);
     await stage.advance(300);
     expect(list.el.scrollTop).toBe(1472);
 
     // Scrolled up by 81 points: a new message leaves the list where it is.
     list.el.scrollTop = 1472 - 81;
-    state._noteScroll();
+    state.noteScroll();
     content.height = 2144;
-    state._autoScroll(22);
+    state.autoScroll(22);
     await stage.advance(300);
     expect(list.el.scrollTop).toBe(1391);
 
     // Within 80 points, it follows again.
     list.el.scrollTop = 2144 - 600 - 80;
-    state._noteScroll();
+    state.noteScroll();
     content.height = 2400;
-    state._autoScroll(23);
+    state.autoScroll(23);
     await stage.advance(300);
     expect(list.el.scrollTop).toBe(1800);
   });
@@ -140,23 +140,23 @@ describe('locating a message', () => {
     stage.data.messages.set(ID, [peerMessage(2, '第二条'), peerMessage(1, '第一条')]);
     const { state } = await openScreen();
     await stage.advance(100);
-    void state._locateMessage('1');
+    void state.locateMessage('1');
     await stage.advance(2000);
-    expect(state._highlightId).toBe('1');
-    void state._locateMessage('1');
+    expect(state.highlightId).toBe('1');
+    void state.locateMessage('1');
     await stage.advance(3000);
-    expect(state._highlightId).toBe('1');
+    expect(state.highlightId).toBe('1');
     await stage.advance(250);
-    expect(state._highlightId).toBeNull();
+    expect(state.highlightId).toBeNull();
 
-    void state._locateMessage('999');
+    void state.locateMessage('999');
     await stage.advance(10);
-    expect(state._toastEntry?.text).toBe('这条消息不在当前加载的聊天里了');
-    expect(state._highlightId).toBeNull();
+    expect(state.toastEntry?.text).toBe('这条消息不在当前加载的聊天里了');
+    expect(state.highlightId).toBeNull();
     await stage.advance(1950);
-    expect(state._toastEntry).not.toBeNull();
+    expect(state.toastEntry).not.toBeNull();
     await stage.advance(100);
-    expect(state._toastEntry).toBeNull();
+    expect(state.toastEntry).toBeNull();
   });
 });
 
@@ -169,10 +169,10 @@ describe('presence of the peer', () => {
         : undefined,
     );
     const { state } = await openScreen();
-    state._maybeFetchOnline(3);
+    state.maybeFetchOnline(3);
     await stage.advance(100);
-    expect(state._peerOnline).toBe(true);
-    expect(state._peerDrama?.title).toBe('逆袭人生');
+    expect(state.peerOnline).toBe(true);
+    expect(state.peerDrama?.title).toBe('逆袭人生');
     const counts = () => [stage.requestsTo(ONLINE).length, stage.requestsTo(DRAMA).length];
     expect(counts()).toEqual([1, 1]);
     for (const expected of [
@@ -193,12 +193,12 @@ describe('presence of the peer', () => {
       r.url === DRAMA ? { status: 200, data: { data: { title: '剧', pangle_id: 7 } } } : undefined,
     );
     const { state } = await openScreen();
-    state._maybeFetchOnline(3);
+    state.maybeFetchOnline(3);
     await stage.advance(100);
-    expect(state._peerDrama?.title).toBe('剧');
+    expect(state.peerDrama?.title).toBe('剧');
     online = false;
     await stage.advance(20_000);
-    expect([state._peerOnline, state._peerDrama]).toEqual([false, null]);
+    expect([state.peerOnline, state.peerDrama]).toEqual([false, null]);
   });
 });
 
@@ -227,14 +227,14 @@ describe('picking', () => {
     };
     setImagePickerBackend(picker);
     const { state } = await openScreen();
-    void _pickImage(state);
+    void pickImage(state);
     await stage.advance(10);
-    expect(state._pickerBusy).toBe(true);
+    expect(state.pickerBusy).toBe(true);
     stage.host.appLifecycle.setActive(false);
     stage.host.appLifecycle.setActive(true);
     await stage.advance(2100);
-    expect(state._pickerBusy).toBe(false);
-    expect(state._toastEntry?.text).toBe('没选到，再试一次');
+    expect(state.pickerBusy).toBe(false);
+    expect(state.toastEntry?.text).toBe('没选到，再试一次');
     answer({ name: 'late.jpg', readBytes: async () => new Uint8Array([1, 2, 3]) });
     await stage.advance(500);
     expect(stage.requestsTo('/private-chat/upload')).toHaveLength(0);
@@ -252,12 +252,12 @@ describe('picking', () => {
     );
     stage.host.filePicker.answer({ name: 'big.pdf', bytes: [1, 2, 3], size });
     const { state } = await openScreen();
-    await _pickFile(state);
+    await pickFile(state);
     await stage.advance(100);
     expect(stage.host.filePicker.copies.length).toBe(sent ? 1 : 0);
     expect(stage.requestsTo('/private-chat/upload').length).toBe(sent ? 1 : 0);
-    expect(state._toastEntry?.text ?? null).toBe(sent ? null : '文件不能超过 50MB');
-    expect(state._pickerBusy).toBe(false);
+    expect(state.toastEntry?.text ?? null).toBe(sent ? null : '文件不能超过 50MB');
+    expect(state.pickerBusy).toBe(false);
   });
 });
 
@@ -269,14 +269,14 @@ describe('a refused send', () => {
     });
     const { state } = await openScreen();
     const redraw = vi.spyOn(state, 'redraw');
-    _sendMessage(state, '在吗');
+    sendMessage(state, '在吗');
     await stage.advance(100);
-    expect(state._showNotFriendNotice).toBe(true);
+    expect(state.showNotFriendNotice).toBe(true);
     const drawn = redraw.mock.calls.length;
-    _sendMessage(state, '还在吗');
+    sendMessage(state, '还在吗');
     await stage.advance(100);
-    expect(state._showNotFriendNotice).toBe(true);
-    expect(state._toastEntry).toBeNull();
+    expect(state.showNotFriendNotice).toBe(true);
+    expect(state.toastEntry).toBeNull();
     // Only the optimistic row and its failed mark redraw; the notice adds nothing.
     expect(redraw.mock.calls.length).toBe(drawn);
   });
@@ -288,13 +288,13 @@ describe('sending with a reply target', () => {
     const { state } = await openScreen();
     await stage.advance(100);
     const target = state.messages()[0] ?? null;
-    state._replyTo = target;
-    _sendMessage(state, '   ', target);
+    state.replyTo = target;
+    sendMessage(state, '   ', target);
     await stage.advance(100);
     expect(stage.requestsTo(`/private-chat/conversations/${ID}/messages`, 'post')).toHaveLength(0);
-    expect(state._replyTo).toBe(target);
-    _sendMessage(state, '在的', target);
-    expect(state._replyTo).toBeNull();
+    expect(state.replyTo).toBe(target);
+    sendMessage(state, '在的', target);
+    expect(state.replyTo).toBeNull();
     await stage.advance(100);
     const [sent] = stage.requestsTo(`/private-chat/conversations/${ID}/messages`, 'post');
     expect((sent?.data as { metadata: unknown }).metadata).toEqual({
@@ -312,11 +312,11 @@ describe('the friend request from the notice', () => {
       r.url === '/api/v1/friends/requests' ? { status: 200, data: { id: 9, status } } : undefined,
     );
     const { state } = await openScreen();
-    state._showNotFriendNotice = true;
-    await _sendFriendRequest(state, 3);
-    expect([state._showNotFriendNotice, state._friendRequestSent]).toEqual([notice, sent]);
+    state.showNotFriendNotice = true;
+    await sendFriendRequest(state, 3);
+    expect([state.showNotFriendNotice, state.friendRequestSent]).toEqual([notice, sent]);
     expect(currentToasts().map((t) => ('message' in t ? t.message : ''))).toEqual([toast]);
-    await _sendFriendRequest(state, 3);
+    await sendFriendRequest(state, 3);
     expect(stage.requestsTo('/api/v1/friends/requests')).toHaveLength(sent ? 1 : 2);
   });
 });
@@ -347,13 +347,13 @@ describe('the attachment cache', () => {
     stage.host.answer('file_open', 'openFile', true);
     const { state } = await openScreen();
     await stage.advance(100);
-    const path = await _fileCachePath(URL_OF, 'Report.pdf');
+    const path = await fileCachePath(URL_OF, 'Report.pdf');
     await disk.write(`${path}.part`, new Uint8Array([1, 2, 3]));
-    await _openAttachmentFile(state, message(), false);
+    await openAttachmentFile(state, message(), false);
     expect(fetches).toBe(1);
     expect(stage.host.callsTo('file_open', 'openFile')).toEqual([]);
     expect(disk.files.has(`${path}.part`)).toBe(false);
-    expect(state._toastEntry?.text).toBe('下载失败，稍后再试');
+    expect(state.toastEntry?.text).toBe('下载失败，稍后再试');
     expect(stage.host.externalApps.opened).toEqual([URL_OF]);
   });
 });
@@ -381,7 +381,7 @@ describe('turning a voice message into text', () => {
     await disk.createDir('/tmp');
     await disk.write('/tmp/voice.wav', new Uint8Array(44));
     const { state } = await openScreen();
-    void _transcribeMessage(state, voiceFrom(sender, path));
+    void transcribeMessage(state, voiceFrom(sender, path));
     await stage.advance(0);
     expect(transcribe.mock.calls).toEqual(transcribed ? [[path]] : []);
     const toasts = currentToasts().map((t) => ('message' in t ? t.message : ''));

@@ -112,38 +112,38 @@ export function fallbackConversation(args: ChatDetailArgs, nowMs: number): ChatS
 }
 
 export class ChatDetailState {
-  _didInitialJump = false;
-  _lastItemCount = 0;
+  private _didInitialJump = false;
+  private _lastItemCount = 0;
   /** How far from the end the list stood at the last check (new rows are judged by it). */
-  _distanceFromEnd = 0;
-  _highlightId: string | null = null;
-  _highlightTimer: TimerHandle | undefined;
+  private _distanceFromEnd = 0;
+  highlightId: string | null = null;
+  private _highlightTimer: TimerHandle | undefined;
   /** One key per message id; its element is set while the row is built. */
-  readonly _messageKeys = new Map<string, RowKey>();
-  _peerOnline: boolean | null = null;
-  _presenceUserId: number | null = null;
-  _presenceTimer: TimerHandle | undefined;
-  _peerDrama: RecentDrama | null = null;
-  _peerDramaFetchedAt: number | null = null;
-  _showNotFriendNotice = false;
-  _friendRequestSent = false;
-  _spark: SparkInfo | null = null;
-  _activeChatController: { clear(): void } | null = null;
-  _replyTo: ChatMessage | null = null;
-  _pickerBusy = false;
-  _pickerGeneration = 0;
-  readonly _downloadProgress = new ProgressMap();
-  readonly _imagePicker = imagePicker;
-  _favoritedIds = new Set<string>();
-  _hasFavorites = false;
-  _favStarScale = 1;
-  _menuMessage: ChatMessage | null = null;
-  _menuAnchor: Point | null = null;
+  private readonly _messageKeys = new Map<string, RowKey>();
+  peerOnline: boolean | null = null;
+  private _presenceUserId: number | null = null;
+  private _presenceTimer: TimerHandle | undefined;
+  peerDrama: RecentDrama | null = null;
+  private _peerDramaFetchedAt: number | null = null;
+  showNotFriendNotice = false;
+  friendRequestSent = false;
+  spark: SparkInfo | null = null;
+  private _activeChatController: { clear(): void } | null = null;
+  replyTo: ChatMessage | null = null;
+  pickerBusy = false;
+  pickerGeneration = 0;
+  readonly downloadProgress = new ProgressMap();
+  readonly imagePicker = imagePicker;
+  favoritedIds = new Set<string>();
+  hasFavorites = false;
+  favStarScale = 1;
+  menuMessage: ChatMessage | null = null;
+  menuAnchor: Point | null = null;
   /** The long-press menu on screen (a portal over the page). */
-  _bubbleMenuEntry: { readonly message: ChatMessage; readonly anchor: Point } | null = null;
+  bubbleMenuEntry: { readonly message: ChatMessage; readonly anchor: Point } | null = null;
   /** The screen's own toast (a portal over the page). */
-  _toastEntry: { readonly id: number; readonly text: string } | null = null;
-  _moreMenuIndex = 0;
+  toastEntry: { readonly id: number; readonly text: string } | null = null;
+  moreMenuIndex = 0;
 
   list: ListPort = { element: () => null, jumpToEnd: () => undefined };
   /** Run 2 s after a return to the foreground while a pick is open (the pick rescue). */
@@ -193,7 +193,7 @@ export class ChatDetailState {
     this.running = true;
     const generation = ++this.generation;
     const lifecycle = appLifecycle.listen((active) => {
-      if (!active || !this._pickerBusy) return;
+      if (!active || !this.pickerBusy) return;
       clock.setTimeout(() => {
         if (this.mounted) this.onPickerResume();
       }, 2000);
@@ -206,7 +206,7 @@ export class ChatDetailState {
       },
     };
     void this._loadFavoritedIds();
-    void this._refreshSpark();
+    void this.refreshSpark();
     afterFrame(() => {
       if (!this.mounted || generation !== this.generation) return;
       this.store.get(chatSessionsProvider.notifier).markAsRead(id);
@@ -222,7 +222,7 @@ export class ChatDetailState {
     this.stops.push(
       this.store.sub(chatMessagesProvider(id), () => {
         const next = this.messages().length;
-        if (next > previous) void this._refreshSpark();
+        if (next > previous) void this.refreshSpark();
         previous = next;
       }),
     );
@@ -236,10 +236,10 @@ export class ChatDetailState {
     this.running = false;
     clock.clearInterval(this._presenceTimer);
     clock.clearTimeout(this._highlightTimer);
-    this._bubbleMenuEntry = null;
-    this._menuMessage = null;
-    this._menuAnchor = null;
-    this._toastEntry = null;
+    this.bubbleMenuEntry = null;
+    this.menuMessage = null;
+    this.menuAnchor = null;
+    this.toastEntry = null;
     for (const stop of this.stops.splice(0)) stop();
   }
 
@@ -263,7 +263,7 @@ export class ChatDetailState {
   }
 
   /** The record's peer, the route's, or the first numeric sender that is not the user; else 0. */
-  _resolvePeerId(conversation: ChatSession): number {
+  resolvePeerId(conversation: ChatSession): number {
     const known = conversation.peerUserId ?? this.args.peerUserId;
     if (known !== null && known > 0) return known;
     const me = this.signedInUserId();
@@ -277,7 +277,7 @@ export class ChatDetailState {
   }
 
   /** The row key of a message id, made at its first request and kept for the screen's life. */
-  _msgKeyOf(id: string): RowKey {
+  msgKeyOf(id: string): RowKey {
     let key = this._messageKeys.get(id);
     if (!key) {
       const made: RowKey = {
@@ -295,15 +295,15 @@ export class ChatDetailState {
   // ---- presence ----
 
   /** Runs with every build; a screen on its way out (drawn while it slides away) asks nothing. */
-  _maybeFetchOnline(userId: number | null): void {
+  maybeFetchOnline(userId: number | null): void {
     if (userId === null || !this.mounted) return;
-    if (userId !== this._presenceUserId || this._peerOnline === null) {
+    if (userId !== this._presenceUserId || this.peerOnline === null) {
       this._presenceUserId = userId;
       void this._fetchOnline(userId);
     }
   }
 
-  async _fetchOnline(userId: number): Promise<void> {
+  private async _fetchOnline(userId: number): Promise<void> {
     let ids: number[];
     try {
       ids = await this.store.get(userServiceProvider).getOnlineFriendIds();
@@ -312,8 +312,8 @@ export class ChatDetailState {
     }
     if (!this.mounted) return;
     const online = ids.includes(userId);
-    if (online !== this._peerOnline) {
-      this._peerOnline = online;
+    if (online !== this.peerOnline) {
+      this.peerOnline = online;
       this.redraw();
     }
     if (online) {
@@ -321,13 +321,13 @@ export class ChatDetailState {
       if (at !== null && clock.now() - at <= DRAMA_REFETCH_MS) return;
       this._peerDramaFetchedAt = clock.now();
       void this._fetchPeerDrama(userId);
-    } else if (this._peerDrama !== null) {
-      this._peerDrama = null;
+    } else if (this.peerDrama !== null) {
+      this.peerDrama = null;
       this.redraw();
     }
   }
 
-  async _fetchPeerDrama(userId: number): Promise<void> {
+  private async _fetchPeerDrama(userId: number): Promise<void> {
     let drama: RecentDrama | null;
     try {
       drama = await this.store.get(hallServiceProvider).getRecentDramaOf(userId);
@@ -335,15 +335,15 @@ export class ChatDetailState {
       return;
     }
     if (!this.mounted) return;
-    if ((drama?.title ?? '') !== (this._peerDrama?.title ?? '')) {
-      this._peerDrama = drama;
+    if ((drama?.title ?? '') !== (this.peerDrama?.title ?? '')) {
+      this.peerDrama = drama;
       this.redraw();
     }
   }
 
   // ---- streak and favourites ----
 
-  async _refreshSpark(): Promise<void> {
+  async refreshSpark(): Promise<void> {
     const map = await this.store.get(chatServiceProvider).getConversationSpark(this.args.id);
     if (!this.mounted) return;
     let next: SparkInfo;
@@ -352,30 +352,30 @@ export class ChatDetailState {
     } catch {
       next = SparkInfo.empty;
     }
-    const shown = this._spark;
+    const shown = this.spark;
     if (
       shown === null ||
       shown.state !== next.state ||
       shown.days !== next.days ||
       shown.frozenDays !== next.frozenDays
     ) {
-      this._spark = next;
+      this.spark = next;
       this.redraw();
     }
   }
 
-  async _loadFavoritedIds(): Promise<void> {
+  private async _loadFavoritedIds(): Promise<void> {
     const items = await this.store.get(favoriteStoreProvider).list();
     if (!this.mounted) return;
-    this._favoritedIds = new Set(items.map((i) => i.id));
-    this._hasFavorites = items.length > 0;
+    this.favoritedIds = new Set(items.map((i) => i.id));
+    this.hasFavorites = items.length > 0;
     this.redraw();
   }
 
   // ---- scrolling ----
 
   /** After every built frame: the first jump to the end, then following new messages. */
-  _autoScroll(shownCount: number): void {
+  autoScroll(shownCount: number): void {
     const el = this.list.element();
     if (!this.mounted || !el || shownCount === 0) return;
     const distance = el.scrollHeight - el.clientHeight - el.scrollTop;
@@ -393,7 +393,7 @@ export class ChatDetailState {
     const grew = shownCount > this._lastItemCount;
     this._lastItemCount = shownCount;
     if (grew && followsNewMessage(this._distanceFromEnd)) {
-      void this._scrollToEnd(250);
+      void this.scrollToEnd(250);
       this._distanceFromEnd = 0;
     } else {
       this._distanceFromEnd = distance;
@@ -401,20 +401,20 @@ export class ChatDetailState {
   }
 
   /** Remembers where the user left the list (the scroll handler). */
-  _noteScroll(): void {
+  noteScroll(): void {
     const el = this.list.element();
     if (el) this._distanceFromEnd = el.scrollHeight - el.clientHeight - el.scrollTop;
   }
 
   /** Animates to the end, then settles on the last row as measured. */
-  async _scrollToEnd(ms: number): Promise<void> {
+  async scrollToEnd(ms: number): Promise<void> {
     const el = this.list.element();
     if (!el) return;
     await animateScroll(el, Math.max(0, el.scrollHeight - el.clientHeight), ms);
     if (this.mounted && this.list.element() === el) this.list.jumpToEnd();
   }
 
-  async _animateScrollTo(ms: number, offset: number): Promise<void> {
+  private async _animateScrollTo(ms: number, offset: number): Promise<void> {
     const el = this.list.element();
     if (!this.mounted || !el) return;
     try {
@@ -426,7 +426,7 @@ export class ChatDetailState {
 
   // ---- locating a message ----
 
-  async _locateMessage(id: string): Promise<void> {
+  async locateMessage(id: string): Promise<void> {
     debugLog(TAG, `_locateMessage 收到定位请求 id=${id}`);
     this._didInitialJump = true;
     const messages = this.messages();
@@ -434,16 +434,16 @@ export class ChatDetailState {
     const index = messages.findIndex((m) => m.id === id);
     debugLog(TAG, `定位: index=${index} / total=${messages.length}`);
     if (index < 0) {
-      this._toast('这条消息不在当前加载的聊天里了', 2000);
+      this.toast('这条消息不在当前加载的聊天里了', 2000);
       return;
     }
     if (this.mounted) {
-      this._highlightId = id;
+      this.highlightId = id;
       this.redraw();
       clock.clearTimeout(this._highlightTimer);
       this._highlightTimer = clock.setTimeout(() => {
         if (!this.mounted) return;
-        this._highlightId = null;
+        this.highlightId = null;
         this.redraw();
       }, HIGHLIGHT_MS);
     }
@@ -451,7 +451,7 @@ export class ChatDetailState {
     if (this.mounted) await this._scrollToMessage(id, index, messages.length);
   }
 
-  async _scrollToMessage(id: string, index: number, total: number): Promise<void> {
+  private async _scrollToMessage(id: string, index: number, total: number): Promise<void> {
     const el = this.list.element();
     if (!el || total === 0) {
       afterFrame(() => {
@@ -495,14 +495,14 @@ export class ChatDetailState {
 
   // ---- toast and leaving ----
 
-  _toast(text: string, ms = TOAST_MS): void {
+  toast(text: string, ms = TOAST_MS): void {
     if (!this.mounted) return;
     const id = ++this.toastIds;
-    this._toastEntry = { id, text };
+    this.toastEntry = { id, text };
     this.redraw();
     clock.setTimeout(() => {
-      if (this._toastEntry?.id !== id) return;
-      this._toastEntry = null;
+      if (this.toastEntry?.id !== id) return;
+      this.toastEntry = null;
       this.redraw();
     }, ms);
   }

@@ -30,9 +30,9 @@ import {
 } from './conversation_icons';
 import { GradientAvatar } from './gradient_avatar';
 import { headerDisplayName, presenceLine, sparkDialogTexts } from './header_rules';
-import { _avatarChar } from './message_rules';
+import { avatarChar } from './message_rules';
 
-export type _MoreItem = { icon: ReactNode; label: string; onTap: () => void };
+export type MoreItem = { icon: ReactNode; label: string; onTap: () => void };
 
 const GRADIENT = ['#FF6B35', '#FF4D8D'] as const;
 
@@ -42,9 +42,9 @@ export function ChatHead(props: { state: ChatDetailState; conversation: ChatSess
   const peerId = conversation.peerUserId ?? s.args.peerUserId;
   const list = friends.state === 'hasData' ? friends.data : [];
   const name = headerDisplayName(conversation.name, peerId, list);
-  const online = s._peerOnline ?? conversation.peerOnline;
-  const line = presenceLine(s._spark, online, s._peerDrama?.title);
-  const spark = s._spark;
+  const online = s.peerOnline ?? conversation.peerOnline;
+  const line = presenceLine(s.spark, online, s.peerDrama?.title);
+  const spark = s.spark;
   return (
     <div className="chat-head" data-testid="chat-head">
       <button
@@ -58,7 +58,7 @@ export function ChatHead(props: { state: ChatDetailState; conversation: ChatSess
       <GradientAvatar
         size={36}
         fontSize={14}
-        letter={_avatarChar(name)}
+        letter={avatarChar(name)}
         colors={GRADIENT}
         imageUrl={conversation.avatar}
       />
@@ -68,7 +68,7 @@ export function ChatHead(props: { state: ChatDetailState; conversation: ChatSess
             {name}
           </span>
           {spark && spark.state !== SparkState.none && (
-            <SparkPill info={spark} onTap={() => void _showSparkDialog(s, spark)} />
+            <SparkPill info={spark} onTap={() => void showSparkDialog(s, spark)} />
           )}
         </div>
         <div className={`chat-head__presence chat-head__presence--${line.tone}`}>
@@ -93,11 +93,11 @@ export function ChatHead(props: { state: ChatDetailState; conversation: ChatSess
         title="聊天收藏"
         aria-label="聊天收藏"
         data-testid="favorites-star"
-        data-filled={s._hasFavorites ? 'true' : 'false'}
+        data-filled={s.hasFavorites ? 'true' : 'false'}
         onClick={() => void s.screen?.router.push(routes.chatFavorites.to())}
       >
-        <span className="chat-head__star" style={{ transform: `scale(${s._favStarScale})` }}>
-          {s._hasFavorites ? (
+        <span className="chat-head__star" style={{ transform: `scale(${s.favStarScale})` }}>
+          {s.hasFavorites ? (
             <StarIcon size={22} color="#F5A623" />
           ) : (
             <StarOutlineIcon size={22} color="#9AA0AB" />
@@ -118,7 +118,7 @@ export function ChatHead(props: { state: ChatDetailState; conversation: ChatSess
         className="chat-head__button"
         title="更多"
         aria-label="更多"
-        onClick={() => void _showMoreMenu(s, conversation)}
+        onClick={() => void showMoreMenu(s, conversation)}
       >
         <MoreIcon size={22} />
       </button>
@@ -126,7 +126,7 @@ export function ChatHead(props: { state: ChatDetailState; conversation: ChatSess
   );
 }
 
-function _buildMoreMenuItem(item: _MoreItem, onTap: () => void, highlighted: boolean) {
+function _buildMoreMenuItem(item: MoreItem, onTap: () => void, highlighted: boolean) {
   return (
     <button
       key={item.label}
@@ -140,7 +140,7 @@ function _buildMoreMenuItem(item: _MoreItem, onTap: () => void, highlighted: boo
   );
 }
 
-function MoreSheet(props: { state: ChatDetailState; items: _MoreItem[] }) {
+function MoreSheet(props: { state: ChatDetailState; items: MoreItem[] }) {
   const { state: s, items } = props;
   const [, redraw] = useState(0);
   return (
@@ -151,11 +151,11 @@ function MoreSheet(props: { state: ChatDetailState; items: _MoreItem[] }) {
           {_buildMoreMenuItem(
             item,
             () => {
-              s._moreMenuIndex = i;
+              s.moreMenuIndex = i;
               redraw((n) => n + 1);
               item.onTap();
             },
-            s._moreMenuIndex === i,
+            s.moreMenuIndex === i,
           )}
         </div>
       ))}
@@ -163,13 +163,13 @@ function MoreSheet(props: { state: ChatDetailState; items: _MoreItem[] }) {
   );
 }
 
-export async function _showMoreMenu(s: ChatDetailState, conversation: ChatSession): Promise<void> {
-  s._moreMenuIndex = 0;
-  const peerId = s._resolvePeerId(conversation);
+export async function showMoreMenu(s: ChatDetailState, conversation: ChatSession): Promise<void> {
+  s.moreMenuIndex = 0;
+  const peerId = s.resolvePeerId(conversation);
   const handle = s.screen;
   type Choice = 'history' | 'unfriend' | 'remark' | 'delete';
   const choice = await showModalBottomSheet<Choice>(handle, (close) => {
-    const items: (_MoreItem & { show: boolean })[] = [
+    const items: (MoreItem & { show: boolean })[] = [
       {
         icon: <HistoryIcon size={20} />,
         label: '聊天记录',
@@ -197,11 +197,11 @@ export async function _showMoreMenu(s: ChatDetailState, conversation: ChatSessio
       const answer = await handle?.router.push<unknown>(
         routes.chatHistory.to({ id: s.args.id, name: conversation.name }),
       );
-      if (s.mounted && typeof answer === 'string' && answer !== '') void s._locateMessage(answer);
+      if (s.mounted && typeof answer === 'string' && answer !== '') void s.locateMessage(answer);
       return;
     }
     case 'unfriend':
-      await _showUnfriendDialog(s, conversation);
+      await showUnfriendDialog(s, conversation);
       return;
     case 'remark': {
       const friends = await s.store.get(myFriendsProvider).catch(() => []);
@@ -210,14 +210,14 @@ export async function _showMoreMenu(s: ChatDetailState, conversation: ChatSessio
       return;
     }
     case 'delete':
-      await _showDeleteDialog(s, conversation);
+      await showDeleteDialog(s, conversation);
       return;
     default:
       return;
   }
 }
 
-export async function _showDeleteDialog(
+export async function showDeleteDialog(
   s: ChatDetailState,
   conversation: ChatSession,
 ): Promise<void> {
@@ -229,11 +229,11 @@ export async function _showDeleteDialog(
   if (chosen && s.mounted) s.leave();
 }
 
-export async function _showUnfriendDialog(
+export async function showUnfriendDialog(
   s: ChatDetailState,
   conversation: ChatSession,
 ): Promise<void> {
-  const peerId = s._resolvePeerId(conversation);
+  const peerId = s.resolvePeerId(conversation);
   if (peerId <= 0) return;
   const handle = s.screen;
   const chosen = await showConfirmDialog(handle, {
@@ -279,7 +279,7 @@ function SparkDialog(props: { info: SparkInfo; onClose: () => void }) {
   );
 }
 
-export async function _showSparkDialog(s: ChatDetailState, info: SparkInfo): Promise<void> {
+export async function showSparkDialog(s: ChatDetailState, info: SparkInfo): Promise<void> {
   if (sparkDialogTexts(info) === null) return;
   await showDialog(s.screen, (close) => <SparkDialog info={info} onClose={() => close()} />);
 }

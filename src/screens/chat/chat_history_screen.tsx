@@ -15,11 +15,11 @@ import { webAddressOf } from '../../widgets/chat/media_address';
 import { ChevronIcon, SearchIcon } from './chat_icons';
 import { BackIcon, DocumentIcon } from './conversation_icons';
 import {
-  _dateLabel,
-  _fileSubtitle,
-  _historyFileName,
-  _preview,
-  _timeOfDay,
+  dateLabel,
+  fileSubtitle,
+  historyFileName,
+  preview,
+  timeOfDay,
   HISTORY_FILTERS,
   historyBody,
   type DateGroup,
@@ -30,7 +30,7 @@ import './chat_history.css';
 
 const TAG = '[ChatHistory]';
 
-export function _DateHeader(props: { label: string }) {
+export function DateHeader(props: { label: string }) {
   return (
     <div className="chat-history__date" data-testid="history-date">
       {props.label}
@@ -38,7 +38,7 @@ export function _DateHeader(props: { label: string }) {
   );
 }
 
-export function _HistoryTile(props: { message: ChatMessage; text: string; onTap: () => void }) {
+export function HistoryTile(props: { message: ChatMessage; text: string; onTap: () => void }) {
   const { message } = props;
   return (
     <button
@@ -50,7 +50,7 @@ export function _HistoryTile(props: { message: ChatMessage; text: string; onTap:
     >
       <span className="chat-history__who">
         <span className="chat-history__sender">{message.senderName}</span>
-        <span className="chat-history__time">{_timeOfDay(message.timestamp)}</span>
+        <span className="chat-history__time">{timeOfDay(message.timestamp)}</span>
       </span>
       <span className="chat-history__text">{props.text}</span>
       <ChevronIcon size={16} color="#B8BCC6" />
@@ -67,12 +67,12 @@ function Groups(props: {
     <div className="chat-history__scroll" data-testid="history-list">
       {props.groups.map((g) => (
         <div key={g.date.getTime()}>
-          <_DateHeader label={_dateLabel(g.date)} />
+          <DateHeader label={dateLabel(g.date)} />
           {g.messages.map((m, i) => (
-            <_HistoryTile
+            <HistoryTile
               key={`${m.id}-${i}`}
               message={m}
-              text={props.wholeContent ? m.content : _preview(m)}
+              text={props.wholeContent ? m.content : preview(m)}
               onTap={() => props.onPick(m)}
             />
           ))}
@@ -132,8 +132,8 @@ function FileList(props: { messages: ChatMessage[]; onPick: (m: ChatMessage) => 
         >
           <DocumentIcon size={28} color="#E5391F" />
           <span className="chat-history__file-text">
-            <span className="chat-history__file-name">{_historyFileName(m)}</span>
-            <span className="chat-history__file-sub">{_fileSubtitle(m)}</span>
+            <span className="chat-history__file-name">{historyFileName(m)}</span>
+            <span className="chat-history__file-sub">{fileSubtitle(m)}</span>
           </span>
         </button>
       ))}

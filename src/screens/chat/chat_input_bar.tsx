@@ -23,7 +23,7 @@ import {
 } from './conversation_icons';
 import { HoldToTalkArea, MicPermissionDialog, RecordOverlay } from './hold_to_talk';
 import { HoldToTalkState, type HoldToTalkPort } from './hold_to_talk_state';
-import { _showTranscribeConfirm } from './transcribe_sheet';
+import { showTranscribeConfirm } from './transcribe_sheet';
 
 export const EMOJIS = [
   '😀', '😂', '🥰', '😎', '😜', '🤩', '😢', '😠', '👍', '👏', '🎉', '💯', '❤️', '🔥', '✨', '🌟',
@@ -86,13 +86,13 @@ export function ChatInputBar(props: ChatInputBarProps) {
         explainMicPermission: async (h) => {
           await showDialog(h, (close) => <MicPermissionDialog onClose={() => close()} />);
         },
-        showTranscribeConfirm: _showTranscribeConfirm,
+        showTranscribeConfirm: showTranscribeConfirm,
       })),
   );
 
   useEffect(() => {
     // Lets the recording overlay know early whether recording has worked here before.
-    void VoiceRecorderService._loadGoodAttempt();
+    void VoiceRecorderService.loadGoodAttempt();
   }, []);
 
   useEffect(() => {
@@ -115,7 +115,7 @@ export function ChatInputBar(props: ChatInputBarProps) {
     const entering = !voiceMode;
     setVoiceMode(entering);
     // Leaving voice mode under a press (a second finger): that clip is not sent.
-    if (!entering && talk._recording) talk._onLongPressCancel();
+    if (!entering && talk.recording) talk.onLongPressCancel();
     if (entering) {
       setShowEmoji(false);
       setShowAttach(false);
@@ -250,7 +250,7 @@ export function ChatInputBar(props: ChatInputBarProps) {
       </div>
       {/* The overlay comes and goes with `recording`; it draws its own changes. */}
       {recording &&
-        talk._recordOverlay &&
+        talk.recordOverlay &&
         createPortal(<RecordOverlay state={talk} />, document.body)}
     </div>
   );

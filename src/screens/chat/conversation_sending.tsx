@@ -20,11 +20,11 @@ import { errorText } from '../../utils/error_text';
 import { withinOr } from '../../utils/time_limit';
 import { CommonHelpers } from '../../widgets/toast_host';
 import type { ChatDetailState } from './chat_detail_state';
-import { _quotePayload } from './message_rules';
+import { quotePayload } from './message_rules';
 import {
-  _extOf,
-  _friendlySendError,
-  _isNotFriendError,
+  extOf,
+  friendlySendError,
+  isNotFriendError,
   ALREADY_ACTIVE_RETRY_MS,
   FILE_PICK_LIMIT_MS,
   IMAGE_PICK_LIMIT_MS,
@@ -44,7 +44,7 @@ function notifierOf(s: ChatDetailState) {
 
 function clearReply(s: ChatDetailState, reply: ChatMessage | null | undefined): void {
   if (reply && s.mounted) {
-    s._replyTo = null;
+    s.replyTo = null;
     s.redraw();
   }
 }
@@ -52,53 +52,53 @@ function clearReply(s: ChatDetailState, reply: ChatMessage | null | undefined): 
 function scrollToEndAfterFrame(s: ChatDetailState): void {
   if (!s.list.element()) return;
   afterFrame(() => {
-    if (s.mounted && s.list.element()) void s._scrollToEnd(300);
+    if (s.mounted && s.list.element()) void s.scrollToEnd(300);
   });
 }
 
 /** Runs a send without waiting: its failure is told, the streak refreshed either way. */
 function startSend(s: ChatDetailState, send: Promise<void>): void {
-  send.catch((error: unknown) => _showSendError(s, error)).finally(() => void s._refreshSpark());
+  send.catch((error: unknown) => showSendError(s, error)).finally(() => void s.refreshSpark());
 }
 
-export function _sendMessage(s: ChatDetailState, text: string, reply?: ChatMessage | null): void {
+export function sendMessage(s: ChatDetailState, text: string, reply?: ChatMessage | null): void {
   if (text.trim() === '') return;
-  startSend(s, notifierOf(s).sendTextMessage(text, reply ? _quotePayload(reply) : null));
+  startSend(s, notifierOf(s).sendTextMessage(text, reply ? quotePayload(reply) : null));
   clearReply(s, reply);
   scrollToEndAfterFrame(s);
 }
 
-export function _sendVoice(
+export function sendVoice(
   s: ChatDetailState,
   seconds: number,
   path: string,
   reply: ChatMessage | null,
 ): void {
-  startSend(s, notifierOf(s).sendVoiceMessage(seconds, path, reply ? _quotePayload(reply) : null));
+  startSend(s, notifierOf(s).sendVoiceMessage(seconds, path, reply ? quotePayload(reply) : null));
   clearReply(s, reply);
   scrollToEndAfterFrame(s);
 }
 
 /** A tap on a failed row's mark: the row is sent again in its place. */
-export function _resendMessage(s: ChatDetailState, message: ChatMessage): void {
+export function resendMessage(s: ChatDetailState, message: ChatMessage): void {
   startSend(s, notifierOf(s).resend(message.id));
 }
 
-export function _handleAttachmentSelection(s: ChatDetailState, kind: MessageType): void {
-  if (kind === MessageType.image) void _pickImage(s);
-  else if (kind === MessageType.sticker) void _pickSticker(s);
-  else if (kind === MessageType.file) void _pickFile(s);
+export function handleAttachmentSelection(s: ChatDetailState, kind: MessageType): void {
+  if (kind === MessageType.image) void pickImage(s);
+  else if (kind === MessageType.sticker) void pickSticker(s);
+  else if (kind === MessageType.file) void pickFile(s);
 }
 
 // ---- pictures ----
 
-export async function _pickImage(s: ChatDetailState): Promise<void> {
-  if (s._pickerBusy) {
+export async function pickImage(s: ChatDetailState): Promise<void> {
+  if (s.pickerBusy) {
     debugLog(TAG, '选图去重：上一次仍在进行，忽略本次');
     return;
   }
-  s._pickerBusy = true;
-  const generation = ++s._pickerGeneration;
+  s.pickerBusy = true;
+  const generation = ++s.pickerGeneration;
   let picked: PickedImage | null;
   try {
     const answer = await withinOr<PickedImage | null | typeof TIMED_OUT>(
@@ -110,26 +110,26 @@ export async function _pickImage(s: ChatDetailState): Promise<void> {
     picked = answer === TIMED_OUT ? null : answer;
   } catch (error) {
     debugLog(TAG, `选图失败: ${errorText(error)}`);
-    if (s._pickerGeneration === generation && s.mounted) s._toast('选择图片失败，请重试');
-    s._pickerBusy = false;
+    if (s.pickerGeneration === generation && s.mounted) s.toast('选择图片失败，请重试');
+    s.pickerBusy = false;
     return;
   }
-  if (s._pickerGeneration !== generation) {
+  if (s.pickerGeneration !== generation) {
     debugLog(TAG, '选图迟到结果已作废（回前台路径已处理）');
     return;
   }
-  s._pickerBusy = false;
+  s.pickerBusy = false;
   await _consumePickedImage(s, picked);
 }
 
 async function _pickImageOnce(s: ChatDetailState): Promise<PickedImage | null> {
   try {
-    return await s._imagePicker.pickImage(IMAGE_OPTIONS);
+    return await s.imagePicker.pickImage(IMAGE_OPTIONS);
   } catch (error) {
     if (!(error instanceof PlatformException) || error.code !== ALREADY_ACTIVE) throw error;
     debugLog(TAG, '选图 already_active，300ms 后重试一次');
     await delay(ALREADY_ACTIVE_RETRY_MS);
-    return s._imagePicker.pickImage(IMAGE_OPTIONS);
+    return s.imagePicker.pickImage(IMAGE_OPTIONS);
   }
 }
 
@@ -140,50 +140,50 @@ async function _consumePickedImage(s: ChatDetailState, picked: PickedImage | nul
     const bytes = await picked.readBytes();
     debugLog(TAG, `图片字节数: ${bytes.length}`);
     if (bytes.length === 0) {
-      s._toast('图片读取失败，换一张试试');
+      s.toast('图片读取失败，换一张试试');
       return;
     }
     const name = picked.name === '' ? 'photo.jpg' : picked.name;
-    const path = await _writeTempBytes(bytes, `photo${_extOf(name)}`);
+    const path = await writeTempBytes(bytes, `photo${extOf(name)}`);
     if (path === null) {
-      s._toast('图片读取失败，请重试');
+      s.toast('图片读取失败，请重试');
       return;
     }
-    await _sendAttachment(s, MessageType.image, path, s._replyTo);
+    await _sendAttachment(s, MessageType.image, path, s.replyTo);
   } catch (error) {
     debugLog(TAG, `处理图片失败: ${errorText(error)}`);
-    s._toast('选择图片失败，请重试');
+    s.toast('选择图片失败，请重试');
   }
 }
 
 /** 2 s after the app is back while a pick is open: the picker may have lost its answer. */
-export async function _onPickerResume(s: ChatDetailState): Promise<void> {
-  if (!s._pickerBusy) return;
-  const generation = s._pickerGeneration;
+export async function onPickerResume(s: ChatDetailState): Promise<void> {
+  if (!s.pickerBusy) return;
+  const generation = s.pickerGeneration;
   let lost: PickedImage | null = null;
   try {
-    lost = await s._imagePicker.retrieveLostData();
+    lost = await s.imagePicker.retrieveLostData();
     debugLog(TAG, `回前台 retrieveLostData: file=${lost ? lost.name : 'null'}`);
   } catch (error) {
     debugLog(TAG, `回前台 retrieveLostData 异常: ${errorText(error)}`);
   }
-  const unchanged = s._pickerGeneration === generation;
-  s._pickerGeneration += 1;
-  s._pickerBusy = false;
+  const unchanged = s.pickerGeneration === generation;
+  s.pickerGeneration += 1;
+  s.pickerBusy = false;
   if (!unchanged) return;
   if (lost) await _consumePickedImage(s, lost);
-  else if (s.mounted) s._toast('没选到，再试一次');
+  else if (s.mounted) s.toast('没选到，再试一次');
 }
 
 // ---- files ----
 
-export async function _pickFile(s: ChatDetailState): Promise<void> {
-  if (s._pickerBusy) {
+export async function pickFile(s: ChatDetailState): Promise<void> {
+  if (s.pickerBusy) {
     debugLog(TAG, '选文件去重：上一次仍在进行，忽略本次');
     return;
   }
-  s._pickerBusy = true;
-  const generation = ++s._pickerGeneration;
+  s.pickerBusy = true;
+  const generation = ++s.pickerGeneration;
   debugLog(TAG, '>>> _pickFile 进入');
   try {
     const answer = await withinOr<PickedFile[] | null | typeof TIMED_OUT>(
@@ -193,7 +193,7 @@ export async function _pickFile(s: ChatDetailState): Promise<void> {
     );
     if (answer === TIMED_OUT) debugLog(TAG, 'FilePicker 超时（60s）无返回');
     const picked = answer === TIMED_OUT ? null : answer;
-    if (s._pickerGeneration !== generation) {
+    if (s.pickerGeneration !== generation) {
       debugLog(TAG, '选文件迟到结果已作废（回前台路径已处理）');
       return;
     }
@@ -205,26 +205,26 @@ export async function _pickFile(s: ChatDetailState): Promise<void> {
       return;
     }
     if (file.size > MAX_FILE_BYTES) {
-      s._toast('文件不能超过 50MB');
+      s.toast('文件不能超过 50MB');
       return;
     }
     const target = tempFilePath(await getTemporaryDirectory(), clock.now(), file.name);
     if (file.path === null || file.path === '') {
-      s._toast('这个文件读不出来，换一个试试');
+      s.toast('这个文件读不出来，换一个试试');
       return;
     }
     const length = await filePicker.copyTo(file, target);
     debugLog(TAG, `文件落盘完成: size=${length} path=${target}`);
     if (length < 1) {
-      s._toast('文件内容为空，换一个试试');
+      s.toast('文件内容为空，换一个试试');
       return;
     }
-    await _sendAttachment(s, MessageType.file, target, s._replyTo);
+    await _sendAttachment(s, MessageType.file, target, s.replyTo);
   } catch (error) {
     debugLog(TAG, `选文件失败: ${errorText(error)}`);
-    s._toast('读取文件失败，换个文件试试');
+    s.toast('读取文件失败，换个文件试试');
   } finally {
-    s._pickerBusy = false;
+    s.pickerBusy = false;
   }
 }
 
@@ -251,11 +251,11 @@ function StickerSheet(props: { onPick: (sticker: string) => void }) {
   );
 }
 
-export async function _pickSticker(s: ChatDetailState): Promise<void> {
+export async function pickSticker(s: ChatDetailState): Promise<void> {
   const sticker = await showModalBottomSheet<string>(s.screen, (close) => (
     <StickerSheet onPick={(picked) => close(picked)} />
   ));
-  if (sticker !== undefined && s.mounted) _sendMessage(s, sticker, s._replyTo);
+  if (sticker !== undefined && s.mounted) sendMessage(s, sticker, s.replyTo);
 }
 
 // ---- attachments ----
@@ -267,16 +267,16 @@ async function _sendAttachment(
   reply: ChatMessage | null,
 ): Promise<void> {
   try {
-    await notifierOf(s).sendAttachmentMessage(kind, path, reply ? _quotePayload(reply) : null);
+    await notifierOf(s).sendAttachmentMessage(kind, path, reply ? quotePayload(reply) : null);
   } catch (error) {
-    if (s.mounted) _showSendError(s, error);
+    if (s.mounted) showSendError(s, error);
   }
   clearReply(s, reply);
-  void s._refreshSpark();
+  void s.refreshSpark();
 }
 
 /** Writes the bytes to a new temporary file; gives its path, or none. */
-export async function _writeTempBytes(bytes: Uint8Array, name: string): Promise<string | null> {
+export async function writeTempBytes(bytes: Uint8Array, name: string): Promise<string | null> {
   try {
     const path = tempFilePath(await getTemporaryDirectory(), clock.now(), name);
     await files.write(path, bytes);
@@ -289,33 +289,33 @@ export async function _writeTempBytes(bytes: Uint8Array, name: string): Promise<
 
 // ---- failures and the not-friend notice ----
 
-export function _showSendError(s: ChatDetailState, error: unknown): void {
+export function showSendError(s: ChatDetailState, error: unknown): void {
   if (!s.mounted) return;
-  const text = _friendlySendError(error);
-  if (_isNotFriendError(error, text)) {
-    if (!s._showNotFriendNotice) {
-      s._showNotFriendNotice = true;
+  const text = friendlySendError(error);
+  if (isNotFriendError(error, text)) {
+    if (!s.showNotFriendNotice) {
+      s.showNotFriendNotice = true;
       s.redraw();
     }
     return;
   }
-  s._toast(text, SEND_ERROR_TOAST_MS);
+  s.toast(text, SEND_ERROR_TOAST_MS);
 }
 
-export async function _sendFriendRequest(s: ChatDetailState, peerId: number): Promise<void> {
-  if (peerId <= 0 || s._friendRequestSent) return;
+export async function sendFriendRequest(s: ChatDetailState, peerId: number): Promise<void> {
+  if (peerId <= 0 || s.friendRequestSent) return;
   const handle = s.screen;
   try {
     const result = await s.store.get(userServiceProvider).sendFriendRequest(peerId);
     if (!s.mounted) return;
     if (result.accepted) {
-      s._showNotFriendNotice = false;
-      s._friendRequestSent = false;
+      s.showNotFriendNotice = false;
+      s.friendRequestSent = false;
       s.redraw();
       invalidateFriends(s.store);
       CommonHelpers.showCenterToast(handle, '你们已是好友，可以聊天了');
     } else {
-      s._friendRequestSent = true;
+      s.friendRequestSent = true;
       s.redraw();
       CommonHelpers.showCenterToast(handle, '好友申请已发送');
     }
@@ -342,7 +342,7 @@ export function NotFriendNotice(props: {
           type="button"
           className="chat-notice__button"
           onClick={() => {
-            if (peerId >= 1) void _sendFriendRequest(state, peerId);
+            if (peerId >= 1) void sendFriendRequest(state, peerId);
           }}
         >
           重新添加好友

@@ -28,12 +28,12 @@ import {
   VideoCameraIcon,
 } from './conversation_icons';
 import {
-  _favoriteLine,
-  _favoriteName,
-  _fmtTime,
-  _iconOf,
-  _openingOf,
-  _typeOf,
+  favoriteLine,
+  favoriteName,
+  fmtTime,
+  iconOf,
+  openingOf,
+  typeOf,
   type FavoriteIcon,
 } from './favorite_rules';
 import { useLocalPicture } from './message_bubbles';
@@ -72,14 +72,14 @@ function FavoriteTextDialog(props: { item: FavoriteItem; onClose: () => void }) 
   );
 }
 
-export function _showText(handle: ScreenHandle, item: FavoriteItem): Promise<void> {
+export function showText(handle: ScreenHandle, item: FavoriteItem): Promise<void> {
   return showDialog(handle, (close) => (
     <FavoriteTextDialog item={item} onClose={() => close()} />
   )).then(() => undefined);
 }
 
 /** Hands an address to another app. */
-export async function _openExternal(handle: ScreenHandle, url: string): Promise<void> {
+export async function openExternal(handle: ScreenHandle, url: string): Promise<void> {
   let opened = false;
   try {
     opened = await externalApps.openUrl(url);
@@ -147,7 +147,7 @@ function FavoritePicturePage(props: {
 }
 
 /** The picture on a page without a route of its own. */
-export function _openImage(
+export function openImage(
   handle: ScreenHandle,
   source: { url: string } | { path: string | null },
 ): void {
@@ -160,22 +160,22 @@ export function _openImage(
 }
 
 function _onTap(handle: ScreenHandle, item: FavoriteItem): void {
-  const opening = _openingOf(item);
+  const opening = openingOf(item);
   switch (opening.kind) {
     case 'notice':
       message(handle, opening.message);
       return;
     case 'picture':
-      _openImage(handle, { url: opening.url });
+      openImage(handle, { url: opening.url });
       return;
     case 'localPicture':
-      _openImage(handle, { path: opening.path });
+      openImage(handle, { path: opening.path });
       return;
     case 'external':
-      void _openExternal(handle, opening.url);
+      void openExternal(handle, opening.url);
       return;
     case 'text':
-      void _showText(handle, item);
+      void showText(handle, item);
   }
 }
 
@@ -184,7 +184,7 @@ function FavoriteRow(props: { item: FavoriteItem; onTap: () => void; onDismissed
   const face = useRef<HTMLDivElement>(null);
   const dragged = useRef(false);
   const gone = useRef(false);
-  const Icon = ICONS[_iconOf(_typeOf(item.type))];
+  const Icon = ICONS[iconOf(typeOf(item.type))];
 
   const place = (x: number, animate: boolean) => {
     const el = face.current;
@@ -240,15 +240,15 @@ function FavoriteRow(props: { item: FavoriteItem; onTap: () => void; onDismissed
           if (e.key === 'Enter' || e.key === ' ') props.onTap();
         }}
       >
-        <span className="fav-row__tile" data-icon={_iconOf(_typeOf(item.type))}>
+        <span className="fav-row__tile" data-icon={iconOf(typeOf(item.type))}>
           <Icon size={20} color={RED} />
         </span>
         <span className="fav-row__middle">
           <span className="fav-row__top">
-            <span className="fav-row__name">{_favoriteName(item)}</span>
-            <span className="fav-row__time">{_fmtTime(item.createdAt)}</span>
+            <span className="fav-row__name">{favoriteName(item)}</span>
+            <span className="fav-row__time">{fmtTime(item.createdAt)}</span>
           </span>
-          <span className="fav-row__line">{_favoriteLine(item)}</span>
+          <span className="fav-row__line">{favoriteLine(item)}</span>
         </span>
         <ChevronIcon size={16} color="#B8BCC6" />
       </div>

@@ -1,12 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { settings } from '../../config/settings';
 import {
-  _favoriteLine,
-  _favoriteName,
-  _fmtTime,
-  _iconOf,
-  _openingOf,
-  _typeOf,
+  favoriteLine,
+  favoriteName,
+  fmtTime,
+  iconOf,
+  openingOf,
+  typeOf,
   type FavoriteOpening,
 } from './favorite_rules';
 
@@ -19,7 +19,7 @@ describe('the saving time', () => {
     ['2024-03-05 09:07', new Date(2024, 2, 5, 9, 7, 59).getTime(), '2024-03-05 09:07'],
     ['a late hour', new Date(2025, 11, 31, 23, 5).getTime(), '2025-12-31 23:05'],
   ])('%s', (_name, createdAt, text) => {
-    expect(_fmtTime(createdAt)).toBe(text);
+    expect(fmtTime(createdAt)).toBe(text);
   });
 });
 
@@ -35,8 +35,8 @@ describe('the kind and its icon', () => {
     ['Image', 'text', 'notes'],
     ['toString', 'text', 'notes'],
   ])('"%s" is %s with the %s icon', (stored, type, icon) => {
-    expect(_typeOf(stored)).toBe(type);
-    expect(_iconOf(_typeOf(stored))).toBe(icon);
+    expect(typeOf(stored)).toBe(type);
+    expect(iconOf(typeOf(stored))).toBe(icon);
   });
 });
 
@@ -114,7 +114,7 @@ describe('what a tap opens', () => {
     ['a text', 'text', 'https://a.example', { kind: 'text' }],
     ['an unknown kind', '', '/static/chat/image/2.png', { kind: 'text' }],
   ])('%s', (_name, type, content, opening) => {
-    expect(_openingOf({ type, content })).toEqual(opening);
+    expect(openingOf({ type, content })).toEqual(opening);
   });
 });
 
@@ -124,7 +124,7 @@ describe('the row texts', () => {
     [{ name: '阿明', snippet: '', content: '全文' }, '阿明', '全文'],
     [{ name: '阿明', snippet: '[图片]', content: '/static/a.png' }, '阿明', '[图片]'],
   ])('%o', (item, name, line) => {
-    expect(_favoriteName(item)).toBe(name);
-    expect(_favoriteLine(item)).toBe(line);
+    expect(favoriteName(item)).toBe(name);
+    expect(favoriteLine(item)).toBe(line);
   });
 });

@@ -6,11 +6,11 @@
 import { ApiConfig } from '../../config/api_config';
 import { MESSAGE_TYPES, MessageType } from '../../models/chat_message';
 import type { FavoriteItem } from '../../services/favorite_store';
-import { _timeOfDay } from './history_rules';
+import { timeOfDay } from './history_rules';
 import { isAllowedLocalFile } from './message_rules';
 
 /** The kind whose member name the stored text is exactly; text for anything else. */
-export function _typeOf(type: string): MessageType {
+export function typeOf(type: string): MessageType {
   return (MESSAGE_TYPES as readonly string[]).includes(type)
     ? (type as MessageType)
     : MessageType.text;
@@ -19,15 +19,15 @@ export function _typeOf(type: string): MessageType {
 const pad2 = (n: number) => String(n).padStart(2, '0');
 
 /** "2024-03-05 09:07" in local time; nothing before the first millisecond. */
-export function _fmtTime(createdAt: number): string {
+export function fmtTime(createdAt: number): string {
   if (!(createdAt >= 1)) return '';
   const d = new Date(createdAt);
-  return `${d.getFullYear()}-${pad2(d.getMonth() + 1)}-${pad2(d.getDate())} ${_timeOfDay(d)}`;
+  return `${d.getFullYear()}-${pad2(d.getMonth() + 1)}-${pad2(d.getDate())} ${timeOfDay(d)}`;
 }
 
 export type FavoriteIcon = 'photo' | 'video' | 'wave' | 'document' | 'notes';
 
-export function _iconOf(type: MessageType): FavoriteIcon {
+export function iconOf(type: MessageType): FavoriteIcon {
   switch (type) {
     case MessageType.image:
       return 'photo';
@@ -46,7 +46,7 @@ export function _iconOf(type: MessageType): FavoriteIcon {
 export type FavoriteSource =
   { kind: 'none' } | { kind: 'address'; url: string } | { kind: 'local'; path: string };
 
-export function _sourceOf(content: string): FavoriteSource {
+export function sourceOf(content: string): FavoriteSource {
   const text = content.trim();
   if (text === '') return { kind: 'none' };
   if (text.startsWith('http://') || text.startsWith('https://')) {
@@ -69,37 +69,37 @@ export type ExternalTarget =
 
 export type FavoriteOpening = { kind: 'text' } | PictureTarget | ExternalTarget;
 
-export function _pictureTarget(content: string): PictureTarget {
-  const source = _sourceOf(content);
+export function pictureTarget(content: string): PictureTarget {
+  const source = sourceOf(content);
   if (source.kind === 'none') return { kind: 'notice', message: '图片地址不可用' };
   if (source.kind === 'address') return { kind: 'picture', url: source.url };
   // A saved message names the path; only the app's own temporary and cached files are read.
   return { kind: 'localPicture', path: isAllowedLocalFile(source.path) ? source.path : null };
 }
 
-export function _externalTarget(content: string): ExternalTarget {
-  const source = _sourceOf(content);
+export function externalTarget(content: string): ExternalTarget {
+  const source = sourceOf(content);
   if (source.kind === 'none') return { kind: 'notice', message: '地址不可用' };
   if (source.kind === 'address') return { kind: 'external', url: source.url };
   return { kind: 'notice', message: '文件已保存在本机' };
 }
 
 /** What a tap on the favourite's row does. */
-export function _openingOf(item: Pick<FavoriteItem, 'type' | 'content'>): FavoriteOpening {
-  const type = _typeOf(item.type);
-  if (type === MessageType.image) return _pictureTarget(item.content);
+export function openingOf(item: Pick<FavoriteItem, 'type' | 'content'>): FavoriteOpening {
+  const type = typeOf(item.type);
+  if (type === MessageType.image) return pictureTarget(item.content);
   if (type === MessageType.video || type === MessageType.file) {
-    return _externalTarget(item.content);
+    return externalTarget(item.content);
   }
   return { kind: 'text' };
 }
 
 /** The row's name: "对方" for none. */
-export function _favoriteName(item: Pick<FavoriteItem, 'name'>): string {
+export function favoriteName(item: Pick<FavoriteItem, 'name'>): string {
   return item.name === '' ? '对方' : item.name;
 }
 
 /** The row's second line: the snippet, else the content. */
-export function _favoriteLine(item: Pick<FavoriteItem, 'snippet' | 'content'>): string {
+export function favoriteLine(item: Pick<FavoriteItem, 'snippet' | 'content'>): string {
   return item.snippet === '' ? item.content : item.snippet;
 }

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { SparkInfo, type SparkState } from '../../models/chat_session';
 import { placeBubbleMenu } from './menu_placement';
-import { headerDisplayName, presenceLine, sparkDialogTexts, _peerSubtitle } from './header_rules';
+import { headerDisplayName, presenceLine, sparkDialogTexts, peerSubtitle } from './header_rules';
 
 const spark = (
   state: SparkState,
@@ -19,7 +19,7 @@ describe('header texts', () => {
     [true, '   ', '在线'],
     [true, null, '在线'],
   ])('online %s with drama %j: %s', (online, title, text) => {
-    expect(_peerSubtitle(online, title)).toBe(text);
+    expect(peerSubtitle(online, title)).toBe(text);
   });
 
   it('a frozen streak replaces the presence, whatever it is', () => {

@@ -13,7 +13,7 @@ export function headerDisplayName(
   return remark !== '' ? remark : recordName;
 }
 
-export function _peerSubtitle(online: boolean, dramaTitle: string | null | undefined): string {
+export function peerSubtitle(online: boolean, dramaTitle: string | null | undefined): string {
   if (!online) return '离线';
   const title = (dramaTitle ?? '').trim();
   return title !== '' ? `在线 · 正在看《${title}》` : '在线';
@@ -30,7 +30,7 @@ export function presenceLine(
   if (spark?.state === SparkState.frozen) {
     return { text: `已冰封 ${spark.frozenDays} 天 · 双方各发 1 条即解冻`, tone: 'frozen' };
   }
-  return { text: _peerSubtitle(online, dramaTitle), tone: online ? 'online' : 'offline' };
+  return { text: peerSubtitle(online, dramaTitle), tone: online ? 'online' : 'offline' };
 }
 
 function nextDayThreshold(days: number): number | null {

@@ -1,12 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { ChatMessage, MessageType, type ChatMetadata } from '../../models/chat_message';
 import {
-  _dateLabel,
-  _fileSubtitle,
-  _groupByDate,
-  _matches,
-  _preview,
-  _timeOfDay,
+  dateLabel,
+  fileSubtitle,
+  groupByDate,
+  matches,
+  preview,
+  timeOfDay,
   historyBody,
   type HistoryFetch,
   type HistoryFilter,
@@ -46,7 +46,7 @@ describe('matching', () => {
     ['a voice message', msg('voice', 'abc'), 'abc', false],
     ['a system line', msg('system', 'abc'), 'abc', false],
   ])('%s', (_name, message, query, expected) => {
-    expect(_matches(message, query)).toBe(expected);
+    expect(matches(message, query)).toBe(expected);
   });
 });
 
@@ -57,13 +57,13 @@ describe('days', () => {
   const morning = msg('text', '上班', { at: new Date(2026, 5, 2, 8, 0) });
 
   it('23:59 yesterday, 00:01 and 08:00 today: 今天 above 昨天, the day in list order', () => {
-    const groups = _groupByDate([lateYesterday, justAfterMidnight, morning]);
-    expect(groups.map((g) => _dateLabel(g.date, now))).toEqual(['今天', '昨天']);
+    const groups = groupByDate([lateYesterday, justAfterMidnight, morning]);
+    expect(groups.map((g) => dateLabel(g.date, now))).toEqual(['今天', '昨天']);
     expect(groups.map((g) => g.messages.map((m) => m.content))).toEqual([['早', '上班'], ['晚安']]);
   });
 
   it('within a day the order is the list order, not the time', () => {
-    const groups = _groupByDate([morning, justAfterMidnight]);
+    const groups = groupByDate([morning, justAfterMidnight]);
     expect(groups[0]?.messages.map((m) => m.content)).toEqual(['上班', '早']);
   });
 
@@ -74,12 +74,12 @@ describe('days', () => {
     [new Date(2025, 2, 5), '3月5日'],
     [new Date(2026, 5, 3), '6月3日'],
   ])('%s is %s', (date, label) => {
-    expect(_dateLabel(date, now)).toBe(label);
+    expect(dateLabel(date, now)).toBe(label);
   });
 
   it('the row time is the local hour and minute, two digits each', () => {
-    expect(_timeOfDay(new Date(2026, 0, 1, 9, 5))).toBe('09:05');
-    expect(_timeOfDay(new Date(2026, 0, 1, 23, 59))).toBe('23:59');
+    expect(timeOfDay(new Date(2026, 0, 1, 9, 5))).toBe('09:05');
+    expect(timeOfDay(new Date(2026, 0, 1, 23, 59))).toBe('23:59');
   });
 });
 
@@ -99,13 +99,13 @@ describe('previews', () => {
     ['richText', msg('richText', '周末一起看'), '[图文]'],
     ['call', msg('call', '[通话]'), '[通话]'],
     ['redPacket', msg('redPacket', '[红包]'), '[红包]'],
-  ])('%s', (_name, message, preview) => {
-    expect(_preview(message)).toBe(preview);
+  ])('%s', (_name, message, expected) => {
+    expect(preview(message)).toBe(expected);
   });
 
   it('the file row names the sender and the size as stored', () => {
-    expect(_fileSubtitle(msg('file', 'x', { metadata: { fileSize: 40000 } }))).toBe('莉莉 · 40000');
-    expect(_fileSubtitle(msg('file', 'x'))).toBe('莉莉');
+    expect(fileSubtitle(msg('file', 'x', { metadata: { fileSize: 40000 } }))).toBe('莉莉 · 40000');
+    expect(fileSubtitle(msg('file', 'x'))).toBe('莉莉');
   });
 });
 

@@ -18,7 +18,7 @@ export const HISTORY_FILTERS: readonly { value: HistoryFilter; label: string }[]
 export type DateGroup = { readonly date: Date; readonly messages: readonly ChatMessage[] };
 
 /** Only texts match; the query is taken as typed (a single space is a query too). */
-export function _matches(message: ChatMessage, query: string): boolean {
+export function matches(message: ChatMessage, query: string): boolean {
   return (
     message.type === MessageType.text && message.content.toLowerCase().includes(query.toLowerCase())
   );
@@ -29,7 +29,7 @@ function dayKey(d: Date): number {
 }
 
 /** By local calendar day, newest day first; within a day the list's own order. */
-export function _groupByDate(messages: readonly ChatMessage[]): DateGroup[] {
+export function groupByDate(messages: readonly ChatMessage[]): DateGroup[] {
   const groups = new Map<number, ChatMessage[]>();
   for (const m of messages) {
     const key = dayKey(m.timestamp);
@@ -46,7 +46,7 @@ export function _groupByDate(messages: readonly ChatMessage[]): DateGroup[] {
 }
 
 /** 今天, 昨天, else month and day ("3月5日"), a day after today included. */
-export function _dateLabel(date: Date, now: Date = new Date(clock.now())): string {
+export function dateLabel(date: Date, now: Date = new Date(clock.now())): string {
   // Whole days between the two calendar dates, whatever the clock change in between.
   const days = Math.round((dayKey(now) - dayKey(date)) / 86_400_000);
   if (days === 0) return '今天';
@@ -60,13 +60,13 @@ function metaValue(message: ChatMessage, key: string): unknown {
 }
 
 /** The file name the message carries, "文件" without one. */
-export function _historyFileName(message: ChatMessage): string {
+export function historyFileName(message: ChatMessage): string {
   const name = metaValue(message, ChatMeta.fileName);
   return name === undefined ? '文件' : textForm(name);
 }
 
 /** The right-hand text of a row of the all-messages list. */
-export function _preview(message: ChatMessage): string {
+export function preview(message: ChatMessage): string {
   switch (message.type) {
     case MessageType.text:
     case MessageType.system:
@@ -82,7 +82,7 @@ export function _preview(message: ChatMessage): string {
       return seconds === undefined ? '[语音]' : `[语音] ${textForm(seconds)}秒`;
     }
     case MessageType.file:
-      return `[文件] ${_historyFileName(message)}`;
+      return `[文件] ${historyFileName(message)}`;
     case MessageType.location:
       return '[位置]';
     case MessageType.richText:
@@ -95,7 +95,7 @@ export function _preview(message: ChatMessage): string {
 }
 
 /** The file row's second line: the sender, and the stored size as it is. */
-export function _fileSubtitle(message: ChatMessage): string {
+export function fileSubtitle(message: ChatMessage): string {
   const size = metaValue(message, ChatMeta.fileSize);
   return size === undefined ? message.senderName : `${message.senderName} · ${textForm(size)}`;
 }
@@ -103,7 +103,7 @@ export function _fileSubtitle(message: ChatMessage): string {
 const pad2 = (n: number) => String(n).padStart(2, '0');
 
 /** Local hour and minute on the 24-hour clock. */
-export function _timeOfDay(d: Date): string {
+export function timeOfDay(d: Date): string {
   return `${pad2(d.getHours())}:${pad2(d.getMinutes())}`;
 }
 
@@ -129,10 +129,10 @@ export function historyBody(
   const all = fetch.messages;
   if (all.length === 0) return { kind: 'empty', text: '暂无聊天记录' };
   if (query !== '') {
-    const found = all.filter((m) => _matches(m, query));
+    const found = all.filter((m) => matches(m, query));
     return found.length === 0
       ? { kind: 'empty', text: '没有找到相关聊天记录' }
-      : { kind: 'groups', groups: _groupByDate(found), wholeContent: true };
+      : { kind: 'groups', groups: groupByDate(found), wholeContent: true };
   }
   if (filter === 1) {
     const images = all.filter((m) => m.type === MessageType.image);
@@ -146,5 +146,5 @@ export function historyBody(
       ? { kind: 'empty', text: '暂无文件' }
       : { kind: 'files', messages: list };
   }
-  return { kind: 'groups', groups: _groupByDate(all), wholeContent: false };
+  return { kind: 'groups', groups: groupByDate(all), wholeContent: false };
 }

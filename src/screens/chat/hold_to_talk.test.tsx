@@ -50,10 +50,10 @@ vi.mock('./transcribe_sheet', async (importOriginal) => {
   const actual = await importOriginal<typeof import('./transcribe_sheet')>();
   return {
     ...actual,
-    _showTranscribeConfirm: (...args: Parameters<typeof actual._showTranscribeConfirm>) =>
+    showTranscribeConfirm: (...args: Parameters<typeof actual.showTranscribeConfirm>) =>
       speech.sheetFails
         ? Promise.reject(new Error('sheet'))
-        : actual._showTranscribeConfirm(...args),
+        : actual.showTranscribeConfirm(...args),
   };
 });
 

@@ -40,7 +40,7 @@ function useHoldGesture(state: HoldToTalkState) {
     const p = press.current;
     clock.clearTimeout(p?.timer);
     press.current = null;
-    state._onLongPressCancel();
+    state.onLongPressCancel();
   };
   const own = (e: PointerEvent) => press.current !== null && press.current.id === e.pointerId;
   return {
@@ -59,7 +59,7 @@ function useHoldGesture(state: HoldToTalkState) {
       p.timer = clock.setTimeout(() => {
         p.timer = undefined;
         p.recognised = true;
-        state._onLongPressStart();
+        state.onLongPressStart();
       }, LONG_PRESS_MS);
       press.current = p;
     },
@@ -68,7 +68,7 @@ function useHoldGesture(state: HoldToTalkState) {
       if (!p || !own(e)) return;
       const dx = e.clientX - p.x;
       const dy = e.clientY - p.y;
-      if (p.recognised) state._onRecordMove(dx, dy);
+      if (p.recognised) state.onRecordMove(dx, dy);
       else if (Math.hypot(dx, dy) > TOUCH_SLOP_PX) cancelled();
     },
     onPointerUp: (e: PointerEvent) => {
@@ -79,7 +79,7 @@ function useHoldGesture(state: HoldToTalkState) {
         return;
       }
       press.current = null;
-      void state._finishRecording();
+      void state.finishRecording();
     },
     onPointerCancel: (e: PointerEvent) => {
       const p = press.current;
@@ -90,7 +90,7 @@ function useHoldGesture(state: HoldToTalkState) {
       }
       // The system took the touch: nothing of this press is sent.
       press.current = null;
-      state._onLongPressCancel();
+      state.onLongPressCancel();
     },
     onContextMenu: (e: { preventDefault(): void }) => e.preventDefault(),
   };
@@ -100,7 +100,7 @@ export function HoldToTalkArea(props: { state: HoldToTalkState }) {
   const { state } = props;
   useSyncExternalStore(state.subscribe, state.getVersion);
   const gestures = useHoldGesture(state);
-  if (state._transcribing) return _buildTranscribingBar();
+  if (state.transcribing) return _buildTranscribingBar();
   return _buildHoldToTalkBar(gestures);
 }
 
@@ -130,7 +130,7 @@ function _TailPainter(props: { colour: string }) {
   );
 }
 
-export function _WxVoiceBubble(props: { width: string; colour?: string; children: ReactNode }) {
+export function WxVoiceBubble(props: { width: string; colour?: string; children: ReactNode }) {
   const colour = props.colour ?? BUBBLE_GREEN;
   return (
     <div className="wx-bubble" style={{ width: props.width }}>
@@ -147,7 +147,7 @@ export function _WxVoiceBubble(props: { width: string; colour?: string; children
 const WAVE_HEIGHTS = [6, 11, 16, 9, 14, 7, 12];
 
 /** Seven fixed bars: it shows that the microphone is on, not what it hears. */
-export function _RecordingWave() {
+export function RecordingWave() {
   return (
     <div className="recording-wave" aria-hidden>
       {WAVE_HEIGHTS.map((h, i) => (
@@ -157,7 +157,7 @@ export function _RecordingWave() {
   );
 }
 
-export function _recordAction(active: boolean, colour: string, icon: ReactNode, label: string) {
+export function recordAction(active: boolean, colour: string, icon: ReactNode, label: string) {
   return (
     <div className="record-action" data-active={active ? 'true' : 'false'}>
       <span className="record-action__label" style={active ? { color: colour } : undefined}>
@@ -178,19 +178,19 @@ export function _recordAction(active: boolean, colour: string, icon: ReactNode, 
 export function RecordOverlay(props: { state: HoldToTalkState }) {
   const { state } = props;
   useSyncExternalStore(state.subscribe, state.getVersion);
-  const action = state._releaseAction;
+  const action = state.releaseAction;
   return (
     <div className="record-overlay" data-testid="record-overlay">
       <div className="record-overlay__dim" />
       <div className="record-overlay__bubble">
-        <_WxVoiceBubble width="56vw">
-          <_RecordingWave />
-        </_WxVoiceBubble>
+        <WxVoiceBubble width="56vw">
+          <RecordingWave />
+        </WxVoiceBubble>
       </div>
       <div className="record-overlay__choices">
         <div className="record-overlay__actions">
           <div data-testid="record-cancel">
-            {_recordAction(
+            {recordAction(
               action === 'cancel',
               RED,
               <CloseIcon size={30} color="#fff" />,
@@ -198,7 +198,7 @@ export function RecordOverlay(props: { state: HoldToTalkState }) {
             )}
           </div>
           <div data-testid="record-text">
-            {_recordAction(
+            {recordAction(
               action === 'text',
               GREEN,
               <span className="record-action__wen">文</span>,

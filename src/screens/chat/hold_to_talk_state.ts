@@ -23,7 +23,7 @@ export const ZONE_PX = 32;
 export type ReleaseAction = 'send' | 'cancel' | 'text';
 
 /** What the transcription sheet closes with. */
-export type _TranscribeChoice = { readonly text: string; readonly sendAsText: boolean };
+export type TranscribeChoice = { readonly text: string; readonly sendAsText: boolean };
 
 /** What the bar hands over and shows; the screen's pieces behind it. */
 export type HoldToTalkPort = {
@@ -34,38 +34,38 @@ export type HoldToTalkPort = {
   /** Resolves once the dialog is closed. */
   explainMicPermission(handle: ScreenHandle): Promise<void>;
   /** The sheet's choice, or none when it was cancelled. */
-  showTranscribeConfirm(handle: ScreenHandle, path: string): Promise<_TranscribeChoice | undefined>;
+  showTranscribeConfirm(handle: ScreenHandle, path: string): Promise<TranscribeChoice | undefined>;
 };
 
 /** The action for a finger at (dx, dy) from where the press began. */
-export function _releaseActionFor(dx: number, dy: number): ReleaseAction {
+export function releaseActionFor(dx: number, dy: number): ReleaseAction {
   if (dy > -ZONE_PX) return 'send';
   return dx <= -ZONE_PX ? 'cancel' : 'text';
 }
 
 /** The overlay's hint line. */
-export function _recordHint(action: ReleaseAction, started: boolean, remembered: boolean): string {
+export function recordHint(action: ReleaseAction, started: boolean, remembered: boolean): string {
   if (action === 'cancel') return '松开手指，取消发送';
   if (action === 'text') return '松开手指，转文字';
   return started || remembered ? '松开 发送' : '准备中…';
 }
 
 export class HoldToTalkState {
-  _recorder: VoiceRecorderService | null = null;
-  _recording = false;
-  _recordStarted = false;
-  _gatePassed = false;
-  _releaseAction: ReleaseAction = 'send';
-  _transcribing = false;
-  _recordSeconds = 0;
-  _tickTimer: TimerHandle | undefined;
-  _watchdog: TimerHandle | undefined;
-  _recordPath: string | undefined;
-  _permissionExplained = false;
-  _rescuing = false;
+  private _recorder: VoiceRecorderService | null = null;
+  recording = false;
+  private _recordStarted = false;
+  private _gatePassed = false;
+  releaseAction: ReleaseAction = 'send';
+  transcribing = false;
+  private _recordSeconds = 0;
+  private _tickTimer: TimerHandle | undefined;
+  private _watchdog: TimerHandle | undefined;
+  private _recordPath: string | undefined;
+  private _permissionExplained = false;
+  private _rescuing = false;
   /** The recording overlay while it is on screen. */
-  _recordOverlay: { readonly id: number } | null = null;
-  _startFuture: Promise<void> | null = null;
+  recordOverlay: { readonly id: number } | null = null;
+  private _startFuture: Promise<void> | null = null;
 
   private handle: ScreenHandle | null = null;
   private running = false;
@@ -93,9 +93,9 @@ export class HoldToTalkState {
   redraw(): void {
     this.version += 1;
     for (const l of [...this.listeners]) l();
-    if (this.reportedRecording !== this._recording) {
-      this.reportedRecording = this._recording;
-      this.port().onRecordingChange(this._recording);
+    if (this.reportedRecording !== this.recording) {
+      this.reportedRecording = this.recording;
+      this.port().onRecordingChange(this.recording);
     }
   }
 
@@ -122,11 +122,11 @@ export class HoldToTalkState {
     const recorder = this._recorder;
     this._recorder = null;
     if (!recorder) return;
-    const path = this._recording ? this._recordPath : undefined;
-    const wasRecording = this._recording;
+    const path = this.recording ? this._recordPath : undefined;
+    const wasRecording = this.recording;
     if (wasRecording) {
-      this._releaseAction = 'cancel';
-      this._recording = false;
+      this.releaseAction = 'cancel';
+      this.recording = false;
       this._recordPath = undefined;
     }
     void (async () => {
@@ -141,7 +141,7 @@ export class HoldToTalkState {
   // ---- the press ----
 
   /** A recognised long press. */
-  _onLongPressStart(): void {
+  onLongPressStart(): void {
     this._startFuture = this._startRecording();
   }
 
@@ -149,35 +149,35 @@ export class HoldToTalkState {
    * A press that sends nothing: lifted or moved away before it was recognised, or taken away
    * once recording (the system took the touch): released in the cancel zone.
    */
-  _onLongPressCancel(): void {
-    this._releaseAction = 'cancel';
-    void this._finishRecording();
+  onLongPressCancel(): void {
+    this.releaseAction = 'cancel';
+    void this.finishRecording();
   }
 
-  _onRecordMove(dx: number, dy: number): void {
-    const next = _releaseActionFor(dx, dy);
-    if (next === this._releaseAction) return;
-    this._releaseAction = next;
+  onRecordMove(dx: number, dy: number): void {
+    const next = releaseActionFor(dx, dy);
+    if (next === this.releaseAction) return;
+    this.releaseAction = next;
     this.redraw();
   }
 
-  async _startRecording(): Promise<void> {
-    if (this._transcribing) {
+  private async _startRecording(): Promise<void> {
+    if (this.transcribing) {
       debugLog(TAG, '转文字中，忽略本次长按');
       return;
     }
-    if (this._recording) {
+    if (this.recording) {
       debugLog(TAG, '进入时仍在录音态，按取消强制收尾');
-      this._releaseAction = 'cancel';
+      this.releaseAction = 'cancel';
       this._startFuture = null;
-      await this._finishRecording();
+      await this.finishRecording();
     }
     debugLog(TAG, '长按 → 进入录音态');
     this._gatePassed = false;
     this._permissionExplained = false;
     if (!this.mounted) return;
-    this._recording = true;
-    this._releaseAction = 'send';
+    this.recording = true;
+    this.releaseAction = 'send';
     this._recordSeconds = 0;
     this._recordStarted = false;
     this._showRecordOverlay();
@@ -193,7 +193,7 @@ export class HoldToTalkState {
       if (path !== undefined) await recorder.discard(path);
       return;
     }
-    if (this._recording) {
+    if (this.recording) {
       if (path === undefined) {
         const rescued = await this._rescueRecordingAfterFailure(recorder.lastError ?? '');
         if (!rescued) {
@@ -242,22 +242,22 @@ export class HoldToTalkState {
 
   private _onWatchdog(): void {
     this._watchdog = undefined;
-    if (!this.mounted || !this._recording || this._recordStarted) return;
+    if (!this.mounted || !this.recording || this._recordStarted) return;
     debugLog(TAG, '看门狗触发：12s 未真正开录');
     if (this._rescuing) return;
     this._abortRecordingUi();
     if (this.mounted && !this._permissionExplained) this._showSnack('录音没能开始，请再试一次');
   }
 
-  _abortRecordingUi(): void {
+  private _abortRecordingUi(): void {
     clock.clearTimeout(this._watchdog);
     clock.clearInterval(this._tickTimer);
     this._watchdog = undefined;
     this._tickTimer = undefined;
     this._removeRecordOverlay();
     if (this.mounted) {
-      this._recording = false;
-      this._releaseAction = 'send';
+      this.recording = false;
+      this.releaseAction = 'send';
       this._recordStarted = false;
       this._recordSeconds = 0;
       this.redraw();
@@ -266,8 +266,8 @@ export class HoldToTalkState {
   }
 
   /** Whether recording runs now, after asking for the microphone and starting once more. */
-  async _rescueRecordingAfterFailure(reason: string): Promise<boolean> {
-    if (!this.mounted || !this._recording) return false;
+  private async _rescueRecordingAfterFailure(reason: string): Promise<boolean> {
+    if (!this.mounted || !this.recording) return false;
     this._rescuing = true;
     try {
       debugLog(TAG, `开录失败，尝试补救（要权限后重试）。原始原因: ${reason}`);
@@ -279,7 +279,7 @@ export class HoldToTalkState {
         await this._explainMicPermission();
         return false;
       }
-      if (!this._recording) return false;
+      if (!this.recording) return false;
       const path = await this._limitedStart(
         recorder,
         RESCUE_START_LIMIT_MS,
@@ -290,7 +290,7 @@ export class HoldToTalkState {
         await recorder.discard(path);
         return false;
       }
-      if (!this._recording) {
+      if (!this.recording) {
         await recorder.stop();
         await recorder.discard(path);
         return false;
@@ -303,27 +303,27 @@ export class HoldToTalkState {
     }
   }
 
-  async _explainMicPermission(): Promise<void> {
+  private async _explainMicPermission(): Promise<void> {
     if (!this.mounted || !this.handle) return;
     await this.port().explainMicPermission(this.handle);
   }
 
-  async _finishRecording(): Promise<void> {
-    if (!this._recordStarted && this._recording && this._startFuture) {
+  async finishRecording(): Promise<void> {
+    if (!this._recordStarted && this.recording && this._startFuture) {
       await withTimeLimit(this._startFuture, RELEASE_WAIT_MS, '').catch(() => undefined);
     }
     clock.clearTimeout(this._watchdog);
     clock.clearInterval(this._tickTimer);
     this._watchdog = undefined;
     this._tickTimer = undefined;
-    const action = this._releaseAction;
+    const action = this.releaseAction;
     const started = this._recordStarted;
     const seconds = this._recordSeconds;
     const gatePassed = this._gatePassed;
     this._gatePassed = false;
     this._removeRecordOverlay();
-    this._recording = false;
-    this._releaseAction = 'send';
+    this.recording = false;
+    this.releaseAction = 'send';
     this.redraw();
 
     if (!started) {
@@ -364,16 +364,16 @@ export class HoldToTalkState {
     path: string,
     seconds: number,
   ): Promise<void> {
-    this._transcribing = true;
+    this.transcribing = true;
     if (this.mounted) this.redraw();
-    let choice: _TranscribeChoice | undefined;
+    let choice: TranscribeChoice | undefined;
     try {
       choice = await this._showTranscribeConfirm(path);
     } catch (error) {
       debugLog(TAG, `转文字确认页异常，降级按原语音发送: ${errorText(error)}`);
       choice = { text: '', sendAsText: false };
     }
-    this._transcribing = false;
+    this.transcribing = false;
     if (this.mounted) this.redraw();
     if (!this.mounted || choice === undefined) {
       await recorder.discard(path);
@@ -387,31 +387,31 @@ export class HoldToTalkState {
     this.port().onVoice(seconds, path);
   }
 
-  _showTranscribeConfirm(path: string): Promise<_TranscribeChoice | undefined> {
+  private _showTranscribeConfirm(path: string): Promise<TranscribeChoice | undefined> {
     if (!this.mounted || !this.handle) return Promise.resolve(undefined);
     return this.port().showTranscribeConfirm(this.handle, path);
   }
 
   // ---- overlay and snacks ----
 
-  _showRecordOverlay(): void {
-    if (this._recordOverlay) return;
-    this._recordOverlay = { id: ++this.overlayIds };
+  private _showRecordOverlay(): void {
+    if (this.recordOverlay) return;
+    this.recordOverlay = { id: ++this.overlayIds };
   }
 
-  _removeRecordOverlay(): void {
-    this._recordOverlay = null;
+  private _removeRecordOverlay(): void {
+    this.recordOverlay = null;
   }
 
-  _showSnack(text: string): void {
+  private _showSnack(text: string): void {
     if (!this.mounted || !this.handle) return;
     this.port().showSnack(this.handle, text, SNACK_MS);
   }
 
   /** The hint under the two actions. */
   get hint(): string {
-    return _recordHint(
-      this._releaseAction,
+    return recordHint(
+      this.releaseAction,
       this._recordStarted,
       VoiceRecorderService.goodAttemptIndex !== undefined,
     );

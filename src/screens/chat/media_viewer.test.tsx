@@ -9,7 +9,7 @@ import {
 } from '../../../test/screen_harness';
 import { files, setFileBackend } from '../../platform/files/files';
 import { MemoryFileBackend } from '../../platform/files/memory_files';
-import { _isLocalMedia, _saveExtension, mediaViewerPage } from './media_viewer';
+import { isLocalMedia, saveExtension, mediaViewerPage } from './media_viewer';
 
 screenSuite(async () => undefined);
 
@@ -56,7 +56,7 @@ describe('where the viewer reads from and what it saves as', () => {
     ['ftp://a.example/x.png', true],
     ['content://media/1', true],
   ])('%s is a file: %s', (source, local) => {
-    expect(_isLocalMedia(source)).toBe(local);
+    expect(isLocalMedia(source)).toBe(local);
   });
 
   it.each([
@@ -67,7 +67,7 @@ describe('where the viewer reads from and what it saves as', () => {
     ['https://a.example/p.d/file', true, '.mp4'],
     ['https://a.example/p/x.w%2Fp', false, '.jpg'],
   ])('%s (video: %s) is saved as "%s"', (address, isVideo, ext) => {
-    expect(_saveExtension(address, isVideo)).toBe(ext);
+    expect(saveExtension(address, isVideo)).toBe(ext);
   });
 });
 

@@ -28,7 +28,7 @@ export const SAVE_IDLE_MS = 20_000;
 const MAX_SCALE = 4;
 
 /** Anything but an address beginning with "http" is a file on this phone. */
-export function _isLocalMedia(source: string): boolean {
+export function isLocalMedia(source: string): boolean {
   return !source.startsWith('http');
 }
 
@@ -37,7 +37,7 @@ export function _isLocalMedia(source: string): boolean {
  * when it has one of 1 to 5 letters or digits; else ".mp4" for a video and ".jpg" for a picture.
  * Only letters and digits, since it becomes part of a file name here.
  */
-export function _saveExtension(address: string, isVideo: boolean): string {
+export function saveExtension(address: string, isVideo: boolean): string {
   const name = (address.split('?')[0] ?? '').split('/').pop() ?? '';
   const dot = name.lastIndexOf('.');
   const ext = dot >= 0 ? name.slice(dot + 1) : '';
@@ -49,11 +49,11 @@ export function _saveExtension(address: string, isVideo: boolean): string {
  * A copy of a remote file in the temporary directory, over our own client (no base address, no
  * token); its path, or none when the download failed or gave nothing.
  */
-export async function _downloadToTemp(address: string, isVideo: boolean): Promise<string | null> {
+export async function downloadToTemp(address: string, isVideo: boolean): Promise<string | null> {
   let target: string | null = null;
   try {
     const dir = await getTemporaryDirectory();
-    target = `${dir}/save_${clock.now()}${_saveExtension(address, isVideo)}`;
+    target = `${dir}/save_${clock.now()}${saveExtension(address, isVideo)}`;
     const client = new ModelHttpClient({
       connectTimeoutMs: SAVE_IDLE_MS,
       receiveTimeoutMs: SAVE_IDLE_MS,
@@ -83,10 +83,10 @@ export async function _downloadToTemp(address: string, isVideo: boolean): Promis
 }
 
 export class MediaViewerState {
-  readonly _isLocalFile: boolean;
-  _videoController: VideoPlayer | null = null;
-  _errorText: string | null = null;
-  _saving = false;
+  readonly isLocalFile: boolean;
+  videoController: VideoPlayer | null = null;
+  errorText: string | null = null;
+  saving = false;
   private handle: ScreenHandle | null = null;
   private open = false;
   private version = 0;
@@ -99,7 +99,7 @@ export class MediaViewerState {
     readonly source: string,
     readonly isVideo: boolean,
   ) {
-    this._isLocalFile = _isLocalMedia(source);
+    this.isLocalFile = isLocalMedia(source);
   }
 
   subscribe = (listener: () => void): (() => void) => {
@@ -128,18 +128,18 @@ export class MediaViewerState {
     this.open = false;
     this.stopFollowing?.();
     this.stopFollowing = null;
-    this._videoController?.release();
-    this._videoController = null;
+    this.videoController?.release();
+    this.videoController = null;
     this.preparing?.release();
     this.preparing = null;
   }
 
-  async _initVideo(): Promise<void> {
+  private async _initVideo(): Promise<void> {
     const player = new VideoPlayer();
     this.preparing = player;
     try {
       await player.prepare(
-        this._isLocalFile ? { kind: 'file', path: this.source } : { kind: 'url', url: this.source },
+        this.isLocalFile ? { kind: 'file', path: this.source } : { kind: 'url', url: this.source },
       );
       await player.play();
       if (!this.mounted || this.preparing !== player) {
@@ -147,7 +147,7 @@ export class MediaViewerState {
         return;
       }
       this.preparing = null;
-      this._videoController = player;
+      this.videoController = player;
       this.stopFollowing = player.onChange(() => this.redraw());
       this.redraw();
     } catch (error) {
@@ -156,14 +156,14 @@ export class MediaViewerState {
       this.preparing = null;
       debugLog(TAG, `视频打开失败: ${errorText(error)}`);
       if (this.mounted) {
-        this._errorText = '视频加载失败';
+        this.errorText = '视频加载失败';
         this.redraw();
       }
     }
   }
 
-  _togglePlay(): void {
-    const player = this._videoController;
+  togglePlay(): void {
+    const player = this.videoController;
     if (!player) return;
     if (player.isPlaying) player.pause();
     else
@@ -172,15 +172,13 @@ export class MediaViewerState {
         .catch((error: unknown) => debugLog(TAG, `视频播放失败: ${errorText(error)}`));
   }
 
-  async _saveToGallery(): Promise<void> {
-    if (this._saving) return;
-    this._saving = true;
+  async saveToGallery(): Promise<void> {
+    if (this.saving) return;
+    this.saving = true;
     this.redraw();
     let result: string;
     try {
-      const file = this._isLocalFile
-        ? this.source
-        : await _downloadToTemp(this.source, this.isVideo);
+      const file = this.isLocalFile ? this.source : await downloadToTemp(this.source, this.isVideo);
       if (file === null) {
         result = '保存失败，稍后再试';
       } else {
@@ -194,7 +192,7 @@ export class MediaViewerState {
       result = '保存失败，稍后再试';
     }
     if (!this.mounted) return;
-    this._saving = false;
+    this.saving = false;
     this.redraw();
     CommonHelpers.showSnackBar(this.handle, result);
   }
@@ -272,7 +270,7 @@ function VideoView(props: { state: MediaViewerState; player: VideoPlayer }) {
         className="media-viewer__video-tap"
         aria-label={player.isPlaying ? '暂停' : '播放'}
         data-testid="video-tap"
-        onClick={() => state._togglePlay()}
+        onClick={() => state.togglePlay()}
       >
         {!player.isPlaying && (
           <span data-testid="video-play-icon">
@@ -285,14 +283,14 @@ function VideoView(props: { state: MediaViewerState; player: VideoPlayer }) {
 }
 
 function _buildBody(state: MediaViewerState) {
-  if (state._errorText !== null) {
-    return <span className="media-viewer__error">{state._errorText}</span>;
+  if (state.errorText !== null) {
+    return <span className="media-viewer__error">{state.errorText}</span>;
   }
   if (state.isVideo) {
-    const player = state._videoController;
+    const player = state.videoController;
     return player ? <VideoView state={state} player={player} /> : <Ring />;
   }
-  return state._isLocalFile ? (
+  return state.isLocalFile ? (
     <LocalPicture path={state.source} />
   ) : (
     <ZoomablePicture url={state.source} />
@@ -318,7 +316,7 @@ export function MediaViewerPage(props: { source: string; isVideo: boolean; onClo
         backTestId="media-back"
       >
         <span className="media-viewer__action">
-          {state._saving ? (
+          {state.saving ? (
             <Ring />
           ) : (
             <button
@@ -327,7 +325,7 @@ export function MediaViewerPage(props: { source: string; isVideo: boolean; onClo
               title={label}
               aria-label={label}
               data-testid="media-save"
-              onClick={() => void state._saveToGallery()}
+              onClick={() => void state.saveToGallery()}
             >
               <DownloadIcon size={24} color="#fff" />
             </button>

@@ -8,10 +8,10 @@ import { files } from '../../platform/files/files';
 import type { ChatDetailState } from './chat_detail_state';
 import { BrokenImageIcon, FileKindIcon, PlayIcon } from './conversation_icons';
 import {
-  _fileIconOf,
-  _fileNameOf,
-  _fmtDuration,
-  _fmtSize,
+  fileIconOf,
+  fileNameOf,
+  fmtDuration,
+  fmtSize,
   _isLocalSource,
   _mediaSourceOf,
   metaInt,
@@ -112,7 +112,7 @@ export function VideoBubble(props: { message: ChatMessage; onOpen: () => void })
   return (
     <span className="chat-video" data-testid="video-bubble" {...ownTap(props.onOpen, '视频')}>
       <PlayIcon size={46} color="rgba(255, 255, 255, 0.85)" />
-      {duration > 0 && <span className="chat-video__time">{_fmtDuration(duration)}</span>}
+      {duration > 0 && <span className="chat-video__time">{fmtDuration(duration)}</span>}
     </span>
   );
 }
@@ -126,10 +126,10 @@ export function FileBubble(props: {
   const { message, state } = props;
   const available = _mediaSourceOf(message, props.isMe) !== null;
   const progress = useSyncExternalStore(
-    (listener) => state._downloadProgress.subscribe(message.id, listener),
-    () => state._downloadProgress.get(message.id),
+    (listener) => state.downloadProgress.subscribe(message.id, listener),
+    () => state.downloadProgress.get(message.id),
   );
-  const name = _fileNameOf(message);
+  const name = fileNameOf(message);
   const size = metaInt(message.metadata, ChatMeta.fileSize) ?? 0;
   const status =
     progress !== undefined
@@ -138,11 +138,11 @@ export function FileBubble(props: {
         ? '文件地址不可用'
         : size < 1
           ? '点击查看文件'
-          : _fmtSize(size);
+          : fmtSize(size);
   return (
     <span className="chat-file" data-testid="file-bubble" {...ownTap(props.onOpen)}>
       <span className="chat-file__tile">
-        <FileKindIcon kind={_fileIconOf(name)} size={22} color="#E5391F" />
+        <FileKindIcon kind={fileIconOf(name)} size={22} color="#E5391F" />
       </span>
       <span className="chat-file__text">
         <span className="chat-file__name">{name}</span>

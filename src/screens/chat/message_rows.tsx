@@ -11,18 +11,18 @@ import { routes } from '../../router/routes';
 import { FailedMark, MessageBubble } from '../../widgets/chat/message_bubble';
 import { useLongPress } from '../../widgets/chat/use_long_press';
 import {
-  _openAttachmentFile,
-  _openMediaViewer,
-  _onMessageTap,
-  _openWatchTogether,
+  openAttachmentFile,
+  openMediaViewer,
+  onMessageTap,
+  openWatchTogether,
 } from './attachments';
-import { _onMessageLongPress } from './bubble_actions';
+import { onMessageLongPress } from './bubble_actions';
 import type { ChatDetailState, Point } from './chat_detail_state';
 import { StarIcon } from './chat_icons';
-import { _resendMessage } from './conversation_sending';
+import { resendMessage } from './conversation_sending';
 import { GradientAvatar } from './gradient_avatar';
 import { FileBubble, ImageBubble, TextBubble, TogetherCard, VideoBubble } from './message_bubbles';
-import { _avatarChar, bubbleKindOf, quoteOf } from './message_rules';
+import { avatarChar, bubbleKindOf, quoteOf } from './message_rules';
 import { VoiceBubble, voiceLabelOf } from './voice_bubble';
 
 const PEER_GRADIENT = ['#FF6B35', '#FF4D8D'] as const;
@@ -76,9 +76,9 @@ function FallbackBubble(props: { state: ChatDetailState; message: ChatMessage; i
       <MessageBubble
         message={message}
         isMe={isMe}
-        onTap={() => _onMessageTap(state, message, isMe)}
-        onLongPress={() => _onMessageLongPress(state, message, anchor())}
-        onResend={() => _resendMessage(state, message)}
+        onTap={() => onMessageTap(state, message, isMe)}
+        onLongPress={() => onMessageLongPress(state, message, anchor())}
+        onResend={() => resendMessage(state, message)}
       />
     </span>
   );
@@ -93,11 +93,11 @@ function _buildBubble(s: ChatDetailState, message: ChatMessage, isMe: boolean): 
         <ImageBubble
           message={message}
           isMe={isMe}
-          onOpen={() => _openMediaViewer(s, message, isMe)}
+          onOpen={() => openMediaViewer(s, message, isMe)}
         />
       );
     case 'video':
-      return <VideoBubble message={message} onOpen={() => _openMediaViewer(s, message, isMe)} />;
+      return <VideoBubble message={message} onOpen={() => openMediaViewer(s, message, isMe)} />;
     case 'voice':
       return <VoiceBubble message={message} isMe={isMe} />;
     case 'file':
@@ -106,11 +106,11 @@ function _buildBubble(s: ChatDetailState, message: ChatMessage, isMe: boolean): 
           message={message}
           isMe={isMe}
           state={s}
-          onOpen={() => void _openAttachmentFile(s, message, isMe)}
+          onOpen={() => void openAttachmentFile(s, message, isMe)}
         />
       );
     case 'together':
-      return <TogetherCard message={message} onAction={() => _openWatchTogether(s)} />;
+      return <TogetherCard message={message} onAction={() => openWatchTogether(s)} />;
     default:
       return _fallbackBubble(s, message, isMe);
   }
@@ -134,8 +134,8 @@ function MessageBlock(props: MessageRowProps) {
   const { state, message, isMe } = props;
   const generic = bubbleKindOf(message) === 'generic';
   const gestures = useLongPress(
-    () => _onMessageTap(state, message, isMe),
-    (point) => _onMessageLongPress(state, message, point),
+    () => onMessageTap(state, message, isMe),
+    (point) => onMessageLongPress(state, message, point),
   );
   const control = generic
     ? {}
@@ -162,7 +162,7 @@ function _buildMessageRowBody(props: MessageRowProps): ReactNode {
     );
   }
   const openPeer = () => {
-    const peer = state._resolvePeerId(state.conversation());
+    const peer = state.resolvePeerId(state.conversation());
     if (peer <= 0) return;
     void state.screen?.router.push(routes.userDetail.to({ id: peer, name: props.peerName }));
   };
@@ -177,7 +177,7 @@ function _buildMessageRowBody(props: MessageRowProps): ReactNode {
         <GradientAvatar
           size={30}
           fontSize={12}
-          letter={_avatarChar(props.peerName)}
+          letter={avatarChar(props.peerName)}
           colors={PEER_GRADIENT}
           imageUrl={props.peerAvatar}
           name={props.peerName}
@@ -185,14 +185,14 @@ function _buildMessageRowBody(props: MessageRowProps): ReactNode {
         />
       )}
       {isMe && message.status === MessageStatus.failed && bubbleKindOf(message) !== 'generic' && (
-        <FailedMark onResend={() => _resendMessage(state, message)} />
+        <FailedMark onResend={() => resendMessage(state, message)} />
       )}
       <MessageBlock {...props} />
       {isMe && (
         <GradientAvatar
           size={30}
           fontSize={12}
-          letter={props.ownName === '' ? '我' : _avatarChar(props.ownName)}
+          letter={props.ownName === '' ? '我' : avatarChar(props.ownName)}
           colors={OWN_GRADIENT}
           imageUrl={props.ownAvatar}
         />
@@ -204,7 +204,7 @@ function _buildMessageRowBody(props: MessageRowProps): ReactNode {
 function MessageRowView(props: MessageRowProps) {
   const { state, message } = props;
   const attach = useCallback(
-    (element: HTMLDivElement | null) => state._msgKeyOf(message.id).attach(element),
+    (element: HTMLDivElement | null) => state.msgKeyOf(message.id).attach(element),
     [state, message.id],
   );
   const body = _buildMessageRowBody(props);

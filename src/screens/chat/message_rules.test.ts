@@ -2,15 +2,15 @@ import { describe, expect, it } from 'vitest';
 import { settings } from '../../config/settings';
 import { ChatMessage, MessageStatus, type MessageType } from '../../models/chat_message';
 import {
-  _copyTextOf,
-  _favoriteKeyOf,
-  _fileIconOf,
-  _fileNameOf,
-  _fmtDuration,
-  _fmtSize,
+  copyTextOf,
+  favoriteKeyOf,
+  fileIconOf,
+  fileNameOf,
+  fmtDuration,
+  fmtSize,
   _mediaSourceOf,
-  _mimeOf,
-  _snippetOf,
+  mimeOf,
+  snippetOf,
   bubbleKindOf,
   isOwnMessage,
   quoteOf,
@@ -46,7 +46,7 @@ describe('size and duration texts', () => {
     [1_048_576, '1.0 MB'],
     [15_728_640, '15 MB'],
     [0, '0 B'],
-  ])('%i bytes read %s', (bytes, text) => expect(_fmtSize(bytes)).toBe(text));
+  ])('%i bytes read %s', (bytes, text) => expect(fmtSize(bytes)).toBe(text));
 
   it.each([
     [7, '0:07'],
@@ -54,7 +54,7 @@ describe('size and duration texts', () => {
     [0, '0:00'],
     [-5, '0:00'],
     [60, '1:00'],
-  ])('%i s reads %s', (s, text) => expect(_fmtDuration(s)).toBe(text));
+  ])('%i s reads %s', (s, text) => expect(fmtDuration(s)).toBe(text));
 });
 
 describe('file kinds', () => {
@@ -67,8 +67,8 @@ describe('file kinds', () => {
     ['a.docx', 'doc', 'application/vnd.openxmlformats-officedocument.wordprocessingml.document'],
     ['clip.m4a', 'blank', 'audio/mp4'],
   ])('%s: icon %s, MIME %s', (name, icon, mime) => {
-    expect(_fileIconOf(name)).toBe(icon);
-    expect(_mimeOf(name)).toBe(mime);
+    expect(fileIconOf(name)).toBe(icon);
+    expect(mimeOf(name)).toBe(mime);
   });
 });
 
@@ -81,7 +81,7 @@ describe('file names', () => {
     ['no address at all', '', null, '文件'],
     ['an address ending in a slash', 'https://x.example/dir/', null, '文件'],
   ])('%s', (_name, content, metadata, expected) => {
-    expect(_fileNameOf(message('file', content, metadata))).toBe(expected);
+    expect(fileNameOf(message('file', content, metadata))).toBe(expected);
   });
 });
 
@@ -145,7 +145,7 @@ describe('short and copied texts', () => {
     ['a picture', 'image', '/x.png', null, '[图片]'],
     ['a video', 'video', '/x.mp4', null, '[视频]'],
   ])('snippet of %s', (_name, type, content, metadata, expected) => {
-    expect(_snippetOf(message(type, content, metadata))).toBe(expected);
+    expect(snippetOf(message(type, content, metadata))).toBe(expected);
   });
 
   it.each<[string, MessageType, string, Record<string, unknown> | null, string]>([
@@ -160,7 +160,7 @@ describe('short and copied texts', () => {
     ['a text of spaces', 'text', '   ', null, ''],
     ['a text', 'text', ' 你好 ', null, '你好'],
   ])('copy of %s', (_name, type, content, metadata, expected) => {
-    expect(_copyTextOf(message(type, content, metadata))).toBe(expected);
+    expect(copyTextOf(message(type, content, metadata))).toBe(expected);
   });
 });
 
@@ -202,9 +202,9 @@ describe('rows', () => {
   });
 
   it('keys a favourite by its id, or by time and a stored hash of its content', () => {
-    expect(_favoriteKeyOf(message('text', 'hello', null, 'm9'))).toBe('m9');
+    expect(favoriteKeyOf(message('text', 'hello', null, 'm9'))).toBe('m9');
     // The key is stored: this value must never change.
-    expect(_favoriteKeyOf(message('text', 'hello', null, '  '))).toBe(
+    expect(favoriteKeyOf(message('text', 'hello', null, '  '))).toBe(
       'local_1750000000123_1335831723',
     );
   });

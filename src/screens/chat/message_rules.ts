@@ -82,13 +82,13 @@ export function bubbleKindOf(message: Pick<ChatMessage, 'type' | 'metadata'>): B
 }
 
 /** The message's id, or for one without an id its time and a stored hash of its content. */
-export function _favoriteKeyOf(message: Pick<ChatMessage, 'id' | 'timestamp' | 'content'>): string {
+export function favoriteKeyOf(message: Pick<ChatMessage, 'id' | 'timestamp' | 'content'>): string {
   if (message.id.trim() !== '') return message.id;
   return `local_${Math.floor(message.timestamp.getTime())}_${fnv1a32(message.content)}`;
 }
 
 /** The last character of a name; "友" for none. */
-export function _avatarChar(name: string): string {
+export function avatarChar(name: string): string {
   const chars = Array.from(name);
   return chars.length === 0 ? '友' : (chars[chars.length - 1] as string);
 }
@@ -121,7 +121,7 @@ function decodeOr(segment: string): string {
 }
 
 /** "fileName", else the address's last segment without its query, decoded; else "文件". */
-export function _fileNameOf(message: Pick<ChatMessage, 'content' | 'metadata'>): string {
+export function fileNameOf(message: Pick<ChatMessage, 'content' | 'metadata'>): string {
   const named = metaText(message.metadata, ChatMeta.fileName);
   if (named !== '') return named;
   const address = addressOf(message);
@@ -136,7 +136,7 @@ export function _fileNameOf(message: Pick<ChatMessage, 'content' | 'metadata'>):
 
 // ---- texts ----
 
-export function _fmtSize(bytes: number): string {
+export function fmtSize(bytes: number): string {
   if (bytes < 1024) return `${bytes} B`;
   const k = bytes / 1024;
   if (k < 1024) return `${k.toFixed(k < 10 ? 1 : 0)} KB`;
@@ -144,7 +144,7 @@ export function _fmtSize(bytes: number): string {
   return `${m.toFixed(m < 10 ? 1 : 0)} MB`;
 }
 
-export function _fmtDuration(seconds: number): string {
+export function fmtDuration(seconds: number): string {
   const s = Math.max(0, Math.trunc(seconds));
   return `${Math.floor(s / 60)}:${String(s % 60).padStart(2, '0')}`;
 }
@@ -172,7 +172,7 @@ const MIME_TYPES: Readonly<Record<string, string>> = {
   m4a: 'audio/mp4',
 };
 
-export function _mimeOf(name: string): string | null {
+export function mimeOf(name: string): string | null {
   const dot = name.lastIndexOf('.');
   if (dot < 0) return null;
   return MIME_TYPES[name.slice(dot + 1).toLowerCase()] ?? null;
@@ -189,7 +189,7 @@ const FILE_ICONS: readonly (readonly [readonly string[], FileIconKind])[] = [
   [['.txt', '.md'], 'article'],
 ];
 
-export function _fileIconOf(name: string): FileIconKind {
+export function fileIconOf(name: string): FileIconKind {
   const lower = name.toLowerCase();
   return FILE_ICONS.find(([endings]) => endings.some((e) => lower.endsWith(e)))?.[1] ?? 'blank';
 }
@@ -197,7 +197,7 @@ export function _fileIconOf(name: string): FileIconKind {
 const SNIPPET_LIMIT = 60;
 
 /** A message in one short line (quotes and favourites); lengths in UTF-16 code units. */
-export function _snippetOf(message: Pick<ChatMessage, 'type' | 'content' | 'metadata'>): string {
+export function snippetOf(message: Pick<ChatMessage, 'type' | 'content' | 'metadata'>): string {
   switch (message.type) {
     case MessageType.video:
       return '[视频]';
@@ -205,10 +205,10 @@ export function _snippetOf(message: Pick<ChatMessage, 'type' | 'content' | 'meta
       return '[图片]';
     case MessageType.voice: {
       const d = metaInt(message.metadata, ChatMeta.duration) ?? 0;
-      return d < 1 ? '[语音]' : `[语音] ${_fmtDuration(d)}`;
+      return d < 1 ? '[语音]' : `[语音] ${fmtDuration(d)}`;
     }
     case MessageType.file:
-      return `[文件] ${_fileNameOf(message)}`;
+      return `[文件] ${fileNameOf(message)}`;
     default: {
       const text = message.content.trim();
       return text.length > SNIPPET_LIMIT ? `${text.slice(0, SNIPPET_LIMIT)}…` : text;
@@ -217,24 +217,24 @@ export function _snippetOf(message: Pick<ChatMessage, 'type' | 'content' | 'meta
 }
 
 /** What 复制 puts on the clipboard: a file's name, else the content. */
-export function _copyTextOf(message: Pick<ChatMessage, 'type' | 'content' | 'metadata'>): string {
+export function copyTextOf(message: Pick<ChatMessage, 'type' | 'content' | 'metadata'>): string {
   if (
     message.type === MessageType.image ||
     message.type === MessageType.video ||
     message.type === MessageType.file
   ) {
-    const name = _fileNameOf(message);
+    const name = fileNameOf(message);
     if (name !== '文件') return name;
   }
   return message.content.trim();
 }
 
 /** What a reply carries of the message it answers. */
-export function _quotePayload(message: ChatMessage): MessageQuote {
+export function quotePayload(message: ChatMessage): MessageQuote {
   return {
     id: message.id,
     name: message.senderName,
     type: message.type,
-    snippet: _snippetOf(message),
+    snippet: snippetOf(message),
   };
 }

@@ -1,6 +1,6 @@
 import { AxiosError, type AxiosResponse, type InternalAxiosRequestConfig } from 'axios';
 import { describe, expect, it } from 'vitest';
-import { _extOf, _friendlySendError, _isNotFriendError, _safeFileName } from './send_rules';
+import { extOf, friendlySendError, isNotFriendError, safeFileName } from './send_rules';
 
 const config = { headers: {} } as InternalAxiosRequestConfig;
 
@@ -23,7 +23,7 @@ describe('temporary file names', () => {
     ['folder/', 'attachment'],
     ['.', 'attachment'],
     ['x/..', 'attachment'],
-  ])('%j is kept as %j', (name, safe) => expect(_safeFileName(name)).toBe(safe));
+  ])('%j is kept as %j', (name, safe) => expect(safeFileName(name)).toBe(safe));
 
   it.each([
     ['IMG_1.PNG', '.png'],
@@ -32,7 +32,7 @@ describe('temporary file names', () => {
     ['clip.heicxx', '.jpg'],
     ['a.b.webp', '.webp'],
     ['x.jp g', '.jpg'],
-  ])('%s takes the extension %s', (name, ext) => expect(_extOf(name)).toBe(ext));
+  ])('%s takes the extension %s', (name, ext) => expect(extOf(name)).toBe(ext));
 });
 
 describe('a failed send', () => {
@@ -57,7 +57,7 @@ describe('a failed send', () => {
     ['500 without a body', answered(500, null), '发送失败，请重试', false],
     ['a plain error', new Error('附件上传失败，请检查网络后重试'), '发送失败，请重试', false],
   ])('%s reads %j (not-friend: %s)', (_name, error, text, notFriend) => {
-    expect(_friendlySendError(error)).toBe(text);
-    expect(_isNotFriendError(error, _friendlySendError(error))).toBe(notFriend);
+    expect(friendlySendError(error)).toBe(text);
+    expect(isNotFriendError(error, friendlySendError(error))).toBe(notFriend);
   });
 });

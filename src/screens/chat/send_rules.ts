@@ -29,7 +29,7 @@ export const NOT_FRIEND_PHRASES = [
 ] as const;
 
 /** The name's last part with the characters a file name cannot hold replaced by "_". */
-export function _safeFileName(name: string): string {
+export function safeFileName(name: string): string {
   const parts = name.split(/[/\\]/);
   // eslint-disable-next-line no-control-regex
   const safe = (parts[parts.length - 1] ?? '').trim().replace(/[\u0000-\u001f<>:"|?*]/g, '_');
@@ -37,7 +37,7 @@ export function _safeFileName(name: string): string {
 }
 
 /** ".ext" in lower case when it is 1 to 5 letters or digits, else ".jpg". */
-export function _extOf(name: string): string {
+export function extOf(name: string): string {
   const dot = name.lastIndexOf('.');
   if (dot < 0 || dot === name.length - 1) return '.jpg';
   const ext = name.slice(dot + 1).toLowerCase();
@@ -46,7 +46,7 @@ export function _extOf(name: string): string {
 
 /** The temporary file for a picked attachment. */
 export function tempFilePath(dir: string, nowMs: number, name: string): string {
-  return `${dir}/chat_${nowMs}_${_safeFileName(name)}`;
+  return `${dir}/chat_${nowMs}_${safeFileName(name)}`;
 }
 
 function detailOf(error: unknown): string {
@@ -57,7 +57,7 @@ function detailOf(error: unknown): string {
   return detail === undefined || detail === null ? '' : textForm(detail).trim();
 }
 
-export function _friendlySendError(error: unknown): string {
+export function friendlySendError(error: unknown): string {
   if (!isHttpError(error)) return '发送失败，请重试';
   const detail = detailOf(error);
   if (detail !== '') return detail;
@@ -71,7 +71,7 @@ export function _friendlySendError(error: unknown): string {
   }
 }
 
-export function _isNotFriendError(error: unknown, text: string): boolean {
+export function isNotFriendError(error: unknown, text: string): boolean {
   if (httpStatus(error) === 403) return true;
   return NOT_FRIEND_PHRASES.some((p) => text.includes(p));
 }

@@ -17,13 +17,13 @@ import { debugLog } from '../../utils/debug_log';
 import { errorText } from '../../utils/error_text';
 import { CommonHelpers } from '../../widgets/toast_host';
 import { SpeakerIcon, UndoIcon } from './conversation_icons';
-import { _WxVoiceBubble } from './hold_to_talk';
-import { SNACK_MS, type _TranscribeChoice } from './hold_to_talk_state';
+import { WxVoiceBubble } from './hold_to_talk';
+import { SNACK_MS, type TranscribeChoice } from './hold_to_talk_state';
 
 const TAG = '[Voice]';
 
 /** The hint line once recognition has finished. */
-export function _bottomHintText(ready: boolean, state: SpeechModelState): string {
+export function bottomHintText(ready: boolean, state: SpeechModelState): string {
   if (ready || state.status === 'ready') return '轻触气泡可以修改文字';
   if (state.status === 'downloading') return `语音增强包下载中 ${state.percent}% · 装好后识别更准`;
   return '快速模式 · 点此下载语音增强包，识别更准';
@@ -66,7 +66,7 @@ function _wxBottomAction(icon: ReactNode, label: string, onTap: () => void, test
 export function TranscribeConfirmSheet(props: {
   filePath: string;
   handle: ScreenHandle | null;
-  close: (choice?: _TranscribeChoice) => void;
+  close: (choice?: TranscribeChoice) => void;
 }) {
   const { filePath, handle, close } = props;
   const store = useStore();
@@ -108,7 +108,7 @@ export function TranscribeConfirmSheet(props: {
 
   const _buildBottomHint = () => {
     if (_recognizing) return <span className="wx-hint">正在识别…</span>;
-    const hint = _bottomHintText(downloader.isReady, modelState);
+    const hint = bottomHintText(downloader.isReady, modelState);
     if (hint.startsWith('快速模式')) {
       return (
         <button
@@ -130,7 +130,7 @@ export function TranscribeConfirmSheet(props: {
       style={{ transform: inset > 0 ? `translateY(${-inset}px)` : undefined }}
     >
       <div className="transcribe-sheet__bubble">
-        <_WxVoiceBubble width="82vw">
+        <WxVoiceBubble width="82vw">
           <textarea
             className="transcribe-sheet__field"
             data-testid="transcribe-field"
@@ -145,7 +145,7 @@ export function TranscribeConfirmSheet(props: {
               el.style.height = `${Math.min(el.scrollHeight, 19 * 1.4 * 5)}px`;
             }}
           />
-        </_WxVoiceBubble>
+        </WxVoiceBubble>
       </div>
       <div className="transcribe-sheet__hint" data-testid="transcribe-hint">
         {_buildBottomHint()}
@@ -185,11 +185,11 @@ export function TranscribeConfirmSheet(props: {
 }
 
 /** Opens the sheet for the clip; none when it was cancelled or closed by back. */
-export function _showTranscribeConfirm(
+export function showTranscribeConfirm(
   handle: ScreenHandle,
   filePath: string,
-): Promise<_TranscribeChoice | undefined> {
-  return showDialog<_TranscribeChoice>(
+): Promise<TranscribeChoice | undefined> {
+  return showDialog<TranscribeChoice>(
     handle,
     (close) => <TranscribeConfirmSheet filePath={filePath} handle={handle} close={close} />,
     { dismissible: false },

@@ -13,7 +13,7 @@ import { files, setFileBackend } from '../../platform/files/files';
 import { MemoryFileBackend } from '../../platform/files/memory_files';
 import { ModelHttpError } from '../../platform/streamed_http_client';
 import { viewPage } from '../../router/page_stack';
-import { _mediaAudioContext, VoiceBubble } from './voice_bubble';
+import { mediaAudioContext, VoiceBubble } from './voice_bubble';
 
 screenSuite(async () => undefined);
 
@@ -191,7 +191,7 @@ describe('what a tap plays', () => {
       'setAudioContext',
       `play ${CLIP}`,
     ]);
-    expect(player(0).settings).toBe(_mediaAudioContext);
+    expect(player(0).settings).toBe(mediaAudioContext);
   });
 
   it.each([

@@ -38,7 +38,7 @@ import { isAllowedLocalFile, webAddressOf } from '../../widgets/chat/media_addre
 const TAG = '[Voice]';
 
 /** How voice messages are played: loud, as media, taking the audio focus. */
-export const _mediaAudioContext = {
+export const mediaAudioContext = {
   android: {
     speakerphone: true,
     audioMode: 'normal',
@@ -61,7 +61,7 @@ const DEFAULT_SECONDS = 8;
 // ---- what the message says ----
 
 /** The bar heights: a list of numbers, at most the first 40; anything else the default bars. */
-export function _waveformOf(message: Pick<ChatMessage, 'metadata'>): readonly number[] {
+export function waveformOf(message: Pick<ChatMessage, 'metadata'>): readonly number[] {
   const value = message.metadata?.[ChatMeta.waveform];
   if (!Array.isArray(value) || value.length === 0) return DEFAULT_WAVE;
   const head = value.slice(0, MAX_WAVE_BARS);
@@ -75,7 +75,7 @@ export function voiceSecondsOf(message: Pick<ChatMessage, 'metadata'>): number {
   return typeof value === 'number' && Number.isFinite(value) ? value : DEFAULT_SECONDS;
 }
 
-export function _durationText(message: Pick<ChatMessage, 'metadata'>): string {
+export function durationText(message: Pick<ChatMessage, 'metadata'>): string {
   return `${voiceSecondsOf(message)}\u2033`;
 }
 
@@ -85,7 +85,7 @@ export function voiceLabelOf(message: Pick<ChatMessage, 'metadata'>): string {
 }
 
 /** Bar `i` of height `h` at animation time `t` (0 to 1), within 3 to 18 points. */
-export function _animatedHeight(h: number, i: number, t: number): number {
+export function animatedHeight(h: number, i: number, t: number): number {
   const k = 0.62 + 0.38 * (0.5 + 0.5 * Math.sin(2 * Math.PI * t + 0.9 * i));
   return Math.min(18, Math.max(3, h * k));
 }
@@ -101,7 +101,7 @@ function textOrFail(value: unknown, key: string): string {
  * names a file on the peer's phone, or whatever the peer wrote), and only where the app keeps
  * its own files; else the address under the rule every media address of a message follows.
  */
-export async function _resolveSource(
+export async function resolveSource(
   message: Pick<ChatMessage, 'content' | 'metadata'>,
   isMe: boolean,
 ): Promise<AudioSource | null> {
@@ -119,7 +119,7 @@ export async function _resolveSource(
   return url === null ? null : { kind: 'url', url };
 }
 
-export function _friendlyPlayError(error: unknown): string {
+export function friendlyPlayError(error: unknown): string {
   const text = errorText(error);
   const kind = error instanceof AudioPlayError ? error.kind : undefined;
   const modelKind = error instanceof ModelHttpError ? error.kind : undefined;
@@ -147,14 +147,14 @@ export function _friendlyPlayError(error: unknown): string {
 // ---- one bubble's player ----
 
 /** The bubble that last started playing, one per app instance. */
-const activeBubbleProvider = atom(() => ({ current: null as _VoiceBubbleState | null }));
+const activeBubbleProvider = atom(() => ({ current: null as VoiceBubbleState | null }));
 
-export class _VoiceBubbleState {
+export class VoiceBubbleState {
   /** Made as the bubble starts; its media element comes with the first play. */
-  _player: AudioPlayer | null = null;
-  _playing = false;
+  private _player: AudioPlayer | null = null;
+  playing = false;
   /** Where the wave is, 0 to 1, while it plays. */
-  _waveT = 0;
+  waveT = 0;
   message: ChatMessage;
   isMe: boolean;
   private waveTimer: TimerHandle | undefined;
@@ -189,7 +189,7 @@ export class _VoiceBubbleState {
         if (this.mounted) this.setPlaying(false);
       }),
       player.onPlayingChanged((playing) => {
-        if (this.mounted && playing !== this._playing) this.setPlaying(playing);
+        if (this.mounted && playing !== this.playing) this.setPlaying(playing);
       }),
     ];
   }
@@ -215,16 +215,16 @@ export class _VoiceBubbleState {
     return this.waveTimer !== undefined;
   }
 
-  async _toggle(handle: ScreenHandle | null): Promise<void> {
+  async toggle(handle: ScreenHandle | null): Promise<void> {
     const player = this._player;
     if (!player) return;
     try {
-      if (this._playing) {
+      if (this.playing) {
         await player.stop();
         if (this.mounted) this.setPlaying(false);
         return;
       }
-      const source = await _resolveSource(this.message, this.isMe);
+      const source = await resolveSource(this.message, this.isMe);
       if (source === null) {
         if (isMounted(handle)) {
           CommonHelpers.showSnackBar(handle, '这条语音没有可播放的音频文件', { durationMs: 2000 });
@@ -235,7 +235,7 @@ export class _VoiceBubbleState {
       if (before && before !== this) await before._player?.stop().catch(() => undefined);
       this.active.current = this;
       try {
-        await player.setAudioContext(_mediaAudioContext);
+        await player.setAudioContext(mediaAudioContext);
       } catch (error) {
         debugLog(TAG, `setAudioContext 失败（忽略，继续播放）: ${errorText(error)}`);
       }
@@ -246,7 +246,7 @@ export class _VoiceBubbleState {
       debugLog(TAG, `播放失败: ${errorText(error)}`);
       if (this.mounted) this.setPlaying(false);
       if (isMounted(handle)) {
-        CommonHelpers.showSnackBar(handle, _friendlyPlayError(error), { durationMs: 3000 });
+        CommonHelpers.showSnackBar(handle, friendlyPlayError(error), { durationMs: 3000 });
       }
     }
   }
@@ -258,13 +258,13 @@ export class _VoiceBubbleState {
     for (const cancel of this.subscriptions) cancel();
     this.subscriptions = [];
     this.stopWave();
-    this._playing = false;
+    this.playing = false;
     void this._player?.release();
     this._player = null;
   }
 
   private setPlaying(playing: boolean): void {
-    this._playing = playing;
+    this.playing = playing;
     if (playing) this.startWave();
     else this.stopWave();
     this.version += 1;
@@ -277,7 +277,7 @@ export class _VoiceBubbleState {
     this.waveStart = clock.monotonic();
     const frame = () => {
       const phase = ((clock.monotonic() - this.waveStart) / WAVE_HALF_MS) % 2;
-      this._waveT = phase <= 1 ? phase : 2 - phase;
+      this.waveT = phase <= 1 ? phase : 2 - phase;
       for (const l of [...this.waveListeners]) l();
       this.waveTimer = clock.setTimeout(frame, FRAME_MS);
     };
@@ -287,12 +287,12 @@ export class _VoiceBubbleState {
   private stopWave(): void {
     clock.clearTimeout(this.waveTimer);
     this.waveTimer = undefined;
-    this._waveT = 0;
+    this.waveT = 0;
     for (const l of [...this.waveListeners]) l();
   }
 }
 
-function VoiceWave(props: { state: _VoiceBubbleState; heights: readonly number[] }) {
+function VoiceWave(props: { state: VoiceBubbleState; heights: readonly number[] }) {
   const { state, heights } = props;
   const box = useRef<HTMLSpanElement>(null);
   useEffect(() => {
@@ -302,7 +302,7 @@ function VoiceWave(props: { state: _VoiceBubbleState; heights: readonly number[]
       heights.forEach((h, i) => {
         const bar = bars[i] as HTMLElement | undefined;
         if (!bar) return;
-        const height = state.animating ? _animatedHeight(h, i, state._waveT) : h;
+        const height = state.animating ? animatedHeight(h, i, state.waveT) : h;
         bar.style.height = `${Math.min(WAVE_BOX, Math.max(0, height))}px`;
       });
     };
@@ -326,18 +326,18 @@ export function VoiceBubble(props: { message: ChatMessage; isMe: boolean }) {
   const store = useStore();
   const handle = useScreenHandle();
   const { message, isMe } = props;
-  const [state] = useState(() => new _VoiceBubbleState(store, message, isMe));
+  const [state] = useState(() => new VoiceBubbleState(store, message, isMe));
   useSyncExternalStore(state.subscribe, state.getVersion);
   useLayoutEffect(() => state.show(message, isMe));
   useEffect(() => {
     state.start();
     return () => state.dispose();
   }, [state]);
-  const heights = useMemo(() => _waveformOf({ metadata: message.metadata }), [message.metadata]);
-  const playing = state._playing;
+  const heights = useMemo(() => waveformOf({ metadata: message.metadata }), [message.metadata]);
+  const playing = state.playing;
   const tap = (e: MouseEvent) => {
     e.stopPropagation();
-    void state._toggle(handle);
+    void state.toggle(handle);
   };
   return (
     <span
@@ -355,7 +355,7 @@ export function VoiceBubble(props: { message: ChatMessage; isMe: boolean }) {
         {playing ? <StopCircleIcon size={15} /> : <SpeakerIcon size={15} />}
       </span>
       <VoiceWave state={state} heights={heights} />
-      <span className="chat-voice__seconds">{_durationText(message)}</span>
+      <span className="chat-voice__seconds">{durationText(message)}</span>
     </span>
   );
 }

@@ -5,7 +5,7 @@
 import { useEffect, useRef } from 'react';
 import { clock } from '../../utils/clock';
 import { CoverImage } from '../../widgets/cover_image';
-import { _initialOf, danmakuPlacement, DANMAKU_LOOP_MS, type _DanmakuItem } from './vistrel_lobby';
+import { initialOf, danmakuPlacement, DANMAKU_LOOP_MS, type DanmakuItem } from './vistrel_lobby';
 
 /** A network picture over the letter badge; the badge alone for an address of another kind. */
 function DanmakuAvatar(props: { url: string; name: string }) {
@@ -13,7 +13,7 @@ function DanmakuAvatar(props: { url: string; name: string }) {
   return (
     <span className="danmaku__avatar">
       <span className="danmaku__avatar-letter">
-        {props.name.trim() === '' ? '?' : _initialOf(props.name)}
+        {props.name.trim() === '' ? '?' : initialOf(props.name)}
       </span>
       {/^https?:\/\//.test(url) && <CoverImage url={url} className="danmaku__avatar-image" />}
     </span>
@@ -21,7 +21,7 @@ function DanmakuAvatar(props: { url: string; name: string }) {
 }
 
 export function DanmakuLayer(props: {
-  items: readonly _DanmakuItem[];
+  items: readonly DanmakuItem[];
   /** When the lobby's loop began (monotonic ms), so hiding and showing keeps the motion. */
   startedAt: number;
 }) {

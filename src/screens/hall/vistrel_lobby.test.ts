@@ -1,13 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { ChatMessage, HallMemberItem, HallPlaybackInfo, Vistrel } from '../../models/hall';
 import {
-  _dramaLine,
-  _formatDuration,
-  _hallTitle,
-  _initialOf,
-  _onlineCount,
-  _position,
-  _progressFactor,
+  dramaLine,
+  formatDuration,
+  hallTitle,
+  initialOf,
+  onlineCount,
+  position,
+  progressFactor,
   chatTimeText,
   danmakuPlacement,
   hallIdOf,
@@ -38,13 +38,13 @@ function message(
 describe('derived values', () => {
   it('measures the position against 45 minutes', () => {
     const playback = new HallPlaybackInfo(null, 1, 3000, null);
-    expect(_progressFactor(_position(playback))).toBe(1);
-    expect(`${_formatDuration(_position(playback))} / ${_formatDuration(LOBBY_LENGTH_S)}`).toBe(
+    expect(progressFactor(position(playback))).toBe(1);
+    expect(`${formatDuration(position(playback))} / ${formatDuration(LOBBY_LENGTH_S)}`).toBe(
       '00:50:00 / 00:45:00',
     );
-    expect(_progressFactor(_position(null))).toBe(0);
-    expect(_progressFactor(1350)).toBe(0.5);
-    expect(_formatDuration(3600 * 12 + 65)).toBe('12:01:05');
+    expect(progressFactor(position(null))).toBe(0);
+    expect(progressFactor(1350)).toBe(0.5);
+    expect(formatDuration(3600 * 12 + 65)).toBe('12:01:05');
   });
 
   it("shows a chat line's minute and second only", () => {
@@ -57,8 +57,8 @@ describe('derived values', () => {
     ['a blank drama title', { name: '厅', drama_title: '  ' }, '厅', '厅 · 暂无片源'],
   ])('the title and drama line with %s', (_name, json, title, line) => {
     const hall = hallOf(json);
-    expect([_hallTitle(hall), _dramaLine(hall)]).toEqual([title, line]);
-    expect(_hallTitle(null)).toBe('我的影厅');
+    expect([hallTitle(hall), dramaLine(hall)]).toEqual([title, line]);
+    expect(hallTitle(null)).toBe('我的影厅');
   });
 
   it.each([
@@ -66,7 +66,7 @@ describe('derived values', () => {
     ['before the members answered, the hall count', null, { current_members: 5 }, 5],
     ['nothing yet', null, null, null],
   ])('the online count: %s', (_name, total, json, expected) => {
-    expect(_onlineCount(total, json === null ? null : hallOf(json))).toBe(expected);
+    expect(onlineCount(total, json === null ? null : hallOf(json))).toBe(expected);
   });
 
   it.each([
@@ -75,7 +75,7 @@ describe('derived values', () => {
     [' 𠮷田', '𠮷'],
     [null, '匿'],
   ])('the initial of %o is %s', (name, initial) => {
-    expect(_initialOf(name)).toBe(initial);
+    expect(initialOf(name)).toBe(initial);
   });
 
   it.each([

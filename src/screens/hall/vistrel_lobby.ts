@@ -12,7 +12,7 @@ import { ApiConfig } from '../../config/api_config';
 import { parseStrictInt } from '../../utils/json';
 
 /** One line of the lobby's chat panel. */
-export type _ChatMessage = {
+export type ChatMessage = {
   readonly senderId: string;
   readonly name: string;
   readonly content: string;
@@ -24,7 +24,7 @@ export type _ChatMessage = {
 };
 
 /** One flying bullet comment. */
-export type _DanmakuItem = {
+export type DanmakuItem = {
   readonly text: string;
   /** 0 to 1. */
   readonly lane: number;
@@ -34,9 +34,9 @@ export type _DanmakuItem = {
   readonly avatarUrl: string;
 };
 
-export type _HallMember = { readonly initial: string; readonly isHost: boolean };
+export type HallMember = { readonly initial: string; readonly isHost: boolean };
 
-export type _Gift = {
+export type Gift = {
   readonly id: string;
   readonly name: string;
   readonly price: number;
@@ -44,7 +44,7 @@ export type _Gift = {
   readonly color: string;
 };
 
-export const GIFTS: readonly _Gift[] = [
+export const GIFTS: readonly Gift[] = [
   { id: 'g1', name: '玫瑰花', price: 10, emoji: '🌹', color: '#FF6B6B' },
   { id: 'g2', name: '火箭', price: 99, emoji: '🚀', color: '#4ECDC4' },
   { id: 'g3', name: '跑车', price: 299, emoji: '🏎️', color: '#FFD166' },
@@ -68,37 +68,37 @@ export function hallIdOf(text: string): number | null {
 }
 
 /** The first code point of the trimmed name; "匿" for a blank one. */
-export function _initialOf(name: string | null | undefined): string {
+export function initialOf(name: string | null | undefined): string {
   return Array.from((name ?? '').trim())[0] ?? '匿';
 }
 
-export function _hallTitle(hall: Vistrel | null): string {
+export function hallTitle(hall: Vistrel | null): string {
   const name = hall?.name.trim() ?? '';
   return name === '' ? '我的影厅' : name;
 }
 
 /** The members page's total once it answered, else the hall's count, else none. */
-export function _onlineCount(memberTotal: number | null, hall: Vistrel | null): number | null {
+export function onlineCount(memberTotal: number | null, hall: Vistrel | null): number | null {
   return memberTotal ?? hall?.onlineCount ?? null;
 }
 
-export function _position(playback: HallPlaybackInfo | null): number {
+export function position(playback: HallPlaybackInfo | null): number {
   return playback?.progressSec ?? 0;
 }
 
-export function _progressFactor(positionSec: number): number {
+export function progressFactor(positionSec: number): number {
   return Math.min(1, Math.max(0, positionSec / LOBBY_LENGTH_S));
 }
 
-export function _dramaLine(hall: Vistrel | null): string {
+export function dramaLine(hall: Vistrel | null): string {
   const title = hall?.currentDramaTitle?.trim() ?? '';
-  return title !== '' ? `一起看《${title}》 - 正在播放` : `${_hallTitle(hall)} · 暂无片源`;
+  return title !== '' ? `一起看《${title}》 - 正在播放` : `${hallTitle(hall)} · 暂无片源`;
 }
 
 const two = (n: number) => String(n).padStart(2, '0');
 
 /** "00:12:05": hours, minutes and seconds, each with at least two digits. */
-export function _formatDuration(seconds: number): string {
+export function formatDuration(seconds: number): string {
   const s = Math.max(0, Math.floor(seconds));
   return `${two(Math.floor(s / 3600))}:${two(Math.floor((s % 3600) / 60))}:${two(s % 60)}`;
 }
@@ -108,13 +108,13 @@ export function chatTimeText(time: Date): string {
   return `${two(time.getMinutes())}:${two(time.getSeconds())}`;
 }
 
-export function _toChatView(message: HallChatMessage): _ChatMessage {
+export function toChatView(message: HallChatMessage): ChatMessage {
   const system = message.type === 'system';
   return {
     senderId: system ? 'system' : message.senderId,
     name: message.senderName,
     content: message.content,
-    initial: _initialOf(message.senderName),
+    initial: initialOf(message.senderName),
     time: message.createdAt,
     isGift: message.type === 'gift',
     giftEmoji: null,
@@ -123,7 +123,7 @@ export function _toChatView(message: HallChatMessage): _ChatMessage {
 }
 
 /** The newest 15 bullet comments of a page (oldest first), spread over the lanes. */
-export function _toDanmakuViews(messages: readonly HallChatMessage[]): _DanmakuItem[] {
+export function toDanmakuViews(messages: readonly HallChatMessage[]): DanmakuItem[] {
   return messages
     .filter((m) => m.type === 'danmaku')
     .slice(-LOADED_DANMAKU)
@@ -138,20 +138,20 @@ export function _toDanmakuViews(messages: readonly HallChatMessage[]): _DanmakuI
 
 /** The page's chat lines (everything but bullet comments) and its bullet comments. */
 export function lobbyMessages(messages: readonly HallChatMessage[]): {
-  chat: _ChatMessage[];
-  danmaku: _DanmakuItem[];
+  chat: ChatMessage[];
+  danmaku: DanmakuItem[];
 } {
   return {
-    chat: messages.filter((m) => m.type !== 'danmaku').map(_toChatView),
-    danmaku: _toDanmakuViews(messages),
+    chat: messages.filter((m) => m.type !== 'danmaku').map(toChatView),
+    danmaku: toDanmakuViews(messages),
   };
 }
 
 /** The first six members' badges. */
-export function memberBadges(members: readonly HallMemberItem[]): _HallMember[] {
+export function memberBadges(members: readonly HallMemberItem[]): HallMember[] {
   return members
     .slice(0, 6)
-    .map((m) => ({ initial: _initialOf(m.nickname), isHost: m.role === 'host' }));
+    .map((m) => ({ initial: initialOf(m.nickname), isHost: m.role === 'host' }));
 }
 
 /**

@@ -21,13 +21,13 @@ import { Glyph } from '../../widgets/together/glyph';
 import { DanmakuLayer } from './danmaku_layer';
 import { leaveHallPage } from './leave_hall_page';
 import {
-  _dramaLine,
-  _formatDuration,
-  _hallTitle,
-  _initialOf,
-  _onlineCount,
-  _position,
-  _progressFactor,
+  dramaLine,
+  formatDuration,
+  hallTitle,
+  initialOf,
+  onlineCount,
+  position,
+  progressFactor,
   chatTimeText,
   DANMAKU_EMOJI,
   GIFTS,
@@ -35,9 +35,9 @@ import {
   LOBBY_LENGTH_S,
   lobbyMessages,
   memberBadges,
-  type _ChatMessage,
-  type _DanmakuItem,
-  type _Gift,
+  type ChatMessage,
+  type DanmakuItem,
+  type Gift,
 } from './vistrel_lobby';
 import './vistrel.css';
 
@@ -75,7 +75,7 @@ const ICONS = {
     'M19 6.4L17.6 5 12 10.6 6.4 5 5 6.4l5.6 5.6L5 17.6 6.4 19l5.6-5.6 5.6 5.6 1.4-1.4-5.6-5.6z',
 };
 
-function ChatLine(props: { line: _ChatMessage }) {
+function ChatLine(props: { line: ChatMessage }) {
   const { line } = props;
   if (line.isJoin) {
     return (
@@ -160,8 +160,8 @@ function Centered(props: { children: ReactNode }) {
 type Lists = {
   members: readonly HallMemberItem[];
   memberTotal: number | null;
-  chat: readonly _ChatMessage[];
-  danmaku: readonly _DanmakuItem[];
+  chat: readonly ChatMessage[];
+  danmaku: readonly DanmakuItem[];
 };
 
 export function VistrelScreen(props: { id: string }) {
@@ -242,8 +242,8 @@ export function VistrelScreen(props: { id: string }) {
   }
 
   const { hall, playback } = detail;
-  const online = _onlineCount(lists.memberTotal, hall);
-  const position = _position(playback);
+  const online = onlineCount(lists.memberTotal, hall);
+  const lobbyPosition = position(playback);
 
   const post = (text: string, type: 'text' | 'danmaku') => {
     void store
@@ -266,7 +266,7 @@ export function VistrelScreen(props: { id: string }) {
       return;
     }
     const profile = store.get(userProfileProvider);
-    const own: _DanmakuItem = {
+    const own: DanmakuItem = {
       text,
       lane: 0,
       isMe: true,
@@ -278,14 +278,14 @@ export function VistrelScreen(props: { id: string }) {
     post(text, 'danmaku');
   };
 
-  const ownLine = (content: string, gift: _Gift | null): _ChatMessage => {
+  const ownLine = (content: string, gift: Gift | null): ChatMessage => {
     const profile = store.get(userProfileProvider);
     const name = profile?.nickname ?? '游客';
     return {
       senderId: profile?.id ?? 'guest',
       name,
       content,
-      initial: _initialOf(name),
+      initial: initialOf(name),
       time: new Date(clock.now()),
       isGift: gift !== null,
       giftEmoji: gift?.emoji ?? null,
@@ -301,7 +301,7 @@ export function VistrelScreen(props: { id: string }) {
     post(text, 'text');
   };
 
-  const sendGift = (gift: _Gift) => {
+  const sendGift = (gift: Gift) => {
     setLists((l) => ({ ...l, chat: [...l.chat, ownLine(`送出了 ${gift.name}`, gift)] }));
   };
 
@@ -313,9 +313,9 @@ export function VistrelScreen(props: { id: string }) {
         <span className="lobby-picture__play" style={{ opacity: playing ? 0 : 1 }}>
           <Icon d={ICONS.play} size={72} />
         </span>
-        <span className="lobby-picture__line">{_dramaLine(hall)}</span>
+        <span className="lobby-picture__line">{dramaLine(hall)}</span>
         <span className="lobby-picture__time" data-testid="lobby-time">
-          {_formatDuration(position)} / {_formatDuration(LOBBY_LENGTH_S)}
+          {formatDuration(lobbyPosition)} / {formatDuration(LOBBY_LENGTH_S)}
         </span>
       </button>
 
@@ -327,7 +327,7 @@ export function VistrelScreen(props: { id: string }) {
         </button>
         <div className="lobby-top__title">
           <div className="lobby-top__name" data-testid="lobby-title">
-            {_hallTitle(hall)}
+            {hallTitle(hall)}
           </div>
           {online !== null && online > 0 && (
             <div className="lobby-top__online" data-testid="lobby-online">
@@ -385,7 +385,7 @@ export function VistrelScreen(props: { id: string }) {
           <div
             className="lobby-progress__fill"
             data-testid="lobby-progress"
-            style={{ width: `${_progressFactor(position) * 100}%` }}
+            style={{ width: `${progressFactor(lobbyPosition) * 100}%` }}
           />
         </div>
         <div className="lobby-controls">

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createAppRouter } from '../../router/app_router';
 import { pathOf } from '../../router/location';
 import { progress, stageTogether, type TogetherStage } from '../../../test/together_harness';
-import { _extractErrorDetail, _normalizeRoomCode } from './player_rooms';
+import { extractErrorDetail, normalizeRoomCode } from './player_rooms';
 
 const OWN = { id: 40, room_code: '4321', name: '我的房间', type: 'private_invite' };
 
@@ -32,7 +32,7 @@ describe('room codes and error texts', () => {
     ['58a8', '58a8'],
     ['𝟓868', '𝟓868'],
   ])('normalises %j to %j', (raw, code) => {
-    expect(_normalizeRoomCode(raw)).toBe(code);
+    expect(normalizeRoomCode(raw)).toBe(code);
   });
 
   it.each([
@@ -44,7 +44,7 @@ describe('room codes and error texts', () => {
     [[{ detail: 'x' }], null],
     [null, null],
   ])('the detail of %j is %j', (body, detail) => {
-    expect(_extractErrorDetail(body)).toBe(detail);
+    expect(extractErrorDetail(body)).toBe(detail);
   });
 });
 
@@ -58,7 +58,7 @@ describe('pending actions', () => {
     const stage = stageTogether();
     stage.host.answer('player_overlay', 'getPendingTogether', pending);
     stage.answer('POST /api/v1/halls/join-by-code', { status: 200, data: { hall_id: 0 } });
-    await stage.controller.rooms._resumePendingTogether();
+    await stage.controller.rooms.resumePendingTogether();
     expect(stage.sent()).toEqual(sent);
     if (sent.length) expect(stage.requests[0]?.data).toEqual({ room_code: '5868' });
   });
@@ -77,7 +77,7 @@ describe('pending actions', () => {
       stage.host.answer('player_overlay', 'getPendingTogether', `create:${type}`);
       stage.answer('POST /api/v1/halls', hallDetail(77, { room_code: '6001' }));
       stage.answer('PUT /api/v1/halls/77/progress', progress(77, { ep: 3, sec: 0 }));
-      await stage.controller.rooms._resumePendingTogether();
+      await stage.controller.rooms.resumePendingTogether();
       await stage.advance(0);
       expect(stage.requests[0]?.data).toEqual({
         name: '',
@@ -89,7 +89,7 @@ describe('pending actions', () => {
       });
       expect(stage.sent()).toEqual(['POST /halls', 'PUT /halls/77/progress']);
       const s = stage.controller.sync;
-      expect([s._hallId, s._isHost, s._hallType, s._roomCode, s._hallPangleId]).toEqual([
+      expect([s.hallId, s.isHost, s.hallType, s.roomCode, s.hallPangleId]).toEqual([
         77,
         true,
         type,
@@ -105,7 +105,7 @@ describe('pending actions', () => {
   ])('signed out, %s is handed to the host and nothing is asked', async (pending) => {
     const stage = stageTogether((port) => (port.signedIn = false));
     stage.host.answer('player_overlay', 'getPendingTogether', pending);
-    await stage.controller.rooms._resumePendingTogether();
+    await stage.controller.rooms.resumePendingTogether();
     expect(stage.sent()).toEqual([]);
     expect(stage.hostCalls('setPendingTogether')).toEqual([{ pending }]);
   });
@@ -125,7 +125,7 @@ describe('entering halls', () => {
   it('a hall id of 0 toasts "加入失败，请检查房间号"', async () => {
     const stage = stageTogether();
     stage.answer('POST /api/v1/halls/join-by-code', { status: 200, data: {} });
-    await stage.controller.rooms._joinHall('5868');
+    await stage.controller.rooms.joinHall('5868');
     expect(stage.port.toasts).toEqual(['加入失败，请检查房间号']);
   });
 
@@ -137,7 +137,7 @@ describe('entering halls', () => {
     const router = createAppRouter(stage.store, '/home');
     stage.port.appRouter = router;
     stage.answer('POST /api/v1/halls/join-by-code', { status: 401, data: { detail: '未登录' } });
-    await stage.controller.rooms._joinHall('5868');
+    await stage.controller.rooms.joinHall('5868');
     expect(stage.hostCalls('setPendingTogether')).toEqual([{ pending: 'join:5868' }]);
     expect(stage.hostCalls('goLogin')).toHaveLength(overlay ? 1 : 0);
     expect(pathOf(router.topLocation)).toBe(overlay ? '/home' : '/login');
@@ -154,8 +154,8 @@ describe('entering halls', () => {
     stage.answer('POST /api/v1/halls/join-by-code', { status, data: body });
     stage.answer('POST /api/v1/halls', { status, data: body });
     await (what === 'join'
-      ? stage.controller.rooms._joinHall('5868')
-      : stage.controller.rooms._createHall('couple'));
+      ? stage.controller.rooms.joinHall('5868')
+      : stage.controller.rooms.createHall('couple'));
     expect(stage.port.toasts).toEqual([toast]);
   });
 
@@ -167,11 +167,11 @@ describe('entering halls', () => {
       hallDetail(5, { type: 'public_match', pangle_id: 7, current_ep: 4, progress_sec: 30 }),
     );
     stage.answer('GET /api/v1/halls/5/progress', progress(5, { ep: 4, sec: 31, pangle: 7 }));
-    await stage.controller.rooms._joinHall('5868');
+    await stage.controller.rooms.joinHall('5868');
     expect(stage.port.adopted).toEqual([{ pangleId: 7, found: false, episode: 1 }]);
     expect(stage.controller.view().epPrompt).toBe(4);
     const s = stage.controller.sync;
-    expect([s._isHost, s._hallType, s._roomCode, s._hostEp]).toEqual([
+    expect([s.isHost, s.hallType, s.roomCode, s.hostEp]).toEqual([
       false,
       'public_match',
       '5868',
@@ -190,7 +190,7 @@ describe('entering halls', () => {
     await stage.advance(1_000);
     await done;
     const s = stage.controller.sync;
-    expect([s._hallId, s._isHost, s._hallType]).toEqual([5, false, 'couple']);
+    expect([s.hallId, s.isHost, s.hallType]).toEqual([5, false, 'couple']);
   });
 
   it('enters the own room as its host when opened without a code', async () => {
@@ -198,7 +198,7 @@ describe('entering halls', () => {
     ownRoom(stage);
     await stage.controller.afterFirstFrame();
     const s = stage.controller.sync;
-    expect([s._hallId, s._isHost, s._roomCode, s._hallType, s._hallPangleId]).toEqual([
+    expect([s.hallId, s.isHost, s.roomCode, s.hallType, s.hallPangleId]).toEqual([
       40,
       true,
       '4321',
@@ -217,16 +217,16 @@ describe('the presence beat', () => {
     stage.answer('PUT /api/v1/halls/40/progress', () =>
       accept ? progress(40, { ep: 1, sec: 0 }) : { status: 500, data: {} },
     );
-    stage.controller.rooms._myRoomCode = '4321';
-    stage.controller.rooms._myRoomHallId = 40;
-    stage.controller.rooms._startPresenceBeat();
+    stage.controller.rooms.myRoomCode = '4321';
+    stage.controller.rooms.myRoomHallId = 40;
+    stage.controller.rooms.startPresenceBeat();
     const beats = () => stage.requests.filter((r) => r.method === 'put').map((r) => r.at - start);
     const start = Date.now();
     await stage.advance(30_000);
     expect(beats()).toEqual([5_000, 30_000]);
     accept = false;
     await stage.advance(50_000); // fails at 55 s and 80 s
-    expect(stage.controller.rooms._presenceFailStreak).toBe(2);
+    expect(stage.controller.rooms.presenceFailStreak).toBe(2);
     await stage.advance(60_000); // the next at 140 s
     accept = true;
     await stage.advance(60_000 + 25_000); // 200 s succeeds, 225 s
@@ -236,10 +236,10 @@ describe('the presence beat', () => {
   it('skips a beat while paused, and the next comes a full interval later', async () => {
     const stage = stageTogether();
     stage.answer('PUT /api/v1/halls/40/progress', progress(40, { ep: 1, sec: 0 }));
-    stage.controller.rooms._myRoomHallId = 40;
-    stage.controller.rooms._myRoomCode = '4321';
+    stage.controller.rooms.myRoomHallId = 40;
+    stage.controller.rooms.myRoomCode = '4321';
     stage.port.paused = true;
-    stage.controller.rooms._startPresenceBeat();
+    stage.controller.rooms.startPresenceBeat();
     await stage.advance(5_000);
     stage.port.paused = false;
     await stage.advance(24_999);
@@ -251,10 +251,10 @@ describe('the presence beat', () => {
   it('without a room it asks for one first; when that fails nothing is sent and the streak stays', async () => {
     const stage = stageTogether();
     stage.answer('GET /api/v1/rooms/me', { status: 500, data: {} });
-    stage.controller.rooms._startPresenceBeat();
+    stage.controller.rooms.startPresenceBeat();
     await stage.advance(30_000);
     expect(stage.sent()).toEqual(['GET /rooms/me', 'GET /rooms/me']);
-    expect(stage.controller.rooms._presenceFailStreak).toBe(0);
+    expect(stage.controller.rooms.presenceFailStreak).toBe(0);
   });
 
   it.each([
@@ -264,10 +264,10 @@ describe('the presence beat', () => {
     ['hosting another hall', 5, true, [40]],
   ])('targets %s', (_name, hallId, isHost, targets) => {
     const stage = stageTogether();
-    stage.controller.rooms._myRoomHallId = 40;
-    stage.controller.sync._hallId = hallId;
-    stage.controller.sync._isHost = isHost;
-    expect(stage.controller.rooms._beatTargets()).toEqual(targets);
+    stage.controller.rooms.myRoomHallId = 40;
+    stage.controller.sync.hallId = hallId;
+    stage.controller.sync.isHost = isHost;
+    expect(stage.controller.rooms.beatTargets()).toEqual(targets);
   });
 
   it('writes episode, drama and position to each target, the second after the first fails', async () => {
@@ -277,14 +277,14 @@ describe('the presence beat', () => {
     });
     stage.answer('PUT /api/v1/halls/40/progress', { status: 500, data: {} });
     stage.answer('PUT /api/v1/halls/5/progress', progress(5, { ep: 3, sec: 44 }));
-    stage.controller.rooms._myRoomHallId = 40;
-    stage.controller.sync._hallId = 5;
-    await stage.controller.rooms._reportPresenceBeat();
+    stage.controller.rooms.myRoomHallId = 40;
+    stage.controller.sync.hallId = 5;
+    await stage.controller.rooms.reportPresenceBeat();
     expect(stage.requests.map((r) => [r.url, r.data])).toEqual([
       ['/api/v1/halls/40/progress', { current_ep: 3, progress_sec: 44, pangle_id: 7 }],
       ['/api/v1/halls/5/progress', { current_ep: 3, progress_sec: 44, pangle_id: 7 }],
     ]);
-    expect(stage.controller.rooms._presenceFailStreak).toBe(0);
+    expect(stage.controller.rooms.presenceFailStreak).toBe(0);
   });
 });
 
@@ -305,7 +305,7 @@ describe('leaving the embedded player', () => {
 
   it('"/home" without a router; overlay mode does not settle', async () => {
     const stage = stageTogether();
-    expect(stage.controller.rooms._landingPath()).toBe('/home');
+    expect(stage.controller.rooms.landingPath()).toBe('/home');
     stage.port.isOverlay = true;
     stage.controller.settleRoomExit('_onBack');
     await stage.advance(0);

@@ -47,7 +47,7 @@ const CREATE_FAILED = '开房失败，请稍后重试';
 const FULL_WIDTH_DIGITS = '０１２３４５６７８９';
 
 /** Blanks out; full-width digits become ASCII; anything else stays (the pattern rejects it). */
-export function _normalizeRoomCode(raw: string): string {
+export function normalizeRoomCode(raw: string): string {
   const compact = raw.trim().replace(/\s+/g, '');
   let out = '';
   for (const char of compact) {
@@ -58,7 +58,7 @@ export function _normalizeRoomCode(raw: string): string {
 }
 
 /** The first non-empty "detail", "message", "msg" or "error" of a map; a non-empty text body. */
-export function _extractErrorDetail(body: unknown): string | null {
+export function extractErrorDetail(body: unknown): string | null {
   if (isJsonObject(body)) {
     for (const key of ['detail', 'message', 'msg', 'error']) {
       const value = body[key];
@@ -75,11 +75,11 @@ function parseId(text: string): number | null {
 }
 
 export class PlayerRooms {
-  _myRoomCode = '';
-  _myRoomHallId: number | null = null;
-  _autoEnterTried = false;
-  _presenceTicks = 0;
-  _presenceFailStreak = 0;
+  myRoomCode = '';
+  myRoomHallId: number | null = null;
+  private _autoEnterTried = false;
+  private _presenceTicks = 0;
+  presenceFailStreak = 0;
   private _presenceTimer: TimerHandle | null = null;
   private createdDialogTimer: TimerHandle | null = null;
 
@@ -99,25 +99,25 @@ export class PlayerRooms {
   // ---- the own stable room ----
 
   /** Signed out there is no room to ask for (the beat would draw a 401 every 25 s). */
-  async _ensureMyRoom(): Promise<void> {
-    if (this._myRoomCode !== '') return;
+  async ensureMyRoom(): Promise<void> {
+    if (this.myRoomCode !== '') return;
     try {
       if (!(await this.port.hasToken()) || !this.mounted()) return;
       const room = await this.ctx.halls.getMyRoom();
       if (!this.mounted()) return;
-      this._myRoomCode = room.roomCode ?? '';
-      this._myRoomHallId = parseId(room.id) ?? this._myRoomHallId;
+      this.myRoomCode = room.roomCode ?? '';
+      this.myRoomHallId = parseId(room.id) ?? this.myRoomHallId;
       this.ctx.changed();
     } catch {
       // Playback goes on without the own room; the next beat asks again.
     }
   }
 
-  async _autoEnterMyStableRoom(): Promise<void> {
-    if (this._autoEnterTried || this.sync._inTogether || this.port.join !== '') return;
+  async autoEnterMyStableRoom(): Promise<void> {
+    if (this._autoEnterTried || this.sync.inTogether || this.port.join !== '') return;
     if (!(await this.port.ensureLoggedIn())) return;
-    await this._ensureMyRoom();
-    const id = this._myRoomHallId;
+    await this.ensureMyRoom();
+    const id = this.myRoomHallId;
     if (!this.mounted() || id === null) return;
     this._autoEnterTried = true;
     try {
@@ -128,17 +128,17 @@ export class PlayerRooms {
     try {
       const d = await this.ctx.halls.getHallDetailWithPlayback(id);
       // A join that finished meanwhile wins.
-      if (!this.mounted() || this.sync._inTogether) return;
+      if (!this.mounted() || this.sync.inTogether) return;
       const s = this.sync;
-      s._inTogether = true;
-      s._hallId = id;
-      s._isHost = true;
-      s._hallName = d.hall.name;
-      s._roomCode = d.hall.roomCode ?? this._myRoomCode;
-      s._hallType = d.playback.type ?? HallType.privateInvite;
-      s._hallPangleId = d.playback.pangleId;
-      s._startTogetherSync();
-      debugLog(TAG, `房主自动进入稳定房 hall=${id} code=${this._myRoomCode}`);
+      s.inTogether = true;
+      s.hallId = id;
+      s.isHost = true;
+      s.hallName = d.hall.name;
+      s.roomCode = d.hall.roomCode ?? this.myRoomCode;
+      s.hallType = d.playback.type ?? HallType.privateInvite;
+      s.hallPangleId = d.playback.pangleId;
+      s.startTogetherSync();
+      debugLog(TAG, `房主自动进入稳定房 hall=${id} code=${this.myRoomCode}`);
     } catch (error) {
       debugLog(TAG, '自动进稳定房失败（不影响播放）: ' + errorText(error));
     }
@@ -146,7 +146,7 @@ export class PlayerRooms {
 
   // ---- joining and creating ----
 
-  async _joinHall(code: string): Promise<void> {
+  async joinHall(code: string): Promise<void> {
     if (!(await this.port.ensureLoggedIn())) {
       await this._savePendingTogether('join:' + code);
       return;
@@ -161,16 +161,16 @@ export class PlayerRooms {
       if (!this.mounted()) return;
       const s = this.sync;
       const playback = d.playback;
-      s._inTogether = true;
-      s._hallId = id;
-      s._isHost = false;
-      s._hallName = d.hall.name;
-      s._roomCode = d.hall.roomCode ?? code;
-      s._hallType =
+      s.inTogether = true;
+      s.hallId = id;
+      s.isHost = false;
+      s.hallName = d.hall.name;
+      s.roomCode = d.hall.roomCode ?? code;
+      s.hallType =
         playback.type ?? (d.hall.isPrivate ? HallType.privateInvite : HallType.publicMatch);
-      s._hallPangleId = playback.pangleId;
-      s._startTogetherSync();
-      this._syncRoomMemberAdMode();
+      s.hallPangleId = playback.pangleId;
+      s.startTogetherSync();
+      this.syncRoomMemberAdMode();
       debugLog(
         TAG,
         `joinHall playback: pangle=${playback.pangleId} ep=${playback.currentEp} pos=${playback.progressSec}` +
@@ -178,21 +178,21 @@ export class PlayerRooms {
       );
       const hallPangle = playback.pangleId;
       if (hallPangle === null) return;
-      s._togetherSyncing = true;
+      s.togetherSyncing = true;
       this.ctx.changed();
       try {
-        if (hallPangle !== this.port.currentPangleId()) await s._switchToHallDrama(hallPangle, 1);
+        if (hallPangle !== this.port.currentPangleId()) await s.switchToHallDrama(hallPangle, 1);
       } finally {
-        s._togetherSyncing = false;
+        s.togetherSyncing = false;
         this.ctx.changed();
       }
-      s._hallPangleId = hallPangle;
+      s.hallPangleId = hallPangle;
       if (!this.mounted()) return;
-      if (!s._isHost && this.port.currentEp() < playback.currentEp) {
-        s._hostEp = playback.currentEp;
+      if (!s.isHost && this.port.currentEp() < playback.currentEp) {
+        s.hostEp = playback.currentEp;
         // The first pull must not show the same episode's prompt again.
-        s._promptedEps.add(playback.currentEp);
-        s._showTogetherEpPrompt(playback.currentEp);
+        s.promptedEps.add(playback.currentEp);
+        s.showTogetherEpPrompt(playback.currentEp);
       }
     } catch (error) {
       await this.failed(
@@ -208,7 +208,7 @@ export class PlayerRooms {
     }
   }
 
-  async _createHall(type: string): Promise<void> {
+  async createHall(type: string): Promise<void> {
     if (!(await this.port.ensureLoggedIn())) {
       await this._savePendingTogether('create:' + type);
       return;
@@ -226,24 +226,24 @@ export class PlayerRooms {
       const id = parseId(hall.id) ?? 0;
       if (id < 1 || !this.mounted()) return;
       const s = this.sync;
-      s._inTogether = true;
-      s._hallId = id;
-      s._isHost = true;
-      s._hallName = hall.name;
-      s._hallType = type;
-      s._roomCode = hall.roomCode ?? '';
+      s.inTogether = true;
+      s.hallId = id;
+      s.isHost = true;
+      s.hallName = hall.name;
+      s.hallType = type;
+      s.roomCode = hall.roomCode ?? '';
       const now = this.port.currentPangleId();
-      s._hallPangleId = now >= 1 ? now : null;
-      s._startTogetherSync();
-      void s._reportTogetherProgress();
-      this._syncRoomMemberAdMode();
+      s.hallPangleId = now >= 1 ? now : null;
+      s.startTogetherSync();
+      void s.reportTogetherProgress();
+      this.syncRoomMemberAdMode();
       clock.clearTimeout(this.createdDialogTimer);
       this.createdDialogTimer = clock.setTimeout(() => {
         this.createdDialogTimer = null;
-        if (this.mounted()) void this.offerShare(hall.name, s._roomCode);
+        if (this.mounted()) void this.offerShare(hall.name, s.roomCode);
       }, CREATED_DIALOG_DELAY_MS);
     } catch (error) {
-      await this.failed(error, 'create:' + type, 'createHall', _extractErrorDetail, CREATE_FAILED);
+      await this.failed(error, 'create:' + type, 'createHall', extractErrorDetail, CREATE_FAILED);
     }
   }
 
@@ -299,38 +299,38 @@ export class PlayerRooms {
 
   // ---- pending actions ----
 
-  async _savePendingTogether(pending: string): Promise<void> {
+  private async _savePendingTogether(pending: string): Promise<void> {
     await setPendingTogether(pending);
   }
 
-  async _resumePendingTogether(): Promise<void> {
+  async resumePendingTogether(): Promise<void> {
     try {
       const p = await getPendingTogether();
       if (p !== null && this.mounted()) {
         debugLog(TAG, 'resumePendingTogether: ' + p);
         if (p.startsWith('create:')) {
-          await this._createHall(p.slice(7));
+          await this.createHall(p.slice(7));
         } else if (p.startsWith('join:')) {
-          const code = _normalizeRoomCode(p.slice(5));
-          if (ROOM_CODE_PATTERN.test(code)) await this._joinHall(code);
+          const code = normalizeRoomCode(p.slice(5));
+          if (ROOM_CODE_PATTERN.test(code)) await this.joinHall(code);
         }
       }
     } catch (error) {
       debugLog(TAG, 'resumePendingTogether failed: ' + errorText(error));
     }
-    if (this.mounted() && !this.sync._inTogether) this._syncRoomMemberAdMode();
+    if (this.mounted() && !this.sync.inTogether) this.syncRoomMemberAdMode();
   }
 
   /** Overlay mode: tells the host app whether the user is a member (not the host) of a hall. */
-  _syncRoomMemberAdMode(): void {
+  syncRoomMemberAdMode(): void {
     if (!this.port.isOverlay) return;
-    void setRoomMemberMode(this.sync._inTogether && !this.sync._isHost);
+    void setRoomMemberMode(this.sync.inTogether && !this.sync.isHost);
   }
 
   // ---- leaving the embedded player ----
 
   /** Where the app landed once the player has gone; "/home" when it cannot be told. */
-  _landingPath(): string {
+  landingPath(): string {
     return this.port.landing().path;
   }
 
@@ -354,39 +354,39 @@ export class PlayerRooms {
 
   // ---- the presence beat ----
 
-  _startPresenceBeat(): void {
+  startPresenceBeat(): void {
     clock.clearInterval(this._presenceTimer);
     this._presenceTicks = 4;
     this._presenceTimer = clock.setInterval(() => {
       this._presenceTicks += 1;
-      const every = this._presenceFailStreak < 2 ? BEAT_EVERY : SLOW_BEAT_EVERY;
+      const every = this.presenceFailStreak < 2 ? BEAT_EVERY : SLOW_BEAT_EVERY;
       if (this._presenceTicks < every) return;
       this._presenceTicks = 0;
-      void this._reportPresenceBeat();
+      void this.reportPresenceBeat();
     }, BEAT_TICK_MS);
   }
 
-  _stopPresenceBeat(): void {
+  private _stopPresenceBeat(): void {
     clock.clearInterval(this._presenceTimer);
     this._presenceTimer = null;
   }
 
   /** The own room, then a hall the user joined as a member. */
-  _beatTargets(): number[] {
+  beatTargets(): number[] {
     const targets: number[] = [];
-    if (this._myRoomHallId !== null) targets.push(this._myRoomHallId);
-    const hall = this.sync._hallId;
-    if (hall !== null && !this.sync._isHost && !targets.includes(hall)) targets.push(hall);
+    if (this.myRoomHallId !== null) targets.push(this.myRoomHallId);
+    const hall = this.sync.hallId;
+    if (hall !== null && !this.sync.isHost && !targets.includes(hall)) targets.push(hall);
     return targets;
   }
 
-  async _reportPresenceBeat(): Promise<void> {
+  async reportPresenceBeat(): Promise<void> {
     if (!this.mounted() || this.port.videoPaused()) return;
-    let targets = this._beatTargets();
+    let targets = this.beatTargets();
     if (targets.length === 0) {
-      await this._ensureMyRoom();
+      await this.ensureMyRoom();
       if (!this.mounted()) return;
-      targets = this._beatTargets();
+      targets = this.beatTargets();
       if (targets.length === 0) return;
     }
     const ep = this.port.currentEp();
@@ -408,9 +408,9 @@ export class PlayerRooms {
         debugLog('[Presence]', `beat failed hall=${target}: ${errorText(error)}`);
       }
     }
-    this._presenceFailStreak = anyAccepted
+    this.presenceFailStreak = anyAccepted
       ? 0
-      : Math.min(MAX_FAIL_STREAK, this._presenceFailStreak + 1);
+      : Math.min(MAX_FAIL_STREAK, this.presenceFailStreak + 1);
   }
 
   dispose(): void {

@@ -166,7 +166,7 @@ export class SoloPlayerController implements TogetherPlayerPort {
       disposed: () => this.disposed,
       state: () => this.state,
       joinCode: () => {
-        const room = this.together.sync._roomCode;
+        const room = this.together.sync.roomCode;
         return room !== '' ? room : this.join;
       },
       onDramaEvent: this.onDramaEvent,

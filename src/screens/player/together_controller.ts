@@ -41,8 +41,8 @@ export class TogetherController {
     this.sync = new TogetherSync(this.ctx);
     this.rooms = new PlayerRooms(this.ctx, this.sync);
     this.sync.links = {
-      startPresenceBeat: () => this.rooms._startPresenceBeat(),
-      syncRoomMemberAdMode: () => this.rooms._syncRoomMemberAdMode(),
+      startPresenceBeat: () => this.rooms.startPresenceBeat(),
+      syncRoomMemberAdMode: () => this.rooms.syncRoomMemberAdMode(),
     };
     this.panel = new TogetherPanelActions(this.ctx, this.sync, this.rooms);
     this.ctx.subscribe(() => {
@@ -58,19 +58,19 @@ export class TogetherController {
     const s = this.sync;
     this.viewCache = {
       overlay:
-        s._inTogether && s._hallId !== null
-          ? { hallId: s._hallId, isHost: s._isHost, hallName: s._hallName }
+        s.inTogether && s.hallId !== null
+          ? { hallId: s.hallId, isHost: s.isHost, hallName: s.hallName }
           : null,
-      syncing: s._togetherSyncing,
-      epPrompt: s._epPromptEp,
-      dramaPrompt: s._dramaPrompt,
+      syncing: s.togetherSyncing,
+      epPrompt: s.epPromptEp,
+      dramaPrompt: s.dramaPrompt,
     };
     return this.viewCache;
   };
 
   /** The side button "一起看" shows while this is true. */
   get inTogether(): boolean {
-    return this.sync._inTogether;
+    return this.sync.inTogether;
   }
 
   // ---- hooks of the player ----
@@ -82,12 +82,12 @@ export class TogetherController {
    */
   async afterFirstFrame(episodeFourCheck: () => void = () => undefined): Promise<void> {
     const port = this.ctx.port;
-    void this.rooms._resumePendingTogether();
+    void this.rooms.resumePendingTogether();
     episodeFourCheck();
-    if (port.join !== '' && !this.sync._inTogether) void this.rooms._joinHall(port.join);
-    await this.rooms._ensureMyRoom();
-    if (this.ctx.mounted()) this.rooms._startPresenceBeat();
-    if (port.join === '') await this.rooms._autoEnterMyStableRoom();
+    if (port.join !== '' && !this.sync.inTogether) void this.rooms.joinHall(port.join);
+    await this.rooms.ensureMyRoom();
+    if (this.ctx.mounted()) this.rooms.startPresenceBeat();
+    if (port.join === '') await this.rooms.autoEnterMyStableRoom();
   }
 
   onVideoPause(): void {
@@ -104,7 +104,7 @@ export class TogetherController {
 
   /** Overlay mode: a switch to the previous or next drama of the list. */
   onOverlayDramaSwitch(): void {
-    void this.rooms._reportPresenceBeat();
+    void this.rooms.reportPresenceBeat();
   }
 
   onAppResumed(): void {
@@ -118,7 +118,7 @@ export class TogetherController {
   }
 
   showWatchTogetherPanel(): void {
-    this.panel._showWatchTogetherPanel();
+    this.panel.showWatchTogetherPanel();
   }
 
   // ---- what the views run ----
@@ -128,7 +128,7 @@ export class TogetherController {
   }
 
   dismissEpisodePrompt(): void {
-    this.sync._dismissTogetherEpPrompt();
+    this.sync.dismissTogetherEpPrompt();
   }
 
   syncDramaPrompt(): void {
@@ -136,23 +136,23 @@ export class TogetherController {
   }
 
   dismissDramaPrompt(): void {
-    this.sync._dismissTogetherDramaPrompt();
+    this.sync.dismissTogetherDramaPrompt();
   }
 
   shareTo(channel: ShareChannel): Promise<void> {
-    return this.panel._shareExternalTo(channel);
+    return this.panel.shareExternalTo(channel);
   }
 
   episodeSheetTogether(): EpisodeSheetTogether {
     const s = this.sync;
-    if (s._togetherHostOnOtherDrama && s._hallPangleId !== null) {
+    if (s.togetherHostOnOtherDrama && s.hallPangleId !== null) {
       return {
         kind: 'crossDramaBar',
-        line: crossDramaBarLine(this.ctx.port.titleOfPangle(s._hallPangleId), s._hostEp),
-        onSync: () => void s._syncToHostDrama(),
+        line: crossDramaBarLine(this.ctx.port.titleOfPangle(s.hallPangleId), s.hostEp),
+        onSync: () => void s.syncToHostDrama(),
       };
     }
-    if (s._shouldMarkHostEp) return { kind: 'hostEpisode', hostEp: s._hostEp };
+    if (s.shouldMarkHostEp) return { kind: 'hostEpisode', hostEp: s.hostEp };
     return { kind: 'none' };
   }
 

@@ -16,7 +16,7 @@ it('draws the overlay slot, the cover and the prompts in order; the pill syncs, 
   render(<TogetherLayers controller={stage.controller} overlay={overlay} />);
   expect(screen.queryByTestId('overlay')).toBeNull();
   await act(async () => enterHall(stage, { id: 5 }));
-  stage.controller.sync._hallName = '周末追剧';
+  stage.controller.sync.hallName = '周末追剧';
   await stage.advance(1_200);
   expect(screen.getByTestId('overlay').textContent).toBe(
     JSON.stringify({ hallId: 5, isHost: false, hallName: '周末追剧' }),
@@ -26,7 +26,7 @@ it('draws the overlay slot, the cover and the prompts in order; the pill syncs, 
   // Enters at the right edge, transparent.
   expect(prompt.style.opacity).toBe('0');
   await act(async () => {
-    stage.controller.sync._showTogetherDramaPrompt({
+    stage.controller.sync.showTogetherDramaPrompt({
       pangleId: 9,
       episode: 2,
       progressSec: 0,
@@ -38,12 +38,12 @@ it('draws the overlay slot, the cover and the prompts in order; the pill syncs, 
   );
   await act(async () => fireEvent.click(screen.getByLabelText('关闭')));
   expect(screen.queryByTestId('together-drama-prompt')).toBeNull();
-  await act(async () => stage.controller.sync._showTogetherEpPrompt(3));
+  await act(async () => stage.controller.sync.showTogetherEpPrompt(3));
   await act(async () => fireEvent.click(screen.getByTestId('together-ep-prompt')));
   expect(stage.port.played).toEqual([3]);
   expect(screen.queryByTestId('together-ep-prompt')).toBeNull();
   await act(async () => {
-    stage.controller.sync._togetherSyncing = true;
+    stage.controller.sync.togetherSyncing = true;
     stage.controller.ctx.changed();
   });
   expect(screen.getByTestId('together-syncing').textContent).toBe(

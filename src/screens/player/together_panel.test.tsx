@@ -77,9 +77,9 @@ describe('the watch-together panel', () => {
 
   it('shows the room, the friends ("?" and "Tavix用户" only for none), and invites the chosen', async () => {
     const stage = await stagePanel();
-    stage.controller.sync._inTogether = true;
-    stage.controller.sync._roomCode = '5868';
-    stage.controller.sync._hallId = 5;
+    stage.controller.sync.inTogether = true;
+    stage.controller.sync.roomCode = '5868';
+    stage.controller.sync.hallId = 5;
     stage.answer('POST /api/v1/rooms/5868/invite', { status: 200, data: { invited: 1 } });
     await openPanel(stage);
     const panel = screen.getByTestId('together-panel');
@@ -106,7 +106,7 @@ describe('the watch-together panel', () => {
 
   it('"复制链接" closes the panel and copies the link with the invite code', async () => {
     const stage = await stagePanel();
-    stage.controller.rooms._myRoomCode = '4321';
+    stage.controller.rooms.myRoomCode = '4321';
     await openPanel(stage);
     await stage.click(screen.getByText('复制链接'));
     await stage.advance(400);
@@ -132,7 +132,7 @@ describe('a hall created from a pending action', () => {
       data: { id: 77, name: '小塔的房间', room_code: '6001' },
     });
     stage.answer('PUT /api/v1/halls/77/progress', progress(77, { ep: 1, sec: 0 }));
-    await act(() => stage.controller.rooms._createHall('couple'));
+    await act(() => stage.controller.rooms.createHall('couple'));
     await stage.advance(299);
     expect(screen.queryByTestId('hall-created-dialog')).toBeNull();
     await stage.advance(1);
@@ -151,9 +151,9 @@ describe('inviting and sharing', () => {
     ['a refusal', { detail: '不在房间' }, 403, '邀请失败，请重试'],
   ])('%s', async (_name, body, status, toast) => {
     const stage = await stagePanel();
-    stage.controller.rooms._myRoomCode = '4321';
+    stage.controller.rooms.myRoomCode = '4321';
     stage.answer('POST /api/v1/rooms/4321/invite', { status, data: body });
-    await stage.controller.panel._inviteFriends([2, 3]);
+    await stage.controller.panel.inviteFriends([2, 3]);
     expect(stage.port.toasts).toEqual([toast]);
   });
 
@@ -162,11 +162,11 @@ describe('inviting and sharing', () => {
       port.ep = 3;
       port.lastProgress = { position: 12 };
     });
-    stage.controller.rooms._myRoomCode = '4321';
-    stage.controller.rooms._myRoomHallId = 40;
+    stage.controller.rooms.myRoomCode = '4321';
+    stage.controller.rooms.myRoomHallId = 40;
     stage.answer('PUT /api/v1/halls/40/progress', progress(40, { ep: 3, sec: 12 }));
     stage.answer('POST /api/v1/rooms/4321/invite', { status: 200, data: { invited: 1 } });
-    await stage.controller.panel._inviteFriends([2]);
+    await stage.controller.panel.inviteFriends([2]);
     expect(stage.requests.map((r) => [r.url, r.data])).toEqual([
       ['/api/v1/halls/40/progress', { current_ep: 3, progress_sec: 12, pangle_id: 7 }],
       ['/api/v1/rooms/4321/invite', { friend_ids: [2] }],
@@ -176,8 +176,8 @@ describe('inviting and sharing', () => {
   it('without a room code even after asking: "房间号获取失败，请重试" for invite and share', async () => {
     const stage = await stagePanel();
     stage.answer('GET /api/v1/rooms/me', { status: 500, data: {} });
-    await stage.controller.panel._inviteFriends([2]);
-    await stage.controller.panel._shareExternalTo('wechat');
+    await stage.controller.panel.inviteFriends([2]);
+    await stage.controller.panel.shareExternalTo('wechat');
     expect(stage.port.toasts).toEqual(['房间号获取失败，请重试', '房间号获取失败，请重试']);
     expect(stage.requests.map((r) => r.url)).toEqual(['/api/v1/rooms/me', '/api/v1/rooms/me']);
   });

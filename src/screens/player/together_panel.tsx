@@ -79,11 +79,11 @@ function WatchTogetherPanel(props: { model: WatchTogetherPanelModel; close: () =
   useSyncExternalStore(model.subscribe, model.snapshot);
   useEffect(() => {
     model.attach();
-    void model._loadFriends();
+    void model.loadFriends();
     return () => model.detach();
   }, [model]);
   const code = model.inputs.roomCode.trim();
-  const selected = model._selectedIds.size;
+  const selected = model.selectedIds.size;
   return (
     <div className="together-panel" data-testid="together-panel">
       <div className="together-panel__handle" aria-hidden />
@@ -95,25 +95,23 @@ function WatchTogetherPanel(props: { model: WatchTogetherPanelModel; close: () =
       <div className="together-panel__divider" />
       <div className="together-panel__friends">
         <div className="together-panel__heading">喊Tavix好友一起来</div>
-        {model._loading && (
+        {model.loading && (
           <div className="together-panel__note">
             <SpinLoading color="#FFFFFF" style={{ '--size': '24px' }} />
           </div>
         )}
-        {model._loadError !== null && (
-          <div className="together-panel__note">{model._loadError}</div>
-        )}
-        {!model._loading && model._loadError === null && model._friends.length === 0 && (
+        {model.loadError !== null && <div className="together-panel__note">{model.loadError}</div>}
+        {!model.loading && model.loadError === null && model.friends.length === 0 && (
           <div className="together-panel__note">
             还没有Tavix好友，分享下面的房间链接，拉朋友一起来
           </div>
         )}
-        {model._friends.map((friend) => (
+        {model.friends.map((friend) => (
           <FriendRow
             key={friend.id}
             friend={friend}
-            selected={model._selectedIds.has(friend.id)}
-            onToggle={() => model._toggle(friend.id)}
+            selected={model.selectedIds.has(friend.id)}
+            onToggle={() => model.toggle(friend.id)}
           />
         ))}
       </div>
@@ -121,7 +119,7 @@ function WatchTogetherPanel(props: { model: WatchTogetherPanelModel; close: () =
         type="button"
         className="together-panel__invite"
         disabled={!model.canInvite}
-        onClick={() => void model._invite().catch(() => undefined)}
+        onClick={() => void model.invite().catch(() => undefined)}
       >
         {inviteButtonLabel(selected)}
       </button>

@@ -63,12 +63,12 @@ export type PanelInputs = {
 
 /** `_WatchTogetherPanelState`: lives as long as the sheet. */
 export class WatchTogetherPanelModel {
-  _friends: readonly FriendItem[] = [];
-  _loading = true;
-  _loadError: string | null = null;
+  friends: readonly FriendItem[] = [];
+  loading = true;
+  loadError: string | null = null;
   /** In selection order. */
-  readonly _selectedIds = new Set<number>();
-  _sending = false;
+  readonly selectedIds = new Set<number>();
+  private _sending = false;
   /** Dismissed by the panel itself. */
   private closed = false;
   /** Off screen (the sheet went, or between StrictMode's effect runs). */
@@ -99,36 +99,36 @@ export class WatchTogetherPanelModel {
   }
 
   get canInvite(): boolean {
-    return this._selectedIds.size > 0 && !this._sending;
+    return this.selectedIds.size > 0 && !this._sending;
   }
 
   /** Once per panel. */
-  async _loadFriends(): Promise<void> {
+  async loadFriends(): Promise<void> {
     if (this.loadStarted) return;
     this.loadStarted = true;
     try {
       const result = await this.inputs.loadFriends();
       if (this.gone) return;
-      this._friends = result.items;
+      this.friends = result.items;
     } catch {
       if (this.gone) return;
-      this._loadError = '好友列表加载失败';
+      this.loadError = '好友列表加载失败';
     }
-    this._loading = false;
+    this.loading = false;
     this.changed();
   }
 
-  _toggle(id: number): void {
-    if (!this._selectedIds.delete(id)) this._selectedIds.add(id);
+  toggle(id: number): void {
+    if (!this.selectedIds.delete(id)) this.selectedIds.add(id);
     this.changed();
   }
 
-  async _invite(): Promise<void> {
-    if (this._selectedIds.size === 0 || this._sending) return;
+  async invite(): Promise<void> {
+    if (this.selectedIds.size === 0 || this._sending) return;
     this._sending = true;
     this.changed();
     try {
-      await this.inputs.onInvite([...this._selectedIds]);
+      await this.inputs.onInvite([...this.selectedIds]);
     } finally {
       this.dismiss();
     }
@@ -171,21 +171,21 @@ export class TogetherPanelActions {
 
   /** The room the panel is about: the hall's while in one, else the own stable room. */
   roomCode(): string {
-    return this.sync._inTogether ? this.sync._roomCode : this.rooms._myRoomCode;
+    return this.sync.inTogether ? this.sync.roomCode : this.rooms.myRoomCode;
   }
 
-  _showWatchTogetherPanel(): void {
+  showWatchTogetherPanel(): void {
     void this._openWatchTogetherPanel();
   }
 
-  async _openWatchTogetherPanel(): Promise<void> {
+  private async _openWatchTogetherPanel(): Promise<void> {
     if (!(await this.port.ensureLoggedIn()) || !this.ctx.mounted()) return;
     const inputs: PanelInputs = {
       roomCode: this.roomCode(),
       dramaTitle: this.port.title,
       loadFriends: () => this.ctx.store.get(userServiceProvider).getFriends(),
-      onInvite: (ids) => this._inviteFriends(ids),
-      onShare: (channel) => void this._shareExternalTo(channel),
+      onInvite: (ids) => this.inviteFriends(ids),
+      onShare: (channel) => void this.shareExternalTo(channel),
     };
     // The panel's view loads with its first opening.
     const { buildWatchTogetherPanel } = await import('./together_panel');
@@ -210,13 +210,13 @@ export class TogetherPanelActions {
   private async codeForSharing(): Promise<string> {
     let code = this.roomCode();
     if (code === '') {
-      await this.rooms._ensureMyRoom();
+      await this.rooms.ensureMyRoom();
       code = this.roomCode();
     }
     return code;
   }
 
-  async _inviteFriends(ids: number[]): Promise<void> {
+  async inviteFriends(ids: number[]): Promise<void> {
     const code = await this.codeForSharing();
     if (code === '') {
       if (this.ctx.mounted()) this.port.toast(NO_CODE);
@@ -233,9 +233,9 @@ export class TogetherPanelActions {
   }
 
   /** The hall the user hosts (or the own room outside a hall) gets the progress first. */
-  async _flushRoomStateBeforeInvite(): Promise<void> {
+  private async _flushRoomStateBeforeInvite(): Promise<void> {
     const s = this.sync;
-    const target = s._inTogether ? (s._isHost ? s._hallId : null) : this.rooms._myRoomHallId;
+    const target = s.inTogether ? (s.isHost ? s.hallId : null) : this.rooms.myRoomHallId;
     if (target === null) return;
     const ep = this.port.currentEp();
     const current = this.port.currentPangleId();
@@ -251,7 +251,7 @@ export class TogetherPanelActions {
     }
   }
 
-  async _shareExternalTo(channel: ShareChannel): Promise<void> {
+  async shareExternalTo(channel: ShareChannel): Promise<void> {
     const code = await this.codeForSharing();
     if (code === '') {
       if (this.ctx.mounted()) this.port.toast(NO_CODE);

@@ -37,11 +37,11 @@ describe('watch-together against the stand-in', () => {
   it("a host's invitation writes the room's progress first; a member's writes none", async () => {
     controller = new TogetherController(port, api.store);
     await controller.afterFirstFrame();
-    const own = controller.sync._hallId;
-    expect([controller.sync._isHost, own]).toEqual([true, controller.rooms._myRoomHallId]);
+    const own = controller.sync.hallId;
+    expect([controller.sync.isHost, own]).toEqual([true, controller.rooms.myRoomHallId]);
     api.service.control.state.requests.length = 0;
-    await controller.panel._inviteFriends([2]);
-    const code = controller.sync._roomCode;
+    await controller.panel.inviteFriends([2]);
+    const code = controller.sync.roomCode;
     expect(paths()).toEqual([
       `PUT /api/v1/halls/${own}/progress`,
       `POST /api/v1/rooms/${code}/invite`,
@@ -54,13 +54,13 @@ describe('watch-together against the stand-in', () => {
     port = new FakePlayerPort();
     port.join = friendRoom.roomCode ?? '';
     controller = new TogetherController(port, api.store);
-    await controller.rooms._joinHall(port.join);
-    expect([controller.sync._isHost, controller.sync._hallId]).toEqual([
+    await controller.rooms.joinHall(port.join);
+    expect([controller.sync.isHost, controller.sync.hallId]).toEqual([
       false,
       Number(friendRoom.id),
     ]);
     api.service.control.state.requests.length = 0;
-    await controller.panel._inviteFriends([3]);
+    await controller.panel.inviteFriends([3]);
     expect(paths()).toEqual([`POST /api/v1/rooms/${friendRoom.roomCode}/invite`]);
   });
 });

@@ -50,14 +50,14 @@ describe('a member following the hall', () => {
     expect(controller.view().epPrompt).toBeNull();
     expect(seeks(stage)).toEqual([]);
     // Shown again after the set is cleared by a sync of another prompt.
-    controller.sync._showTogetherEpPrompt(3);
+    controller.sync.showTogetherEpPrompt(3);
     controller.syncEpisodePrompt();
     expect(port.played).toEqual([3]);
     hallAt(stage, { ep: 4, sec: 1, pangle: 7 });
     await stage.advance(5_000); // within 5 s of the switch: skipped
-    expect(controller.sync._pendingHostEp).toBeNull();
+    expect(controller.sync.pendingHostEp).toBeNull();
     await stage.advance(5_000);
-    expect(controller.sync._pendingHostEp).toBe(4);
+    expect(controller.sync.pendingHostEp).toBe(4);
     expect(controller.view().epPrompt).toBeNull();
     controller.onVideoPause();
     expect(controller.view().epPrompt).toBe(4);
@@ -90,7 +90,7 @@ describe('a member following the hall', () => {
     stage.controller.onAppResumed();
     await stage.advance(0);
     const s = stage.controller.sync;
-    expect([s._hallPangleId, s._hostEp, s._pendingDramaPrompt, seeks(stage).length]).toEqual([
+    expect([s.hallPangleId, s.hostEp, s.pendingDramaPrompt, seeks(stage).length]).toEqual([
       9,
       4,
       null,
@@ -98,7 +98,7 @@ describe('a member following the hall', () => {
     ]);
     // The change was recorded, so it no longer counts as one.
     await stage.advance(5_000);
-    expect(s._pendingDramaPrompt).toBeNull();
+    expect(s.pendingDramaPrompt).toBeNull();
   });
 
   it('within 5 s of a local switch neither prompts nor seeks, yet handles a drama change', async () => {
@@ -111,11 +111,11 @@ describe('a member following the hall', () => {
     await stage.advance(4_999);
     stage.controller.onAppResumed();
     await stage.advance(0);
-    expect([stage.controller.sync._pendingHostEp, seeks(stage)]).toEqual([null, []]);
+    expect([stage.controller.sync.pendingHostEp, seeks(stage)]).toEqual([null, []]);
     hallAt(stage, { ep: 3, sec: 50, pangle: 9 });
     stage.controller.onAppResumed();
     await stage.advance(0);
-    expect(stage.controller.sync._pendingDramaPrompt?.pangleId).toBe(9);
+    expect(stage.controller.sync.pendingDramaPrompt?.pangleId).toBe(9);
   });
 });
 
@@ -246,11 +246,11 @@ describe('the host changing drama', () => {
     hallAt(stage, { ep: 1, sec: 0, pangle: null });
     enterHall(stage, { id: HALL });
     await stage.advance(1_200);
-    expect(stage.controller.sync._hallPangleId).toBeNull();
+    expect(stage.controller.sync.hallPangleId).toBeNull();
     hallAt(stage, { ep: 1, sec: 0, pangle: 7 });
     await stage.advance(3_800);
     // 7 is what the member plays: recorded as a change, dropped at the break.
-    expect(stage.controller.sync._pendingDramaPrompt?.pangleId).toBe(7);
+    expect(stage.controller.sync.pendingDramaPrompt?.pangleId).toBe(7);
   });
 });
 
@@ -265,7 +265,7 @@ describe('hosts, overlay mode and other dramas', () => {
     stage.controller.onAppResumed();
     await stage.advance(0);
     stage.controller.onVideoPause();
-    stage.controller.sync._showTogetherEpPrompt(3);
+    stage.controller.sync.showTogetherEpPrompt(3);
     expect(stage.controller.view().epPrompt).toBeNull();
   });
 
@@ -286,7 +286,7 @@ describe('hosts, overlay mode and other dramas', () => {
     const write = stage.requests.find((r) => r.method === 'put');
     expect(write?.data).toEqual({ current_ep: 1, progress_sec: 37, pangle_id: 7 });
     // The same position as a member: within 5 s of the hall, no seek.
-    stage.controller.sync._isHost = false;
+    stage.controller.sync.isHost = false;
     stage.controller.onAppResumed();
     await stage.advance(0);
     expect(seeks(stage)).toEqual([]);
@@ -304,7 +304,7 @@ describe('hosts, overlay mode and other dramas', () => {
     await stage.advance(1_200 + 10_000);
     stage.controller.onVideoPause();
     const { controller } = stage;
-    expect([seeks(stage), controller.view().epPrompt, controller.sync._pendingHostEp]).toEqual([
+    expect([seeks(stage), controller.view().epPrompt, controller.sync.pendingHostEp]).toEqual([
       [],
       null,
       null,
@@ -489,8 +489,8 @@ describe('scripted hosts over two minutes', () => {
     enterHall(stage, { id: HALL });
     await stage.advance(1_200);
     // The player enters the hall again meanwhile: a new loop, whose first pull answers first.
-    stage.controller.sync._stopTogetherSync();
-    stage.controller.sync._startTogetherSync();
+    stage.controller.sync.stopTogetherSync();
+    stage.controller.sync.startTogetherSync();
     await stage.advance(1_200);
     await stage.advance(3_000);
     expect(seeks(stage)).toEqual([]);

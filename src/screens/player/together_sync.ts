@@ -74,24 +74,24 @@ function hostReportOf(r: PlaybackSyncResult): HostReport {
 }
 
 export class TogetherSync {
-  _inTogether = false;
-  _hallId: number | null = null;
-  _isHost = false;
-  _hallName = '';
-  _hallType = '';
-  _roomCode = '';
-  _hallPangleId: number | null = null;
-  _hostEp = 0;
-  _lastFollowSeekMs = 0;
-  _lastLocalSwitchMs = 0;
-  _pullInFlight = false;
-  _togetherSyncing = false;
-  _pendingHostEp: number | null = null;
-  readonly _promptedEps = new Set<number>();
-  _epPromptEp: number | null = null;
-  _pendingDramaPrompt: PendingDramaPrompt | null = null;
-  _dramaPrompt: PendingDramaPrompt | null = null;
-  readonly _promptedDramas = new Set<number>();
+  inTogether = false;
+  hallId: number | null = null;
+  isHost = false;
+  hallName = '';
+  hallType = '';
+  roomCode = '';
+  hallPangleId: number | null = null;
+  hostEp = 0;
+  private _lastFollowSeekMs = 0;
+  private _lastLocalSwitchMs = 0;
+  private _pullInFlight = false;
+  togetherSyncing = false;
+  pendingHostEp: number | null = null;
+  readonly promptedEps = new Set<number>();
+  epPromptEp: number | null = null;
+  pendingDramaPrompt: PendingDramaPrompt | null = null;
+  dramaPrompt: PendingDramaPrompt | null = null;
+  private readonly _promptedDramas = new Set<number>();
   /** What the member knows of the host's recent reports and its own seeks. */
   follow: FollowMemory = FRESH_FOLLOW;
   /** Pulls started, and the number of the newest one whose answer was applied. */
@@ -117,7 +117,7 @@ export class TogetherSync {
 
   // ---- the loop ----
 
-  _startTogetherSync(): void {
+  startTogetherSync(): void {
     this.follow = FRESH_FOLLOW;
     clock.clearInterval(this._togetherTimer);
     this._togetherTimer = clock.setInterval(() => void this._togetherSyncTick(), SYNC_TICK_MS);
@@ -125,7 +125,7 @@ export class TogetherSync {
     clock.clearTimeout(this._firstPullTimer);
     this._firstPullTimer = clock.setTimeout(() => {
       this._firstPullTimer = null;
-      if (!this.mounted() || !this._inTogether || this._isHost) return;
+      if (!this.mounted() || !this.inTogether || this.isHost) return;
       void (async () => {
         try {
           await this._pullTogetherProgress();
@@ -139,42 +139,42 @@ export class TogetherSync {
     this.ctx.changed();
   }
 
-  _stopTogetherSync(): void {
+  stopTogetherSync(): void {
     clock.clearInterval(this._togetherTimer);
     this._togetherTimer = null;
     clock.clearTimeout(this._dramaPromptFallbackTimer);
     this._dramaPromptFallbackTimer = null;
-    this._pendingHostEp = null;
-    this._pendingDramaPrompt = null;
+    this.pendingHostEp = null;
+    this.pendingDramaPrompt = null;
     this._pullInFlight = false;
   }
 
-  async _togetherSyncTick(): Promise<void> {
-    if (!this.mounted() || !this._inTogether || this._hallId === null) {
-      this._stopTogetherSync();
+  private async _togetherSyncTick(): Promise<void> {
+    if (!this.mounted() || !this.inTogether || this.hallId === null) {
+      this.stopTogetherSync();
       return;
     }
-    if (this._isHost) {
-      await this._reportTogetherProgress();
+    if (this.isHost) {
+      await this.reportTogetherProgress();
       return;
     }
     this.links.syncRoomMemberAdMode();
     const current = this.port.currentPangleId();
     if (
-      this._hallType === HallType.couple &&
-      this._hallPangleId !== null &&
+      this.hallType === HallType.couple &&
+      this.hallPangleId !== null &&
       current > 0 &&
-      current !== this._hallPangleId
+      current !== this.hallPangleId
     ) {
       debugLog(TAG, 'CP厅成员主动切剧 → 上报房间 ' + current);
-      await this._reportTogetherProgress();
+      await this.reportTogetherProgress();
     }
     await this._pullTogetherProgress();
   }
 
   /** Writes this device's drama, episode and position to the hall; the answer is not used. */
-  async _reportTogetherProgress(): Promise<void> {
-    const hallId = this._hallId;
+  async reportTogetherProgress(): Promise<void> {
+    const hallId = this.hallId;
     if (hallId === null || !this.mounted()) return;
     const ep = this.port.currentEp();
     const pangle = this.port.currentPangleId();
@@ -194,17 +194,17 @@ export class TogetherSync {
   /** A member on the hall's drama, or one whose drama or the hall's is not known. */
   private onHallDrama(): boolean {
     const current = this.port.currentPangleId();
-    return this._hallPangleId === null || current < 1 || current === this._hallPangleId;
+    return this.hallPangleId === null || current < 1 || current === this.hallPangleId;
   }
 
-  async _pullTogetherProgress(): Promise<void> {
-    const hallId = this._hallId;
+  private async _pullTogetherProgress(): Promise<void> {
+    const hallId = this.hallId;
     if (hallId === null || !this.mounted() || this._pullInFlight) return;
     this._pullInFlight = true;
     const pull = ++this.pullsStarted;
     try {
       const r = await this.ctx.halls.getProgress(hallId);
-      if (!this.mounted() || !this._inTogether || this._hallId !== hallId) return;
+      if (!this.mounted() || !this.inTogether || this.hallId !== hallId) return;
       if (pull < this.newestApplied) {
         debugLog(TAG, `pull #${pull} 的回应晚于 #${this.newestApplied} → 丢弃`);
         return;
@@ -212,9 +212,9 @@ export class TogetherSync {
       this.newestApplied = pull;
       const report = hostReportOf(r);
       this.follow = noteReport(this.follow, report, clock.now());
-      const changed = r.pangleId !== null && r.pangleId !== this._hallPangleId;
-      this._hallPangleId = r.pangleId;
-      if (r.currentEp > 0) this._hostEp = r.currentEp;
+      const changed = r.pangleId !== null && r.pangleId !== this.hallPangleId;
+      this.hallPangleId = r.pangleId;
+      if (r.currentEp > 0) this.hostEp = r.currentEp;
       this.ctx.changed();
       if (clock.now() - this._lastFollowSeekMs < FOLLOW_SEEK_QUIET_MS) return;
       if (changed && r.pangleId !== null) {
@@ -228,9 +228,9 @@ export class TogetherSync {
       }
       if (!this.onHallDrama()) return;
       if (this.port.currentEp() < r.currentEp) {
-        if (!this._promptedEps.has(r.currentEp)) {
-          this._promptedEps.add(r.currentEp);
-          this._pendingHostEp = r.currentEp;
+        if (!this.promptedEps.has(r.currentEp)) {
+          this.promptedEps.add(r.currentEp);
+          this.pendingHostEp = r.currentEp;
           debugLog(TAG, `房主切到第 ${r.currentEp} 集 → 挂起，等自然断点再提示`);
         }
         return;
@@ -248,12 +248,12 @@ export class TogetherSync {
   }
 
   private async hallDramaChanged(r: PlaybackSyncResult, pangleId: number): Promise<void> {
-    if (this._hallType === HallType.couple) {
+    if (this.hallType === HallType.couple) {
       debugLog(TAG, `CP厅房主换剧 ${pangleId} → 自动跟随`);
       this._flushPromptedEps();
       this._lastFollowSeekMs = clock.now();
       await this.whileSyncing(async () => {
-        await this._switchToHallDrama(pangleId, r.currentEp);
+        await this.switchToHallDrama(pangleId, r.currentEp);
         await this._alignTogetherPosition(r.progressSec);
       });
       // The align was this report's seek: reading it again seeks no more.
@@ -264,7 +264,7 @@ export class TogetherSync {
     if (this._promptedDramas.has(pangleId)) return;
     this._promptedDramas.add(pangleId);
     const title = this.port.titleOfPangle(pangleId);
-    this._pendingDramaPrompt = {
+    this.pendingDramaPrompt = {
       pangleId,
       episode: promptEpisode(r.currentEp),
       progressSec: r.progressSec,
@@ -274,7 +274,7 @@ export class TogetherSync {
     clock.clearTimeout(this._dramaPromptFallbackTimer);
     this._dramaPromptFallbackTimer = clock.setTimeout(() => {
       this._dramaPromptFallbackTimer = null;
-      if (!this.mounted() || this._pendingDramaPrompt === null) return;
+      if (!this.mounted() || this.pendingDramaPrompt === null) return;
       debugLog(TAG, '换剧提醒等不到自然断点 → 20s 兜底直接弹');
       this._flushTogetherPendingPrompt();
     }, DRAMA_PROMPT_FALLBACK_MS);
@@ -282,19 +282,19 @@ export class TogetherSync {
 
   /** Shows the syncing cover while `work` runs, and clears it however `work` ends. */
   private async whileSyncing(work: () => Promise<void>): Promise<void> {
-    this._togetherSyncing = true;
+    this.togetherSyncing = true;
     this.ctx.changed();
     try {
       await work();
     } finally {
-      this._togetherSyncing = false;
+      this.togetherSyncing = false;
       if (this.mounted()) this.ctx.changed();
     }
   }
 
   // ---- following ----
 
-  async _switchToHallDrama(pangleId: number, ep: number): Promise<void> {
+  async switchToHallDrama(pangleId: number, ep: number): Promise<void> {
     if (pangleId < 1) return;
     const episode = ep < 1 ? 1 : ep;
     let found: PangleDrama | null = null;
@@ -315,7 +315,7 @@ export class TogetherSync {
     }
     const drama = this.port.drama();
     const joinCode =
-      this._roomCode !== '' ? this._roomCode : this.port.join !== '' ? this.port.join : null;
+      this.roomCode !== '' ? this.roomCode : this.port.join !== '' ? this.port.join : null;
     await showDramaDetail(pangleId, {
       episode,
       freeEpisodes: drama?.freeEpisodes ?? 0,
@@ -325,7 +325,7 @@ export class TogetherSync {
   }
 
   /** After a switch: 400 ms, then up to 3.5 s more while the switch cover shows, then a seek. */
-  async _alignTogetherPosition(seconds: number): Promise<void> {
+  private async _alignTogetherPosition(seconds: number): Promise<void> {
     if (seconds <= 0) return;
     await delay(ALIGN_SETTLE_MS);
     const deadline = clock.now() + ALIGN_COVER_WAIT_MS;
@@ -335,7 +335,7 @@ export class TogetherSync {
     if (this.mounted()) this._seekToTogetherPosition(seconds);
   }
 
-  _seekToTogetherPosition(seconds: number): void {
+  private _seekToTogetherPosition(seconds: number): void {
     if (seconds < 0) return;
     void markUiAction();
     void sendSeekTo(seconds);
@@ -346,99 +346,99 @@ export class TogetherSync {
   // ---- prompts ----
 
   /** A natural break: the waiting drama prompt first, else the waiting episode. */
-  _flushTogetherPendingPrompt(): void {
-    const drama = this._pendingDramaPrompt;
+  private _flushTogetherPendingPrompt(): void {
+    const drama = this.pendingDramaPrompt;
     if (drama !== null) {
-      this._pendingDramaPrompt = null;
+      this.pendingDramaPrompt = null;
       clock.clearTimeout(this._dramaPromptFallbackTimer);
       this._dramaPromptFallbackTimer = null;
-      if (!this.mounted() || !this._inTogether) return;
+      if (!this.mounted() || !this.inTogether) return;
       if (drama.pangleId === this.port.currentPangleId()) {
         debugLog(TAG, '已自行切到房主那部剧 → 换剧提示丢弃');
       } else {
-        this._showTogetherDramaPrompt(drama);
+        this.showTogetherDramaPrompt(drama);
       }
       return;
     }
-    const episode = this._pendingHostEp;
+    const episode = this.pendingHostEp;
     if (episode === null) return;
-    this._pendingHostEp = null;
-    if (!this.mounted() || !this._inTogether) return;
+    this.pendingHostEp = null;
+    if (!this.mounted() || !this.inTogether) return;
     if (episode === this.port.currentEp()) {
       debugLog(TAG, `已自行跟到第 ${episode} 集 → 挂起提示丢弃`);
     } else {
-      this._showTogetherEpPrompt(episode);
+      this.showTogetherEpPrompt(episode);
     }
   }
 
-  _flushPromptedEps(): void {
-    this._promptedEps.clear();
+  private _flushPromptedEps(): void {
+    this.promptedEps.clear();
   }
 
-  _showTogetherEpPrompt(episode: number): void {
-    if (!this.mounted() || this._isHost) return;
+  showTogetherEpPrompt(episode: number): void {
+    if (!this.mounted() || this.isHost) return;
     clock.clearTimeout(this._epPromptTimer);
-    this._epPromptEp = episode;
+    this.epPromptEp = episode;
     this._epPromptTimer = clock.setTimeout(() => {
       this._epPromptTimer = null;
-      if (this._epPromptEp !== episode || !this.mounted()) return;
-      this._epPromptEp = null;
+      if (this.epPromptEp !== episode || !this.mounted()) return;
+      this.epPromptEp = null;
       this.ctx.changed();
     }, PROMPT_HIDE_MS);
     this.ctx.changed();
   }
 
-  _dismissTogetherEpPrompt(): void {
+  dismissTogetherEpPrompt(): void {
     clock.clearTimeout(this._epPromptTimer);
     this._epPromptTimer = null;
-    if (this._epPromptEp === null) return;
-    this._epPromptEp = null;
+    if (this.epPromptEp === null) return;
+    this.epPromptEp = null;
     this.ctx.changed();
   }
 
-  _showTogetherDramaPrompt(prompt: PendingDramaPrompt): void {
-    if (!this.mounted() || this._isHost) return;
-    this._dismissTogetherEpPrompt();
+  showTogetherDramaPrompt(prompt: PendingDramaPrompt): void {
+    if (!this.mounted() || this.isHost) return;
+    this.dismissTogetherEpPrompt();
     clock.clearTimeout(this._dramaPromptTimer);
-    this._dramaPrompt = prompt;
+    this.dramaPrompt = prompt;
     this._dramaPromptTimer = clock.setTimeout(() => {
       this._dramaPromptTimer = null;
-      if (this._dramaPrompt?.pangleId !== prompt.pangleId || !this.mounted()) return;
-      this._dramaPrompt = null;
+      if (this.dramaPrompt?.pangleId !== prompt.pangleId || !this.mounted()) return;
+      this.dramaPrompt = null;
       this.ctx.changed();
     }, PROMPT_HIDE_MS);
     this.ctx.changed();
   }
 
-  _dismissTogetherDramaPrompt(): void {
+  dismissTogetherDramaPrompt(): void {
     clock.clearTimeout(this._dramaPromptTimer);
     this._dramaPromptTimer = null;
-    if (this._dramaPrompt === null) return;
-    this._dramaPrompt = null;
+    if (this.dramaPrompt === null) return;
+    this.dramaPrompt = null;
     this.ctx.changed();
   }
 
   /** The episode prompt's "同步": play the host's episode; later pulls align the position. */
   syncToPromptedEpisode(): void {
-    const episode = this._epPromptEp;
+    const episode = this.epPromptEp;
     if (episode === null) return;
     this._lastLocalSwitchMs = clock.now();
-    this._dismissTogetherEpPrompt();
+    this.dismissTogetherEpPrompt();
     this._flushPromptedEps();
     void this.port.playEpisode(episode, { fromTogether: true });
   }
 
   /** The drama prompt's "同步": open the hall's drama where the prompt found the host. */
   async syncToPromptedDrama(): Promise<void> {
-    const prompt = this._dramaPrompt;
+    const prompt = this.dramaPrompt;
     if (prompt === null) return;
     this._lastLocalSwitchMs = clock.now();
-    this._dismissTogetherDramaPrompt();
+    this.dismissTogetherDramaPrompt();
     this._flushPromptedEps();
-    this._hallPangleId = prompt.pangleId;
+    this.hallPangleId = prompt.pangleId;
     try {
       await this.whileSyncing(async () => {
-        await this._switchToHallDrama(prompt.pangleId, prompt.episode);
+        await this.switchToHallDrama(prompt.pangleId, prompt.episode);
         await this._alignTogetherPosition(prompt.progressSec);
       });
     } catch (error) {
@@ -447,17 +447,17 @@ export class TogetherSync {
   }
 
   /** The episode sheet's cross-drama "同步". */
-  async _syncToHostDrama(): Promise<void> {
-    const hallId = this._hallId;
-    const pangleId = this._hallPangleId;
+  async syncToHostDrama(): Promise<void> {
+    const hallId = this.hallId;
+    const pangleId = this.hallPangleId;
     if (hallId === null || pangleId === null) return;
     this._lastLocalSwitchMs = clock.now();
-    this._dismissTogetherDramaPrompt();
+    this.dismissTogetherDramaPrompt();
     this._flushPromptedEps();
     try {
       await this.whileSyncing(async () => {
         const r = await this.ctx.halls.getProgress(hallId);
-        await this._switchToHallDrama(pangleId, r.currentEp < 1 ? 1 : r.currentEp);
+        await this.switchToHallDrama(pangleId, r.currentEp < 1 ? 1 : r.currentEp);
         await this._alignTogetherPosition(r.progressSec);
       });
     } catch (error) {
@@ -467,22 +467,22 @@ export class TogetherSync {
 
   // ---- for the episode sheet ----
 
-  get _togetherHostOnOtherDrama(): boolean {
+  get togetherHostOnOtherDrama(): boolean {
     return (
-      this._inTogether &&
-      !this._isHost &&
-      this._hallPangleId !== null &&
-      this._hallPangleId !== this.port.currentPangleId() &&
-      this._hostEp >= 1
+      this.inTogether &&
+      !this.isHost &&
+      this.hallPangleId !== null &&
+      this.hallPangleId !== this.port.currentPangleId() &&
+      this.hostEp >= 1
     );
   }
 
-  get _shouldMarkHostEp(): boolean {
+  get shouldMarkHostEp(): boolean {
     return (
-      this._hostEp > 0 &&
-      this._inTogether &&
-      !this._isHost &&
-      this._hallPangleId === this.port.currentPangleId()
+      this.hostEp > 0 &&
+      this.inTogether &&
+      !this.isHost &&
+      this.hallPangleId === this.port.currentPangleId()
     );
   }
 
@@ -490,7 +490,7 @@ export class TogetherSync {
 
   onVideoPause(): void {
     this._flushTogetherPendingPrompt();
-    if (this._inTogether && this._isHost) void this._reportTogetherProgress();
+    if (this.inTogether && this.isHost) void this.reportTogetherProgress();
   }
 
   beforePlayEpisode(fromTogether: boolean): void {
@@ -498,15 +498,15 @@ export class TogetherSync {
   }
 
   afterPlayEpisode(): void {
-    if (this._inTogether && this._isHost) void this._reportTogetherProgress();
+    if (this.inTogether && this.isHost) void this.reportTogetherProgress();
   }
 
   onAppResumed(): void {
-    if (this._inTogether) void this._pullTogetherProgress();
+    if (this.inTogether) void this._pullTogetherProgress();
   }
 
   dispose(): void {
-    this._stopTogetherSync();
+    this.stopTogetherSync();
     clock.clearTimeout(this._firstPullTimer);
     clock.clearTimeout(this._epPromptTimer);
     clock.clearTimeout(this._dramaPromptTimer);

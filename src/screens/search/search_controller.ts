@@ -76,7 +76,7 @@ export class SearchController {
     void this.store.get(pangleFeedListProvider.notifier).reload();
   }
 
-  _search(text: string, immediate = false): void {
+  search(text: string, immediate = false): void {
     clock.clearTimeout(this.timer);
     this.timer = null;
     const t = text.trim();
@@ -106,7 +106,7 @@ export class SearchController {
     void this._searchUsers(t);
   }
 
-  async _searchUsers(q: string): Promise<void> {
+  private async _searchUsers(q: string): Promise<void> {
     if (!this.store.get(isLoggedInProvider)) {
       this.setView({ users: [], searchingUsers: false });
       return;
@@ -139,7 +139,7 @@ export class SearchController {
     void this.handle.router.push(routes.soloPlayer.to({ join: code, source: 'search' }));
   }
 
-  async _addUser(user: SearchUserItem): Promise<void> {
+  async addUser(user: SearchUserItem): Promise<void> {
     if (!this.store.get(isLoggedInProvider)) {
       CommonHelpers.showSnackBar(this.handle, '请先登录', { durationMs: SNACK_MS });
       return;

@@ -280,7 +280,7 @@ function ResultsView(props: {
         <>
           <div className="search-section">用户</div>
           {props.users.map((u) => (
-            <UserRow key={u.id} user={u} add={(x) => void c._addUser(x)} openUser={openUser} />
+            <UserRow key={u.id} user={u} add={(x) => void c.addUser(x)} openUser={openUser} />
           ))}
         </>
       ) : props.searchingUsers ? (
@@ -310,7 +310,7 @@ export function SearchScreen() {
   const change = (next: string) => {
     setText(next);
     controller.setFieldText(next);
-    controller._search(next);
+    controller.search(next);
   };
   const back = () => {
     if (handle.router.canPop()) handle.router.pop();
@@ -328,7 +328,7 @@ export function SearchScreen() {
           action=""
           onSubmit={(e) => {
             e.preventDefault();
-            controller._search(text, true);
+            controller.search(text, true);
           }}
         >
           <span aria-hidden>🔍</span>
@@ -354,7 +354,7 @@ export function SearchScreen() {
         <button
           type="button"
           className="search-bar__go"
-          onClick={() => controller._search(text.trim(), true)}
+          onClick={() => controller.search(text.trim(), true)}
         >
           搜索
         </button>

@@ -9,12 +9,12 @@ import { Glyph } from '../../widgets/together/glyph';
 import { awayButtonText, awayTitle } from './square_feed';
 import './host_away_dialog.css';
 
-export const _AwayChoice = {
+export const AwayChoice = {
   none: 'none',
   enterRoom: 'enterRoom',
   watchHisDrama: 'watchHisDrama',
 } as const;
-export type _AwayChoice = (typeof _AwayChoice)[keyof typeof _AwayChoice];
+export type AwayChoice = (typeof AwayChoice)[keyof typeof AwayChoice];
 
 const SENSORS_OFF = [
   'M3 3l18 18',
@@ -26,7 +26,7 @@ function HostAwayDialog(props: {
   name: string;
   drama: RecentDrama | null;
   presence: string;
-  close: (choice: _AwayChoice) => void;
+  close: (choice: AwayChoice) => void;
 }) {
   const { drama } = props;
   return (
@@ -53,14 +53,14 @@ function HostAwayDialog(props: {
         <button
           type="button"
           className="away-dialog__cancel"
-          onClick={() => props.close(_AwayChoice.none)}
+          onClick={() => props.close(AwayChoice.none)}
         >
           取消
         </button>
         <button
           type="button"
           className="away-dialog__go"
-          onClick={() => props.close(drama ? _AwayChoice.watchHisDrama : _AwayChoice.enterRoom)}
+          onClick={() => props.close(drama ? AwayChoice.watchHisDrama : AwayChoice.enterRoom)}
         >
           {awayButtonText(drama?.title ?? null)}
         </button>
@@ -70,16 +70,16 @@ function HostAwayDialog(props: {
 }
 
 /** The person's choice; `none` when the dialog went any other way. */
-export async function _showHostAwayDialog(
+export async function showHostAwayDialog(
   handle: ScreenHandle,
   name: string,
   recentDrama: RecentDrama | null,
   presence: string,
-): Promise<_AwayChoice> {
-  const choice = await showDialog<_AwayChoice>(
+): Promise<AwayChoice> {
+  const choice = await showDialog<AwayChoice>(
     handle,
     (close) => <HostAwayDialog name={name} drama={recentDrama} presence={presence} close={close} />,
     { dismissible: false },
   );
-  return choice ?? _AwayChoice.none;
+  return choice ?? AwayChoice.none;
 }

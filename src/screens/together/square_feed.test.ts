@@ -4,7 +4,7 @@ import {
   DiscoverUser,
   DiscoverWatching,
   SquareRelationship,
-  _OnlinePeer,
+  OnlinePeer,
 } from '../../models/square';
 import { parseLocation } from '../../router/location';
 import {
@@ -162,7 +162,7 @@ describe('row subtitles', () => {
     ['剧', 0, '正在看《剧》'],
     [null, 5, '正在公开厅陪你看剧'],
   ])('a peer watching %s episode %d', (title, ep, text) => {
-    expect(peerSubtitle(new _OnlinePeer(1, '人', null, mutual, title, ep, null))).toBe(text);
+    expect(peerSubtitle(new OnlinePeer(1, '人', null, mutual, title, ep, null))).toBe(text);
   });
 });
 

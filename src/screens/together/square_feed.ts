@@ -5,7 +5,7 @@
  */
 import {
   firstCharacter,
-  type _OnlinePeer,
+  type OnlinePeer,
   type DiscoverUser,
   type FriendWatching,
   type SquareFriend,
@@ -13,10 +13,10 @@ import {
   type SquareRelationship,
 } from '../../models/square';
 import {
-  _applyFilter,
-  _collectOnlinePeers,
-  _mergeWatching,
-  _sortHallsByHeat,
+  applyFilter,
+  collectOnlinePeers,
+  mergeWatching,
+  sortHallsByHeat,
   watchingByIdOf,
 } from '../../models/square_lists';
 import { routes, type Destination } from '../../router/routes';
@@ -25,7 +25,7 @@ import { routes, type Destination } from '../../router/routes';
 
 /** The halls whose host is not known to be offline, in heat order. */
 export function shownHalls(halls: readonly SquareHall[]): SquareHall[] {
-  return _sortHallsByHeat(halls.filter((h) => h.hostIsOnline !== false));
+  return sortHallsByHeat(halls.filter((h) => h.hostIsOnline !== false));
 }
 
 /** "5 人同屏中" for the people in playing halls, else "2 个厅直播中" for the playing halls. */
@@ -56,7 +56,7 @@ export type FeedRow =
 export type SquareFeed = {
   readonly rows: readonly FeedRow[];
   /** Only when there are no rows: online friends and followed users. */
-  readonly peers: readonly _OnlinePeer[];
+  readonly peers: readonly OnlinePeer[];
 };
 
 export type FeedInput = {
@@ -74,8 +74,8 @@ export type FeedInput = {
  * are not among them, those watching something first; the filter leaves suggestions alone.
  */
 export function composeFeed(input: FeedInput): SquareFeed {
-  const merged = _mergeWatching(input.friends, watchingByIdOf(input.watching));
-  const shown = _applyFilter(merged, input.filter);
+  const merged = mergeWatching(input.friends, watchingByIdOf(input.watching));
+  const shown = applyFilter(merged, input.filter);
   const isOnline = (f: SquareFriend) => f.online || input.onlineIds.has(f.id);
   const friendRow = (friend: SquareFriend): FeedRow => ({
     kind: 'friend',
@@ -95,8 +95,8 @@ export function composeFeed(input: FeedInput): SquareFeed {
       .map((user) => ({ kind: 'discover', user }) as const),
   ];
   if (rows.length > 0) return { rows, peers: [] };
-  const halls = input.halls === null ? [] : _sortHallsByHeat(input.halls);
-  return { rows, peers: _collectOnlinePeers(merged, halls, input.onlineIds) };
+  const halls = input.halls === null ? [] : sortHallsByHeat(input.halls);
+  return { rows, peers: collectOnlinePeers(merged, halls, input.onlineIds) };
 }
 
 // ---- row texts ----
@@ -118,7 +118,7 @@ export function discoverSubtitle(user: DiscoverUser): string {
   return watchingLine(title, ep >= 1 ? ep : null);
 }
 
-export function peerSubtitle(peer: _OnlinePeer): string {
+export function peerSubtitle(peer: OnlinePeer): string {
   const title = peer.dramaTitle ?? '';
   return title === '' ? '正在公开厅陪你看剧' : watchingLine(title, peer.ep >= 1 ? peer.ep : null);
 }

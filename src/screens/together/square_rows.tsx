@@ -1,5 +1,5 @@
 /** The 陪看 tab's rows: a friend, a suggested user, an online peer; each taps through `RowActions`. */
-import type { _OnlinePeer, DiscoverUser, SquareFriend } from '../../models/square';
+import type { OnlinePeer, DiscoverUser, SquareFriend } from '../../models/square';
 import { discoverSubtitle, friendSubtitle, peerSubtitle } from './square_feed';
 import { LivePulse, Avatar, Chevron, Dot, Tag } from './square_parts';
 
@@ -76,7 +76,7 @@ export function DiscoverRowView(props: { user: DiscoverUser; index: number; act:
   );
 }
 
-export function PeerRowView(props: { peer: _OnlinePeer; index: number; act: RowActions }) {
+export function PeerRowView(props: { peer: OnlinePeer; index: number; act: RowActions }) {
   const { peer, act } = props;
   const enter = () => act.enter(peer.id, peer.roomCode, peer.nickname);
   return (

@@ -28,7 +28,7 @@ import type { StreamSubscription } from '../../utils/broadcast_stream';
 import { clock, type TimerHandle } from '../../utils/clock';
 import { debugLog } from '../../utils/debug_log';
 import { CommonHelpers } from '../../widgets/toast_host';
-import { _AwayChoice, _showHostAwayDialog } from './host_away_dialog';
+import { AwayChoice, showHostAwayDialog } from './host_away_dialog';
 import {
   joinRoomLocation,
   lastDramaLocation,
@@ -49,13 +49,13 @@ function sameIds(current: ReadonlySet<number>, next: ReadonlySet<number>): boole
 }
 
 export class TogetherSquareScreenState {
-  _presenceSub: StreamSubscription | null = null;
-  _hallsHeatTimer: TimerHandle | null = null;
-  _presenceTimer: TimerHandle | null = null;
+  private _presenceSub: StreamSubscription | null = null;
+  private _hallsHeatTimer: TimerHandle | null = null;
+  private _presenceTimer: TimerHandle | null = null;
   /** A friend request from the square is in flight. */
-  _followBusy = false;
+  private _followBusy = false;
   /** An enter flow is running. */
-  _entering = false;
+  private _entering = false;
   private disposed = false;
 
   constructor(
@@ -85,7 +85,7 @@ export class TogetherSquareScreenState {
 
   // ---- presence ----
 
-  async _initPresence(): Promise<void> {
+  private async _initPresence(): Promise<void> {
     const token = await this.store.get(authServiceProvider).getAccessToken();
     if (token === null || token === '' || !this.mounted) return;
     await this._refreshWatching();
@@ -103,7 +103,7 @@ export class TogetherSquareScreenState {
     this._startPresenceRefresh();
   }
 
-  _startPresenceRefresh(): void {
+  private _startPresenceRefresh(): void {
     clock.clearInterval(this._presenceTimer);
     this._presenceTimer = clock.setInterval(() => void this.presenceTick(), PRESENCE_REFRESH_MS);
   }
@@ -124,7 +124,7 @@ export class TogetherSquareScreenState {
     }
   }
 
-  async _refreshWatching(): Promise<void> {
+  private async _refreshWatching(): Promise<void> {
     try {
       const list = await this.store.get(squareServiceProvider).fetchFriendsWatching();
       if (!this.mounted) return;
@@ -137,7 +137,7 @@ export class TogetherSquareScreenState {
     }
   }
 
-  async _refreshDiscover(): Promise<void> {
+  private async _refreshDiscover(): Promise<void> {
     if (!this.store.get(isLoggedInProvider)) {
       if (this.store.get(discoverProvider).length > 0) this.store.set(discoverProvider, []);
       return;
@@ -152,7 +152,7 @@ export class TogetherSquareScreenState {
     }
   }
 
-  _startHallsHeatRefresh(): void {
+  private _startHallsHeatRefresh(): void {
     clock.clearInterval(this._hallsHeatTimer);
     this._hallsHeatTimer = clock.setInterval(() => {
       if (this.mounted) void refreshSquareHallsSilently(this.store);
@@ -233,8 +233,8 @@ export class TogetherSquareScreenState {
         const drama = await halls.getRecentDramaOf(userId);
         if (!this.mounted) return;
         const choice = await this._showHostAwayDialog(name, drama, presence);
-        if (!this.mounted || choice === _AwayChoice.none) return;
-        if (choice === _AwayChoice.watchHisDrama) {
+        if (!this.mounted || choice === AwayChoice.none) return;
+        if (choice === AwayChoice.watchHisDrama) {
           this.watchLastDrama(drama);
           return;
         }
@@ -260,11 +260,11 @@ export class TogetherSquareScreenState {
     );
   }
 
-  _showHostAwayDialog(
+  private _showHostAwayDialog(
     name: string,
     recentDrama: RecentDrama | null,
     presence: string,
-  ): Promise<_AwayChoice> {
-    return _showHostAwayDialog(this.handle, name, recentDrama, presence);
+  ): Promise<AwayChoice> {
+    return showHostAwayDialog(this.handle, name, recentDrama, presence);
   }
 }

@@ -3,7 +3,7 @@ import { describe, expect, it, onTestFinished, vi } from 'vitest';
 import { setFileBackend } from '../../platform/files/files';
 import { MemoryFileBackend } from '../../platform/files/memory_files';
 import { ChatMessage, type MessageStatus, type MessageType } from '../../models/chat_message';
-import { _formatDuration, _formatFileSize, _getFileIcon, MessageBubble } from './message_bubble';
+import { formatDuration, formatFileSize, getFileIcon, MessageBubble } from './message_bubble';
 
 const message = (
   type: MessageType,
@@ -28,7 +28,7 @@ describe('the generic bubble', () => {
     [65, '01:05'],
     [3600, '60:00'],
     [0, '00:00'],
-  ])('%i s reads %s', (s, text) => expect(_formatDuration(s)).toBe(text));
+  ])('%i s reads %s', (s, text) => expect(formatDuration(s)).toBe(text));
 
   it.each([
     [1023, '1023 B'],
@@ -36,7 +36,7 @@ describe('the generic bubble', () => {
     [1_048_575, '1024.0 KB'],
     [1_048_576, '1.0 MB'],
     [1_073_741_824, '1.0 GB'],
-  ])('%i bytes read %s', (n, text) => expect(_formatFileSize(n)).toBe(text));
+  ])('%i bytes read %s', (n, text) => expect(formatFileSize(n)).toBe(text));
 
   it.each([
     ['PDF', 'pdf'],
@@ -46,7 +46,7 @@ describe('the generic bubble', () => {
     ['gif', 'picture'],
     ['tar.gz', 'blank'],
     ['unknown', 'blank'],
-  ])('file type %s has the %s icon', (type, icon) => expect(_getFileIcon(type)).toBe(icon));
+  ])('file type %s has the %s icon', (type, icon) => expect(getFileIcon(type)).toBe(icon));
 
   it('marks a failed own message, and nothing under a peer message', () => {
     const { rerender } = render(<MessageBubble message={message('text', 'failed')} isMe />);

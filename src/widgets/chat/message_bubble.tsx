@@ -23,14 +23,14 @@ import './message_bubble.css';
 
 // ---- texts ----
 
-export function _formatDuration(seconds: number): string {
+export function formatDuration(seconds: number): string {
   const s = Math.max(0, Math.trunc(seconds));
   const m = Math.floor(s / 60);
   const ss = String(s % 60).padStart(2, '0');
   return m < 1 ? `00:${ss}` : `${String(m).padStart(2, '0')}:${ss}`;
 }
 
-export function _formatFileSize(bytes: number): string {
+export function formatFileSize(bytes: number): string {
   if (bytes < 1024) return `${bytes} B`;
   if (bytes < 1_048_576) return `${(bytes / 1024).toFixed(1)} KB`;
   if (bytes >= 1_073_741_824) return `${(bytes / 1_073_741_824).toFixed(1)} GB`;
@@ -51,7 +51,7 @@ const FILE_TYPES: readonly (readonly [readonly string[], FileTypeIcon])[] = [
   [['jpg', 'jpeg', 'png', 'gif'], 'picture'],
 ];
 
-export function _getFileIcon(fileType: string): FileTypeIcon {
+export function getFileIcon(fileType: string): FileTypeIcon {
   const type = fileType.toLowerCase();
   return FILE_TYPES.find(([types]) => types.includes(type))?.[1] ?? 'blank';
 }
@@ -225,7 +225,7 @@ function content(message: ChatMessage, own: boolean): ReactNode {
           {thumb !== null && <img src={thumb} alt="" />}
           <Glyph path={GLYPHS.play} size={40} color="#fff" />
           <span className="message-bubble__video-time">
-            {_formatDuration(num(meta, ChatMeta.duration, 0))}
+            {formatDuration(num(meta, ChatMeta.duration, 0))}
           </span>
         </span>
       );
@@ -254,11 +254,11 @@ function content(message: ChatMessage, own: boolean): ReactNode {
       return (
         <span className="message-bubble__file">
           <Glyph path={GLYPHS.file} size={30} color="#6366F1" />
-          <span className="message-bubble__file-text" data-icon={_getFileIcon(type)}>
+          <span className="message-bubble__file-text" data-icon={getFileIcon(type)}>
             <span className="message-bubble__file-name">
               {text(meta, ChatMeta.fileName, '文件')}
             </span>
-            <span>{_formatFileSize(num(meta, ChatMeta.fileSize, 0))}</span>
+            <span>{formatFileSize(num(meta, ChatMeta.fileSize, 0))}</span>
           </span>
           <Glyph path={GLYPHS.download} size={20} />
         </span>
@@ -301,7 +301,7 @@ function content(message: ChatMessage, own: boolean): ReactNode {
         >
           <Glyph path={video ? GLYPHS.videocam : GLYPHS.phone} size={18} />
           <span>{video ? '视频通话' : '语音通话'}</span>
-          {duration > 0 && <span>{_formatDuration(duration)}</span>}
+          {duration > 0 && <span>{formatDuration(duration)}</span>}
           {missed && <span className="message-bubble__missed"> (未接听)</span>}
         </span>
       );

@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { memberJson, messageJson } from '../../../test/together_overlay_harness';
 import { ChatMessage, HallMemberItem } from '../../models/hall';
 import {
-  _extractErrorText,
+  extractErrorText,
   initialOf,
   memberAction,
   memberCount,
@@ -132,7 +132,7 @@ describe('send failure tips', () => {
     ['文本', null],
     [null, null],
   ])('reads %j as %j', (body, text) => {
-    expect(_extractErrorText(body)).toBe(text);
+    expect(extractErrorText(body)).toBe(text);
   });
 
   it.each([

@@ -119,7 +119,7 @@ export function initialOf(name: string): string {
 }
 
 /** The answer body's own words: "detail" (or its "message"), else "message", else "error". */
-export function _extractErrorText(body: unknown): string | null {
+export function extractErrorText(body: unknown): string | null {
   if (!isJsonObject(body)) return null;
   let detail = body.detail;
   if (isJsonObject(detail)) detail = detail.message;
@@ -135,7 +135,7 @@ export function _extractErrorText(body: unknown): string | null {
 export function sendFailureTip(error: unknown): string {
   if (!isHttpError(error) || !error.response) return '发送失败，请重试';
   const { status, data } = error.response;
-  if (status === 429) return _extractErrorText(data) ?? '发太快了，歇一下再发';
-  if (status === 422) return _extractErrorText(data) ?? '内容含违规词，请修改后重发';
+  if (status === 429) return extractErrorText(data) ?? '发太快了，歇一下再发';
+  if (status === 422) return extractErrorText(data) ?? '内容含违规词，请修改后重发';
   return '发送失败，请重试';
 }
