@@ -110,11 +110,16 @@ test('a token that expired while the socket was away is refreshed, and the socke
   await service.control('expire-tokens');
   await service.control('ws-drop');
   await expect.poll(async () => (await wsState(service)).openCount).toBe(0);
-  // The first reconnect, 2 s later, is refused; the next goes with the refreshed token.
+  // The reconnect 2 s later is refused and asks the refresh, unless a REST read refreshed the
+  // session first; either way the socket comes back with the new token, after one refresh.
   await runFor(page, 2_000, 500);
   await expect.poll(async () => (await wsState(service)).openCount).toBe(1);
   const { handshakes } = await wsState(service);
-  expect(handshakes.map((h) => h.outcome)).toEqual(['accepted', 'unauthorised', 'accepted']);
+  const outcomes = handshakes.map((h) => h.outcome);
+  expect([
+    ['accepted', 'unauthorised', 'accepted'],
+    ['accepted', 'accepted'],
+  ]).toContainEqual(outcomes);
   expect(await service.requests('/api/v1/auth/refresh')).toHaveLength(1);
 });
 
