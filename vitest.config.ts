@@ -6,6 +6,9 @@ export default defineConfig({
     include: ['src/**/*.test.{ts,tsx}', 'test/**/*.test.{ts,tsx}', 'dev/**/*.test.ts'],
     setupFiles: ['test/setup.ts'],
     restoreMocks: true,
+    // The shared unmount runs before a file's own teardown, while its fake clock still holds
+    // what the unmount schedules: nothing of one test lands in the next one's fake host.
+    sequence: { hooks: 'list' },
     reporters: ['default', ['json', { outputFile: 'reports/unit.json' }]],
     env: {
       VITE_API_BASE_URL: 'https://api.test.example',
