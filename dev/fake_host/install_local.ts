@@ -6,7 +6,12 @@ import { setConnectionTypesSource } from '../../src/platform/connectivity';
 import { preferences } from '../../src/platform/preferences';
 import { installFakeHost, type FakeHost } from './fake_host';
 import { MemoryStore } from './memory_store';
-import { installSimulatedPlayer, type SimulatedPlayer } from './simulated_player';
+import { installOverlayFrameSide, installOverlayWindow } from './overlay_window';
+import {
+  installSimulatedPlayer,
+  isOverlayInstance,
+  type SimulatedPlayer,
+} from './simulated_player';
 
 declare global {
   interface Window {
@@ -50,6 +55,8 @@ const player = installSimulatedPlayer(host, window);
 window.__simulatedPlayer = player;
 host.root.activePlayer = () => player.activeDetail();
 host.root.onFinishPlayer = () => player.finishDetail();
+if (isOverlayInstance(window)) installOverlayFrameSide(host, window);
+else installOverlayWindow(player, window);
 // The host hands its player screen the signed-in user's token: the one the full app keeps.
 host.answer(
   'player_overlay',

@@ -116,6 +116,7 @@ export class SimulatedPlayer {
   private ticker: ReturnType<typeof setInterval> | null = null;
   private downY: number | null = null;
   private overlayDown: { x: number; y: number } | null = null;
+  private readonly modeListeners = new Set<(mode: SimulatedPlayerState['mode']) => void>();
 
   /** The "setPendingTogether" text, kept in localStorage where there is one. */
   get pendingTogether(): string | null {
@@ -380,9 +381,17 @@ export class SimulatedPlayer {
     this.label = label;
   }
 
+  /** Hears each change of the player's mode (the local run's full-screen window follows it). */
+  watchMode(listener: (mode: SimulatedPlayerState['mode']) => void): () => void {
+    this.modeListeners.add(listener);
+    return () => this.modeListeners.delete(listener);
+  }
+
   private set(changes: Partial<SimulatedPlayerState>): null {
+    const mode = this.state.mode;
     Object.assign(this.state, changes);
     this.draw();
+    if (this.state.mode !== mode) for (const l of [...this.modeListeners]) l(this.state.mode);
     return null;
   }
 
@@ -531,9 +540,14 @@ export function answerSystemUi(host: FakeHost): void {
  * start parameters from its own address ("?dramaId=12&episode=3&joinCode=R1"); without them the
  * host never answers "getParams".
  */
+/** Whether the page is the overlay instance (player.html) rather than the full app. */
+export function isOverlayInstance(win: Window): boolean {
+  return /\/player(\.html)?$/.test(win.location.pathname);
+}
+
 export function installSimulatedPlayer(host: FakeHost, win: Window): SimulatedPlayer {
   answerSystemUi(host);
-  const overlay = /\/player(\.html)?$/.test(win.location.pathname);
+  const overlay = isOverlayInstance(win);
   const player = new SimulatedPlayer(host, overlay ? 'player_overlay' : 'drama_feed').install(
     win.document,
   );
