@@ -5,6 +5,7 @@ import type { ServiceControl } from '../server';
 import { analyticsRoutes } from './analytics';
 import { appRoutes, registerAppControls } from './app';
 import { authRoutes } from './auth';
+import { convertRoutes } from './convert';
 import { hallRoutes } from './halls';
 import { levelRoutes } from './level';
 import { mallRoutes } from './mall';
@@ -33,6 +34,7 @@ export function allRoutes(control: ServiceControl): Route[] {
     ...squareRoutes(control),
     ...mallRoutes,
     ...walletRoutes,
+    ...convertRoutes,
   ];
 }
 
