@@ -15,9 +15,15 @@ export type UserRow = {
   influencerLevel: string;
   totalTavalue: number;
   gender: number | null;
+  /** "YYYY-MM-DD" as the editing page writes it. */
+  birthday: string | null;
+  wechatId: string | null;
   createdAt: string;
   deleted: boolean;
 };
+
+/** A product as the user saved it: the mall's offer fields at the time of saving. */
+export type ProductSnapshot = Record<string, unknown>;
 
 export type FriendRequestRow = {
   id: number;
@@ -95,6 +101,8 @@ export class ServiceState {
   friendRequests: FriendRequestRow[] = [];
   history: HistoryRow[] = [];
   favorites = new Map<number, { dramaId: number; createdAt: string }[]>();
+  /** user id -> saved products, newest first */
+  productFavorites = new Map<number, ProductSnapshot[]>();
   /** user id -> liked drama ids */
   likes = new Map<number, Set<number>>();
   reports: { userId: number; targetType: string; targetId: number; reason: string }[] = [];
@@ -141,6 +149,8 @@ export class ServiceState {
       influencerLevel: 'tayou',
       totalTavalue: 0,
       gender: null,
+      birthday: null,
+      wechatId: null,
       createdAt: '2026-01-05T08:00:00',
       deleted: false,
       ...extra,
@@ -216,6 +226,32 @@ export class ServiceState {
       watchedAt: '2026-12-21T20:00:00',
     });
     this.favorites.set(1, [{ dramaId: 70, createdAt: created }]);
+    this.productFavorites.set(1, [
+      {
+        product_id: 'tb00001',
+        platform: 'taobao',
+        title: '保温杯 居家1号',
+        cover_url: '/static/mall/fav-tb00001.png',
+        shop_name: '居家好物店',
+        click_url: 'https://uland.example.com/coupon?id=tb00001',
+        coupon_price: 19.9,
+        original_price: 29.9,
+        coupon_amount: 10,
+        commission: 2.39,
+      },
+      {
+        product_id: 'pdd7788',
+        raw_id: 'goods-7788',
+        platform: 'pdd',
+        title: '纸巾 家庭装',
+        cover_url: '/static/mall/fav-pdd7788.png',
+        coupon_price: '9.9',
+        original_price: '12.9',
+        coupon_amount: '3',
+        commission: '0.99',
+      },
+      { product_id: 'x1', platform: 'xyz', title: '神秘好物' },
+    ]);
   }
 
   befriend(a: number, b: number): void {

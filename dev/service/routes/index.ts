@@ -9,6 +9,7 @@ import { convertRoutes } from './convert';
 import { hallRoutes } from './halls';
 import { levelRoutes } from './level';
 import { mallRoutes } from './mall';
+import { profileRoutes } from './profile';
 import { privateChatRoutes, registerPrivateChatControls } from './private_chat';
 import { pangleRoutes } from './pangle';
 import { pushRoutes } from './push';
@@ -24,6 +25,7 @@ export function allRoutes(control: ServiceControl): Route[] {
     ...authRoutes,
     ...levelRoutes,
     ...userRoutes,
+    ...profileRoutes,
     ...pangleRoutes,
     ...analyticsRoutes,
     ...pushRoutes,

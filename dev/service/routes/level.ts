@@ -78,6 +78,11 @@ function directInvitees(d: LevelData, userId: number): Invite[] {
   return d.invites.filter((i) => i.inviterId === userId);
 }
 
+/** How many users registered with this user's own invite code. */
+export function directInviteeCount(state: ServiceState, userId: number): number {
+  return directInvitees(levelData(state), userId).length;
+}
+
 function shareBase(ctx: RequestContext): string {
   return `http://${ctx.req.headers.host ?? '127.0.0.1'}`;
 }

@@ -51,6 +51,26 @@ function requestJson(
   };
 }
 
+/** The own record, as "/users/me" answers it. */
+export function meJson(u: UserRow) {
+  return {
+    id: u.id,
+    nickname: u.nickname,
+    avatar: u.avatar,
+    coins: u.coins,
+    phone: u.phone,
+    level: u.level,
+    invite_code: u.inviteCode,
+    tavix_id: u.tavixId,
+    gender: u.gender,
+    birthday: u.birthday,
+    wechat_id: u.wechatId,
+    influencer_level: u.influencerLevel,
+    total_tavalue: u.totalTavalue,
+    created_at: u.createdAt,
+  };
+}
+
 const AVATAR = /^\/static\/avatars\/(\d+)\.png$/;
 
 /** A 64 × 64 face in the user's own colour: a lighter head and shoulders on a plain ground. */
@@ -82,23 +102,7 @@ export const userRoutes = [
     },
     { auth: false },
   ),
-  route('GET', '/api/v1/users/me', (ctx) => {
-    const u = me(ctx);
-    return ok({
-      id: u.id,
-      nickname: u.nickname,
-      avatar: u.avatar,
-      coins: u.coins,
-      phone: u.phone,
-      level: u.level,
-      invite_code: u.inviteCode,
-      tavix_id: u.tavixId,
-      gender: u.gender,
-      influencer_level: u.influencerLevel,
-      total_tavalue: u.totalTavalue,
-      created_at: u.createdAt,
-    });
-  }),
+  route('GET', '/api/v1/users/me', (ctx) => ok(meJson(me(ctx)))),
   route('GET', '/api/v1/users/me/history', (ctx) => {
     const { page: p, size } = page(ctx);
     const rows = ctx.state.history.filter((h) => h.userId === ctx.userId);
