@@ -32,7 +32,15 @@ import { FakeHardwareBack } from './fake_hardware_back';
 import { setImagePickerBackend } from '../../src/platform/image_picker';
 import { setFilePickerBackend } from '../../src/platform/file_picker';
 import { setNativeCacheBackend } from '../../src/platform/native_cache';
-import { FakeFilePicker, FakeGallery, FakeImagePicker, FakeNativeCache } from './fake_pickers';
+import {
+  FakeCamera,
+  FakeFilePicker,
+  FakeGallery,
+  FakeImagePicker,
+  FakeNativeCache,
+  FakePhotoLibrary,
+} from './fake_pickers';
+import { setCameraBackend } from '../../src/platform/camera_capture';
 import { FakeShareSheet } from './fake_share_sheet';
 import { setShareSheetBackend } from '../../src/platform/share_sheet';
 import { setGalleryBackend } from '../../src/platform/gallery';
@@ -92,12 +100,17 @@ export class FakeHost implements HostTransport {
   readonly root: FakeRootHost;
   /** The rewarded-video SDK: `host.rewardAd.next('skip')`, `hold()`, `finish()`, `shows`. */
   readonly rewardAd: FakeRewardAd;
+  /** The photo library ("photo_library"): `access`, `photos`, `grantOnSettings()`, `hang(op)`, … */
+  readonly photoLibrary: FakePhotoLibrary;
+  /** The cameras: `cameras([{id, lens}])`, `deny()`, `hangOpen()`, `released`, `taken`, … */
+  readonly camera = new FakeCamera();
 
   constructor(options: { preferences?: MemoryStore; secureStore?: MemoryStore } = {}) {
     this.preferences = options.preferences ?? new MemoryStore();
     this.secureStore = options.secureStore ?? new MemoryStore();
     this.root = new FakeRootHost(this);
     this.rewardAd = new FakeRewardAd(this);
+    this.photoLibrary = new FakePhotoLibrary(this, this.nativeCache, this.appLifecycle);
   }
 
   // ---- scripting ----
@@ -202,5 +215,6 @@ export function installFakeHost(options?: ConstructorParameters<typeof FakeHost>
   setAudioPlayerFactory(host.audio.over(defaultAudioPlayerFactory));
   setGalleryBackend(host.gallery);
   setShareSheetBackend(host.shareSheet);
+  setCameraBackend(host.camera);
   return host;
 }

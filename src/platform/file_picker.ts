@@ -3,10 +3,9 @@
  * into memory), and copying the picked file into a file of ours chunk by chunk. Tests and local
  * runs swap the backend.
  */
-import { Filesystem } from '@capacitor/filesystem';
 import { FilePicker } from '@capawesome/capacitor-file-picker';
-import { base64ToBytes } from './base64';
 import { files } from './files/files';
+import { readNativeFileInChunks } from './native_file_chunks';
 
 export type PickedFile = {
   readonly name: string;
@@ -22,8 +21,6 @@ export interface FilePickerBackend {
   /** Copies the picked file to `target` (one of our files); gives the bytes written. */
   copyTo(file: PickedFile, target: string): Promise<number>;
 }
-
-const CHUNK_BYTES = 512 * 1024;
 
 class PluginBackend implements FilePickerBackend {
   async pickFiles(): Promise<PickedFile[] | null> {
@@ -42,27 +39,9 @@ class PluginBackend implements FilePickerBackend {
     const sink = await files.openWrite(target, { append: false });
     let written = 0;
     try {
-      await new Promise<void>((resolve, reject) => {
-        let chain = Promise.resolve();
-        void Filesystem.readFileInChunks({ path, chunkSize: CHUNK_BYTES }, (chunk, error) => {
-          if (error) {
-            reject(error instanceof Error ? error : new Error(String(error)));
-            return;
-          }
-          if (chunk === null) {
-            chain.then(resolve, reject);
-            return;
-          }
-          const data = chunk.data;
-          chain = chain.then(async () => {
-            const bytes =
-              typeof data === 'string'
-                ? base64ToBytes(data)
-                : new Uint8Array(await data.arrayBuffer());
-            await sink.write(bytes);
-            written += bytes.length;
-          });
-        }).catch(reject);
+      await readNativeFileInChunks(path, async (bytes) => {
+        await sink.write(bytes);
+        written += bytes.length;
       });
     } finally {
       await sink.close();

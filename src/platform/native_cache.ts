@@ -1,14 +1,18 @@
 /**
- * Copies one of our files (which live in the web view's private storage) into the phone's cache
- * directory over @capacitor/filesystem, chunk by chunk, and gives its absolute path, so that the
- * host can hand it to another app. Tests and local runs swap the backend.
+ * The phone's cache directory over @capacitor/filesystem, chunk by chunk both ways: `export`
+ * copies bytes of ours there and gives the absolute path, so that the host can hand it to another
+ * app; `take` reads a copy the host left there and deletes it. Tests and local runs swap the
+ * backend.
  */
 import { Directory, Filesystem } from '@capacitor/filesystem';
 import { bytesToBase64 } from './base64';
+import { readNativeFileInChunks } from './native_file_chunks';
 
 export interface NativeCacheBackend {
   /** Writes the bytes as `name` in the cache directory; gives the file's absolute path. */
   export(name: string, bytes: Uint8Array): Promise<string>;
+  /** The whole file at the absolute `path`, which is then deleted; none when there is no file. */
+  take(path: string): Promise<Uint8Array | null>;
 }
 
 const CHUNK_BYTES = 512 * 1024;
@@ -33,6 +37,27 @@ const pluginBackend: NativeCacheBackend = {
     const { uri } = await Filesystem.getUri({ path, directory: Directory.Cache });
     return decodeURI(uri.replace(/^file:\/\//, ''));
   },
+  async take(path) {
+    try {
+      await Filesystem.stat({ path });
+    } catch {
+      return null;
+    }
+    const chunks: Uint8Array[] = [];
+    try {
+      await readNativeFileInChunks(path, async (bytes) => void chunks.push(bytes));
+    } finally {
+      // The copy is ours to remove, read or not.
+      await Filesystem.deleteFile({ path }).catch(() => undefined);
+    }
+    const whole = new Uint8Array(chunks.reduce((n, c) => n + c.length, 0));
+    let at = 0;
+    for (const c of chunks) {
+      whole.set(c, at);
+      at += c.length;
+    }
+    return whole;
+  },
 };
 
 let backend: NativeCacheBackend = pluginBackend;
@@ -43,4 +68,5 @@ export function setNativeCacheBackend(next: NativeCacheBackend | null): void {
 
 export const nativeCache = {
   export: (name: string, bytes: Uint8Array) => backend.export(name, bytes),
+  take: (path: string) => backend.take(path),
 };
