@@ -120,10 +120,14 @@ export const MALL_NOTES: Readonly<Record<string, string>> = {
   iphone: '当前关键词商品较少，已扩大搜索范围',
 };
 
-/** The zero-price pool: twelve offers, each with the loss the platform takes on it. */
-export const FREEBIE_POOL: readonly (SeedOffer & { loss: number })[] = Array.from(
-  { length: 12 },
-  (_, i) => ({
+type PoolOffer = SeedOffer & { loss: number };
+
+/**
+ * The zero-price pool: twelve offers, each with the loss the platform takes on it, and a last one
+ * sold at its list price (within the zero-price screen's bound, which does not show it).
+ */
+export const FREEBIE_POOL: readonly PoolOffer[] = [
+  ...Array.from({ length: 12 }, (_, i): PoolOffer => ({
     id: `free${String(i).padStart(3, '0')}`,
     title: `新人0元购 好物${i + 1}`,
     cover_url: `/static/mall/free-${i}.png`,
@@ -135,5 +139,18 @@ export const FREEBIE_POOL: readonly (SeedOffer & { loss: number })[] = Array.fro
     platform: i % 2 === 0 ? '淘宝' : '天猫',
     click_url: `https://uland.taobao.com/coupon/edetail?itemId=free${i}`,
     loss: 0.5 + i * 0.25,
-  }),
-);
+  })),
+  {
+    id: 'free-list-price',
+    title: '新人0元购 原价好物',
+    cover_url: '/static/mall/free-12.png',
+    price: '19.90',
+    original_price: '19.90',
+    coupon_amount: '0',
+    sales: 5,
+    commission_rate: '20%',
+    platform: '淘宝',
+    click_url: 'https://uland.taobao.com/coupon/edetail?itemId=free12',
+    loss: 1,
+  },
+];

@@ -113,6 +113,12 @@ const WithdrawApplyScreen = lazyScreen(() =>
 const MallSearchScreen = lazyScreen(() =>
   import('../screens/mall/mall_search_screen').then((m) => m.MallSearchScreen),
 );
+const MallFreebieScreen = lazyScreen(() =>
+  import('../screens/mall/mall_freebie_screen').then((m) => m.MallFreebieScreen),
+);
+const FreebieRulesScreen = lazyScreen(() =>
+  import('../screens/mall/freebie_rules_screen').then((m) => m.FreebieRulesScreen),
+);
 const HallCreateScreen = lazyScreen(() =>
   import('../screens/hall/hall_create_screen').then((m) => m.HallCreateScreen),
 );
@@ -184,6 +190,8 @@ const SCREENS: ReadonlyMap<string, ScreenEntry> = new Map([
   entry(routes.walletWithdraw, () => <WithdrawApplyScreen.View />, WithdrawApplyScreen),
   entry(routes.chainConvert, () => <ChainConvertScreen.View />, ChainConvertScreen),
   entry(routes.mallSearch, () => <MallSearchScreen.View />, MallSearchScreen),
+  entry(routes.mallFreebie, () => <MallFreebieScreen.View />, MallFreebieScreen),
+  entry(routes.freebieRules, () => <FreebieRulesScreen.View />, FreebieRulesScreen),
 ]);
 
 /** Draws a route's screen with its arguments. */

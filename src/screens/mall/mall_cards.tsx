@@ -1,6 +1,13 @@
-/** Pieces the mall's offer lists share: covers with their placeholder, the platform tag, the rebate pill. */
-import { memo, useState } from 'react';
+/**
+ * Pieces the mall's offer lists share: covers with their placeholder, the platform tag, the
+ * rebate pill, and the tap that hands an offer to the product page.
+ */
+import { useStore } from 'jotai';
+import { memo, useCallback, useState } from 'react';
 import type { TaokeItem } from '../../models/taoke_item';
+import { selectedProductProvider } from '../../providers/mall_provider';
+import { routes } from '../../router/routes';
+import { useScreenHandle } from '../../router/screen_context';
 import { Icon } from './mall_icons';
 import { PLATFORM_TAGS, pictureUrl, placeholderColors } from './mall_rules';
 
@@ -55,5 +62,18 @@ export function EarnTag(props: { text: string }) {
       <span className="mall-earn__label">预估赚</span>
       <span className="mall-earn__value">{props.text}</span>
     </span>
+  );
+}
+
+/** Hands the offer to the product page, then opens it. */
+export function useOpenProduct(): (item: TaokeItem, freebie: boolean) => void {
+  const store = useStore();
+  const handle = useScreenHandle();
+  return useCallback(
+    (item: TaokeItem, freebie: boolean) => {
+      store.set(selectedProductProvider, item);
+      void handle.router.push(routes.mallProduct.to({ id: item.id, freebie }));
+    },
+    [store, handle],
   );
 }

@@ -2,6 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { Rate } from '../../models/money';
 import { TaokeItem } from '../../models/taoke_item';
 import {
+  freebieCouponChip,
+  freebieQualifies,
   formatCommission,
   formatPrice,
   formatSales,
@@ -248,5 +250,26 @@ describe('search ranking', () => {
   it('price 0 is --', () => {
     expect(searchPriceText(offer({ price: 0 }))).toBe('--');
     expect(searchPriceText(offer({ price: 9.9 }))).toBe('9.90');
+  });
+});
+
+describe('zero-price pool', () => {
+  it.each([
+    [{ price: 9.9, original_price: 59.9 }, true],
+    [{ price: 0, original_price: 59.9 }, false],
+    [{ price: 9.9 }, false],
+    [{ price: 9.9, original_price: 9.9 }, false],
+    [{ price: '9.90', original_price: '9.91' }, true],
+  ])('%j shows: %s', (fields, shown) => {
+    expect(freebieQualifies(offer(fields))).toBe(shown);
+  });
+
+  it.each([
+    [0, undefined],
+    [4.6, '5元券'],
+    [4.4, '4元券'],
+    [10, '10元券'],
+  ])('a coupon of %s gives the chip %s', (coupon, chip) => {
+    expect(freebieCouponChip(offer({ coupon_amount: coupon }))).toBe(chip);
   });
 });

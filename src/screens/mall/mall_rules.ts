@@ -309,3 +309,19 @@ export function pictureUrl(url: string | undefined | null): string {
   const text = (url ?? '').trim();
   return text.startsWith('//') ? `https:${text}` : text;
 }
+
+// ---- zero-price pool ----
+
+/** A pool offer is shown only with a price below a list price, both above 0. */
+export function freebieQualifies(item: TaokeItem): boolean {
+  return (
+    item.price.isPositive() &&
+    item.originalPrice.isPositive() &&
+    item.price.compare(item.originalPrice) < 0
+  );
+}
+
+/** "5元券" for a coupon of 4.6; none without a coupon. */
+export function freebieCouponChip(item: TaokeItem): string | undefined {
+  return item.couponAmount.isPositive() ? `${item.couponAmount.formatWhole()}元券` : undefined;
+}

@@ -10,7 +10,6 @@ import { memo, useCallback, useEffect, useRef, useState, useSyncExternalStore } 
 import type { Rate } from '../../models/money';
 import { readPoolItemsStrict } from '../../models/offer_list';
 import type { TaokeItem } from '../../models/taoke_item';
-import { selectedProductProvider } from '../../providers/mall_provider';
 import { mallServiceProvider } from '../../providers/service_providers';
 import { isMounted, type ScreenHandle } from '../../router/app_router';
 import { showModalBottomSheet } from '../../router/dialogs';
@@ -18,7 +17,7 @@ import { routes, type Destination } from '../../router/routes';
 import { useScreenHandle } from '../../router/screen_context';
 import { AppLogo } from '../../widgets/app_logo';
 import { Icon } from './mall_icons';
-import { EarnTag, OfferCover, PlatformTag } from './mall_cards';
+import { EarnTag, OfferCover, PlatformTag, useOpenProduct } from './mall_cards';
 import { MallFeedController, type MallFeedState } from './mall_feed_controller';
 import { OfferGrid } from './mall_grid';
 import {
@@ -64,19 +63,6 @@ const TILES = [
     to: () => routes.activity.to(),
   },
 ] as const;
-
-/** Hands the offer to the product page, then opens it. */
-export function useOpenProduct(): (item: TaokeItem, freebie: boolean) => void {
-  const store = useStore();
-  const handle = useScreenHandle();
-  return useCallback(
-    (item: TaokeItem, freebie: boolean) => {
-      store.set(selectedProductProvider, item);
-      void handle.router.push(routes.mallProduct.to({ id: item.id, freebie }));
-    },
-    [store, handle],
-  );
-}
 
 function SearchBar(props: { handle: ScreenHandle }) {
   const push = (to: Destination) => void props.handle.router.push(to);
