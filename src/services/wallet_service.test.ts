@@ -198,6 +198,6 @@ describe('against the stand-in', () => {
     expect(coffee.note).toBe('已为你找到相近商品');
     expect(coffee.offers.every((o) => o.title.includes('挂耳咖啡'))).toBe(true);
     const pool = readOffersSkipping(await mall.freebiePool(30, '1.5'), () => undefined);
-    expect(pool).toHaveLength(5);
+    expect(pool).toHaveLength(6);
   });
 });
