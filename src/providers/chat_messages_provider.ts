@@ -14,6 +14,9 @@
  * conversation go out one after another in the order made; a failed one does not hold back the
  * next. A reload merges by id and keeps every unchanged message object, so only changed rows
  * redraw.
+ *
+ * One job: the one list of a conversation's messages and what changes it (loads, sends,
+ * deletions), which must see each other's rows.
  */
 import { atom } from 'jotai';
 import { atomFamily } from 'jotai-family';

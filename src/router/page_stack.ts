@@ -5,6 +5,9 @@
  *
  * Pages come from a route (a location) or, without a route, from a view that draws itself (a
  * media viewer, a picture page): those have no location of their own.
+ *
+ * One job: the stack's state and its operations; the renderer, the history and the back policy
+ * are modules of their own.
  */
 import type { ReactNode } from 'react';
 import { parseLocation, pathOf } from './location';

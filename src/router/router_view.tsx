@@ -8,6 +8,9 @@
  *
  * A page never shows before its screen's code: while a new entry's code loads, the stack is drawn
  * as it was (the old page stays, taking input) and the new one comes in once the code is there.
+ *
+ * One job, kept in one module: drawing the stack, its layers' visibility, focus and inertness
+ * follow the same snapshot and change together.
  */
 import { useStore } from 'jotai';
 import {

@@ -5,6 +5,8 @@
  * connection, and reconnects with growing delays. It keeps no token: every open asks its token
  * source, so a reconnect after a token refresh carries the new one. Nothing here throws to a
  * caller.
+ *
+ * One job: the one connection's life, from open through heartbeat and watchdog to reconnect.
  */
 import { settings } from '../config/settings';
 import { perContainer } from '../container/container';

@@ -4,6 +4,8 @@
  * loads the hall, its members and its latest messages once; only chat lines and bullet comments
  * reach the server. The picture, the play and microphone switches and the gifts are the
  * screen's own.
+ *
+ * One job: the one lobby screen and the small views only it draws.
  */
 import { useStore } from 'jotai';
 import { useEffect, useRef, useState, type ReactNode } from 'react';

@@ -10,11 +10,12 @@
  * a drag and the progress events re-render nothing once the feed is ready. The host's events
  * count only while this page is the top page: under a pushed page the host's player belongs to
  * that page. What it asks the service (`home_catalogue.ts`, with the HTTP client under it) loads
- * after the first paint, so that the tab's own code is all the first paint waits for.
+ * after the first paint, so that the tab's own code is all the first paint waits for. Starting
+ * the SDK (`home_sdk.ts`), forwarding touches (`home_touch.ts`) and sharing (`home_share.ts`) are
+ * modules beside it.
  */
 import { ApiConfig } from '../../config/api_config';
 import { PENDING_LOGIN_KEY } from '../../config/persisted_keys';
-import { ShareConfig } from '../../config/share_config';
 import type { Container } from '../../container/container';
 import type { PangleDrama } from '../../models/pangle_drama';
 import { appLifecycle } from '../../platform/app_lifecycle';
@@ -23,16 +24,11 @@ import { currentDramaProvider, sdkReadyProvider } from '../../providers/drama_fe
 import type { EpisodeCounts } from '../../providers/feed_preheat';
 import { isMounted, type ScreenHandle } from '../../router/app_router';
 import {
-  forwardMotionEventToDJX,
   getPlayingDrama,
-  initDramaSDK,
-  isSDKReady,
   markUiAction,
   removeDramaEventListener,
   setupDramaEventListener,
   showDramaDetail,
-  showDrawFeed,
-  startDramaSDK,
   type DramaEvent,
 } from '../../services/drama_feed_channel';
 import { clock, type TimerHandle } from '../../utils/clock';
@@ -40,7 +36,6 @@ import { debugLog } from '../../utils/debug_log';
 import { errorText } from '../../utils/error_text';
 import { afterFirstPaint } from '../../utils/first_paint';
 import { hostInt } from '../../utils/json';
-import { withTimeLimit } from '../../utils/time_limit';
 import { ViewLife, ViewSnapshot } from '../../utils/view_life';
 import { CommonHelpers } from '../../widgets/toast_host';
 import {
@@ -59,8 +54,11 @@ import {
   type PanelDescription,
 } from './home_rules';
 import { routes } from '../../router/routes';
+import { startFeedSdk } from './home_sdk';
+import { shareDrama } from './home_share';
+import { TouchForwarder, type PointerInput, type Rect } from './home_touch';
 
-type HomeCatalogue = typeof import('./home_catalogue');
+export type HomeCatalogue = typeof import('./home_catalogue');
 
 const TAG = '[Home]';
 export const SLOW_AFTER_MS = 30_000;
@@ -78,16 +76,7 @@ export type HomeView = {
   readonly episodeCount: number;
 };
 
-/** What a forwarded pointer event carries; a DOM `PointerEvent` is one. */
-export type PointerInput = {
-  readonly type: string;
-  readonly timeStamp: number;
-  readonly clientX: number;
-  readonly clientY: number;
-  readonly buttons: number;
-};
-
-export type Rect = { left: number; top: number; right: number; bottom: number };
+export type { PointerInput, Rect } from './home_touch';
 
 const READY_ACTIONS = new Set(['videoPlay', 'playbackProgress', 'feedReady']);
 
@@ -126,8 +115,7 @@ export class HomeController {
   private landscape = false;
 
   private lastOpening = 0;
-  private lastTouch = 0;
-  private downTime: number | null = null;
+  private readonly touches = new TouchForwarder();
   private pending: Continuation | null = null;
   private lookUps = 0;
 
@@ -264,38 +252,11 @@ export class HomeController {
   // ---- the SDK ----
 
   private async runSdkChain(): Promise<void> {
-    if (this.store.get(sdkReadyProvider)) return;
-    try {
-      if (!(await withTimeLimit(isSDKReady(), 3_000, 'isReady'))) {
-        if (await withTimeLimit(initDramaSDK(), 4_000, 'initSDK')) {
-          await withTimeLimit(startDramaSDK(), 6_000, 'startSDK');
-        }
-      }
-      try {
-        const read: EpisodeCounts = { freeEpisodes: 0, unlockEpisodes: 0 };
-        try {
-          // The wait for the catalogue's code counts within the profile's time.
-          const profile = await withTimeLimit(
-            this.catalogue().then((c) => c.unlockProfile(this.store)),
-            3_000,
-            'profile',
-          );
-          (await this.catalogue()).readUnlockCounts(profile, read);
-        } finally {
-          if (read.freeEpisodes > 0) this.counts.freeEpisodes = read.freeEpisodes;
-          if (read.unlockEpisodes > 0) this.counts.unlockEpisodes = read.unlockEpisodes;
-        }
-      } catch (error) {
-        debugLog(TAG, `解锁配置读取失败: ${errorText(error)}`);
-      }
-    } catch (error) {
-      debugLog(TAG, `短剧SDK启动未完成: ${errorText(error)}`);
-    }
-    if (!this.disposed && !this.store.get(sdkReadyProvider)) {
-      this.markedReady = true;
-      this.store.set(sdkReadyProvider, true);
-    }
-    void showDrawFeed(0, this.counts);
+    await startFeedSdk(this.store, () => this.catalogue(), this.counts, {
+      disposed: () => this.disposed,
+      // Before the flag: the view reads it as soon as the SDK counts as ready.
+      markedReady: () => void (this.markedReady = true),
+    });
   }
 
   private async preheatCover(): Promise<void> {
@@ -460,7 +421,7 @@ export class HomeController {
     options: { forced?: boolean; episode?: number } = {},
   ): Promise<void> {
     const now = clock.now();
-    if (!options.forced && openingTooFast(now, this.lastOpening, this.lastTouch)) {
+    if (!options.forced && openingTooFast(now, this.lastOpening, this.touches.lastTouch)) {
       this.toast('手速太快啦，稍等一下～');
       return;
     }
@@ -500,72 +461,20 @@ export class HomeController {
 
   // ---- sharing ----
 
-  tapShare = (): void => void this.share();
-
-  private async share(): Promise<void> {
-    const record = this.record;
-    const map = this.current;
-    const mapTitle = hostText(map?.title);
-    const title =
-      record && record.title.trim() !== '' ? record.title : mapTitle !== '' ? mapTitle : '精彩短剧';
-    // Without the code the link goes without it, as when the service cannot tell it.
-    const invite = await this.catalogue().then(
-      (c) => c.inviteCode(this.store),
-      () => '',
-    );
-    if (!this.alive) return;
-    const recordCover = (record?.coverImage ?? '').trim();
-    const cover = recordCover !== '' ? recordCover : hostText(map?.cover_image);
-    const link = ShareConfig.dramaShareUrl(record?.id ?? 0, invite);
-    await CommonHelpers.showShareSheet(
+  tapShare = (): void =>
+    void shareDrama(
       this.handle,
-      ApiConfig.toAbsoluteUrl(cover) ?? null,
-      `《${title}》正在热映，一起来看～`,
-      link,
-      title,
+      this.record,
+      this.current,
+      () => this.catalogue().then((c) => c.inviteCode(this.store)),
+      () => this.alive,
     );
-  }
 
   // ---- touches ----
 
   /** Hands a touch on the feed to the native player, unless it lies on the watch button. */
   onPointer(event: PointerInput, watchButton: Rect | null | undefined): void {
-    const x = event.clientX;
-    const y = event.clientY;
-    if (
-      watchButton &&
-      x >= watchButton.left &&
-      x <= watchButton.right &&
-      y >= watchButton.top &&
-      y <= watchButton.bottom
-    ) {
-      return;
-    }
-    const time = Math.floor(event.timeStamp);
-    let action: number;
-    switch (event.type) {
-      case 'pointerdown':
-        action = 0;
-        this.downTime = time;
-        break;
-      case 'pointermove':
-      case 'pointerrawupdate':
-        if (event.buttons === 0) return;
-        action = 2;
-        break;
-      case 'pointerup':
-        action = 1;
-        break;
-      case 'pointercancel':
-        this.downTime = null;
-        return;
-      default:
-        return;
-    }
-    const downTime = this.downTime ?? time;
-    if (action === 1) this.downTime = null;
-    this.lastTouch = clock.now();
-    void forwardMotionEventToDJX(action, downTime, time, x, y);
+    this.touches.onPointer(event, watchButton);
   }
 
   // ---- sign-in left pending by the host ----

@@ -10,6 +10,9 @@
  * A member on another drama than the hall's is neither sought nor prompted for an episode: the
  * host's position and episode belong to a different video. It can come over with the bar's
  * "同步" in the episode sheet.
+ *
+ * One job, kept whole: writing, pulling and following share the one record of where the hall
+ * is, and the drop of a stale pull needs all three in view.
  */
 import type { PangleDrama } from '../../models/pangle_drama';
 import { HallType, type PlaybackSyncResult } from '../../models/hall';

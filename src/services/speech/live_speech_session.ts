@@ -11,6 +11,8 @@
  * The recogniser runs in the speech library's worker: each chunk's commands are sent together
  * and awaited once; chunks are recognised one after another, in arrival order, and a finish
  * waits for the chunks already handed over.
+ *
+ * One job: one held-button session from the first chunk to the second text.
  */
 import type {
   AudioRecorder,
