@@ -88,3 +88,77 @@ test.describe('watched page', () => {
     expect(queryOf(await topLocation(page))).toMatchObject({ id: '70', ep: '3' });
   });
 });
+
+type AdWindow = { __fakeHost: { rewardAd: { next(outcome: string): void; shows: string[] } } };
+
+async function nextAd(page: Page, outcome: 'complete' | 'closeEarly') {
+  await page.evaluate((o) => (window as unknown as AdWindow).__fakeHost.rewardAd.next(o), outcome);
+}
+
+/** Opens `location` over the home tab with nobody signed in. */
+async function openSignedOut(page: Page, location: string) {
+  await prepare(page);
+  await openPaused(page, '/home');
+  await push(page, location);
+}
+
+test.describe('drama detail page', () => {
+  test('lists five rows of sixty; a free row opens the player with its source', async ({
+    page,
+  }) => {
+    await openSignedOut(page, '/drama-detail?id=70');
+    const rows = page.getByTestId('drama-detail-episode');
+    await expect(page.getByRole('heading', { name: '逆袭人生' })).toBeVisible();
+    await expect(rows).toHaveCount(5);
+    await page.screenshot({ path: test.info().outputPath('drama-detail.png') });
+
+    await rows.first().click();
+    await runFor(page, 600);
+    await expect.poll(() => topLocation(page)).toBe('/solo-player?id=70&ep=1&source=drama_detail');
+  });
+
+  test('a locked row (after 查看全部60集) opens the player once the ad was watched', async ({
+    page,
+  }) => {
+    await openSignedOut(page, '/drama-detail?id=70');
+    const rows = page.getByTestId('drama-detail-episode');
+    await page.getByRole('button', { name: '查看全部60集' }).click();
+    await expect(rows).toHaveCount(60);
+    await nextAd(page, 'complete');
+    await rows.nth(8).click();
+    await runFor(page, 2600);
+    await page.getByRole('button', { name: '关闭' }).click();
+    await runFor(page, 600);
+    await expect.poll(() => topLocation(page)).toBe('/solo-player?id=70&ep=9&source=drama_detail');
+  });
+
+  test('an ad left before it can close keeps the page and says so', async ({ page }) => {
+    await openSignedOut(page, '/drama-detail?id=70');
+    await page.getByRole('button', { name: '查看全部60集' }).click();
+    await nextAd(page, 'closeEarly');
+    await page.getByTestId('drama-detail-episode').nth(8).click();
+    await runFor(page, 2600);
+    await expect(page.getByTestId('ad-reward-page')).toBeVisible();
+    await page.evaluate(() =>
+      (window as unknown as { __appRouter: { back(): void } }).__appRouter.back(),
+    );
+    await runFor(page, 600);
+    await expect(page.getByTestId('center-toast')).toHaveText('广告未完整观看，解锁失败');
+    expect(await topLocation(page)).toBe('/drama-detail?id=70');
+  });
+
+  test('with the catalogue failing, the placeholder drama', async ({ page, service }) => {
+    await prepare(page);
+    await openPaused(page, '/home');
+    await service.fail({ path: '/api/v1/pangle/dramas/7', status: 500 });
+    await push(page, '/drama-detail?id=7');
+    await expect(page.getByRole('heading', { name: '短剧 #7' })).toBeVisible();
+    const rows = page.getByTestId('drama-detail-episode');
+    await expect(rows).toHaveCount(5);
+    await expect(rows.filter({ hasText: '免费' })).toHaveText([
+      '1第1集免费',
+      '2第2集免费',
+      '3第3集免费',
+    ]);
+  });
+});

@@ -141,6 +141,9 @@ const FavoritesScreen = lazyScreen(() =>
 const WatchedAllScreen = lazyScreen(() =>
   import('../screens/favorites/watched_all_screen').then((m) => m.WatchedAllScreen),
 );
+const DramaDetailScreen = lazyScreen(() =>
+  import('../screens/drama/drama_detail_screen').then((m) => m.DramaDetailScreen),
+);
 
 /** A screen's code: there already, or loaded on demand. */
 type ScreenCode = Pick<LazyScreen<object>, 'load' | 'ready'>;
@@ -169,6 +172,7 @@ const SCREENS: ReadonlyMap<string, ScreenEntry> = new Map([
   entry(routes.nowPlaying, () => <NowPlayingScreen.View />, NowPlayingScreen),
   entry(routes.favorites, () => <FavoritesScreen.View />, FavoritesScreen),
   entry(routes.watchedAll, () => <WatchedAllScreen.View />, WatchedAllScreen),
+  entry(routes.dramaDetail, (args) => <DramaDetailScreen.View id={args.id} />, DramaDetailScreen),
   entry(routes.pangle, () => <PangleDramaListScreen.View />, PangleDramaListScreen),
   entry(routes.search, () => <SearchScreen.View />, SearchScreen),
   entry(routes.chat, () => <ChatListScreen.View />, ChatListScreen),

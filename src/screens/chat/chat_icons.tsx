@@ -1,29 +1,7 @@
 /** The chat list's line icons (24-unit boxes, drawn in the current colour unless given one). */
-import type { ReactNode } from 'react';
+import { LineIcon as Icon } from '../../widgets/line_icon';
 
-export function Icon(props: {
-  size?: number;
-  color?: string;
-  children: ReactNode;
-  filled?: boolean;
-}) {
-  const size = props.size ?? 24;
-  return (
-    <svg
-      viewBox="0 0 24 24"
-      width={size}
-      height={size}
-      aria-hidden
-      fill={props.filled ? (props.color ?? 'currentColor') : 'none'}
-      stroke={props.filled ? 'none' : (props.color ?? 'currentColor')}
-      strokeWidth="1.8"
-      strokeLinecap="round"
-      strokeLinejoin="round"
-    >
-      {props.children}
-    </svg>
-  );
-}
+export { Icon };
 
 export const SearchIcon = (p: { size?: number; color?: string }) => (
   <Icon {...p}>
