@@ -7,7 +7,7 @@ import { perContainer, type Container } from '../container/container';
 import type { InviteCode, InviteRelationshipResult, InviteStats } from '../models/invite';
 import type { LevelStatus } from '../models/level_status';
 import { MyInviteCode } from '../services/my_invite_code';
-import { loadable } from '../utils/loadable';
+import { loadable, loadableKeepingData } from '../utils/loadable';
 import { parseStrictInt } from '../utils/json';
 import { currentUserProvider } from './auth_provider';
 import { levelServiceProvider } from './service_providers';
@@ -63,9 +63,18 @@ export const inviteRelationshipsProvider = atomWithRefresh(
   },
 );
 
-/** Non-suspending views for screens. */
+/** Non-suspending views for screens; the invite ones keep their data while they reload. */
 export const levelStatusLoadable = loadable(levelStatusProvider);
-export const inviteCodeLoadable = loadable(inviteCodeProvider);
+export const inviteCodeLoadable = loadableKeepingData(inviteCodeProvider);
+export const inviteStatsLoadable = loadableKeepingData(inviteStatsProvider);
+export const inviteRelationshipsLoadable = loadableKeepingData(inviteRelationshipsProvider);
+
+/** Reloads the own invitations (not the level status). */
+export function refreshInvites(store: Container): void {
+  store.set(inviteCodeProvider);
+  store.set(inviteStatsProvider);
+  store.set(inviteRelationshipsProvider);
+}
 
 /** The own invite code for share links, per app instance (see `MyInviteCode`). */
 export const myInviteCodeProvider = perContainer(

@@ -131,6 +131,9 @@ const LevelLadderScreen = lazyScreen(() =>
 const UpgradeGuideScreen = lazyScreen(() =>
   import('../screens/growth/upgrade_guide_screen').then((m) => m.UpgradeGuideScreen),
 );
+const InviteScreen = lazyScreen(() =>
+  import('../screens/invite/invite_screen').then((m) => m.InviteScreen),
+);
 const CheckInScreen = lazyScreen(() =>
   import('../screens/checkin/checkin_screen').then((m) => m.CheckInScreen),
 );
@@ -189,6 +192,7 @@ const SCREENS: ReadonlyMap<string, ScreenEntry> = new Map([
   entry(routes.levelLadder, () => <LevelLadderScreen.View />, LevelLadderScreen),
   entry(routes.upgradeGuide, () => <UpgradeGuideScreen.View />, UpgradeGuideScreen),
   entry(routes.checkIn, () => <CheckInScreen.View />, CheckInScreen),
+  entry(routes.invite, () => <InviteScreen.View />, InviteScreen),
   entry(routes.mall, () => <MallScreen.View />, MallScreen),
   entry(routes.wallet, () => <WalletScreen.View />, WalletScreen),
   entry(routes.walletWithdraw, () => <WithdrawApplyScreen.View />, WithdrawApplyScreen),
