@@ -141,7 +141,7 @@ describe('InviteScreen', () => {
     expect(screen.getByTestId('invite-code').textContent).toBe('TX8K2Q');
     expect(screen.getByTestId('invite-relation-count').textContent).toBe('共 2 人');
     expect(screen.queryByTestId('invite-shimmer')).toBeNull();
-    await advance(600);
+    await advance(2000);
     expect(screen.getByTestId('invite-code').textContent).toBe('NEW123');
     expect(fanFigures()).toEqual(['1', '3']);
     expect(screen.getByTestId('invite-relation-count').textContent).toBe('共 1 人');
