@@ -1,5 +1,6 @@
 /** The cover placeholder's colours and sizes, from the drama's id text and the nominal height. */
 import { textHash } from '../utils/text_hash';
+import { firstGrapheme } from '../utils/graphemes';
 
 /** Standard HSL → RGB; hue in degrees, saturation and lightness 0..1. */
 export function hslToRgb(
@@ -71,16 +72,7 @@ export function placeholderSizes(height: number): PlaceholderSizes {
   };
 }
 
-const graphemes =
-  typeof Intl !== 'undefined' && 'Segmenter' in Intl
-    ? new Intl.Segmenter('zh', { granularity: 'grapheme' })
-    : null;
-
 /** The title's first user-perceived character; "剧" for an empty title. */
 export function badgeCharacter(title: string): string {
-  if (title === '') return '剧';
-  if (graphemes) {
-    for (const { segment } of graphemes.segment(title)) return segment;
-  }
-  return Array.from(title)[0] ?? '剧';
+  return firstGrapheme(title) ?? '剧';
 }

@@ -16,6 +16,7 @@ import type { SpeechModelState } from '../../services/speech/speech_model_state'
 import { debugLog } from '../../utils/debug_log';
 import { errorText } from '../../utils/error_text';
 import { CommonHelpers } from '../../widgets/toast_host';
+import { useKeyboardInset } from '../../widgets/use_keyboard_inset';
 import { SpeakerIcon, UndoIcon } from './conversation_icons';
 import { WxVoiceBubble } from './hold_to_talk';
 import { SNACK_MS, type TranscribeChoice } from './hold_to_talk_state';
@@ -27,24 +28,6 @@ export function bottomHintText(ready: boolean, state: SpeechModelState): string 
   if (ready || state.status === 'ready') return '轻触气泡可以修改文字';
   if (state.status === 'downloading') return `语音增强包下载中 ${state.percent}% · 装好后识别更准`;
   return '快速模式 · 点此下载语音增强包，识别更准';
-}
-
-/** How far the on-screen keyboard covers the page from below. */
-function useKeyboardInset(): number {
-  const [inset, setInset] = useState(0);
-  useEffect(() => {
-    const viewport = window.visualViewport;
-    if (!viewport) return;
-    const update = () =>
-      setInset(Math.max(0, window.innerHeight - viewport.height - viewport.offsetTop));
-    viewport.addEventListener('resize', update);
-    viewport.addEventListener('scroll', update);
-    return () => {
-      viewport.removeEventListener('resize', update);
-      viewport.removeEventListener('scroll', update);
-    };
-  }, []);
-  return inset;
 }
 
 function useModelState(downloader: SpeechModelDownloader): SpeechModelState {

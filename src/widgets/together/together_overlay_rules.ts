@@ -5,6 +5,7 @@
 import type { ChatMessage, HallMemberItem } from '../../models/hall';
 import { isHttpError } from '../../services/http/http_error';
 import { isJsonObject, parseStrictInt } from '../../utils/json';
+import { firstGrapheme } from '../../utils/graphemes';
 
 export const HOST_ROLE = 'host';
 
@@ -103,19 +104,9 @@ export function memberAction(
   return 'add';
 }
 
-// One segmenter for every avatar letter, not one per render.
-const graphemes =
-  typeof Intl !== 'undefined' && 'Segmenter' in Intl
-    ? new Intl.Segmenter('zh', { granularity: 'grapheme' })
-    : null;
-
 /** The first user-perceived character of a name; "友" for an empty one. */
 export function initialOf(name: string): string {
-  if (name === '') return '友';
-  if (graphemes) {
-    for (const { segment } of graphemes.segment(name)) return segment;
-  }
-  return Array.from(name)[0] ?? '友';
+  return firstGrapheme(name) ?? '友';
 }
 
 /** The answer body's own words: "detail" (or its "message"), else "message", else "error". */
