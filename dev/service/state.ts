@@ -89,6 +89,11 @@ export type RecordedRequest = {
   body: unknown;
 };
 
+/** "platform:product_id", the key the product page compares with. */
+export function productFavoriteKey(snapshot: Record<string, unknown>): string {
+  return `${String(snapshot.platform ?? '')}:${String(snapshot.product_id ?? '')}`;
+}
+
 export class ServiceState {
   users = new Map<number, UserRow>();
   /** token -> user id */

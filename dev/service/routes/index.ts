@@ -10,6 +10,7 @@ import { hallRoutes } from './halls';
 import { levelRoutes } from './level';
 import { mallRoutes } from './mall';
 import { profileRoutes } from './profile';
+import { mallProductRoutes } from './mall_product';
 import { privateChatRoutes, registerPrivateChatControls } from './private_chat';
 import { pangleRoutes } from './pangle';
 import { pushRoutes } from './push';
@@ -35,6 +36,7 @@ export function allRoutes(control: ServiceControl): Route[] {
     ...privateChatRoutes,
     ...squareRoutes(control),
     ...mallRoutes,
+    ...mallProductRoutes,
     ...walletRoutes,
     ...convertRoutes,
   ];

@@ -1,0 +1,68 @@
+// @vitest-environment node
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { seedSession, startApi, type ApiHarness } from '../../../test/api_harness';
+
+let api: ApiHarness;
+let token: string;
+beforeAll(async () => {
+  api = await startApi();
+});
+afterAll(() => api.close());
+beforeEach(async () => {
+  api.service.control.reset();
+  token = (await seedSession(api)).access;
+});
+
+function call(path: string, init: { method?: string; body?: unknown; auth?: boolean } = {}) {
+  return fetch(`${api.service.url}${path}`, {
+    method: init.method ?? 'GET',
+    headers: {
+      'content-type': 'application/json',
+      ...(init.auth === false ? {} : { authorization: `Bearer ${token}` }),
+    },
+    ...(init.body === undefined ? {} : { body: JSON.stringify(init.body) }),
+  });
+}
+
+const ids = async () =>
+  ((await (await call('/api/v1/mall/product-favorites/ids')).json()) as { ids: string[] }).ids;
+
+describe('product favourites', () => {
+  it('lists the seeded keys, adds a snapshot once and removes it by the short body', async () => {
+    expect(await ids()).toEqual(['taobao:tb00001', 'pdd:pdd7788', 'xyz:x1']);
+    const snapshot = {
+      platform: 'tmall',
+      product_id: 'tb00002',
+      title: '洗衣凝珠',
+      coupon_price: 1.01,
+    };
+    for (let i = 0; i < 2; i++) {
+      const added = await call('/api/v1/mall/product-favorites/toggle?favored=true', {
+        method: 'POST',
+        body: snapshot,
+      });
+      expect(added.status).toBe(200);
+    }
+    expect(await ids()).toEqual(['tmall:tb00002', 'taobao:tb00001', 'pdd:pdd7788', 'xyz:x1']);
+    const rows = api.service.control.state.productFavorites.get(1) ?? [];
+    expect(rows[0]).toEqual(snapshot);
+
+    const removed = await call('/api/v1/mall/product-favorites/toggle?favored=false', {
+      method: 'POST',
+      body: { platform: 'taobao', product_id: 'tb00001', title: '好物' },
+    });
+    expect(removed.status).toBe(200);
+    expect(await ids()).toEqual(['tmall:tb00002', 'pdd:pdd7788', 'xyz:x1']);
+  });
+
+  it('refuses a missing token and a toggle without its query or keys', async () => {
+    expect((await call('/api/v1/mall/product-favorites/ids', { auth: false })).status).toBe(401);
+    const bad = [
+      ['/api/v1/mall/product-favorites/toggle', { platform: 'taobao', product_id: '1' }],
+      ['/api/v1/mall/product-favorites/toggle?favored=true', { platform: 'taobao' }],
+    ] as const;
+    for (const [path, body] of bad) {
+      expect((await call(path, { method: 'POST', body })).status).toBe(422);
+    }
+  });
+});
