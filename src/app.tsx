@@ -16,13 +16,14 @@ import { appRouterProvider, type AppRouter } from './router/app_router';
 import { attachBrowserHistory } from './router/browser_history';
 import { RouterView } from './router/router_view';
 import { mainChannel } from './root/main_channel';
+import type { AuthToastKind, TaobaoAuthUi } from './services/taobao_auth_guard';
 import type { RootReactions } from './root/root_reactions';
 import { AppShell } from './screens/shell/app_shell';
 import { ThemeRoot } from './theme/theme_root';
 import { afterFirstPaint } from './utils/first_paint';
 import { InAppBannerHost } from './widgets/in_app_banner';
 import { SwipeBackHost } from './widgets/swipe_back_host';
-import { ToastHost } from './widgets/toast_host';
+import { CommonHelpers, ToastHost } from './widgets/toast_host';
 
 declare global {
   interface Window {
@@ -72,9 +73,49 @@ function useRootReactions(store: Container, router: AppRouter): void {
   }, [store, router]);
 }
 
+const AUTH_TOAST_LOOK: Record<AuthToastKind, { icon: string; accent: string }> = {
+  success: { icon: '✔', accent: '#23B574' },
+  waiting: { icon: '⏳', accent: '#23B574' },
+  error: { icon: '!', accent: '#FF2E4D' },
+};
+
+/**
+ * The authorisation guard's toasts and its page, both loaded when first needed: the guard brings
+ * the HTTP client, which stays off the first paint.
+ */
+function useTaobaoAuthUi(store: Container): void {
+  useEffect(() => {
+    const ui: TaobaoAuthUi = {
+      toast: (handle, text, kind) => {
+        const look = AUTH_TOAST_LOOK[kind];
+        CommonHelpers.showCenterToast(handle, text, { icon: look.icon, accent: look.accent });
+      },
+      openAuthorityPage: async (handle, authUrl) => {
+        const page = await import('./screens/mall/taobao_authority_page');
+        return page.openTaobaoAuthorityPage(handle, authUrl);
+      },
+    };
+    let live = true;
+    let uninstall: (() => void) | undefined;
+    const cancel = afterFirstPaint(() => {
+      void import('./services/taobao_auth_guard').then((guard) => {
+        if (!live) return;
+        guard.installTaobaoAuthUi(store, ui);
+        uninstall = () => guard.installTaobaoAuthUi(store, null);
+      });
+    });
+    return () => {
+      live = false;
+      cancel();
+      uninstall?.();
+    };
+  }, [store]);
+}
+
 export function VistrelApp() {
   const store = useStore();
   const router = useAtomValue(appRouterProvider);
+  useTaobaoAuthUi(store);
 
   // System back, the browser's back and swipe-back all ask the router to go back.
   useEffect(() => attachBrowserHistory(router, window, onHardwareBack), [router]);

@@ -47,6 +47,7 @@ import { setGalleryBackend } from '../../src/platform/gallery';
 import { defaultAudioPlayerFactory, setAudioPlayerFactory } from '../../src/platform/audio_player';
 import { FakeAudioOutput } from './fake_audio';
 import { FakeRewardAd } from './fake_reward_ad';
+import { FakeAuthWebView, FakeTaobaoApp } from './fake_auth_web_view';
 
 export type Behaviour =
   | { answer: unknown | ((args: unknown) => unknown) }
@@ -104,6 +105,10 @@ export class FakeHost implements HostTransport {
   readonly photoLibrary: FakePhotoLibrary;
   /** The cameras: `cameras([{id, lens}])`, `deny()`, `hangOpen()`, `released`, `taken`, … */
   readonly camera = new FakeCamera();
+  /** The authorisation pages' web view: `navigate(url)`, `failLoad(code, description)`, `loads`. */
+  readonly authWebView: FakeAuthWebView;
+  /** The Taobao app behind "openTaobaoDeeplink": `installed`, `opened`. */
+  readonly taobaoApp: FakeTaobaoApp;
 
   constructor(options: { preferences?: MemoryStore; secureStore?: MemoryStore } = {}) {
     this.preferences = options.preferences ?? new MemoryStore();
@@ -111,6 +116,8 @@ export class FakeHost implements HostTransport {
     this.root = new FakeRootHost(this);
     this.rewardAd = new FakeRewardAd(this);
     this.photoLibrary = new FakePhotoLibrary(this, this.nativeCache, this.appLifecycle);
+    this.authWebView = new FakeAuthWebView(this);
+    this.taobaoApp = new FakeTaobaoApp(this);
   }
 
   // ---- scripting ----

@@ -65,4 +65,9 @@ host.answer(
 );
 // The host's share into one app shows its own sheet; here it simply succeeds.
 host.answer('share', 'shareSystemImage', null);
+// The authorisation web view: a grey box with its address; a page it shows is fetched.
+host.authWebView.drawBox = true;
+host.authWebView.fetchPage = async (url) => {
+  await fetch(url, { mode: 'no-cors', credentials: 'omit' });
+};
 window.__fakeHostSetup?.(host);

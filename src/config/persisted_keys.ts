@@ -109,7 +109,7 @@ export const PREFERENCE_KEYS = {
     default: '0: not shown',
   },
   tb_pending_intent_v1: {
-    owner: 'services/taobao_auth_guard.ts (removes it; the mall’s guard will write it)',
+    owner: 'services/taobao_auth_guard.ts: JSON {actionType, atMs, item}, valid 180 s',
     reader: 'root/order_resume.ts: a pending purchase to resume',
     default: 'nothing pending',
   },

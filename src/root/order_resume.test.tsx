@@ -51,6 +51,7 @@ describe('the purchase that waited for the Taobao authorisation', () => {
     const root = await orderResume();
     await root.advance(100);
     const onResume = vi.spyOn(TaobaoAuthGuard, 'onResume');
+    vi.spyOn(TaobaoAuthGuard, 'isAuthorized').mockResolvedValue(true);
     const load = vi.spyOn(TaobaoAuthGuard, 'loadPendingIntent').mockResolvedValue({
       item: { id: 'sku-1' },
     });

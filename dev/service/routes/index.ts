@@ -11,6 +11,7 @@ import { levelRoutes } from './level';
 import { mallRoutes } from './mall';
 import { profileRoutes } from './profile';
 import { mallProductRoutes } from './mall_product';
+import { registerTaokeAuthControls, taokeAuthRoutes } from './taoke_auth';
 import { privateChatRoutes, registerPrivateChatControls } from './private_chat';
 import { pangleRoutes } from './pangle';
 import { pushRoutes } from './push';
@@ -37,6 +38,7 @@ export function allRoutes(control: ServiceControl): Route[] {
     ...squareRoutes(control),
     ...mallRoutes,
     ...mallProductRoutes,
+    ...taokeAuthRoutes,
     ...walletRoutes,
     ...convertRoutes,
   ];
@@ -49,4 +51,5 @@ export function attachUpgradeHandlers(server: Server, control: ServiceControl): 
   registerRealtimeControls(control);
   registerAppControls(control);
   registerPrivateChatControls(control);
+  registerTaokeAuthControls(control);
 }

@@ -66,3 +66,36 @@ describe('product favourites', () => {
     }
   });
 });
+
+describe('the Taobao authorisation', () => {
+  const status = async () =>
+    ((await (await call('/api/v1/taoke/auth-status')).json()) as { data: { authorized: boolean } })
+      .data.authorized;
+  const freshUrl = async () =>
+    ((await (await call('/api/v1/taoke/auth-url')).json()) as { data: { auth_url: string } }).data
+      .auth_url;
+
+  it('authorises the user of a callback state, unless it carries an error', async () => {
+    expect(await status()).toBe(false);
+    const first = await freshUrl();
+    const second = await freshUrl();
+    expect(first).toMatch(/\/taoke\/oauth-start\?state=\d+$/);
+    expect(second).not.toBe(first);
+    const state = new URL(second).searchParams.get('state');
+    await fetch(`${api.service.url}/taoke/oauth-callback?state=${state}&error=denied`);
+    expect(await status()).toBe(false);
+    await fetch(`${api.service.url}/taoke/oauth-callback?state=unknown`);
+    expect(await status()).toBe(false);
+    await fetch(`${api.service.url}/taoke/oauth-callback?state=${state}`);
+    expect(await status()).toBe(true);
+  });
+
+  it('the control sets the status', async () => {
+    await fetch(`${api.service.url}/__control/taoke-auth`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ userId: 1, authorized: true }),
+    });
+    expect(await status()).toBe(true);
+  });
+});
