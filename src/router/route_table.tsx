@@ -137,6 +137,12 @@ const InviteScreen = lazyScreen(() =>
 const CheckInScreen = lazyScreen(() =>
   import('../screens/checkin/checkin_screen').then((m) => m.CheckInScreen),
 );
+const ServiceScreen = lazyScreen(() =>
+  import('../screens/service/service_screen').then((m) => m.ServiceScreen),
+);
+const SvcAIChatScreen = lazyScreen(() =>
+  import('../screens/service/ai_chat_screen').then((m) => m.SvcAIChatScreen),
+);
 
 const FavoritesScreen = lazyScreen(() =>
   import('../screens/favorites/favorites_screen').then((m) => m.FavoritesScreen),
@@ -200,6 +206,8 @@ const SCREENS: ReadonlyMap<string, ScreenEntry> = new Map([
   entry(routes.mallSearch, () => <MallSearchScreen.View />, MallSearchScreen),
   entry(routes.mallFreebie, () => <MallFreebieScreen.View />, MallFreebieScreen),
   entry(routes.freebieRules, () => <FreebieRulesScreen.View />, FreebieRulesScreen),
+  entry(routes.service, () => <ServiceScreen.View />, ServiceScreen),
+  entry(routes.serviceAiChat, () => <SvcAIChatScreen.View />, SvcAIChatScreen),
 ]);
 
 /** Draws a route's screen with its arguments. */
