@@ -148,9 +148,9 @@ test('every path of the route table opens its screen with the parsed arguments',
 
 test('a child path stacks its parent, and back returns to it', async ({ page }) => {
   await page.goto('/service/ai-chat');
-  await expect(page.locator('[data-testid="screen"][data-screen="SvcAIChatScreen"]')).toBeVisible();
+  await expect(page.locator('[data-layer="page"][data-screen="SvcAIChatScreen"]')).toBeVisible();
   await page.getByRole('button', { name: '返回' }).click();
-  await expect(page.locator('[data-testid="screen"][data-screen="ServiceScreen"]')).toBeVisible();
+  await expect(page.locator('[data-layer="page"][data-screen="ServiceScreen"]')).toBeVisible();
   await expect(page).toHaveURL(/\/service$/);
 });
 
