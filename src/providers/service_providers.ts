@@ -13,6 +13,7 @@ import { MallService } from '../services/mall_service';
 import { OrderService } from '../services/order_service';
 import { PangleContentService } from '../services/pangle_content_service';
 import { SquareService } from '../services/square_service';
+import { TicketService } from '../services/ticket_service';
 import { UserService } from '../services/user_service';
 import { WalletService } from '../services/wallet_service';
 
@@ -39,5 +40,7 @@ export const dramaInteractionServiceProvider = atom(
 export const pangleServiceProvider = atom((get) => new PangleContentService(get(dioProvider)));
 
 export const squareServiceProvider = atom((get) => new SquareService(get(dioProvider)));
+
+export const ticketServiceProvider = atom((get) => new TicketService(get(dioProvider)));
 
 export { analyticsServiceProvider } from '../services/analytics_service';

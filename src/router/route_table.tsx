@@ -140,6 +140,9 @@ const CheckInScreen = lazyScreen(() =>
 const ServiceScreen = lazyScreen(() =>
   import('../screens/service/service_screen').then((m) => m.ServiceScreen),
 );
+const SvcTicketsScreen = lazyScreen(() =>
+  import('../screens/service/tickets_screen').then((m) => m.SvcTicketsScreen),
+);
 const SvcAIChatScreen = lazyScreen(() =>
   import('../screens/service/ai_chat_screen').then((m) => m.SvcAIChatScreen),
 );
@@ -208,6 +211,7 @@ const SCREENS: ReadonlyMap<string, ScreenEntry> = new Map([
   entry(routes.freebieRules, () => <FreebieRulesScreen.View />, FreebieRulesScreen),
   entry(routes.service, () => <ServiceScreen.View />, ServiceScreen),
   entry(routes.serviceAiChat, () => <SvcAIChatScreen.View />, SvcAIChatScreen),
+  entry(routes.serviceTickets, () => <SvcTicketsScreen.View />, SvcTicketsScreen),
 ]);
 
 /** Draws a route's screen with its arguments. */

@@ -17,6 +17,7 @@ import { pangleRoutes } from './pangle';
 import { pushRoutes } from './push';
 import { squareRoutes } from './square';
 import { staticModelRoutes } from './static_models';
+import { ticketRoutes } from './tickets';
 import { userRoutes } from './users';
 import { walletRoutes } from './wallet';
 import { registerRealtimeControls } from './realtime_notifications';
@@ -40,6 +41,7 @@ export function allRoutes(control: ServiceControl): Route[] {
     ...mallProductRoutes,
     ...taokeAuthRoutes,
     ...walletRoutes,
+    ...ticketRoutes,
     ...convertRoutes,
   ];
 }
