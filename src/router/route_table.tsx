@@ -137,6 +137,9 @@ const InviteScreen = lazyScreen(() =>
 const CheckInScreen = lazyScreen(() =>
   import('../screens/checkin/checkin_screen').then((m) => m.CheckInScreen),
 );
+const ChangePhoneScreen = lazyScreen(() =>
+  import('../screens/settings/change_phone_screen').then((m) => m.ChangePhoneScreen),
+);
 const ServiceScreen = lazyScreen(() =>
   import('../screens/service/service_screen').then((m) => m.ServiceScreen),
 );
@@ -209,6 +212,11 @@ const SCREENS: ReadonlyMap<string, ScreenEntry> = new Map([
   entry(routes.mallSearch, () => <MallSearchScreen.View />, MallSearchScreen),
   entry(routes.mallFreebie, () => <MallFreebieScreen.View />, MallFreebieScreen),
   entry(routes.freebieRules, () => <FreebieRulesScreen.View />, FreebieRulesScreen),
+  entry(
+    routes.changePhone,
+    (args) => <ChangePhoneScreen.View currentPhone={args.currentPhone} />,
+    ChangePhoneScreen,
+  ),
   entry(routes.service, () => <ServiceScreen.View />, ServiceScreen),
   entry(routes.serviceAiChat, () => <SvcAIChatScreen.View />, SvcAIChatScreen),
   entry(routes.serviceTickets, () => <SvcTicketsScreen.View />, SvcTicketsScreen),

@@ -16,7 +16,7 @@ import {
   topToast,
   type Harness,
 } from '../../../test/login_harness';
-import { maskPhone } from './phone_login_screen';
+import { maskPhone } from './sms_code';
 
 let h: Harness;
 

@@ -10,7 +10,6 @@ import { isMounted } from '../../router/app_router';
 import { routes } from '../../router/routes';
 import { useScreenHandle } from '../../router/screen_context';
 import { InstallInvite } from '../../services/install_invite';
-import { delay } from '../../utils/clock';
 import { debugLog } from '../../utils/debug_log';
 import { errorText } from '../../utils/error_text';
 import { showTopToast, ToastType } from '../../widgets/toast_host';
@@ -22,17 +21,12 @@ import {
   landAfterSignIn,
   loadAutoInvite,
 } from './login_common';
+import { maskPhone, useResendCountdown } from './sms_code';
 import './login.css';
 
 const TAG = '[PhoneLogin]';
 const PHONE_RE = /^1[3-9]\d{9}$/;
 const INVITE_RE = /^[A-Za-z0-9]{4,16}$/;
-const RESEND_SECONDS = 60;
-
-/** "138****5678" for an 11-character text; anything else unchanged. */
-export function maskPhone(text: string): string {
-  return text.length === 11 ? `${text.slice(0, 3)}****${text.slice(7)}` : text;
-}
 
 function Field({
   ref,
@@ -84,12 +78,10 @@ export function PhoneLoginScreen() {
   const [agreed, setAgreed] = useState(false);
   const [sending, setSending] = useState(false);
   const [submitting, setSubmitting] = useState(false);
-  const [countdown, setCountdown] = useState(0);
   const [inviteCode, setInviteCode] = useState('');
   const [editingInvite, setEditingInvite] = useState(false);
   const codeFocus = useRef<HTMLInputElement>(null);
   const agreedRef = useRef(false);
-  const countdownRef = useRef(0);
   const sendingRef = useRef(false);
   const submittingRef = useRef(false);
   const started = useRef(false);
@@ -104,21 +96,11 @@ export function PhoneLoginScreen() {
 
   const toast = (text: string, type: ToastType) => showTopToast(handle, text, { type });
 
-  const setCount = (value: number) => {
-    countdownRef.current = value;
-    setCountdown(value);
-  };
-
-  const runCountdown = async () => {
-    do {
-      await delay(1_000);
-      if (!isMounted(handle)) return;
-      setCount(countdownRef.current - 1);
-    } while (countdownRef.current >= 1);
-  };
+  const resend = useResendCountdown(handle.signal);
+  const countdown = resend.seconds;
 
   const sendCode = async () => {
-    if (sendingRef.current || countdownRef.current > 0) return;
+    if (sendingRef.current || resend.counting()) return;
     const number = phone.trim();
     if (!PHONE_RE.test(number)) {
       toast('请输入正确的 11 位手机号', ToastType.error);
@@ -132,8 +114,7 @@ export function PhoneLoginScreen() {
       if (result !== null) {
         // A code the server may send back is neither shown nor filled in.
         toast(`验证码已发送至 ${maskPhone(number)}`, ToastType.success);
-        setCount(RESEND_SECONDS);
-        void runCountdown();
+        resend.start();
         codeFocus.current?.focus();
       } else {
         toast(store.get(authStateProvider).error ?? '发送失败，请稍后再试', ToastType.error);
