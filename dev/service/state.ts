@@ -18,6 +18,8 @@ export type UserRow = {
   /** "YYYY-MM-DD" as the editing page writes it. */
   birthday: string | null;
   wechatId: string | null;
+  /** The uploaded WeChat QR picture's path. */
+  wechatQrcode: string | null;
   createdAt: string;
   deleted: boolean;
 };
@@ -156,6 +158,7 @@ export class ServiceState {
       gender: null,
       birthday: null,
       wechatId: null,
+      wechatQrcode: null,
       createdAt: '2026-01-05T08:00:00',
       deleted: false,
       ...extra,

@@ -25,6 +25,7 @@ import { AuthInterceptor } from './http/auth_interceptor';
 import { TRANSITIONAL } from './http/client_options';
 import { installInterceptors, serializeQuery } from './http/dio_provider';
 import { isHttpError } from './http/http_error';
+import { postMultipart } from './http/multipart_upload';
 import { TokenRefreshInterceptor, type TokenRefresher } from './http/token_refresh_interceptor';
 import type { TokenStore } from './http/token_store';
 import { StoredJsonMap } from './stored_json_map';
@@ -164,7 +165,7 @@ export class ChatService {
    * more (refreshing first when the interceptor did not).
    */
   async uploadChatAttachment(path: string, kind: string): Promise<string | null> {
-    const upload = async () => this.upload(await this.form(path, fileNameOf(path), kind));
+    const upload = async () => this.upload(path, fileNameOf(path), { kind });
     try {
       return await upload();
     } catch (first) {
@@ -198,7 +199,7 @@ export class ChatService {
   /** Uploads a recording as "voice.wav"; the address, or none on any failure. */
   async uploadVoice(path: string): Promise<string | null> {
     try {
-      return await this.upload(await this.form(path, 'voice.wav', null));
+      return await this.upload(path, 'voice.wav', {});
     } catch (error) {
       debugLog(TAG, `上传语音失败: ${errorText(error)}`);
       return null;
@@ -223,18 +224,17 @@ export class ChatService {
     return (await this.refresher.ensureFreshToken()).kind === 'refreshed';
   }
 
-  private async form(path: string, name: string, kind: string | null): Promise<FormData> {
-    const bytes = await files.read(path);
-    const form = new FormData();
-    if (kind !== null) form.append('kind', kind);
-    form.append('file', new Blob([bytes.slice()]), name);
-    return form;
-  }
-
-  private async upload(form: FormData): Promise<string | null> {
-    const response = await this.client.post<unknown>('/private-chat/upload', form, {
-      headers: { 'Content-Type': 'multipart/form-data' },
-    });
-    return optText(asObject(response.data), 'url') ?? null;
+  private async upload(
+    path: string,
+    name: string,
+    fields: Record<string, string>,
+  ): Promise<string | null> {
+    const body = await postMultipart(
+      this.client,
+      '/private-chat/upload',
+      { bytes: await files.read(path), name },
+      fields,
+    );
+    return optText(asObject(body), 'url') ?? null;
   }
 }

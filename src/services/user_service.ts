@@ -1,6 +1,7 @@
 /**
- * The REST client of the user resource and of friends, friend requests, remarks, watch history
- * and drama favourites. No state, no cache, no retries: errors rise to the caller.
+ * The REST client of the user resource (the own profile and its avatar and WeChat QR uploads)
+ * and of friends, friend requests, remarks, watch history and drama favourites. No state, no
+ * cache, no retries: errors rise to the caller.
  */
 import type { AxiosInstance } from 'axios';
 import {
@@ -15,7 +16,16 @@ import {
   WatchHistoryResult,
 } from '../models/user_service_records';
 import { httpStatus } from './http/http_error';
-import { asList, isJsonObject, JsonShapeError, optText, textForm } from '../utils/json';
+import { postMultipart } from './http/multipart_upload';
+import {
+  asList,
+  asObject,
+  isJsonObject,
+  JsonShapeError,
+  optText,
+  reqText,
+  textForm,
+} from '../utils/json';
 import { pathId } from '../utils/path_segment';
 
 export class UserService {
@@ -127,6 +137,26 @@ export class UserService {
   async getMe(): Promise<UserMeResponse> {
     const response = await this.dio.get<unknown>('/api/v1/users/me');
     return UserMeResponse.fromJson(response.data);
+  }
+
+  /** Writes the keys given; gives the answer's body as it came. */
+  async updateMe(body: Readonly<Record<string, unknown>>): Promise<unknown> {
+    const response = await this.dio.put<unknown>('/api/v1/users/me', body);
+    return response.data;
+  }
+
+  /** Uploads the picture's bytes as they are; gives the answer's body as it came. */
+  async uploadAvatar(bytes: Uint8Array): Promise<unknown> {
+    return postMultipart(this.dio, '/api/v1/users/me/avatar', { bytes, name: 'avatar.jpg' });
+  }
+
+  /** Uploads the WeChat QR picture's bytes as they are; gives the address stored ("url", a text). */
+  async uploadQrCode(bytes: Uint8Array): Promise<string> {
+    const body = await postMultipart(this.dio, '/api/v1/users/me/qrcode', {
+      bytes,
+      name: 'qrcode.jpg',
+    });
+    return reqText(asObject(body), 'url');
   }
 
   async getUserProfile(userId: number): Promise<PublicUserProfile> {

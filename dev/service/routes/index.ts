@@ -9,7 +9,7 @@ import { convertRoutes } from './convert';
 import { hallRoutes } from './halls';
 import { levelRoutes } from './level';
 import { mallRoutes } from './mall';
-import { profileRoutes } from './profile';
+import { profileRoutes, registerProfileControls } from './profile';
 import { mallProductRoutes } from './mall_product';
 import { registerTaokeAuthControls, taokeAuthRoutes } from './taoke_auth';
 import { privateChatRoutes, registerPrivateChatControls } from './private_chat';
@@ -54,4 +54,5 @@ export function attachUpgradeHandlers(server: Server, control: ServiceControl): 
   registerAppControls(control);
   registerPrivateChatControls(control);
   registerTaokeAuthControls(control);
+  registerProfileControls(control);
 }

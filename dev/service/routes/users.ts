@@ -65,6 +65,7 @@ export function meJson(u: UserRow) {
     gender: u.gender,
     birthday: u.birthday,
     wechat_id: u.wechatId,
+    wechat_qrcode: u.wechatQrcode,
     influencer_level: u.influencerLevel,
     total_tavalue: u.totalTavalue,
     created_at: u.createdAt,
