@@ -44,7 +44,7 @@ async function audit(page: Page): Promise<{ violations: string[]; unroled: strin
   };
 }
 
-const TABS = ['/home', '/feed', '/together', '/chat'];
+const TABS = ['/home', '/feed', '/together', '/mall', '/chat'];
 const PUSHED = [
   '/search',
   '/now-playing',
@@ -53,6 +53,16 @@ const PUSHED = [
   '/chat-favorites',
   '/hall-create',
   '/mall/orders',
+  '/mall/search',
+  '/mall/chain-convert',
+  '/wallet',
+  '/wallet/withdraw',
+  '/check-in',
+  '/level-center',
+  '/level-ladder',
+  '/upgrade-guide',
+  '/profile/favorites',
+  '/profile/watched-all',
   '/settings/account-binding',
 ];
 
@@ -68,7 +78,7 @@ test.describe('accessibility of the built screens', () => {
         );
       }
       await runFor(page, 1500);
-      expect(await audit(page)).toEqual({ violations: [], unroled: [] });
+      await expect.poll(() => audit(page)).toEqual({ violations: [], unroled: [] });
     });
   }
 

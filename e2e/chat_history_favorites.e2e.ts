@@ -50,7 +50,9 @@ test("From a conversation's more menu, 聊天记录 finds, filters and leads bac
   await runFor(page, 300);
   await page.getByTestId('more-menu').getByText('聊天记录').click();
   await runFor(page, 800);
-  expect(await topLocation(page)).toBe(`/chat-history?id=1&name=${encodeURIComponent('阿明')}`);
+  await expect
+    .poll(() => topLocation(page))
+    .toBe(`/chat-history?id=1&name=${encodeURIComponent('阿明')}`);
   await expect(page.getByText('加载失败')).toBeVisible();
   await page.getByText('重试', { exact: true }).click();
   await runFor(page, 500);
@@ -92,7 +94,7 @@ test("From a conversation's more menu, 聊天记录 finds, filters and leads bac
   await field.fill('昨天那集');
   await tiles(page).click();
   await runFor(page, 1000);
-  expect(await topLocation(page)).toMatch(/^\/chat-detail\?id=1&/);
+  await expect.poll(() => topLocation(page)).toMatch(/^\/chat-detail\?id=1&/);
   const target = page.getByTestId('locate-wrapper').filter({ hasText: '昨天那集太好看了' });
   await expect(target).toHaveAttribute('data-highlighted', 'true');
   await expect(target).toBeInViewport();
@@ -143,7 +145,7 @@ test('From the header star, favourites (preset in "favorites_v1") open as they s
   await openConversation(page, '莉莉同学');
   await page.getByTestId('favorites-star').click();
   await runFor(page, 800);
-  expect(await topLocation(page)).toBe('/chat-favorites');
+  await expect.poll(() => topLocation(page)).toBe('/chat-favorites');
 
   const rows = page.getByTestId('favorite-row');
   await expect(rows.locator('.fav-row__line')).toHaveText([

@@ -46,7 +46,7 @@ test('the strip and a row open the conversation page', async ({ page, request, s
   await runFor(page, 400);
   await row(page, '莉莉同学').click();
   await runFor(page, 400);
-  expect(await topLocation(page)).toBe('/chat-detail?id=2&peerUserId=3');
+  await expect.poll(() => topLocation(page)).toBe('/chat-detail?id=2&peerUserId=3');
   await expect(page.getByTestId('chat-head-name')).toHaveText('莉莉同学');
 });
 
@@ -135,7 +135,7 @@ test('signed out, the tab asks to sign in and returns to /chat afterwards', asyn
   await expect(page.getByTestId('chat-signed-out')).toContainText('登录后才能看消息');
   await page.getByText('去登录').click();
   await runFor(page, 400);
-  expect(await topLocation(page)).toBe('/login');
+  await expect.poll(() => topLocation(page)).toBe('/login');
   expect(
     await page.evaluate(() =>
       (window as unknown as RootWindow).__fakeHost.preferences.values.get('pending_login_return'),
@@ -169,7 +169,7 @@ test('pulling the list down spins the indicator for a second and reloads nothing
   await expect(head.locator('.adm-spin-loading')).toHaveCount(1);
   expect(await headHeight()).toBeGreaterThan(20);
   await runFor(page, 600);
-  expect(await headHeight()).toBeGreaterThan(20);
+  await expect.poll(() => headHeight()).toBeGreaterThan(20);
   await runFor(page, 1000);
   await expect.poll(headHeight).toBe(0);
   expect(await reads()).toBe(before);

@@ -36,7 +36,7 @@ test('a refused text shows 发送失败, stays through the polls, and a tap on t
   await sendRefused(page, service, '第一次没发出去');
   await runFor(page, 10_000);
   await expect(rowWith(page, '第一次没发出去').getByText('发送失败')).toBeVisible();
-  expect(await posted(service, '第一次没发出去')).toBe(1);
+  await expect.poll(() => posted(service, '第一次没发出去')).toBe(1);
 
   await resendMark(page).click();
   await runFor(page, 800);
@@ -44,7 +44,7 @@ test('a refused text shows 发送失败, stays through the polls, and a tap on t
   await expect(resendMark(page)).toHaveCount(0);
   await runFor(page, 5500);
   await expect(rowWith(page, '第一次没发出去')).toHaveCount(1);
-  expect(await posted(service, '第一次没发出去')).toBe(2);
+  await expect.poll(() => posted(service, '第一次没发出去')).toBe(2);
 });
 
 test('after a reload of the page the failed row is still there and a tap sends it', async ({

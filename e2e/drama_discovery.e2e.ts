@@ -61,7 +61,7 @@ test.describe('theatre tab', () => {
     await expect(dots.nth(1)).toHaveAttribute('data-active', 'true');
     await page.getByTestId('feed-poster-invite').click();
     await runFor(page, 600);
-    expect(await topLocation(page)).toBe('/invite');
+    await expect.poll(() => topLocation(page)).toBe('/invite');
     await pop(page);
 
     // cards: "theater" from the carousel, "home" from the grid
@@ -131,7 +131,7 @@ test.describe('theatre tab', () => {
     await openFeed(page, request, service);
     await page.getByTestId('feed-poster-freebie').click();
     await runFor(page, 600);
-    expect(await topLocation(page)).toBe('/mall/freebie');
+    await expect.poll(() => topLocation(page)).toBe('/mall/freebie');
   });
 
   test('a dead cover shows its placeholder, then the realtime one after one request', async ({
@@ -189,13 +189,13 @@ test.describe('now-playing list', () => {
     await openFeed(page, request, service);
     await page.getByRole('button', { name: '更多 ›' }).click();
     await runFor(page, 600);
-    expect(await topLocation(page)).toBe('/now-playing');
+    await expect.poll(() => topLocation(page)).toBe('/now-playing');
     const cards = page.getByTestId('now-playing-grid').getByTestId('feed-grid-card');
     await expect(cards).toHaveCount(6);
     const id = await cards.first().getAttribute('data-id');
     await cards.first().click();
     await runFor(page, 600);
-    expect(await topLocation(page)).toBe(`/pangle/detail?id=${id}`);
+    await expect.poll(() => topLocation(page)).toBe(`/pangle/detail?id=${id}`);
   });
 
   test('both lists failing: "加载失败", and "点此重试" after the fault shows the list', async ({
@@ -253,19 +253,19 @@ test.describe('catalogue list', () => {
     await runFor(page, 500);
     await page.getByRole('button', { name: '剧情 · 悬疑' }).click();
     await runFor(page, 500);
-    expect(await last()).toMatchObject({ category_id: '4', page_size: '100' });
+    await expect.poll(() => last()).toMatchObject({ category_id: '4', page_size: '100' });
     await expect(page.getByTestId('chip-category')).toHaveAttribute('data-highlighted', 'false');
 
     await page.getByTestId('chip-level').click();
     await runFor(page, 500);
     await page.getByRole('button', { name: '📺 B级' }).click();
     await runFor(page, 500);
-    expect(await last()).toMatchObject({ category_id: '4', level: 'B' });
+    await expect.poll(() => last()).toMatchObject({ category_id: '4', level: 'B' });
     await expect(page.getByTestId('chip-level')).toHaveText('B级');
 
     await page.getByTestId('chip-status').click();
     await runFor(page, 500);
-    expect(await last()).toMatchObject({ level: 'B', status: 'finished' });
+    await expect.poll(() => last()).toMatchObject({ level: 'B', status: 'finished' });
     await expect(page.getByTestId('pangle-card')).toHaveCount(1);
     await expect(page.getByTestId('pangle-badge')).toHaveText('完结');
 
@@ -273,7 +273,7 @@ test.describe('catalogue list', () => {
     await runFor(page, 500);
     await page.getByRole('button', { name: '🔥 最受欢迎' }).click();
     await runFor(page, 500);
-    expect(await last()).toMatchObject({ sort: 'popular', status: 'finished' });
+    await expect.poll(() => last()).toMatchObject({ sort: 'popular', status: 'finished' });
 
     // back to the plain catalogue, then a search of blanks is no search
     await page.getByTestId('chip-status').click();
@@ -321,7 +321,7 @@ test.describe('catalogue list', () => {
 
     await page.getByTestId('pangle-card').first().click();
     await runFor(page, 600);
-    expect(await topLocation(page)).toMatch(/^\/pangle\/detail\?id=\d+$/);
+    await expect.poll(() => topLocation(page)).toMatch(/^\/pangle\/detail\?id=\d+$/);
   });
 
   test('a category set here is gone when the theatre tab is entered again', async ({
@@ -358,7 +358,7 @@ test.describe('drama search', () => {
     await openFeed(page, request, service);
     await page.getByTestId('feed-search').click();
     await runFor(page, 600);
-    expect(await topLocation(page)).toBe('/search');
+    await expect.poll(() => topLocation(page)).toBe('/search');
   }
 
   async function search(page: Page, text: string) {
@@ -404,7 +404,7 @@ test.describe('drama search', () => {
     const before = (await service.requests('/api/v1/pangle/dramas')).length;
     await page.getByRole('button', { name: '返回' }).click();
     await runFor(page, 800);
-    expect(await currentTop(page)).toBe('/feed');
+    await expect.poll(() => currentTop(page)).toBe('/feed');
     const after = (await service.requests('/api/v1/pangle/dramas')).slice(before);
     expect(after.length).toBeGreaterThan(0);
     for (const r of after) expect(r.query).not.toHaveProperty('search');

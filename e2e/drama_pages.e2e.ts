@@ -144,7 +144,7 @@ test.describe('drama detail page', () => {
     );
     await runFor(page, 600);
     await expect(page.getByTestId('center-toast')).toHaveText('广告未完整观看，解锁失败');
-    expect(await topLocation(page)).toBe('/drama-detail?id=70');
+    await expect.poll(() => topLocation(page)).toBe('/drama-detail?id=70');
   });
 
   test('with the catalogue failing, the placeholder drama', async ({ page, service }) => {

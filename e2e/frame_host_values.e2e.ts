@@ -38,7 +38,7 @@ test('numbers beyond the safe integers from the host name no drama to reopen', a
   await expect.poll(() => topLocation(page)).toBe('/home');
 
   await page.waitForTimeout(300);
-  expect(await hostCalls(page, 'main', 'getActivePlayer')).toHaveLength(2);
+  await expect.poll(() => hostCalls(page, 'main', 'getActivePlayer')).toHaveLength(2);
   expect(
     await page.evaluate(() => (window as unknown as HostWindow).__fakeHost.root.finishedPlayers),
   ).toBe(0);

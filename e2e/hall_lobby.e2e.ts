@@ -20,7 +20,7 @@ test('a card without a room code opens its lobby, which sends chat lines and bul
   await runFor(page, 500);
   await page.locator('[data-hall-id="104"]').click();
   await runFor(page, 500);
-  expect(await currentLocation(page)).toBe('/vistrel?id=104');
+  await expect.poll(() => currentLocation(page)).toBe('/vistrel?id=104');
   await expect(page.getByTestId('lobby-title')).toHaveText('阿花的聊天厅');
   await expect(page.getByTestId('lobby-online')).toHaveText('3人在线');
   const lines = page.getByTestId('chat-line');
@@ -52,7 +52,7 @@ test('a card without a room code opens its lobby, which sends chat lines and bul
 
   await page.getByRole('button', { name: '返回' }).click();
   await runFor(page, 500);
-  expect(await currentLocation(page)).toBe('/together');
+  await expect.poll(() => currentLocation(page)).toBe('/together');
   await expect(page.getByTestId('together-square')).toBeVisible();
 });
 
@@ -92,7 +92,7 @@ test('"/hall-create" refuses short names, creates a trimmed one and lands on the
   await create.click();
   await runFor(page, 300);
   await expect(page.getByTestId('snack-bar')).toHaveText('影厅创建成功！');
-  expect(await currentLocation(page)).toBe('/together');
+  await expect.poll(() => currentLocation(page)).toBe('/together');
   const posted = (await service.requests('/api/v1/halls')).filter((r) => r.method === 'POST');
   expect(posted.map((r) => r.body)).toEqual([
     {

@@ -218,7 +218,7 @@ test('signed in, the native favourite lands in the favourites; a sign-in left pe
     host.preferences.values.set('pending_login', '1');
   });
   await runFor(page, 500);
-  expect(await currentLocation(page)).toBe('/home');
+  await expect.poll(() => currentLocation(page)).toBe('/home');
   await page.evaluate(() =>
     (window as unknown as RootWindow).__fakeHost.appLifecycle.setActive(true),
   );

@@ -13,7 +13,7 @@ const pathOf = async (page: Page) => new URL(await topLocation(page), 'http://ap
 async function searchFor(page: Page, text: string): Promise<void> {
   await page.getByTestId('feed-search').click();
   await runFor(page, 600);
-  expect(await pathOf(page)).toBe('/search');
+  await expect.poll(() => pathOf(page)).toBe('/search');
   await page.getByTestId('search-field').fill(text);
   await runFor(page, 500);
 }
@@ -49,7 +49,7 @@ test('剧场 → search → a result: the player is heard; back on 剧场 it is 
   await expect.poll(async () => (await sim(page)).muted).toBe(true);
   await page.getByRole('button', { name: '返回' }).click();
   await runFor(page, 600);
-  expect(await pathOf(page)).toBe('/feed');
+  await expect.poll(() => pathOf(page)).toBe('/feed');
   expect((await sim(page)).muted).toBe(true);
 });
 
@@ -62,7 +62,7 @@ test('room 2468 shows 逆袭人生 from its 陪看 card and by its code typed in
   await runFor(page, 500);
   await page.locator('[data-testid="hall-card"][data-hall-id="101"]').click();
   await runFor(page, 400);
-  expect(await topLocation(page)).toContain('join=2468');
+  await expect.poll(() => topLocation(page)).toContain('join=2468');
   await expectRoomDrama(page);
   expect((await sim(page)).muted).toBe(false);
   await back(page, 'player-back');
@@ -72,6 +72,6 @@ test('room 2468 shows 逆袭人生 from its 陪看 card and by its code typed in
   await searchFor(page, '2468');
   await page.getByTestId('search-room').click();
   await runFor(page, 400);
-  expect(await topLocation(page)).toContain('join=2468');
+  await expect.poll(() => topLocation(page)).toContain('join=2468');
   await expectRoomDrama(page);
 });

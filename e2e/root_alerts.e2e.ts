@@ -109,7 +109,7 @@ for (const row of rows) {
       expect(s.banner).toContain('[消息]');
       await page.getByTestId('in-app-banner').click();
       await runFor(page, 300);
-      expect(await topLocation(page)).toBe('/chat-detail?id=c9');
+      await expect.poll(() => topLocation(page)).toBe('/chat-detail?id=c9');
     }
   });
 }
@@ -160,5 +160,5 @@ test('an accepted friend request in the background posts a notification whose ta
     h.localNotifications.tap({ payload: '801' });
   });
   await runFor(page, 300);
-  expect(await topLocation(page)).toBe('/chat-detail?id=801');
+  await expect.poll(() => topLocation(page)).toBe('/chat-detail?id=801');
 });

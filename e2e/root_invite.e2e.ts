@@ -40,7 +40,7 @@ test('left alone, the invitation closes after 25 s and the page beneath stays', 
   await runFor(page, 1000);
   await runFor(page, 300);
   await expect(dialog).toHaveCount(0);
-  expect(await topLocation(page)).toBe('/pangle');
+  await expect.poll(() => topLocation(page)).toBe('/pangle');
   await expect(page.locator('[data-layer="page"][data-location="/pangle"]')).toBeVisible();
   expect(await hostCalls(page, 'drama_feed', 'showDramaDetail')).toEqual([]);
 });
@@ -82,7 +82,7 @@ for (const pangleId of ['12.5', 'abc']) {
     await page.getByRole('button', { name: '接受，一起看' }).click();
     // The countdown's remaining seconds pass without touching the page it opened.
     await runFor(page, 6000, 500);
-    expect(await topLocation(page)).toBe('/solo-player?join=A%26B+1&source=invite');
+    await expect.poll(() => topLocation(page)).toBe('/solo-player?join=A%26B+1&source=invite');
     await expect(
       page.locator('[data-layer="page"][data-screen="SoloPlayerScreen"]'),
     ).toHaveAttribute('data-args', /"join":"A&B 1"/);
@@ -111,7 +111,7 @@ test('a push opening goes to its route; an outside address shows the error page 
     );
   await open('/pangle');
   await runFor(page, 300);
-  expect(await currentLocation(page)).toBe('/pangle');
+  await expect.poll(() => currentLocation(page)).toBe('/pangle');
   await expect(
     page.locator('[data-layer="page"][data-screen="PangleDramaListScreen"]'),
   ).toBeVisible();

@@ -161,7 +161,7 @@ test.describe('embedded over 首页', () => {
     await openOverHome(page);
     await page.getByTestId('player-back').click();
     await runFor(page, 500, 100);
-    expect(await topLocation(page)).toBe('/home');
+    await expect.poll(() => topLocation(page)).toBe('/home');
     await expect(page.getByTestId('solo-player')).toHaveCount(0);
     await expect.poll(() => player(page)).toMatchObject({ mode: 'feed', visible: true });
   });
@@ -262,7 +262,9 @@ test.describe('the controls', () => {
     await page.getByRole('radio', { name: '1.5x' }).click();
     await runFor(page, 400, 100);
     await expect.poll(async () => (await player(page)).speed).toBe(1.5);
-    expect(await hostCalls(page, 'drama_feed', 'setPlaybackSpeed')).toEqual([{ speed: 1.5 }]);
+    await expect
+      .poll(() => hostCalls(page, 'drama_feed', 'setPlaybackSpeed'))
+      .toEqual([{ speed: 1.5 }]);
     await tapAt(page, 195, 400);
     await expect(page.getByTestId('player-top-bar')).toBeVisible();
   });
@@ -330,7 +332,7 @@ test.describe('the controls', () => {
     await cancelRoomPrompt(page);
     await dragBar(page, -50);
     await runFor(page, 500, 100);
-    expect(await topLocation(page)).toBe('/home');
+    await expect.poll(() => topLocation(page)).toBe('/home');
     await expect.poll(() => player(page)).toMatchObject({ mode: 'feed', visible: true });
   });
 });
@@ -371,7 +373,7 @@ test.describe('in the overlay instance', () => {
 
     await page.getByTestId('player-back').click();
     await runFor(page, 100, 50);
-    expect(await hostCalls(page, 'player_overlay', 'finish')).toHaveLength(1);
+    await expect.poll(() => hostCalls(page, 'player_overlay', 'finish')).toHaveLength(1);
   });
 
   test('watch reports write history at most once per 8 s; unlocks name the catalogue id', async ({

@@ -103,5 +103,5 @@ test("加好友 says so, drops the row and sends the square's message", async ({
 test('the search box lands on "/search"', async ({ page }) => {
   await page.getByRole('button', { name: /搜剧名/ }).click();
   await runFor(page, 300);
-  expect(await currentLocation(page)).toBe('/search');
+  await expect.poll(() => currentLocation(page)).toBe('/search');
 });

@@ -5,7 +5,9 @@
  * to the first animation frame after the tab bar's labels are laid out, and the gzipped
  * JavaScript the page had loaded by then; the same for the start tab's content (the first frame
  * after the home layer has something laid out; the blank page's labels stand for it there); and,
- * over a few further runs of the app, the requests to the API origin in its first 5 s.
+ * over a few further runs of the app, the requests to the API origin in its first 5 s: signed out
+ * on the production bundle (nothing answers), and signed in on 首页 of the local-run app against
+ * the stand-in (every request answered), with any request that went out more than once named.
  *
  *   npm run bench:startup [-- --runs 40]
  *
@@ -21,6 +23,7 @@ import { chromium, type Browser } from '@playwright/test';
 import { build } from 'vite';
 import { findChromium } from '../e2e/chromium';
 import { eagerCompilePlugin } from '../vite.config';
+import { startLocalBench } from './bench_local';
 
 const root = resolve(import.meta.dirname, '..');
 const out = join(root, 'dist-bench');
@@ -228,6 +231,50 @@ async function apiRequests(browser: Browser, url: string): Promise<number> {
   return count;
 }
 
+/**
+ * A signed-in start on 首页 of the local-run app over the stand-in: the requests of its first 5 s
+ * (preflights included), and those that went out more than once ("GET /path ×2").
+ */
+async function signedInStartRequests(): Promise<{ count: number; repeated: string[] }> {
+  const bench = await startLocalBench('dist-bench-start-requests');
+  try {
+    const login = await fetch(`${bench.service.url}/api/v1/auth/login`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ phone: '13800000001', code: '123456', invite_code: '' }),
+    });
+    const { tokens } = (await login.json()) as {
+      tokens: { access_token: string; refresh_token: string };
+    };
+    const context = await bench.phone();
+    await context.addInitScript((t) => {
+      localStorage.setItem(
+        'fake_host.secure_store',
+        JSON.stringify([
+          ['access_token', t.access_token],
+          ['refresh_token', t.refresh_token],
+        ]),
+      );
+    }, tokens);
+    const page = await context.newPage();
+    const seen = new Map<string, number>();
+    let count = 0;
+    page.on('request', (req) => {
+      if (!req.url().startsWith(bench.service.url)) return;
+      count++;
+      const line = `${req.method()} ${new URL(req.url()).pathname}`;
+      seen.set(line, (seen.get(line) ?? 0) + 1);
+    });
+    await page.goto(`${bench.appUrl}/home`, { waitUntil: 'commit' });
+    await page.waitForTimeout(REQUEST_WINDOW_MS);
+    await context.close();
+    const repeated = [...seen].filter(([, n]) => n > 1).map(([line, n]) => `${line} ×${n}`);
+    return { count, repeated };
+  } finally {
+    await bench.close();
+  }
+}
+
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   const mid = Math.floor(sorted.length / 2);
@@ -271,8 +318,14 @@ const blankMs = median(blankRuns.map((r) => r.ms));
 const homeMs = median(appRuns.map((r) => r.homeMs));
 const blankHomeMs = median(blankRuns.map((r) => r.homeMs));
 const kb = median(appRuns.map((r) => r.jsGzBytes)) / 1024;
+const signedIn = await signedInStartRequests();
 console.log(
   `API requests in the first 5 s: ${median(requestCounts)} (signed out, median of ${REQUEST_RUNS})`,
+);
+console.log(
+  `API requests in the first 5 s signed in on 首页: ${signedIn.count}, more than once: ${
+    signedIn.repeated.length > 0 ? signedIn.repeated.join(', ') : 'none'
+  }`,
 );
 console.log(
   `home content ratio ${(homeMs / blankHomeMs).toFixed(2)} (app ${homeMs.toFixed(0)} ms / blank ${blankHomeMs.toFixed(0)} ms)`,

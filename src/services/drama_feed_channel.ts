@@ -42,6 +42,8 @@ class DramaBridgeState {
   topPanelDp = 0;
   bottomPanelDp = 0;
   loginPromptPaused = false;
+  /** A page covers 首页 (or a `go` left it under one): the feed stays hidden and paused. */
+  heldUnderPage = false;
 }
 
 /** The host's calls reach the bridge of the container that installed the handler. */
@@ -124,11 +126,23 @@ function putCounts(args: Record<string, unknown>, counts: EpisodeCounts): void {
   }
 }
 
-/** Shows the native vertical feed. */
-export function showDrawFeed(bottomOffsetDp: number, counts: EpisodeCounts = {}): Promise<boolean> {
+/**
+ * Shows the native vertical feed. The warm-up and the home tab ask once their start-up chains
+ * end, which may be after a page has come over 首页: the feed shown then is hidden and paused
+ * again, as the page holds it.
+ */
+export async function showDrawFeed(
+  bottomOffsetDp: number,
+  counts: EpisodeCounts = {},
+): Promise<boolean> {
   const args: Record<string, unknown> = { bottomOffsetDp: Math.trunc(bottomOffsetDp) };
   putCounts(args, counts);
-  return answersTrue('showDrawFeed', args, '❌ showDrawFeed失败: ');
+  const shown = await answersTrue('showDrawFeed', args, '❌ showDrawFeed失败: ');
+  if (bridge().heldUnderPage) {
+    void setDramaVisible(false);
+    void pausePlayback();
+  }
+  return shown;
 }
 
 /** Opens the native single-drama player; `dramaId` is the vendor's drama id. */
@@ -328,6 +342,19 @@ export async function muteFeedForLoginPrompt(): Promise<void> {
 export async function pauseFeedUnderCover(): Promise<void> {
   if (bridge().loginPromptPaused) return;
   await muteFeedForLoginPrompt();
+}
+
+/** A page comes over 首页: the feed is hidden, takes no touches and pauses until `releaseFeedHold`. */
+export function holdFeedUnderPage(): void {
+  bridge().heldUnderPage = true;
+  void setDramaVisible(false);
+  setTouchRedirect(false);
+  void pauseFeedUnderCover();
+}
+
+/** 首页 is on top again: the shell shows the feed itself. */
+export function releaseFeedHold(): void {
+  bridge().heldUnderPage = false;
 }
 
 export async function resumeFeedIfMutedForLoginPrompt(): Promise<void> {

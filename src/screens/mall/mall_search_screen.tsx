@@ -75,7 +75,8 @@ function Discovery(props: { state: MallSearchState; controller: MallSearchContro
   return (
     <div className="mall-search__discovery" data-testid="search-discovery">
       <div className="mall-search__heading">搜索发现</div>
-      <div className="mall-search__chips">
+      {/* Scrolls sideways: reachable by keyboard as a whole. */}
+      <div className="mall-search__chips" role="region" aria-label="搜索发现" tabIndex={0}>
         {SUGGESTIONS.map((s) => (
           <span key={s} className="mall-search__chip">
             {s}

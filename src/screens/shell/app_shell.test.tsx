@@ -4,7 +4,8 @@ import { renderFrame, type Frame } from '../../../test/frame_harness';
 import { chatSession, setChatSessions } from '../../../test/chat_harness';
 import { feedResetSignal } from '../../providers/drama_feed_provider';
 import { squareHallCountProvider } from '../../providers/square_provider';
-import { touchPassState } from '../../services/drama_feed_channel';
+import { showDrawFeed, touchPassState } from '../../services/drama_feed_channel';
+import { SHELL_FEED_METHODS } from '../../../test/shell_feed_methods';
 import { parseDestination } from '../../router/routes';
 
 const advance = (ms: number) => vi.advanceTimersByTimeAsync(ms);
@@ -246,6 +247,42 @@ describe('a page over 首页 holds the feed', () => {
     }
     const sent = frame.feedCalls().filter((c) => c.startsWith('setPlayerMute'));
     expect(sent).toEqual(mutes.map((m) => `setPlayerMute {"mute":${m}}`));
+  });
+
+  it('a go that ends the shell before the next frame leaves the feed held', async () => {
+    const frame = await renderFrame('/feed', advance);
+    frame.mark();
+    act(() => frame.router.go(parseDestination('/home')));
+    act(() => frame.router.go(parseDestination('/chat-detail?id=7')));
+    await frame.settle(400);
+    expect(frame.feedCalls()).toEqual([
+      'resetToHomeFeed',
+      ON,
+      'setPlayerMute {"mute":false}',
+      ...HELD,
+      // the home tab's start-up ends after it: its feed is hidden again
+      'setDramaVisible {"visible":false}',
+      'pausePlayback',
+    ]);
+  });
+
+  it('a feed shown late by a start-up chain under a page is hidden and paused again', async () => {
+    const frame = await renderFrame('/home', advance);
+    act(() => void frame.router.push(parseDestination('/settings')));
+    await frame.settle(400);
+    frame.mark();
+    await act(() => showDrawFeed(0));
+    const methods = ['showDrawFeed', ...SHELL_FEED_METHODS];
+    expect(frame.feedCalls(methods)).toEqual([
+      'showDrawFeed {"bottomOffsetDp":0}',
+      'setDramaVisible {"visible":false}',
+      'pausePlayback',
+    ]);
+    act(() => frame.router.pop());
+    await frame.settle(400);
+    frame.mark();
+    await act(() => showDrawFeed(0));
+    expect(frame.feedCalls(methods)).toEqual(['showDrawFeed {"bottomOffsetDp":0}']);
   });
 
   it('a dialog over 首页 does not hold it', async () => {

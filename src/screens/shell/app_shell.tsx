@@ -14,7 +14,8 @@ import { useEffect, useRef, useSyncExternalStore, type ReactNode } from 'react';
 import { feedResetSignal } from '../../providers/drama_feed_provider';
 import { usePageInfo, useScreenHandle, useShellLocation } from '../../router/screen_context';
 import {
-  pauseFeedUnderCover,
+  holdFeedUnderPage,
+  releaseFeedHold,
   resetToHomeFeed,
   resumeFeedIfMutedForLoginPrompt,
   setDramaVisible,
@@ -28,12 +29,6 @@ import { TabBarWidget } from './tab_bar';
 import './shell.css';
 
 const HOME_PANELS = { bottomPanelDp: 300 };
-
-function holdFeed(): void {
-  void setDramaVisible(false);
-  setTouchRedirect(false);
-  void pauseFeedUnderCover();
-}
 
 export function AppShell(props: { children: ReactNode }) {
   const store = useStore();
@@ -50,7 +45,14 @@ export function AppShell(props: { children: ReactNode }) {
     lastMute: null as boolean | null,
     resetScheduled: false,
     held: false,
+    mounted: false,
   });
+  // A frame's work for 首页 is dropped once the shell has gone or left it meanwhile: a `go` that
+  // ends the shell holds the feed, and a late reset would show and resume it under that page.
+  const stillHome = () => {
+    const s = state.current;
+    return s.mounted && s.lastLocation === '/home' && !s.held;
+  };
 
   useEffect(() => {
     const s = state.current;
@@ -68,7 +70,7 @@ export function AppShell(props: { children: ReactNode }) {
     const l = location;
     const wasHeld = s.held;
     s.held = holdsFeed(wasHeld, l, cover);
-    if (s.held && !wasHeld) holdFeed();
+    if (s.held && !wasHeld) holdFeedUnderPage();
     if (l !== s.lastLocation) {
       const wasHome = s.lastLocation === '/home';
       s.lastLocation = l;
@@ -79,19 +81,25 @@ export function AppShell(props: { children: ReactNode }) {
           setTouchRedirect(false);
         }
       } else if (!wasHome && l === '/home') {
+        releaseFeedHold();
         void resetToHomeFeed();
         setTouchRedirect(true, HOME_PANELS);
-        afterFrame(() => void resumeFeedIfMutedForLoginPrompt());
+        afterFrame(() => {
+          if (stillHome()) void resumeFeedIfMutedForLoginPrompt();
+        });
       }
     } else if (wasHeld && !s.held) {
       // 首页 is on top again.
+      releaseFeedHold();
       void setDramaVisible(true);
       setTouchRedirect(true, HOME_PANELS);
       void resumeFeedIfMutedForLoginPrompt();
     }
     if (l === '/home' && !s.homeDone) {
       s.homeDone = true;
-      afterFrame(() => void resetToHomeFeed());
+      afterFrame(() => {
+        if (stillHome()) void resetToHomeFeed();
+      });
     } else if (l !== '/home') {
       s.homeDone = false;
     }
@@ -105,7 +113,9 @@ export function AppShell(props: { children: ReactNode }) {
   // A `go` that ends the shell leaves the feed held, unless the solo player takes it over.
   useEffect(() => {
     const s = state.current;
+    s.mounted = true;
     return () => {
+      s.mounted = false;
       const stack = router.snapshot.root;
       // Still in the stack: StrictMode's second run, or the whole view going away.
       if (stack.some((e) => e.kind === 'shell')) return;
@@ -113,7 +123,7 @@ export function AppShell(props: { children: ReactNode }) {
       // The player a `go` led to is heard, wherever the shell left the mute.
       if (player && s.lastMute !== false) void setPlayerMute(false);
       if (s.lastLocation !== '/home' || s.held || player) return;
-      holdFeed();
+      holdFeedUnderPage();
       void setPlayerMute(true);
     };
   }, [router]);
