@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { near, pixelAt } from './frame_pixels';
+import { waitForRoot } from './root_helpers';
 
 /** The simulated native player's own colour (dev/fake_host/simulated_player.ts). */
 const PLAYER = { r: 20, g: 110, b: 140 };
@@ -85,6 +86,8 @@ test('a page over 首页 holds the feed, a conversation from the host keeps it h
 
 test('a push opening that ends the shell holds the feed until 首页 is back', async ({ page }) => {
   await openHome(page);
+  // The push listener starts with the root view's reactions, after the first paint.
+  await waitForRoot(page);
   await page.evaluate(() =>
     (window as unknown as CoverWindow).__fakeHost.emit('push_events', {
       type: 'notificationOpened',
