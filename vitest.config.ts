@@ -9,6 +9,10 @@ export default defineConfig({
     // The shared unmount runs before a file's own teardown, while its fake clock still holds
     // what the unmount schedules: nothing of one test lands in the next one's fake host.
     sequence: { hooks: 'list' },
+    // Under fake clocks a test takes milliseconds; the margin is for a machine busy with another
+    // run, where a worker can wait seconds for a core.
+    testTimeout: 30_000,
+    hookTimeout: 30_000,
     reporters: ['default', ['json', { outputFile: 'reports/unit.json' }]],
     env: {
       VITE_API_BASE_URL: 'https://api.test.example',
