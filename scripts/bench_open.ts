@@ -8,11 +8,11 @@
  *
  *   npm run bench:open [-- --runs 5]
  */
-import { chromium, type Browser, type Page } from '@playwright/test';
-import { findChromium } from '../e2e/chromium';
+import type { Browser, Page } from '@playwright/test';
 import { buildLocalApp, serveLocalApp } from '../dev/local_app';
 import { startStandInService } from '../dev/service/server';
 import { freePort } from './free_port';
+import { launchBenchBrowser, phoneContext } from './bench_browser';
 
 const runsArg = process.argv.indexOf('--runs');
 const RUNS = Math.max(3, runsArg > 0 ? Number(process.argv[runsArg + 1]) || 0 : 5);
@@ -97,13 +97,7 @@ async function back(page: Page): Promise<void> {
 }
 
 async function run(browser: Browser, app: string, service: string, target: Target) {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 3,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
-  });
+  const context = await phoneContext(browser, 3);
   const session = await tokens(service);
   await context.addInitScript(
     ({ access, refresh }) => {
@@ -147,11 +141,7 @@ await buildLocalApp(OUT);
 const service = await startStandInService({ port: servicePort, quiet: true });
 const appPort = await freePort();
 const app = await serveLocalApp(appPort, OUT);
-const executablePath = findChromium();
-const browser = await chromium.launch({
-  ...(executablePath ? { executablePath } : {}),
-  args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
-});
+const browser = await launchBenchBrowser();
 const lines: string[] = [];
 try {
   for (const target of TARGETS) {

@@ -6,11 +6,10 @@
  *
  *   npm run bench:poster
  */
-import { chromium } from '@playwright/test';
-import { findChromium } from '../e2e/chromium';
 import { buildLocalApp, serveLocalApp } from '../dev/local_app';
 import { startStandInService } from '../dev/service/server';
 import { freePort } from './free_port';
+import { launchBenchBrowser, phoneContext } from './bench_browser';
 
 const POSTERS = 20;
 const OUT_DIR = 'dist-bench-poster';
@@ -38,19 +37,9 @@ async function main(): Promise<void> {
   await buildLocalApp(OUT_DIR);
   const port = await freePort();
   const app = await serveLocalApp(port, OUT_DIR);
-  const executablePath = findChromium();
-  const browser = await chromium.launch({
-    ...(executablePath ? { executablePath } : {}),
-    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
-  });
+  const browser = await launchBenchBrowser();
   try {
-    const context = await browser.newContext({
-      viewport: { width: 390, height: 844 },
-      deviceScaleFactor: 2,
-      isMobile: true,
-      hasTouch: true,
-      locale: 'zh-CN',
-    });
+    const context = await phoneContext(browser);
     const page = await context.newPage();
     await page.goto(`http://127.0.0.1:${port}/feed`);
     await page.waitForFunction(

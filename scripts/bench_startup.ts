@@ -19,11 +19,11 @@ import { mkdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:f
 import { extname, join, normalize, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import react from '@vitejs/plugin-react';
-import { chromium, type Browser } from '@playwright/test';
+import type { Browser } from '@playwright/test';
 import { build } from 'vite';
-import { findChromium } from '../e2e/chromium';
 import { eagerCompilePlugin } from '../vite.config';
 import { startLocalBench } from './bench_local';
+import { launchBenchBrowser, phoneContext } from './bench_browser';
 
 const root = resolve(import.meta.dirname, '..');
 const out = join(root, 'dist-bench');
@@ -163,13 +163,7 @@ function gzSize(dir: string, path: string): number {
 }
 
 async function sample(browser: Browser, url: string, dir: string): Promise<Sample> {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 3,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
-  });
+  const context = await phoneContext(browser, 3);
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
@@ -212,12 +206,7 @@ const REQUEST_RUNS = 3;
 
 /** The requests (preflights included) the app sends to the API origin in its first 5 s. */
 async function apiRequests(browser: Browser, url: string): Promise<number> {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
-  });
+  const context = await phoneContext(browser);
   const page = await context.newPage();
   let count = 0;
   // Nothing answers for the service here: the count is what the app asks for, not what it gets.
@@ -286,11 +275,7 @@ function median(values: number[]): number {
 await buildBoth();
 const app = await serve(appDir);
 const blank = await serve(blankDir);
-const executablePath = findChromium();
-const browser = await chromium.launch({
-  ...(executablePath ? { executablePath } : {}),
-  args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
-});
+const browser = await launchBenchBrowser();
 const appRuns: Sample[] = [];
 const blankRuns: Sample[] = [];
 const requestCounts: number[] = [];
