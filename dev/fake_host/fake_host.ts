@@ -48,6 +48,8 @@ import { defaultAudioPlayerFactory, setAudioPlayerFactory } from '../../src/plat
 import { FakeAudioOutput } from './fake_audio';
 import { FakeRewardAd } from './fake_reward_ad';
 import { FakeAuthWebView, FakeTaobaoApp } from './fake_auth_web_view';
+import { setHapticsBackend } from '../../src/platform/haptics';
+import { FakeHaptics } from './fake_haptics';
 
 export type Behaviour =
   | { answer: unknown | ((args: unknown) => unknown) }
@@ -109,6 +111,8 @@ export class FakeHost implements HostTransport {
   readonly authWebView: FakeAuthWebView;
   /** The Taobao app behind "openTaobaoDeeplink": `installed`, `opened`. */
   readonly taobaoApp: FakeTaobaoApp;
+  /** The haptic clicks felt: `host.haptics.clicks`, `fail()`. */
+  readonly haptics = new FakeHaptics();
 
   constructor(options: { preferences?: MemoryStore; secureStore?: MemoryStore } = {}) {
     this.preferences = options.preferences ?? new MemoryStore();
@@ -223,5 +227,6 @@ export function installFakeHost(options?: ConstructorParameters<typeof FakeHost>
   setGalleryBackend(host.gallery);
   setShareSheetBackend(host.shareSheet);
   setCameraBackend(host.camera);
+  setHapticsBackend(host.haptics);
   return host;
 }

@@ -134,6 +134,9 @@ const UpgradeGuideScreen = lazyScreen(() =>
 const InviteScreen = lazyScreen(() =>
   import('../screens/invite/invite_screen').then((m) => m.InviteScreen),
 );
+const InvitePosterScreen = lazyScreen(() =>
+  import('../screens/invite/invite_poster_screen').then((m) => m.InvitePosterScreen),
+);
 const CheckInScreen = lazyScreen(() =>
   import('../screens/checkin/checkin_screen').then((m) => m.CheckInScreen),
 );
@@ -205,6 +208,7 @@ const SCREENS: ReadonlyMap<string, ScreenEntry> = new Map([
   entry(routes.upgradeGuide, () => <UpgradeGuideScreen.View />, UpgradeGuideScreen),
   entry(routes.checkIn, () => <CheckInScreen.View />, CheckInScreen),
   entry(routes.invite, () => <InviteScreen.View />, InviteScreen),
+  entry(routes.invitePoster, () => <InvitePosterScreen.View />, InvitePosterScreen),
   entry(routes.mall, () => <MallScreen.View />, MallScreen),
   entry(routes.wallet, () => <WalletScreen.View />, WalletScreen),
   entry(routes.walletWithdraw, () => <WithdrawApplyScreen.View />, WithdrawApplyScreen),
