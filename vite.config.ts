@@ -188,13 +188,14 @@ function speechAssetsPlugin(options: { mode: string; modelsDir?: string | undefi
       // Before Vite bundles the page's scripts, so the probe is bundled with them.
       order: 'pre',
       handler(html) {
-        // Local runs: tests and the benchmarks drive speech and posters through window.__speech
-        // and window.__poster.
+        // Local runs: tests and the benchmarks drive speech, posters and the ad reward page
+        // through window.__speech, window.__poster and window.__adPage.
         if (options.mode !== LOCAL_MODE) return html;
         return html.replace(
           '</body>',
           '  <script type="module" src="/dev/fake_host/speech_probe.ts"></script>\n' +
-            '  <script type="module" src="/dev/fake_host/poster_probe.ts"></script>\n  </body>',
+            '  <script type="module" src="/dev/fake_host/poster_probe.ts"></script>\n' +
+            '  <script type="module" src="/dev/fake_host/ad_page_probe.ts"></script>\n  </body>',
         );
       },
     },
