@@ -9,7 +9,7 @@
  */
 import { SpinLoading } from 'antd-mobile';
 import { useAtomValue, useStore } from 'jotai';
-import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { memo, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import { ShareConfig } from '../../config/share_config';
 import type { Container } from '../../container/container';
 import { haptics } from '../../platform/haptics';
@@ -26,7 +26,7 @@ import { PosterBoundary } from '../../widgets/poster_boundary';
 import { CommonHelpers } from '../../widgets/toast_host';
 import { POSTER_TABS, type PosterTab } from './invite_rules';
 import { PosterPagerModel } from './poster_pager';
-import { QrView } from './qr_view';
+import { QrView, qrModulesOf, type QrModules } from './qr_view';
 import './invite_poster.css';
 
 const TAG = '[InvitePoster]';
@@ -92,11 +92,13 @@ async function shareToSystem(
   }
 }
 
-function PosterCard(props: {
+/** Drawn again only when its own props change (a page change redraws the two cards it touches). */
+const PosterCard = memo(function PosterCard(props: {
   posterKey: PosterKey;
   tab: PosterTab;
   active: boolean;
   link: string;
+  qr: QrModules | null;
   code: string;
 }) {
   const { tab, code } = props;
@@ -125,14 +127,14 @@ function PosterCard(props: {
               )}
             </div>
             <div className="poster-strip__qr">
-              <QrView link={props.link} size={74} />
+              <QrView link={props.link} code={props.qr} size={74} />
             </div>
           </div>
         </PosterBoundary>
       </div>
     </div>
   );
-}
+});
 
 export function InvitePosterScreen() {
   const store = useStore();
@@ -142,6 +144,7 @@ export function InvitePosterScreen() {
   const loaded = useAtomValue(inviteCodeLoadable);
   const code = loaded.state === 'hasData' ? loaded.data.inviteCode : '';
   const link = ShareConfig.inviteShareUrl(code);
+  const qr = useMemo(() => qrModulesOf(link), [link]);
   const track = useRef<HTMLDivElement>(null);
 
   useEffect(() => {
@@ -189,6 +192,7 @@ export function InvitePosterScreen() {
               tab={tab}
               active={state.currentPage === i}
               link={link}
+              qr={qr}
               code={code}
             />
           ))}

@@ -2,12 +2,14 @@
  * A QR code of a link as an SVG of square modules on white: level L, the smallest version, a
  * margin of 10 inside the given size. A link no version can hold shows an error mark instead.
  */
-import { useMemo } from 'react';
 import { qrMatrix } from '../../services/poster/poster_drawing';
 
 const MARGIN = 10;
 
-function modulesPath(link: string): { size: number; d: string } | null {
+export type QrModules = { readonly size: number; readonly d: string };
+
+/** The dark modules as one path in module units; none when no version holds the link. */
+export function qrModulesOf(link: string): QrModules | null {
   try {
     const matrix = qrMatrix(link);
     let d = '';
@@ -22,9 +24,9 @@ function modulesPath(link: string): { size: number; d: string } | null {
   }
 }
 
-export function QrView(props: { link: string; size: number }) {
-  const { link, size } = props;
-  const code = useMemo(() => modulesPath(link), [link]);
+/** `code` is `qrModulesOf(link)`, made once by the caller for every view of the link. */
+export function QrView(props: { link: string; code: QrModules | null; size: number }) {
+  const { link, code, size } = props;
   if (code === null) {
     return (
       <div
