@@ -5,6 +5,7 @@
  */
 import { atom } from 'jotai';
 import { atomWithRefresh } from 'jotai/utils';
+import { loadableKeepingData } from '../utils/loadable';
 import type { UserMeResponse } from '../models/user_service_records';
 import { currentUserProvider } from './auth_provider';
 import { NotSignedInError } from './level_provider';
@@ -19,4 +20,15 @@ export const signedInUserIdProvider = atom((get): string | null => {
 export const meProvider = atomWithRefresh(async (get): Promise<UserMeResponse> => {
   if (get(signedInUserIdProvider) === null) throw new NotSignedInError();
   return get(userServiceProvider).getMe();
+});
+
+const meKeptProvider = loadableKeepingData(meProvider);
+
+/**
+ * The latest loaded own record while it is the signed-in user's: a reload keeps the last one on
+ * screen, but a record loaded for another id (the user before a sign-out) never shows.
+ */
+export const shownMeProvider = atom((get): UserMeResponse | null => {
+  const me = get(meKeptProvider);
+  return me.state === 'hasData' && me.data.id === get(signedInUserIdProvider) ? me.data : null;
 });

@@ -10,6 +10,7 @@ import { dioProvider } from '../services/http/dio_provider';
 import { tokenStoreProvider } from '../services/http/token_store';
 import { LevelService } from '../services/level_service';
 import { MallService } from '../services/mall_service';
+import { OfficerPromptService } from '../services/officer_prompt_service';
 import { OrderService } from '../services/order_service';
 import { PangleContentService } from '../services/pangle_content_service';
 import { SquareService } from '../services/square_service';
@@ -40,6 +41,10 @@ export const dramaInteractionServiceProvider = atom(
 export const pangleServiceProvider = atom((get) => new PangleContentService(get(dioProvider)));
 
 export const squareServiceProvider = atom((get) => new SquareService(get(dioProvider)));
+
+export const officerPromptServiceProvider = atom(
+  (get) => new OfficerPromptService(get(dioProvider)),
+);
 
 export const ticketServiceProvider = atom((get) => new TicketService(get(dioProvider)));
 

@@ -140,6 +140,9 @@ const InvitePosterScreen = lazyScreen(() =>
 const CheckInScreen = lazyScreen(() =>
   import('../screens/checkin/checkin_screen').then((m) => m.CheckInScreen),
 );
+const SettingsScreen = lazyScreen(() =>
+  import('../screens/settings/settings_screen').then((m) => m.SettingsScreen),
+);
 const ChangePhoneScreen = lazyScreen(() =>
   import('../screens/settings/change_phone_screen').then((m) => m.ChangePhoneScreen),
 );
@@ -216,6 +219,7 @@ const SCREENS: ReadonlyMap<string, ScreenEntry> = new Map([
   entry(routes.mallSearch, () => <MallSearchScreen.View />, MallSearchScreen),
   entry(routes.mallFreebie, () => <MallFreebieScreen.View />, MallFreebieScreen),
   entry(routes.freebieRules, () => <FreebieRulesScreen.View />, FreebieRulesScreen),
+  entry(routes.settings, () => <SettingsScreen.View />, SettingsScreen),
   entry(
     routes.changePhone,
     (args) => <ChangePhoneScreen.View currentPhone={args.currentPhone} />,
