@@ -1,0 +1,146 @@
+import type { APIRequestContext, Page } from '@playwright/test';
+import { expect, test } from './fixtures';
+import { openConversation } from './chat_helpers';
+import { E2E_SERVICE_URL } from './ports';
+import { prepare, runFor, signIn, START_TIME, waitForRoot } from './root_helpers';
+
+const INSTALLED = { versionCode: 100, versionName: '1.0.0', isFromStore: false };
+
+async function openAs(page: Page, request: APIRequestContext, location: string, phone?: string) {
+  await prepare(page, { tokens: await signIn(request, phone), host: { installInfo: INSTALLED } });
+  await page.goto(location);
+  await waitForRoot(page);
+}
+
+const snack = (page: Page) => page.getByTestId('snack-bar');
+
+test('settings shows the own profile and changes the phone', async ({ page, request }) => {
+  await openAs(page, request, '/settings');
+  const card = page.getByTestId('profile-card');
+  await expect(card).toContainText('小塔');
+  await expect(card).toContainText('ID INV1');
+  await expect(page.getByRole('button', { name: /^手机号/ })).toContainText('138****0001');
+  await expect(page.getByRole('button', { name: /^检查更新/ })).toContainText('v1.0.0');
+  await page.screenshot({ path: test.info().outputPath('settings-light.png') });
+
+  await page.getByRole('button', { name: /^手机号/ }).click();
+  await expect(page.getByTestId('change-phone')).toBeVisible();
+  await page.getByLabel('新手机号').fill('13800000002');
+  await page.getByRole('button', { name: '获取验证码' }).click();
+  await expect(page.getByText('该手机号已被绑定')).toBeVisible();
+  await page.getByLabel('新手机号').fill('13800000099');
+  await page.getByRole('button', { name: '获取验证码' }).click();
+  await expect(page.getByText('验证码已发送，请查收短信')).toBeVisible();
+  await expect(page.getByRole('button', { name: '59s 后重发' })).toBeVisible();
+  await page.screenshot({ path: test.info().outputPath('change-phone.png') });
+  await page.getByLabel('验证码').fill('123456');
+  await page.getByRole('button', { name: '确认更换' }).click();
+  await expect(page.getByText('手机号更换成功')).toBeVisible();
+  await expect(page.getByTestId('settings')).toBeVisible();
+  await expect(page.getByRole('button', { name: /^手机号/ })).toContainText('138****0099');
+});
+
+test('settings in the dark theme', async ({ page, request }) => {
+  await page.addInitScript(() =>
+    localStorage.setItem('fake_host.preferences', JSON.stringify([['theme_mode', 'dark']])),
+  );
+  await openAs(page, request, '/settings');
+  await expect(page.getByTestId('profile-card')).toContainText('小塔');
+  await page.screenshot({ path: test.info().outputPath('settings-dark.png') });
+});
+
+test('logout signs out and lands on /login', async ({ page, request }) => {
+  await openAs(page, request, '/settings');
+  await expect(page.getByTestId('profile-card')).toContainText('小塔');
+  await page.getByRole('button', { name: '退出登录' }).click();
+  await expect(page.getByText('确认退出登录？')).toBeVisible();
+  await page.getByRole('button', { name: '退出', exact: true }).click();
+  await expect(snack(page)).toContainText('👋 已退出登录');
+  await expect(page).toHaveURL(/\/login$/);
+  await expect
+    .poll(() => page.evaluate(() => localStorage.getItem('fake_host.secure_store') ?? ''))
+    .not.toContain('access_token');
+});
+
+test('account deletion marks the user deleted and lands on /login', async ({ page, request }) => {
+  await openAs(page, request, '/settings');
+  await expect(page.getByTestId('profile-card')).toContainText('小塔');
+  await page.getByRole('button', { name: /^注销账号/ }).click();
+  await page.getByRole('button', { name: '确认注销' }).click();
+  await expect(snack(page)).toContainText('账号已注销');
+  await expect(page).toHaveURL(/\/login$/);
+  const other = await signIn(request, '13800000002');
+  const res = await request.get(`${E2E_SERVICE_URL}/api/v1/users/1`, {
+    headers: { authorization: `Bearer ${other.access_token}` },
+  });
+  expect(res.status()).toBe(404);
+});
+
+test('the manual update check offers a published release', async ({ page, request, service }) => {
+  await service.control('app-latest', {
+    versionCode: 101,
+    versionName: '1.0.1',
+    downloadUrl: 'https://cdn.example/files/tavix.apk',
+    storeUrl: '',
+    releaseNotes: '修复了若干问题',
+  });
+  await openAs(page, request, '/settings');
+  await page.getByRole('button', { name: /^检查更新/ }).click();
+  await expect(page.getByTestId('update-dialog')).toContainText('当前 1.0.0  ·  最新 1.0.1');
+});
+
+test('the service centre filters, the assistant answers a second later', async ({
+  page,
+  request,
+}) => {
+  await page.clock.install({ time: START_TIME });
+  await openAs(page, request, '/service');
+  await page.getByLabel('搜索问题').fill('提现');
+  await expect(page.getByTestId('faq-list').getByRole('button')).toHaveCount(2);
+  await page.screenshot({ path: test.info().outputPath('service-centre.png') });
+  await page.clock.pauseAt(START_TIME + 60_000);
+  await page.getByRole('button', { name: /^智能客服/ }).click();
+  await page.getByRole('button', { name: '如何提现？' }).click();
+  await expect(page.getByTestId('ai-user')).toHaveText('如何提现？😎');
+  await runFor(page, 900);
+  await expect(page.getByTestId('ai-bot')).toHaveCount(2);
+  await runFor(page, 200);
+  await expect(page.getByTestId('ai-bot').nth(2)).toContainText('已收到你的问题：「如何提现？」');
+  await page.screenshot({ path: test.info().outputPath('assistant-chat.png') });
+});
+
+test('tickets: the answered one, its detail, and a new one', async ({ page, request }) => {
+  await openAs(page, request, '/service/tickets');
+  const answered = page.getByTestId('ticket-card').filter({ hasText: '已解决' });
+  await expect(answered).toContainText('客服已回复，点击查看');
+  await page.screenshot({ path: test.info().outputPath('tickets.png') });
+  await answered.click();
+  await expect(page.getByTestId('ticket-reply')).toContainText('已为你加急处理');
+  await page.screenshot({ path: test.info().outputPath('ticket-detail.png') });
+  await page.keyboard.press('Escape');
+  await page.goBack();
+  await expect(page.getByTestId('ticket-detail')).toHaveCount(0);
+  await page.getByRole('button', { name: '新建工单' }).first().click();
+  await page.getByLabel('工单分类').selectOption('technical');
+  await page.getByLabel('问题标题').fill('播放卡顿');
+  await page.getByLabel('详细描述').fill('第二集一直转圈');
+  await page.screenshot({ path: test.info().outputPath('ticket-form.png') });
+  await page.getByRole('button', { name: '提交' }).click();
+  await expect(snack(page)).toContainText('工单已提交');
+  await expect(page.getByTestId('ticket-card').first()).toContainText('播放卡顿');
+  await expect(page.getByTestId('ticket-card')).toHaveCount(5);
+});
+
+test('the conversation opens the same ticket form', async ({ page, request, service }) => {
+  await openConversation(page, request, service, '莉莉同学');
+  await page.getByRole('button', { name: '提交工单' }).click();
+  await expect(page.getByTestId('ticket-form')).toBeVisible();
+  await page.getByLabel('问题标题').fill('对方发广告');
+  await page.getByRole('button', { name: '提交' }).click();
+  await runFor(page, 500);
+  await expect(page.getByTestId('ticket-form')).toHaveCount(0);
+  await expect(snack(page)).toContainText('工单已提交');
+  await expect
+    .poll(async () => (await service.requests('/api/v1/tickets')).map((r) => r.method))
+    .toEqual(['POST']);
+});
