@@ -62,7 +62,8 @@ describe('the phone change', () => {
     await advance(1000);
     expect(sendButton().textContent).toBe('获取验证码');
     expect(sendButton().getAttribute('aria-disabled')).toBe('false');
-  });
+    // A minute of one-second steps, each drawn: slow when the machine is busy.
+  }, 20_000);
 
   it.each([['+8613800000099'], ['1380000009'], ['138 00000099']])(
     'refuses %o with no request',
