@@ -154,3 +154,33 @@ export const FREEBIE_POOL: readonly PoolOffer[] = [
     loss: 1,
   },
 ];
+
+/** The activity zones; the last one's colour cannot be read (the page falls back to its red). */
+export const ACTIVITY_ZONES: readonly SeedOffer[] = [
+  { key: 'bybt', name: '百亿补贴', emoji: '💰', color: '#E1251B' },
+  { key: 'jhs', name: '聚划算', emoji: '🔥', color: '#FF6A00' },
+  { key: 'xsms', name: '限时秒杀', emoji: '', color: '#12' },
+];
+
+const ACTIVITY_COUNTS: Readonly<Record<string, number>> = { bybt: 25, jhs: 12, xsms: 3 };
+
+/**
+ * A zone's feed objects: links in turn "//…" (no scheme, as the service writes promotion links),
+ * "https://…" and empty; prices in yuan as numbers.
+ */
+export function activityFeed(zone: string): SeedOffer[] {
+  const name = ACTIVITY_ZONES.find((z) => z.key === zone)?.name ?? zone;
+  return Array.from({ length: ACTIVITY_COUNTS[zone] ?? 0 }, (_, i) => {
+    const priceFen = 990 + ((i * 173) % 5000);
+    const link = `uland.taobao.com/coupon/edetail?activity=${zone}&itemId=${i}`;
+    return {
+      title: `${name} 好物${i + 1}`,
+      cover_url: `/static/mall/act-${zone}-${i % 6}.png`,
+      platform: i % 2 === 0 ? '淘宝' : '天猫',
+      price: priceFen / 100,
+      original_price: (priceFen + 500 + (i % 3) * 100) / 100,
+      commission_amount: i % 4 === 3 ? 0 : Math.round(priceFen * 0.2) / 100,
+      click_url: [`//${link}`, `https://${link}`, ''][i % 3],
+    };
+  });
+}

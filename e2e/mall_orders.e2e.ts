@@ -1,24 +1,9 @@
 /** 我的订单 against the stand-in: tabs, copying, pulling down, a failed load and an empty account. */
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
+import { pullDown } from './mall_helpers';
 import { E2E_SERVICE_URL } from './ports';
 import { prepare, signIn, type RootWindow } from './root_helpers';
-
-async function pullDown(page: Page): Promise<void> {
-  const list = await page.getByTestId('orders-list').first().boundingBox();
-  if (!list) throw new Error('no list');
-  const cdp = await page.context().newCDPSession(page);
-  const from = { x: list.x + list.width / 2, y: list.y + 40 };
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [from] });
-  for (let i = 1; i <= 10; i++) {
-    await cdp.send('Input.dispatchTouchEvent', {
-      type: 'touchMove',
-      touchPoints: [{ x: from.x, y: from.y + i * 25 }],
-    });
-    await page.waitForTimeout(16);
-  }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-}
 
 const visibleTitles = (page: Page) =>
   page
@@ -61,7 +46,7 @@ test('lists the orders per tab, copies, reloads on a pull and says when the load
   ).toBe('3561209876543210');
 
   const before = (await service.requests('/api/v1/orders/my')).length;
-  await pullDown(page);
+  await pullDown(page, page.getByTestId('orders-list').first());
   await expect
     .poll(async () => (await service.requests('/api/v1/orders/my')).length)
     .toBeGreaterThan(before);

@@ -119,6 +119,9 @@ const MallFreebieScreen = lazyScreen(() =>
 const FreebieRulesScreen = lazyScreen(() =>
   import('../screens/mall/freebie_rules_screen').then((m) => m.FreebieRulesScreen),
 );
+const ActivityScreen = lazyScreen(() =>
+  import('../screens/mall/activity_screen').then((m) => m.ActivityScreen),
+);
 const HallCreateScreen = lazyScreen(() =>
   import('../screens/hall/hall_create_screen').then((m) => m.HallCreateScreen),
 );
@@ -228,6 +231,7 @@ const SCREENS: ReadonlyMap<string, ScreenEntry> = new Map([
   entry(routes.service, () => <ServiceScreen.View />, ServiceScreen),
   entry(routes.serviceAiChat, () => <SvcAIChatScreen.View />, SvcAIChatScreen),
   entry(routes.serviceTickets, () => <SvcTicketsScreen.View />, SvcTicketsScreen),
+  entry(routes.activity, () => <ActivityScreen.View />, ActivityScreen),
 ]);
 
 /** Draws a route's screen with its arguments. */

@@ -60,6 +60,7 @@ describe('openOfferLink', () => {
     ['http://a.example', 'http://a.example'],
     ['javascript:alert(1)', undefined],
     ['taobao://item', undefined],
+    ['intent://item#Intent;scheme=taobao;end', undefined],
     ['/api/v1/x', undefined],
     ['', undefined],
     [null, undefined],

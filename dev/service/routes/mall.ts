@@ -1,14 +1,17 @@
 /**
  * The mall's offers (no token): the Taobao/Tmall and PDD lists by keyword, the zero-price pool,
- * the Taobao share password and the offer pictures under "/static/mall/". A keyword that names a
- * category lists it; any other keyword lists the titles holding it (case ignored). The offers are
- * `dev/mall_seed.ts`; covers go out as full addresses on the service, as a CDN would give them.
+ * the Taobao share password, the activity zones with their paged feeds, and the offer pictures
+ * under "/static/mall/". A keyword that names a category lists it; any other keyword lists the
+ * titles holding it (case ignored). The offers and zones are `dev/mall_seed.ts`; covers go out as
+ * full addresses on the service, as a CDN would give them.
  */
 import {
+  ACTIVITY_ZONES,
   FREEBIE_POOL,
   MALL_NOTES,
   PDD_OFFERS,
   TAOKE_OFFERS,
+  activityFeed,
   type SeedOffer,
 } from '../../mall_seed';
 import { error, ok, route, type RequestContext } from '../http_kit';
@@ -93,6 +96,25 @@ function freebiePool(ctx: RequestContext) {
   });
 }
 
+function activityZones() {
+  return ok({ code: 0, data: ACTIVITY_ZONES, message: 'success' });
+}
+
+/** A zone's page; an unknown zone has no offers. */
+function activityFeedPage(ctx: RequestContext) {
+  const rows = activityFeed(ctx.url.searchParams.get('zone') ?? '');
+  const page = positive(ctx, 'page', 1);
+  const size = positive(ctx, 'page_size', 10);
+  const items = rows
+    .slice((page - 1) * size, page * size)
+    .map((o) => ({ ...o, cover_url: absolute(ctx, o.cover_url) }));
+  return ok({
+    code: 0,
+    data: { items, has_more: page * size < rows.length },
+    message: 'success',
+  });
+}
+
 function shareTpwd(ctx: RequestContext) {
   const clickUrl = ctx.url.searchParams.get('click_url') ?? '';
   if (!/^https?:\/\//.test(clickUrl)) return ok({ code: 400, data: null, message: '链接无效' });
@@ -122,5 +144,7 @@ export const mallRoutes = [
   route('GET', '/api/v1/pdd/products', pddProducts, open),
   route('GET', '/api/v1/pool/freebie', freebiePool, open),
   route('GET', '/api/v1/taoke/share-tpwd', shareTpwd, open),
+  route('GET', '/api/v1/activity/zones', activityZones, open),
+  route('GET', '/api/v1/activity/feed', activityFeedPage, open),
   route('GET', '/static/mall/:name', picture, open),
 ];

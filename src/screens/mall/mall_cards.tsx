@@ -1,9 +1,11 @@
 /**
  * Pieces the mall's offer lists share: covers with their placeholder, the platform tag, the
- * rebate pill, and the tap that hands an offer to the product page.
+ * rebate pill, the pull to refresh of the mall's lists, and the tap that hands an offer to the
+ * product page.
  */
+import { PullToRefresh } from 'antd-mobile';
 import { useStore } from 'jotai';
-import { memo, useCallback, useState } from 'react';
+import { memo, useCallback, useState, type ReactNode } from 'react';
 import type { TaokeItem } from '../../models/taoke_item';
 import { selectedProductProvider } from '../../providers/mall_provider';
 import { routes } from '../../router/routes';
@@ -75,5 +77,21 @@ export function useOpenProduct(): (item: TaokeItem, freebie: boolean) => void {
       void handle.router.push(routes.mallProduct.to({ id: item.id, freebie }));
     },
     [store, handle],
+  );
+}
+
+/** The mall's pull to refresh, in its words; `onRefresh` settles when the list has its answer. */
+export function PullRefresh(props: { onRefresh: () => Promise<unknown>; children: ReactNode }) {
+  return (
+    <PullToRefresh
+      onRefresh={async () => void (await props.onRefresh())}
+      completeDelay={0}
+      pullingText="下拉刷新"
+      canReleaseText="释放刷新"
+      refreshingText="刷新中"
+      completeText=""
+    >
+      {props.children}
+    </PullToRefresh>
   );
 }

@@ -1,16 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { installFakeHost } from '../../../dev/fake_host/fake_host';
-import { scriptHttp, type Answer, type RecordedRequest } from '../../../test/http_script';
-import { createContainer, type Container } from '../../container/container';
-import type { ScreenHandle } from '../../router/app_router';
+import { describe, expect, it, vi } from 'vitest';
+import { controllerRig, offerList, param } from '../../../test/mall_controller_harness';
 import { MALL_LAST_SEARCH_INTENT_KEY } from '../../config/persisted_keys';
 import { MallFeedController } from './mall_feed_controller';
 
-let store: Container;
-let requests: RecordedRequest[];
-let respond: (r: (req: RecordedRequest) => Answer | undefined) => void;
-let ended: AbortController;
-let host: ReturnType<typeof installFakeHost>;
+const rig = controllerRig();
 
 const offers = (n: number, platform: string, prefix = platform, from = 1) =>
   Array.from({ length: n }, (_, i) => ({
@@ -19,19 +12,12 @@ const offers = (n: number, platform: string, prefix = platform, from = 1) =>
     price: 10,
     platform,
   }));
-const list = (items: unknown[], delayMs = 0): Answer => ({
-  status: 200,
-  data: { code: 0, data: { items } },
-  delayMs,
-});
-const param = (r: RecordedRequest, key: string) =>
-  (r.params as Record<string, unknown> | null)?.[key];
 const pages = (path: string) =>
-  requests.filter((r) => r.url === path).map((r) => [param(r, 'keyword'), param(r, 'page')]);
+  rig.requests.filter((r) => r.url === path).map((r) => [param(r, 'keyword'), param(r, 'page')]);
 
 /** Answers the two sources by (keyword, page) from a table of [taobao, pdd] counts; other pages are left to earlier responders (404 at last). */
 function sources(table: Record<string, [number, number] | 'fail'>, delayMs = 0) {
-  respond((r) => {
+  rig.respond((r) => {
     const key = `${String(param(r, 'keyword'))}#${String(param(r, 'page'))}`;
     const row = table[key];
     if (r.url === '/api/v1/taoke/products' || r.url === '/api/v1/pdd/products') {
@@ -39,7 +25,7 @@ function sources(table: Record<string, [number, number] | 'fail'>, delayMs = 0) 
       if (row === 'fail') return { status: 500, delayMs };
       const pdd = r.url === '/api/v1/pdd/products';
       const page = Number(param(r, 'page'));
-      return list(
+      return offerList(
         offers(
           pdd ? row[1] : row[0],
           pdd ? 'pdd' : 'taobao',
@@ -54,22 +40,10 @@ function sources(table: Record<string, [number, number] | 'fail'>, delayMs = 0) 
 }
 
 function start(): MallFeedController {
-  const c = new MallFeedController(store, { signal: ended.signal } as unknown as ScreenHandle);
+  const c = new MallFeedController(rig.store, rig.handle());
   c.start();
   return c;
 }
-
-beforeEach(() => {
-  vi.useFakeTimers();
-  host = installFakeHost();
-  store = createContainer();
-  ended = new AbortController();
-  ({ requests, respond } = scriptHttp(store));
-});
-afterEach(() => {
-  ended.abort();
-  vi.useRealTimers();
-});
 
 describe('MallFeedController paging', () => {
   it('loads pages 1 and 2 without scrolling; a short page ends paging', async () => {
@@ -112,13 +86,13 @@ describe('MallFeedController paging', () => {
 
   it('one failing source leaves the other; both failing is a failure that keeps page and more', async () => {
     sources({ '生活用品#1': [3, 0] });
-    respond((r) => (r.url === '/api/v1/pdd/products' ? { status: 500 } : undefined));
+    rig.respond((r) => (r.url === '/api/v1/pdd/products' ? { status: 500 } : undefined));
     const c = start();
     await vi.advanceTimersByTimeAsync(10);
     expect(c.snapshot()).toMatchObject({ loadFailed: false, hasMore: false });
     expect(c.snapshot().items).toHaveLength(3);
 
-    respond(() => ({ status: 500 }));
+    rig.respond(() => ({ status: 500 }));
     c.switchCategory(2);
     await vi.advanceTimersByTimeAsync(300);
     expect(c.snapshot()).toMatchObject({
@@ -130,17 +104,17 @@ describe('MallFeedController paging', () => {
   });
 
   it('the pool: "首单0元" asks 10 at a loss of 3, an empty pool is a failure', async () => {
-    respond((r) =>
-      r.url === '/api/v1/pool/freebie' ? list(offers(10, 'taobao', 'pool')) : undefined,
+    rig.respond((r) =>
+      r.url === '/api/v1/pool/freebie' ? offerList(offers(10, 'taobao', 'pool')) : undefined,
     );
     const c = start();
     await vi.advanceTimersByTimeAsync(10);
     c.switchSort(3);
     await vi.advanceTimersByTimeAsync(300);
-    const pool = requests.filter((r) => r.url === '/api/v1/pool/freebie').at(-1);
+    const pool = rig.requests.filter((r) => r.url === '/api/v1/pool/freebie').at(-1);
     expect(pool?.params).toEqual({ page_size: 10, max_loss: '3' });
     expect(c.snapshot()).toMatchObject({ hasMore: true, page: 2, loadFailed: false });
-    respond((r) => (r.url === '/api/v1/pool/freebie' ? list([]) : undefined));
+    rig.respond((r) => (r.url === '/api/v1/pool/freebie' ? offerList([]) : undefined));
     c.retryLoad();
     await vi.advanceTimersByTimeAsync(10);
     expect(c.snapshot()).toMatchObject({ hasMore: false, loadFailed: true, items: [] });
@@ -178,7 +152,7 @@ describe('MallFeedController paging', () => {
     const c = start();
     await vi.advanceTimersByTimeAsync(10);
     c.switchCategory(0);
-    expect(host.preferences.values.size).toBe(0);
+    expect(rig.host.preferences.values.size).toBe(0);
     c.switchCategory(1);
     await vi.advanceTimersByTimeAsync(300);
     expect(c.snapshot().items.map((i) => i.title)).toEqual([
@@ -196,7 +170,9 @@ describe('MallFeedController paging', () => {
     [{ commission_rate: 12 }, 12],
     [[1, 2], 30],
   ])('the rate from %j is %i %', async (body, percent) => {
-    respond((r) => (r.url === '/api/v1/level/status/me' ? { status: 200, data: body } : undefined));
+    rig.respond((r) =>
+      r.url === '/api/v1/level/status/me' ? { status: 200, data: body } : undefined,
+    );
     const c = start();
     await vi.advanceTimersByTimeAsync(10);
     expect(c.snapshot().rateFactor.percentNumber).toBe(percent);
@@ -205,12 +181,12 @@ describe('MallFeedController paging', () => {
 
 describe('MallFeedController search push', () => {
   const pushAnswer = () =>
-    respond((r) =>
-      param(r, 'keyword') === '口红' ? list(offers(4, 'taobao', '口红', 900)) : undefined,
+    rig.respond((r) =>
+      param(r, 'keyword') === '口红' ? offerList(offers(4, 'taobao', '口红', 900)) : undefined,
     );
 
   it('injects the intent offers at 6, 13, 20, 27 of the first category under 最新', async () => {
-    host.preferences.values.set(MALL_LAST_SEARCH_INTENT_KEY, '口红');
+    rig.host.preferences.values.set(MALL_LAST_SEARCH_INTENT_KEY, '口红');
     sources({ '生活用品#1': [30, 30] });
     pushAnswer();
     const c = start();
@@ -225,7 +201,7 @@ describe('MallFeedController search push', () => {
   });
 
   it('is used up at 5 offers, never runs on category 1 or sort 1', async () => {
-    host.preferences.values.set(MALL_LAST_SEARCH_INTENT_KEY, '口红');
+    rig.host.preferences.values.set(MALL_LAST_SEARCH_INTENT_KEY, '口红');
     sources({ '生活用品#1': [4, 1], '美妆个护#1': [30, 30] });
     pushAnswer();
     const c = start();
@@ -238,8 +214,8 @@ describe('MallFeedController search push', () => {
     ['category 1', (c: MallFeedController) => c.switchCategory(1)],
     ['sort 1', (c: MallFeedController) => c.switchSort(1)],
   ])('on %s it is used up without a request', async (_name, change) => {
-    host.preferences.values.set(MALL_LAST_SEARCH_INTENT_KEY, '口红');
-    respond(() => ({ status: 500 }));
+    rig.host.preferences.values.set(MALL_LAST_SEARCH_INTENT_KEY, '口红');
+    rig.respond(() => ({ status: 500 }));
     const c = start();
     await vi.advanceTimersByTimeAsync(10);
     sources({ '生活用品#1': [30, 30], '美妆个护#1': [30, 30] });
@@ -247,14 +223,16 @@ describe('MallFeedController search push', () => {
     change(c);
     await vi.advanceTimersByTimeAsync(300);
     expect(c.snapshot().searchPushDone).toBe(true);
-    expect(requests.filter((r) => param(r, 'keyword') === '口红')).toEqual([]);
+    expect(rig.requests.filter((r) => param(r, 'keyword') === '口红')).toEqual([]);
   });
 
   it('is dropped after a reset while its requests ran', async () => {
-    host.preferences.values.set(MALL_LAST_SEARCH_INTENT_KEY, '口红');
+    rig.host.preferences.values.set(MALL_LAST_SEARCH_INTENT_KEY, '口红');
     sources({ '生活用品#1': [30, 30], '美妆个护#1': [30, 30] });
-    respond((r) =>
-      param(r, 'keyword') === '口红' ? list(offers(4, 'taobao', '口红', 900), 1_000) : undefined,
+    rig.respond((r) =>
+      param(r, 'keyword') === '口红'
+        ? offerList(offers(4, 'taobao', '口红', 900), 1_000)
+        : undefined,
     );
     const c = start();
     await vi.advanceTimersByTimeAsync(10);

@@ -4,7 +4,7 @@
  * loaded and says so ("加载失败，请重试") instead of claiming there are no orders.
  */
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { PullToRefresh, SpinLoading, Swiper, Tabs, type SwiperRef } from 'antd-mobile';
+import { SpinLoading, Swiper, Tabs, type SwiperRef } from 'antd-mobile';
 import { useStore } from 'jotai';
 import { memo, useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import type { OrderItem } from '../../models/order_item';
@@ -18,6 +18,7 @@ import { debugLog } from '../../utils/debug_log';
 import { errorText } from '../../utils/error_text';
 import { CommonHelpers } from '../../widgets/toast_host';
 import { PageHeader } from '../../widgets/page_header';
+import { PullRefresh } from './mall_cards';
 import {
   ORDER_TABS,
   ordersFor,
@@ -229,14 +230,7 @@ function OrderList(props: {
   });
   return (
     <div className="orders-scroll" ref={scroller} data-testid="orders-list">
-      <PullToRefresh
-        onRefresh={props.onRefresh}
-        completeDelay={0}
-        pullingText="下拉刷新"
-        canReleaseText="释放刷新"
-        refreshingText="刷新中"
-        completeText=""
-      >
+      <PullRefresh onRefresh={props.onRefresh}>
         <div className="orders-rows" style={{ height: virtualizer.getTotalSize() }}>
           {virtualizer.getVirtualItems().map((row) => {
             const order = props.orders[row.index];
@@ -254,7 +248,7 @@ function OrderList(props: {
             );
           })}
         </div>
-      </PullToRefresh>
+      </PullRefresh>
     </div>
   );
 }

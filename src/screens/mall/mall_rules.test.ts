@@ -1,7 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { Rate } from '../../models/money';
+import { Money, Rate } from '../../models/money';
 import { TaokeItem } from '../../models/taoke_item';
 import {
+  activityPriceText,
+  colorFromHex,
+  countdownBoxes,
+  nextSale,
+  showsListPrice,
   freebieCouponChip,
   freebieQualifies,
   formatCommission,
@@ -271,5 +276,62 @@ describe('zero-price pool', () => {
     [10, '10元券'],
   ])('a coupon of %s gives the chip %s', (coupon, chip) => {
     expect(freebieCouponChip(offer({ coupon_amount: coupon }))).toBe(chip);
+  });
+});
+
+describe('activity zones', () => {
+  const local = (y: number, m: number, d: number, h = 0, min = 0) => new Date(y, m - 1, d, h, min);
+
+  it.each([
+    ['11 Nov 10:00', local(2026, 11, 11, 10), '双12盛典', local(2026, 12, 12)],
+    ['13 Dec', local(2026, 12, 13), '元旦', local(2027, 1, 1)],
+    ['1 Jan 08:00', local(2027, 1, 1, 8), '春节年货节', local(2027, 2, 6)],
+    ['a festival at midnight', local(2026, 6, 18), '618年中大促', local(2026, 6, 18)],
+    [
+      'a moment after it',
+      new Date(local(2026, 6, 18).getTime() + 1),
+      '七夕浪漫节',
+      local(2026, 8, 19),
+    ],
+  ])('on %s the next festival is %s', (_when, now, name, at) => {
+    expect(nextSale(now)).toEqual({ name, at });
+  });
+
+  it.each([
+    [0, ['00天', '00时', '00分', '00秒']],
+    [(100 * 24 + 3) * 3600 * 1000, ['100天', '03时', '00分', '00秒']],
+    [(((1 * 24 + 23) * 60 + 59) * 60 + 59) * 1000 + 999, ['01天', '23时', '59分', '59秒']],
+  ])('%i ms show %j', (ms, boxes) => {
+    expect(countdownBoxes(ms)).toEqual(boxes);
+  });
+
+  it.each([
+    ['#1A2B3C', 0x1a2b3c],
+    ['1A2B3C', 0x1a2b3c],
+    ['#abc', 0xe1251b],
+    ['', 0xe1251b],
+    ['#12', 0xe1251b],
+    ['#GGHHII', 0xe1251b],
+    [undefined, 0xe1251b],
+  ])('the colour %j is %i', (hex, rgb) => {
+    expect(colorFromHex(hex)).toBe(rgb);
+  });
+
+  it.each([
+    ['19', '19'],
+    ['19.5', '19.5'],
+    ['19.99', '20.0'],
+    ['0', '0'],
+  ])('the price %s reads ¥%s', (yuan, text) => {
+    expect(activityPriceText(Money.yuanOf(yuan))).toBe(text);
+  });
+
+  it.each([
+    ['19', '19.005', false],
+    ['19', '19.01', false],
+    ['19', '19.02', true],
+    ['19', '0', false],
+  ])('beside %s the list price %s shows: %s', (price, list, shown) => {
+    expect(showsListPrice(Money.yuanOf(price), Money.yuanOf(list))).toBe(shown);
   });
 });

@@ -179,9 +179,12 @@ export function formatPrice(item: TaokeItem): string {
   return amount === undefined ? '—' : wholeOrTwo(amount);
 }
 
+function isWholeYuan(amount: Money): boolean {
+  return Money.yuanOf(amount.formatTruncated()).equals(amount);
+}
+
 export function wholeOrTwo(amount: Money): string {
-  const whole = amount.formatTruncated();
-  return Money.yuanOf(whole).equals(amount) ? whole : amount.format2();
+  return isWholeYuan(amount) ? amount.formatTruncated() : amount.format2();
 }
 
 /** "8520人已购买", "1.23万人已购买". */
@@ -324,4 +327,68 @@ export function freebieQualifies(item: TaokeItem): boolean {
 /** "5元券" for a coupon of 4.6; none without a coupon. */
 export function freebieCouponChip(item: TaokeItem): string | undefined {
   return item.couponAmount.isPositive() ? `${item.couponAmount.formatWhole()}元券` : undefined;
+}
+
+// ---- activity zones ----
+
+/** The shopping festivals, on fixed calendar days at local midnight. */
+export const FESTIVALS: readonly { month: number; day: number; name: string }[] = [
+  { month: 1, day: 1, name: '元旦' },
+  { month: 2, day: 6, name: '春节年货节' },
+  { month: 3, day: 8, name: '38女神节' },
+  { month: 6, day: 18, name: '618年中大促' },
+  { month: 8, day: 19, name: '七夕浪漫节' },
+  { month: 9, day: 25, name: '中秋团圆' },
+  { month: 10, day: 1, name: '国庆盛典' },
+  { month: 11, day: 11, name: '双11狂欢节' },
+  { month: 12, day: 12, name: '双12盛典' },
+];
+
+/** The next festival from `now`: this year's day unless it has passed, then next year's. */
+export function nextSale(now: Date): { name: string; at: Date } {
+  let best: { name: string; at: Date } | undefined;
+  for (const f of FESTIVALS) {
+    let at = new Date(now.getFullYear(), f.month - 1, f.day);
+    if (at.getTime() < now.getTime()) at = new Date(now.getFullYear() + 1, f.month - 1, f.day);
+    if (!best || at.getTime() < best.at.getTime()) best = { name: f.name, at };
+  }
+  return best as { name: string; at: Date };
+}
+
+/** The four countdown boxes: "100天", "03时", "00分", "00秒". */
+export function countdownBoxes(remainingMs: number): string[] {
+  const seconds = Math.max(0, Math.floor(remainingMs / 1000));
+  const two = (n: number) => String(n).padStart(2, '0');
+  return [
+    `${two(Math.floor(seconds / 86_400))}天`,
+    `${two(Math.floor(seconds / 3_600) % 24)}时`,
+    `${two(Math.floor(seconds / 60) % 60)}分`,
+    `${two(seconds % 60)}秒`,
+  ];
+}
+
+/** The fallback red of a zone whose colour cannot be read. */
+export const ZONE_RED = 0xe1251b;
+
+/** A zone's "#RRGGBB" (the "#" may be missing) as 24-bit RGB; anything else is the red. */
+export function colorFromHex(hex: string | undefined): number {
+  const digits = (hex ?? '').replace('#', '');
+  return /^[0-9a-fA-F]{6}$/.test(digits) ? Number.parseInt(digits, 16) : ZONE_RED;
+}
+
+/** A 24-bit RGB colour as CSS, at an opacity. */
+export function cssRgba(rgb: number, alpha = 1): string {
+  return `rgba(${(rgb >> 16) & 0xff}, ${(rgb >> 8) & 0xff}, ${rgb & 0xff}, ${alpha})`;
+}
+
+/** "19", "19.5", "20.0" for 19.99: whole yuan bare, anything else to one decimal. */
+export function activityPriceText(amount: Money): string {
+  return isWholeYuan(amount) ? amount.formatTruncated() : amount.format1();
+}
+
+const LIST_PRICE_MARGIN = Money.yuanOf('0.01');
+
+/** The list price shows only when it is more than a fen above the price. */
+export function showsListPrice(price: Money, listPrice: Money): boolean {
+  return listPrice.compare(price.plus(LIST_PRICE_MARGIN)) > 0;
 }

@@ -1,20 +1,11 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { installFakeHost } from '../../../dev/fake_host/fake_host';
-import { scriptHttp, type Answer, type RecordedRequest } from '../../../test/http_script';
-import { createContainer, type Container } from '../../container/container';
-import type { ScreenHandle } from '../../router/app_router';
+import { describe, expect, it, vi } from 'vitest';
+import { controllerRig, param } from '../../../test/mall_controller_harness';
 import { MALL_LAST_SEARCH_INTENT_KEY } from '../../config/persisted_keys';
 import { MallSearchController } from './mall_search_controller';
 import { emptyTexts } from './mall_search_screen';
 
-let store: Container;
-let requests: RecordedRequest[];
-let respond: (r: (req: RecordedRequest) => Answer | undefined) => void;
-let ended: AbortController;
-let host: ReturnType<typeof installFakeHost>;
+const rig = controllerRig();
 
-const param = (r: RecordedRequest, key: string) =>
-  (r.params as Record<string, unknown> | null)?.[key];
 const offers = (n: number, word: string) =>
   Array.from({ length: n }, (_, i) => ({ id: i + 1, title: `${word} ${i}`, price: 10 }));
 
@@ -24,7 +15,7 @@ function sources(
   counts: [number, number] | 'fail',
   extra: { delayMs?: number; notes?: [string, string] } = {},
 ) {
-  respond((r) => {
+  rig.respond((r) => {
     if (param(r, 'keyword') !== keyword) return undefined;
     const pdd = r.url === '/api/v1/pdd/products';
     if (counts === 'fail') return { status: 500, delayMs: extra.delayMs ?? 0 };
@@ -37,27 +28,14 @@ function sources(
   });
 }
 
-beforeEach(() => {
-  vi.useFakeTimers();
-  host = installFakeHost();
-  store = createContainer();
-  ended = new AbortController();
-  ({ requests, respond } = scriptHttp(store));
-});
-afterEach(() => {
-  ended.abort();
-  vi.useRealTimers();
-});
-
-const make = () =>
-  new MallSearchController(store, { signal: ended.signal } as unknown as ScreenHandle);
+const make = () => new MallSearchController(rig.store, rig.handle());
 
 describe('MallSearchController', () => {
   it('a blank field does nothing, nothing is tracked', async () => {
     const c = make();
     await c.doSearch('   ');
     expect(c.snapshot().view).toBe('discovery');
-    expect(requests).toEqual([]);
+    expect(rig.requests).toEqual([]);
   });
 
   it.each([
@@ -71,7 +49,9 @@ describe('MallSearchController', () => {
     expect(c.snapshot().results).toHaveLength(a + b);
     c.onScroll(900, 1000);
     await vi.advanceTimersByTimeAsync(10);
-    expect(requests.filter((r) => r.url === '/api/v1/taoke/products')).toHaveLength(more ? 2 : 1);
+    expect(rig.requests.filter((r) => r.url === '/api/v1/taoke/products')).toHaveLength(
+      more ? 2 : 1,
+    );
   });
 
   it('a new search during a page drops that page and fetches its own first page', async () => {
@@ -111,9 +91,9 @@ describe('MallSearchController', () => {
   it('closing the page remembers the field as the last search intent', async () => {
     const c = make();
     c.setFieldText(' 口红 ');
-    ended.abort();
+    rig.ended.abort();
     await vi.advanceTimersByTimeAsync(10);
-    expect(host.preferences.values.get(MALL_LAST_SEARCH_INTENT_KEY)).toBe('口红');
+    expect(rig.host.preferences.values.get(MALL_LAST_SEARCH_INTENT_KEY)).toBe('口红');
   });
 });
 
