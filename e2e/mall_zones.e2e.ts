@@ -25,6 +25,22 @@ test('the zero-price page lists the pool it may show, its rules and opens an off
   await expect.poll(() => topLocation(page)).toMatch(/^\/mall\/product\?id=\d+&freebie=1$/);
 });
 
+test('the newbie guide opens and closes its cards', async ({ page }) => {
+  await prepare(page);
+  await page.goto('/mall');
+  await page.getByRole('button', { name: '新手教程' }).click();
+  await expect(page.getByTestId('guide-card')).toHaveCount(7);
+  await page.getByRole('button', { name: '分享教程' }).click();
+  await page.getByRole('button', { name: '新人 0 元购教程' }).click();
+  const details = page.getByTestId('guide-detail');
+  await expect(details).toHaveCount(2);
+  await expect(details.first()).toContainText('0 · 新人 0 元购教程');
+  await expect(details.nth(1)).toContainText('3 · 分享教程');
+  await page.screenshot({ path: test.info().outputPath('mall-newbie-guide.png') });
+  await page.getByRole('button', { name: '分享教程' }).click();
+  await expect(details).toHaveCount(1);
+});
+
 test.describe('活动专区', () => {
   test.use({ timezoneId: 'Asia/Shanghai' });
 

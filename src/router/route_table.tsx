@@ -122,6 +122,9 @@ const FreebieRulesScreen = lazyScreen(() =>
 const ActivityScreen = lazyScreen(() =>
   import('../screens/mall/activity_screen').then((m) => m.ActivityScreen),
 );
+const NewbieGuideScreen = lazyScreen(() =>
+  import('../screens/mall/newbie_guide_screen').then((m) => m.NewbieGuideScreen),
+);
 const HallCreateScreen = lazyScreen(() =>
   import('../screens/hall/hall_create_screen').then((m) => m.HallCreateScreen),
 );
@@ -232,6 +235,7 @@ const SCREENS: ReadonlyMap<string, ScreenEntry> = new Map([
   entry(routes.serviceAiChat, () => <SvcAIChatScreen.View />, SvcAIChatScreen),
   entry(routes.serviceTickets, () => <SvcTicketsScreen.View />, SvcTicketsScreen),
   entry(routes.activity, () => <ActivityScreen.View />, ActivityScreen),
+  entry(routes.newbieGuide, () => <NewbieGuideScreen.View />, NewbieGuideScreen),
 ]);
 
 /** Draws a route's screen with its arguments. */
