@@ -9,19 +9,9 @@
  * Taobao amounts are texts, PDD amounts numbers; every id is a text. Covers are paths under
  * "/static/mall/" (the route makes them absolute); "gone-" ones answer 404.
  */
+import { MALL_CATEGORIES } from '../src/config/mall_config';
 
 export type SeedOffer = Record<string, unknown>;
-
-export const MALL_CATEGORIES = [
-  '生活用品',
-  '美妆个护',
-  '食品零食',
-  '服饰鞋包',
-  '数码家电',
-  '玩具',
-  '运动户外',
-  '家居日用',
-] as const;
 
 const COUNTS: Readonly<Record<string, [number, number]>> = {
   生活用品: [75, 70],

@@ -3,21 +3,13 @@
  * personal reordering of its top, the search push's injection, the search's ranking, and the
  * figures the cards write. Money stays exact; scores are plain numbers only for ordering.
  */
+import { MALL_CATEGORIES } from '../../config/mall_config';
 import { Money, Rate } from '../../models/money';
 import { MallPlatform, type TaokeItem } from '../../models/taoke_item';
 import { isJsonObject } from '../../utils/json';
 import { textHash } from '../../utils/text_hash';
 
-export const CATEGORIES = [
-  '生活用品',
-  '美妆个护',
-  '食品零食',
-  '服饰鞋包',
-  '数码家电',
-  '玩具',
-  '运动户外',
-  '家居日用',
-] as const;
+export const CATEGORIES = MALL_CATEGORIES;
 
 export const SORT_LABELS = ['最新', '史低价', '闭眼买', '首单0元'] as const;
 
