@@ -74,7 +74,7 @@ export function OfferGrid(props: {
               const item = props.items[i];
               if (item)
                 return (
-                  <div key={i} className="mall-grid__cell">
+                  <div key={i} className="mall-grid__cell" data-index={i}>
                     {props.renderCell(item, i)}
                   </div>
                 );

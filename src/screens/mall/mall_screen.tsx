@@ -370,6 +370,7 @@ export function MallScreen() {
       onScroll={onScroll}
       data-testid="mall-screen"
       data-count={state.items.length}
+      data-has-more={state.hasMore}
     >
       <SearchBar handle={handle} />
       <NewUserBanner handle={handle} onOpen={openProduct} />
