@@ -168,7 +168,12 @@ export class ServiceState {
   seed(): void {
     const created = '2026-01-05T08:00:00';
     const add = this.addUser.bind(this);
-    add(1, '13800000001', '小塔', { coins: 520, influencerLevel: 'jinta', totalTavalue: 1200 });
+    add(1, '13800000001', '小塔', {
+      coins: 520,
+      influencerLevel: 'jinta',
+      totalTavalue: 1200,
+      wechatQrcode: '/static/wechat_qr/1.png',
+    });
     add(2, '13800000002', '阿明', { totalTavalue: 600 });
     add(3, '13800000003', '莉莉');
     add(4, '13800000004', '老王', { avatar: null });

@@ -20,6 +20,7 @@ import { staticModelRoutes } from './static_models';
 import { ticketRoutes } from './tickets';
 import { userRoutes } from './users';
 import { walletRoutes } from './wallet';
+import { registerWelfareControls, welfareRoutes } from './welfare';
 import { registerRealtimeControls } from './realtime_notifications';
 import { attachRealtimeEndpoint } from './ws';
 
@@ -43,6 +44,7 @@ export function allRoutes(control: ServiceControl): Route[] {
     ...walletRoutes,
     ...ticketRoutes,
     ...convertRoutes,
+    ...welfareRoutes,
   ];
 }
 
@@ -55,4 +57,5 @@ export function attachUpgradeHandlers(server: Server, control: ServiceControl): 
   registerPrivateChatControls(control);
   registerTaokeAuthControls(control);
   registerProfileControls(control);
+  registerWelfareControls(control);
 }

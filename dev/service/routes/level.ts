@@ -50,6 +50,11 @@ function levelData(state: ServiceState): LevelData {
   return d;
 }
 
+/** The id of the user who invited `inviteeId`, or none. */
+export function inviterOf(state: ServiceState, inviteeId: number): number | undefined {
+  return levelData(state).invites.find((i) => i.inviteeId === inviteeId)?.inviterId;
+}
+
 /** Records who invited a newly registered user; an unknown code is ignored. */
 export function bindInviter(state: ServiceState, inviteeId: number, inviteCode: unknown): void {
   if (typeof inviteCode !== 'string' || inviteCode.trim() === '') return;
