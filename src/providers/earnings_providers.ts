@@ -2,8 +2,13 @@
 import { atom } from 'jotai';
 import { ConvertService } from '../services/convert_service';
 import { dioProvider } from '../services/http/dio_provider';
+import { WelfareOfficerService } from '../services/welfare_officer_service';
 import { mallServiceProvider } from './service_providers';
 
 export const convertServiceProvider = atom(
   (get) => new ConvertService(get(dioProvider), get(mallServiceProvider)),
+);
+
+export const welfareOfficerServiceProvider = atom(
+  (get) => new WelfareOfficerService(get(dioProvider)),
 );

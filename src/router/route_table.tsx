@@ -107,6 +107,9 @@ const WalletScreen = lazyScreen(() =>
 const ChainConvertScreen = lazyScreen(() =>
   import('../screens/promotion/chain_convert_screen').then((m) => m.ChainConvertScreen),
 );
+const CustomerServiceScreen = lazyScreen(() =>
+  import('../screens/welfare/customer_service_screen').then((m) => m.CustomerServiceScreen),
+);
 const WithdrawApplyScreen = lazyScreen(() =>
   import('../screens/wallet/withdraw_apply_screen').then((m) => m.WithdrawApplyScreen),
 );
@@ -222,6 +225,7 @@ const SCREENS: ReadonlyMap<string, ScreenEntry> = new Map([
   entry(routes.wallet, () => <WalletScreen.View />, WalletScreen),
   entry(routes.walletWithdraw, () => <WithdrawApplyScreen.View />, WithdrawApplyScreen),
   entry(routes.chainConvert, () => <ChainConvertScreen.View />, ChainConvertScreen),
+  entry(routes.customerService, () => <CustomerServiceScreen.View />, CustomerServiceScreen),
   entry(routes.mallSearch, () => <MallSearchScreen.View />, MallSearchScreen),
   entry(routes.mallFreebie, () => <MallFreebieScreen.View />, MallFreebieScreen),
   entry(routes.freebieRules, () => <FreebieRulesScreen.View />, FreebieRulesScreen),
