@@ -2,6 +2,7 @@
 import { atom } from 'jotai';
 import { ConvertService } from '../services/convert_service';
 import { dioProvider } from '../services/http/dio_provider';
+import { MaterialService } from '../services/material_service';
 import { WelfareOfficerService } from '../services/welfare_officer_service';
 import { mallServiceProvider } from './service_providers';
 
@@ -12,3 +13,5 @@ export const convertServiceProvider = atom(
 export const welfareOfficerServiceProvider = atom(
   (get) => new WelfareOfficerService(get(dioProvider)),
 );
+
+export const materialServiceProvider = atom((get) => new MaterialService(get(dioProvider)));

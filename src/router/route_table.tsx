@@ -110,6 +110,9 @@ const ChainConvertScreen = lazyScreen(() =>
 const CustomerServiceScreen = lazyScreen(() =>
   import('../screens/welfare/customer_service_screen').then((m) => m.CustomerServiceScreen),
 );
+const MaterialFeedScreen = lazyScreen(() =>
+  import('../screens/promotion/material_feed_screen').then((m) => m.MaterialFeedScreen),
+);
 const WithdrawApplyScreen = lazyScreen(() =>
   import('../screens/wallet/withdraw_apply_screen').then((m) => m.WithdrawApplyScreen),
 );
@@ -226,6 +229,7 @@ const SCREENS: ReadonlyMap<string, ScreenEntry> = new Map([
   entry(routes.walletWithdraw, () => <WithdrawApplyScreen.View />, WithdrawApplyScreen),
   entry(routes.chainConvert, () => <ChainConvertScreen.View />, ChainConvertScreen),
   entry(routes.customerService, () => <CustomerServiceScreen.View />, CustomerServiceScreen),
+  entry(routes.materialFeed, () => <MaterialFeedScreen.View />, MaterialFeedScreen),
   entry(routes.mallSearch, () => <MallSearchScreen.View />, MallSearchScreen),
   entry(routes.mallFreebie, () => <MallFreebieScreen.View />, MallFreebieScreen),
   entry(routes.freebieRules, () => <FreebieRulesScreen.View />, FreebieRulesScreen),
