@@ -5,6 +5,7 @@
  */
 import { Money } from '../../models/money';
 import { withScheme } from '../../services/mall_links';
+import { firstGrapheme } from '../../utils/graphemes';
 import { isJsonObject, type JsonObject } from '../../utils/json';
 
 export type Material = {
@@ -120,7 +121,7 @@ export function buildShareText(m: Material): string {
 export function promoterTexts(m: Material): { initial: string; name: string; level: string } {
   const nickname = m.promoter.nickname;
   return {
-    initial: [...(nickname ?? '')][0] ?? '好',
+    initial: firstGrapheme(nickname ?? '') ?? '好',
     name: nickname ?? '好物推荐官',
     level: m.promoter.level ?? '塔友',
   };

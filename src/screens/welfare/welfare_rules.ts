@@ -6,6 +6,7 @@
 import { ApiConfig } from '../../config/api_config';
 import { DEFAULT_WELFARE_OFFICER_WECHAT_ID } from '../../config/growth_config';
 import { settings } from '../../config/settings';
+import { firstGrapheme } from '../../utils/graphemes';
 import { isTrue, looseInt, optText, textForm, type JsonObject } from '../../utils/json';
 
 export type Inviter = {
@@ -133,9 +134,9 @@ export function inviterName(inviter: Inviter): string {
   return inviter.inviterNickname === '' ? '我的福利官' : inviter.inviterNickname;
 }
 
-/** The first character (code point) of a name, "福" for none. */
+/** The first character of a name, "福" for none. */
 export function initialOf(name: string): string {
-  return [...name][0] ?? '福';
+  return firstGrapheme(name) ?? '福';
 }
 
 export type CardTexts = { title: string; tag: string; line: string };
