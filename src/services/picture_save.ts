@@ -1,8 +1,8 @@
 /**
  * Saving a picture of an outside address to the phone's gallery: the bytes are downloaded into a
  * file of ours over the streamed client (no base address, no interceptors, so no token goes
- * out), then the file is handed to the gallery. Anything but a 2xx answer with bytes fails, and a
- * failed transfer leaves no file behind.
+ * out), then the file is handed to the gallery. Anything but an http(s) address answered 2xx
+ * with bytes fails, and a failed transfer leaves no file behind.
  */
 import { files } from '../platform/files/files';
 import { gallery } from '../platform/gallery';
@@ -11,7 +11,10 @@ import { ModelHttpClient } from '../platform/streamed_http_client';
 /** A picture that stalls this long between chunks is given up. */
 const IDLE_MS = 20_000;
 
+/** Only http(s) addresses are fetched: an empty or relative one would fetch the app's own page. */
 export async function downloadPicture(address: string, path: string): Promise<void> {
+  if (!/^https?:\/\//i.test(address))
+    throw new Error(`不是网络图片地址: "${address.slice(0, 80)}"`);
   const client = new ModelHttpClient({ connectTimeoutMs: IDLE_MS, receiveTimeoutMs: IDLE_MS });
   try {
     const response = await client.get(address);

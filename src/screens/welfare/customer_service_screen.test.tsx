@@ -70,7 +70,7 @@ describe('CustomerServiceScreen', () => {
     h.answer(BIND, ok({ success: true }));
     h.answer(STATUS, ok({ bound: true, inviter_id: 1, inviter_nickname: '小塔' }));
     await tap(button('确认绑定'));
-    await advance(10);
+    await advance(400);
     expect(screen.queryByLabelText('邀请码')).toBeNull();
     expect(toastText()).toBe('绑定成功');
     expect(screen.getByTestId('officer-card').textContent).toContain('你的福利官');

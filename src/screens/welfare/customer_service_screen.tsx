@@ -10,12 +10,14 @@ import { useStore } from 'jotai';
 import { useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import type { Container } from '../../container/container';
 import { clipboard } from '../../platform/clipboard';
+import { getTemporaryDirectory } from '../../platform/files/files';
 import { welfareOfficerServiceProvider } from '../../providers/earnings_providers';
 import { isMounted, type ScreenHandle } from '../../router/app_router';
 import { showDialog, showModalBottomSheet } from '../../router/dialogs';
 import { useScreenHandle } from '../../router/screen_context';
 import { savePictureToGallery } from '../../services/picture_save';
 import type { WelfareOfficerService } from '../../services/welfare_officer_service';
+import { afterFrame } from '../../utils/after_frame';
 import { clock } from '../../utils/clock';
 import { debugLog } from '../../utils/debug_log';
 import { errorText } from '../../utils/error_text';
@@ -148,7 +150,8 @@ export class CustomerService {
   async saveQr(address: string | undefined): Promise<void> {
     if (address === undefined || address === '') return;
     try {
-      await savePictureToGallery(address, `/tmp/welfare_qr_${clock.now()}.png`);
+      const dir = await getTemporaryDirectory();
+      await savePictureToGallery(address, `${dir}/welfare_qr_${clock.now()}.png`);
     } catch (error) {
       debugLog(TAG, `save failed: ${errorText(error)}`);
       this.toast('保存失败，请截图保存');
@@ -317,6 +320,9 @@ function BindSheet(props: { onSubmit: (text: string) => Promise<string | undefin
   // Set before the request goes, so a second tap in the same frame sends nothing.
   const running = useRef(false);
   const inset = useKeyboardInset();
+  const field = useRef<HTMLInputElement>(null);
+  // The sheet takes the focus as it opens; the field takes it from the sheet after that frame.
+  useEffect(() => afterFrame(() => field.current?.focus()), []);
   const submit = async () => {
     if (running.current) return;
     if (text.trim() === '') {
@@ -345,7 +351,7 @@ function BindSheet(props: { onSubmit: (text: string) => Promise<string | undefin
           maxLength={12}
           autoCapitalize="characters"
           autoComplete="off"
-          autoFocus
+          ref={field}
           value={text}
           onChange={(e) => {
             setText(e.target.value);
