@@ -12,6 +12,7 @@ import { mallRoutes } from './mall';
 import { profileRoutes, registerProfileControls } from './profile';
 import { mallProductRoutes } from './mall_product';
 import { registerTaokeAuthControls, taokeAuthRoutes } from './taoke_auth';
+import { materialRoutes } from './material';
 import { privateChatRoutes, registerPrivateChatControls } from './private_chat';
 import { pangleRoutes } from './pangle';
 import { pushRoutes } from './push';
@@ -45,6 +46,7 @@ export function allRoutes(control: ServiceControl): Route[] {
     ...ticketRoutes,
     ...convertRoutes,
     ...welfareRoutes,
+    ...materialRoutes,
   ];
 }
 

@@ -289,8 +289,11 @@ function FeedList(props: { state: FeedState; feed: MaterialFeed }) {
     const el = scroller.current;
     if (el && el.scrollHeight - el.scrollTop - el.clientHeight <= PAGING_EDGE_PX) feed.loadMore();
   };
-  // A first page shorter than the screen is paged on without a scroll.
-  useEffect(onScroll);
+  // A page that leaves the end in reach pages on without a scroll; a failure waits for one.
+  const shown = state.items.length;
+  useEffect(() => {
+    if (shown > 0) onScroll();
+  }, [shown]); // eslint-disable-line react-hooks/exhaustive-deps -- only a landed page asks
   return (
     <div ref={scroller} className="material-list" data-testid="material-list" onScroll={onScroll}>
       <PullToRefresh
