@@ -113,6 +113,12 @@ const CustomerServiceScreen = lazyScreen(() =>
 const MaterialFeedScreen = lazyScreen(() =>
   import('../screens/promotion/material_feed_screen').then((m) => m.MaterialFeedScreen),
 );
+const MallCartScreen = lazyScreen(() =>
+  import('../screens/mall_extras/mall_cart_screen').then((m) => m.MallCartScreen),
+);
+const MallPointsScreen = lazyScreen(() =>
+  import('../screens/mall_extras/mall_points_screen').then((m) => m.MallPointsScreen),
+);
 const WithdrawApplyScreen = lazyScreen(() =>
   import('../screens/wallet/withdraw_apply_screen').then((m) => m.WithdrawApplyScreen),
 );
@@ -230,6 +236,8 @@ const SCREENS: ReadonlyMap<string, ScreenEntry> = new Map([
   entry(routes.chainConvert, () => <ChainConvertScreen.View />, ChainConvertScreen),
   entry(routes.customerService, () => <CustomerServiceScreen.View />, CustomerServiceScreen),
   entry(routes.materialFeed, () => <MaterialFeedScreen.View />, MaterialFeedScreen),
+  entry(routes.mallCart, () => <MallCartScreen.View />, MallCartScreen),
+  entry(routes.mallPoints, () => <MallPointsScreen.View />, MallPointsScreen),
   entry(routes.mallSearch, () => <MallSearchScreen.View />, MallSearchScreen),
   entry(routes.mallFreebie, () => <MallFreebieScreen.View />, MallFreebieScreen),
   entry(routes.freebieRules, () => <FreebieRulesScreen.View />, FreebieRulesScreen),
