@@ -5,6 +5,7 @@
  * service).
  */
 import { clock } from '../utils/clock';
+import { Money } from './money';
 import {
   JsonShapeError,
   asList,
@@ -19,12 +20,9 @@ import {
   type JsonObject,
 } from '../utils/json';
 
-/** "3.00" for 300, "-1.50" for -150: integers only, so no rounding can creep in. */
+/** "3.00" for 300, "-1.50" for -150: the exact amount of whole fen, with two decimals. */
 export function fenToYuan(fen: number): string {
-  const whole = Math.trunc(fen);
-  const abs = Math.abs(whole);
-  const sign = whole < 0 ? '-' : '';
-  return `${sign}${Math.floor(abs / 100)}.${String(abs % 100).padStart(2, '0')}`;
+  return Money.fromFen(Math.trunc(fen)).format2();
 }
 
 export type WalletBalance = {
