@@ -2,7 +2,7 @@
  * The promotion-copy feed: ready-made promotion materials by content tab and platform chip, ten
  * a page, paged 200 px before the end. Each card offers the coupon link, saving its pictures to
  * the gallery and copying its copy with the share link. Every tab or chip choice (and a pull)
- * starts a new generation: an answer or failure of an older one changes nothing. A failed page
+ * starts a new load: an answer or failure of an older one changes nothing. A failed page
  * puts the page number back, so the next paging asks for the same page again. The list is
  * virtualised; cards are measured as they draw.
  */
@@ -53,7 +53,8 @@ export type FeedState = {
 
 export class MaterialFeed {
   readonly store: ScreenStore<FeedState>;
-  private generation = 0;
+  /** The newest load begun; an older one's answer or failure changes nothing. */
+  private latest = 0;
 
   constructor(
     private readonly service: MaterialService,
@@ -69,9 +70,9 @@ export class MaterialFeed {
     return this.store.snapshot();
   }
 
-  /** Loads the current page; only the newest generation's answer or failure counts. */
+  /** Loads the current page; only the newest load's answer or failure counts. */
   readonly load = async (): Promise<void> => {
-    const generation = this.generation;
+    const token = ++this.latest;
     const { tab, platform, page } = this.state;
     try {
       const answer = await this.service.feed({
@@ -79,7 +80,7 @@ export class MaterialFeed {
         platform: PLATFORM_CHIPS[platform] ?? PLATFORM_CHIPS[0],
         page,
       });
-      if (generation !== this.generation) return;
+      if (token !== this.latest) return;
       const fresh = answer.items.map(readMaterial);
       this.store.set({
         items: page === 1 ? fresh : [...this.state.items, ...fresh],
@@ -87,7 +88,7 @@ export class MaterialFeed {
         loading: false,
       });
     } catch (error) {
-      if (generation !== this.generation) return;
+      if (token !== this.latest) return;
       debugLog('[Material]', `page ${page} failed: ${errorText(error)}`);
       // The failed page is asked again by the next paging.
       this.store.set({ loading: false, page: page > 1 ? page - 1 : page });
@@ -95,7 +96,6 @@ export class MaterialFeed {
   };
 
   private restart(patch: Partial<FeedState>): Promise<void> {
-    this.generation++;
     this.store.set({ ...patch, page: 1, items: [], loading: true });
     return this.load();
   }
