@@ -337,10 +337,12 @@ type Held = { resolve: () => void };
 /**
  * The web view's media devices with cameras of our choosing (one front, one back by default).
  * The preview is a canvas stream where the browser has one; a still is a small JPEG. `released`
- * counts the streams stopped, `taken` the stills, `asked` holds what each open asked for.
+ * counts the streams stopped, `taken` the stills, `listings` the device listings, `asked` holds
+ * what each open asked for.
  */
 export class FakeCamera implements CameraBackend {
   readonly asked: MediaStreamConstraints[] = [];
+  listings = 0;
   released = 0;
   taken = 0;
   private devices: FakeCameraDevice[] = [
@@ -395,6 +397,7 @@ export class FakeCamera implements CameraBackend {
   }
 
   async enumerateDevices(): Promise<readonly VideoInput[]> {
+    this.listings += 1;
     if (this.listHangs) return new Promise(() => undefined);
     return this.devices.map((d) => ({
       kind: 'videoinput',
