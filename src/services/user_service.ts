@@ -139,6 +139,15 @@ export class UserService {
     return UserMeResponse.fromJson(response.data);
   }
 
+  /** The own WeChat id ("" when unset) and QR picture path (none when unset). */
+  async getContactDetails(): Promise<{ wechatId: string; wechatQrcode: string | null }> {
+    const body = asObject((await this.dio.get<unknown>('/api/v1/users/me')).data);
+    return {
+      wechatId: optText(body, 'wechat_id') ?? '',
+      wechatQrcode: optText(body, 'wechat_qrcode') ?? null,
+    };
+  }
+
   /** Writes the keys given; gives the answer's body as it came. */
   async updateMe(body: Readonly<Record<string, unknown>>): Promise<unknown> {
     const response = await this.dio.put<unknown>('/api/v1/users/me', body);

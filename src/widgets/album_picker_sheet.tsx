@@ -38,12 +38,12 @@ function AlbumGrid(props: {
   onDismiss: () => void;
 }) {
   const handle = useScreenHandle();
-  const [controller] = useState(() => new AlbumGridController());
+  const [controller] = useState(() => new AlbumGridController(handle.signal));
   useEffect(() => {
     controller.start();
     return () => controller.stop();
   }, [controller]);
-  const state = useSyncExternalStore(controller.subscribe, () => controller.state);
+  const state = useSyncExternalStore(controller.store.subscribe, controller.store.snapshot);
 
   const onCellTap = async (entry: PhotoEntry) => {
     const bytes = await controller.readBytes(entry);

@@ -26,7 +26,7 @@ function CameraPage(props: { onDone: (bytes?: Uint8Array) => void }) {
   const handle = useScreenHandle();
   const [controller] = useState(
     () =>
-      new CameraPageController((message) =>
+      new CameraPageController(handle.signal, (message) =>
         CommonHelpers.showSnackBar(handle, message, { durationMs: 4000 }),
       ),
   );
@@ -34,7 +34,7 @@ function CameraPage(props: { onDone: (bytes?: Uint8Array) => void }) {
     void controller.init();
     return () => controller.dispose();
   }, [controller]);
-  const state = useSyncExternalStore(controller.subscribe, () => controller.state);
+  const state = useSyncExternalStore(controller.store.subscribe, controller.store.snapshot);
   const video = useRef<HTMLVideoElement>(null);
   useEffect(() => {
     if (state.camera && video.current) state.camera.attach(video.current);

@@ -13,6 +13,7 @@ import { photoLibrary, type PhotoEntry } from '../../platform/photo_library';
 import { clock, type TimerHandle } from '../../utils/clock';
 import { debugLog } from '../../utils/debug_log';
 import { errorText } from '../../utils/error_text';
+import { ScreenStore } from '../../utils/screen_store';
 import { TimeLimitError, withTimeLimit, withinOr } from '../../utils/time_limit';
 
 const TAG = '[Album]';
@@ -58,8 +59,7 @@ const INITIAL: AlbumGridState = {
 };
 
 export class AlbumGridController {
-  private current: AlbumGridState = INITIAL;
-  private readonly listeners = new Set<() => void>();
+  readonly store: ScreenStore<AlbumGridState>;
   private disposed = true;
   private newestLoad = 0;
   private retriedEmpty = false;
@@ -68,11 +68,17 @@ export class AlbumGridController {
   private readonly thumbnails = new Map<string, Promise<Uint8Array | null>>();
   private lifecycle: { cancel(): void } | null = null;
 
+  constructor(signal: AbortSignal) {
+    this.store = new ScreenStore(INITIAL, signal);
+  }
+
   start(): void {
+    // A view drawn again while its sheet leaves starts nothing.
+    if (!this.store.alive) return;
     this.disposed = false;
     this.lifecycle = appLifecycle.listen((active) => {
       if (!active || this.disposed) return;
-      const s = this.current;
+      const s = this.store.snapshot();
       if (!this.wentToSettings && !s.limited && !s.denied) return;
       this.wentToSettings = false;
       this.retriedEmpty = false;
@@ -81,15 +87,6 @@ export class AlbumGridController {
     });
     void this.load();
   }
-
-  get state(): AlbumGridState {
-    return this.current;
-  }
-
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
 
   stop(): void {
     this.disposed = true;
@@ -118,7 +115,7 @@ export class AlbumGridController {
   async load(): Promise<void> {
     if (this.disposed) return;
     const load = ++this.newestLoad;
-    const newest = () => !this.disposed && load === this.newestLoad;
+    const newest = () => !this.disposed && this.store.alive && load === this.newestLoad;
     this.set({ loading: true, error: null, denied: false, limited: false });
     try {
       const access = await withTimeLimit(
@@ -229,8 +226,6 @@ export class AlbumGridController {
   }
 
   private set(patch: Partial<AlbumGridState>): void {
-    if (this.disposed) return;
-    this.current = { ...this.current, ...patch };
-    for (const l of [...this.listeners]) l();
+    if (!this.disposed) this.store.set(patch);
   }
 }

@@ -10,6 +10,7 @@ import {
   type CameraController,
 } from '../../platform/camera_capture';
 import { errorText } from '../../utils/error_text';
+import { ScreenStore } from '../../utils/screen_store';
 import { TimeLimitError, withTimeLimit } from '../../utils/time_limit';
 
 export const CAMERA_LIMITS = { listMs: 8_000, openMs: 12_000, pictureMs: 15_000 } as const;
@@ -28,29 +29,27 @@ function reasonOf(error: unknown): string {
 }
 
 export class CameraPageController {
-  private current: CameraPageState = { camera: null, busy: false, error: null };
-  private readonly listeners = new Set<() => void>();
+  readonly store: ScreenStore<CameraPageState>;
   private run = 0;
   private gone = false;
 
   constructor(
+    signal: AbortSignal,
     /** Shows a short message (the page's snack bar). */
     private readonly notify: (message: string) => void,
-  ) {}
-
-  get state(): CameraPageState {
-    return this.current;
+  ) {
+    this.store = new ScreenStore<CameraPageState>(
+      { camera: null, busy: false, error: null },
+      signal,
+    );
   }
 
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-
   async init(): Promise<void> {
+    // A view drawn again while its page leaves must not open the camera.
+    if (!this.store.alive) return;
     this.gone = false;
     const run = ++this.run;
-    const live = () => !this.gone && run === this.run;
+    const live = () => !this.gone && run === this.run && this.store.alive;
     try {
       const cameras = await withTimeLimit(
         cameraCapture.listCameras(),
@@ -96,14 +95,14 @@ export class CameraPageController {
 
   /** One picture's bytes for `done`; a second tap while one is being taken does nothing. */
   async capture(done: (bytes: Uint8Array) => void): Promise<void> {
-    const camera = this.current.camera;
-    if (!camera || this.current.busy) return;
+    const { camera, busy } = this.store.snapshot();
+    if (!camera || busy) return;
     this.set({ busy: true });
     try {
       const bytes = await withTimeLimit(camera.takePicture(), CAMERA_LIMITS.pictureMs, 'picture');
-      if (!this.gone) done(bytes);
+      if (!this.gone && this.store.alive) done(bytes);
     } catch (error) {
-      if (this.gone) return;
+      if (this.gone || !this.store.alive) return;
       this.set({ busy: false });
       this.notify(
         error instanceof TimeLimitError ? '拍摄超时，请重试' : `拍摄失败：${reasonOf(error)}`,
@@ -113,14 +112,12 @@ export class CameraPageController {
 
   /** The page went: its camera is released, and so is any that opens later. */
   dispose(): void {
+    this.store.snapshot().camera?.release();
+    this.store.set({ camera: null });
     this.gone = true;
-    this.current.camera?.release();
-    this.current = { ...this.current, camera: null };
   }
 
   private set(patch: Partial<CameraPageState>): void {
-    if (this.gone) return;
-    this.current = { ...this.current, ...patch };
-    for (const l of [...this.listeners]) l();
+    if (!this.gone) this.store.set(patch);
   }
 }
