@@ -180,6 +180,9 @@ const FavoritesScreen = lazyScreen(() =>
 const WatchedAllScreen = lazyScreen(() =>
   import('../screens/favorites/watched_all_screen').then((m) => m.WatchedAllScreen),
 );
+const EditProfileScreen = lazyScreen(() =>
+  import('../screens/profile/edit_profile_screen').then((m) => m.EditProfileScreen),
+);
 const DramaDetailScreen = lazyScreen(() =>
   import('../screens/drama/drama_detail_screen').then((m) => m.DramaDetailScreen),
 );
@@ -210,6 +213,7 @@ const SCREENS: ReadonlyMap<string, ScreenEntry> = new Map([
   entry(routes.feed, () => <FeedScreen.View />, FeedScreen),
   entry(routes.nowPlaying, () => <NowPlayingScreen.View />, NowPlayingScreen),
   entry(routes.favorites, () => <FavoritesScreen.View />, FavoritesScreen),
+  entry(routes.editProfile, () => <EditProfileScreen.View />, EditProfileScreen),
   entry(routes.watchedAll, () => <WatchedAllScreen.View />, WatchedAllScreen),
   entry(routes.dramaDetail, (args) => <DramaDetailScreen.View id={args.id} />, DramaDetailScreen),
   entry(routes.pangle, () => <PangleDramaListScreen.View />, PangleDramaListScreen),
