@@ -33,7 +33,7 @@ export type FriendRequestRow = {
   toUserId: number;
   message: string | null;
   source: string | null;
-  status: 'pending' | 'accepted' | 'rejected';
+  status: 'pending' | 'accepted' | 'rejected' | 'blocked';
   createdAt: string;
 };
 
@@ -192,6 +192,27 @@ export class ServiceState {
       status: 'pending',
       createdAt: '2026-12-01T10:00:00',
     });
+    // User 1's answered requests and one of their own still waiting (users 6 to 8 come with the
+    // square's seed, before anyone asks).
+    const answered = (
+      fromUserId: number,
+      toUserId: number,
+      status: FriendRequestRow['status'],
+      createdAt: string,
+    ) =>
+      this.friendRequests.push({
+        id: this.id(),
+        fromUserId,
+        toUserId,
+        message: null,
+        source: 'search',
+        status,
+        createdAt,
+      });
+    answered(2, 1, 'accepted', '2026-02-01T09:00:00');
+    answered(8, 1, 'rejected', '2026-11-02T09:00:00');
+    answered(7, 1, 'blocked', '2026-11-20T09:00:00');
+    answered(1, 6, 'pending', '2026-12-10T09:00:00');
     this.history.push(
       {
         id: this.id(),

@@ -245,6 +245,11 @@ export const userRoutes = [
       const conversation = privateChat(ctx.state).findOrCreate(from, to);
       return ok({ id: reverse.id, status: 'accepted', conversation_id: conversation.id });
     }
+    // Asking again while the first request waits answers that request: no second row or alert.
+    const waiting = ctx.state.friendRequests.find(
+      (r) => r.fromUserId === from && r.toUserId === to && r.status === 'pending',
+    );
+    if (waiting) return ok({ id: waiting.id, status: 'pending', conversation_id: null });
     const row = {
       id: ctx.state.id(),
       fromUserId: from,
@@ -269,6 +274,7 @@ export const userRoutes = [
     if (!r) return error(404, '好友申请不存在');
     const action = bodyObject(ctx).action;
     if (action !== 'accept' && action !== 'reject') return error(422, '参数错误');
+    if (r.status !== 'pending') return error(409, '该申请已处理');
     r.status = action === 'accept' ? 'accepted' : 'rejected';
     if (action === 'accept') ctx.state.befriend(r.fromUserId, r.toUserId);
     return ok({ ok: true });
