@@ -67,8 +67,10 @@ beforeEach(async () => {
 });
 
 describe('saving to the gallery', () => {
-  it('passes a 50 MB video over the bridge at most 1 MB at a time, into our album', async () => {
-    const size = 50 * 1024 * 1024;
+  it('passes a large video over the bridge at most 1 MB at a time, into our album', async () => {
+    // Eight and a half chunks: as many as it takes to show the chunking and the last short one,
+    // and light enough for a busy machine (the bridge's base64 work grows with the size).
+    const size = 8.5 * 1024 * 1024;
     await files.write('/tmp/save_1.mp4', new Uint8Array(size).fill(7));
     await gallery.saveVideo('/tmp/save_1.mp4');
     const writes = bridge.calls.filter(
@@ -82,7 +84,7 @@ describe('saving to the gallery', () => {
       `saveVideo file:///data/cache/gallery/save_1.mp4 /storage/Pictures/${ALBUM_NAME}`,
       'deleteFile',
     ]);
-  }, 60_000);
+  });
 
   it('saves a small picture in one call, and removes the copy when the gallery refuses', async () => {
     bridge.albums = [{ identifier: '/storage/Pictures/x', name: ALBUM_NAME }];
