@@ -25,7 +25,9 @@ export function buildCsp({ apiBaseUrl, extraOrigins }: CspOptions): string {
     // The speech and file workers are scripts of the app.
     'worker-src': ["'self'"],
     'style-src': ["'self'", "'unsafe-inline'"],
-    'connect-src': ["'self'", ...origins.flatMap((o) => [o, websocketOrigin(o)])],
+    // Offer and promotion pictures live on the shops' image hosts; saving one to the gallery
+    // downloads it (only http(s), never with the token: services/picture_save.ts).
+    'connect-src': ["'self'", ...origins.flatMap((o) => [o, websocketOrigin(o)]), 'https:'],
     'img-src': ["'self'", 'https:', 'data:', 'blob:', ...extraOrigins],
     'media-src': ["'self'", 'https:', 'blob:', ...extraOrigins],
     'font-src': ["'self'", 'data:'],
