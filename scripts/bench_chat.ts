@@ -17,7 +17,7 @@
  */
 import type { CDPSession, Page } from '@playwright/test';
 import { seedChatLoad } from '../dev/service/routes/private_chat';
-import { startLocalBench } from './bench_local';
+import { answerRootCalls, startLocalBench } from './bench_local';
 
 const OUT_DIR = 'dist-bench-chat';
 const CONVERSATIONS = 500;
@@ -177,14 +177,8 @@ async function main(): Promise<void> {
           ['refresh_token', t.refresh_token],
         ]),
       );
-      (window as unknown as { __fakeHostSetup: (h: unknown) => void }).__fakeHostSetup = (h) => {
-        const fake = h as { answer(channel: string, method: string, value: unknown): void };
-        fake.answer('push', 'initPush', null);
-        fake.answer('push', 'getRegistrationID', 'rid-bench');
-        fake.answer('push', 'getVendorToken', '');
-        fake.answer('install_invite', 'getChannelCode', { status: 'none', detail: 'bench' });
-      };
     }, tokens);
+    await answerRootCalls(page);
     await page.addInitScript(INSTRUMENT);
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });

@@ -2,7 +2,7 @@
  * What the benchmarks on the local-run app share: the stand-in service, the app built against
  * it and served on a free port, and headless Chromium with a phone's touch context.
  */
-import type { Browser, BrowserContext } from '@playwright/test';
+import type { Browser, BrowserContext, Page } from '@playwright/test';
 import type { PreviewServer } from 'vite';
 import { buildLocalApp, serveLocalApp } from '../dev/local_app';
 import { startStandInService, type StandInService } from '../dev/service/server';
@@ -38,4 +38,17 @@ export async function startLocalBench(outDir: string): Promise<LocalBench> {
       await service.close();
     },
   };
+}
+
+/** Before the app: the fake host answers the root view's push and install calls as a quiet phone. */
+export async function answerRootCalls(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    (window as unknown as { __fakeHostSetup: (h: unknown) => void }).__fakeHostSetup = (h) => {
+      const fake = h as { answer(channel: string, method: string, value: unknown): void };
+      fake.answer('push', 'initPush', null);
+      fake.answer('push', 'getRegistrationID', 'rid-bench');
+      fake.answer('push', 'getVendorToken', '');
+      fake.answer('install_invite', 'getChannelCode', { status: 'none', detail: 'bench' });
+    };
+  });
 }
