@@ -155,6 +155,9 @@ const InviteScreen = lazyScreen(() =>
 const InvitePosterScreen = lazyScreen(() =>
   import('../screens/invite/invite_poster_screen').then((m) => m.InvitePosterScreen),
 );
+const AddFriendScreen = lazyScreen(() =>
+  import('../screens/friends/add_friend_screen').then((m) => m.AddFriendScreen),
+);
 const CheckInScreen = lazyScreen(() =>
   import('../screens/checkin/checkin_screen').then((m) => m.CheckInScreen),
 );
@@ -234,6 +237,7 @@ const SCREENS: ReadonlyMap<string, ScreenEntry> = new Map([
   entry(routes.checkIn, () => <CheckInScreen.View />, CheckInScreen),
   entry(routes.invite, () => <InviteScreen.View />, InviteScreen),
   entry(routes.invitePoster, () => <InvitePosterScreen.View />, InvitePosterScreen),
+  entry(routes.addFriend, () => <AddFriendScreen.View />, AddFriendScreen),
   entry(routes.mall, () => <MallScreen.View />, MallScreen),
   entry(routes.wallet, () => <WalletScreen.View />, WalletScreen),
   entry(routes.walletWithdraw, () => <WithdrawApplyScreen.View />, WithdrawApplyScreen),
