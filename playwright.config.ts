@@ -13,6 +13,8 @@ const browserArgs = [
 ];
 /** The voice tests need a fake microphone, which is a per-launch switch: a project of their own. */
 const VOICE_TESTS = /voice_[^/]*\.e2e\.ts$/;
+/** The browser's own camera layer, over Chromium's fake video device: a project of its own. */
+const CAMERA_TESTS = /camera_device\.e2e\.ts$/;
 
 export default defineConfig({
   testDir: 'e2e',
@@ -37,7 +39,18 @@ export default defineConfig({
     },
   },
   projects: [
-    { name: 'phone', testIgnore: VOICE_TESTS },
+    { name: 'phone', testIgnore: [VOICE_TESTS, CAMERA_TESTS] },
+    {
+      name: 'camera',
+      testMatch: CAMERA_TESTS,
+      use: {
+        permissions: ['camera'],
+        launchOptions: {
+          ...(chromium ? { executablePath: chromium } : {}),
+          args: [...browserArgs, '--use-fake-device-for-media-stream'],
+        },
+      },
+    },
     { name: 'voice-mic', testMatch: /voice_mic\.setup\.ts$/ },
     {
       name: 'voice',
