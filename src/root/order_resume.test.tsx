@@ -20,13 +20,14 @@ describe('the purchase that waited for the Taobao authorisation', () => {
       intent: { item: { id: 42, title: 't' } },
       authorised: true,
       pushed: '/mall/product?id=42&autoResume=buy',
-      cleared: 1,
+      // The root's, then the resumed page's own.
+      cleared: 2,
     },
     {
       intent: { actionType: 'share', item: { id: 42 } },
       authorised: true,
       pushed: '/mall/product?id=42&autoResume=share',
-      cleared: 1,
+      cleared: 2,
     },
     { intent: { actionType: 'buy', item: 'nope' }, authorised: true, pushed: null, cleared: 1 },
     { intent: { item: { id: 42 } }, authorised: false, pushed: null, cleared: 0 },

@@ -122,6 +122,9 @@ const MallPointsScreen = lazyScreen(() =>
 const WithdrawApplyScreen = lazyScreen(() =>
   import('../screens/wallet/withdraw_apply_screen').then((m) => m.WithdrawApplyScreen),
 );
+const MallProductScreen = lazyScreen(() =>
+  import('../screens/mall/product/mall_product_screen').then((m) => m.MallProductScreen),
+);
 const MallSearchScreen = lazyScreen(() =>
   import('../screens/mall/mall_search_screen').then((m) => m.MallSearchScreen),
 );
@@ -247,6 +250,7 @@ const SCREENS: ReadonlyMap<string, ScreenEntry> = new Map([
   entry(routes.mallCart, () => <MallCartScreen.View />, MallCartScreen),
   entry(routes.mallPoints, () => <MallPointsScreen.View />, MallPointsScreen),
   entry(routes.mallSearch, () => <MallSearchScreen.View />, MallSearchScreen),
+  entry(routes.mallProduct, (args) => <MallProductScreen.View {...args} />, MallProductScreen),
   entry(routes.mallFreebie, () => <MallFreebieScreen.View />, MallFreebieScreen),
   entry(routes.freebieRules, () => <FreebieRulesScreen.View />, FreebieRulesScreen),
   entry(routes.settings, () => <SettingsScreen.View />, SettingsScreen),

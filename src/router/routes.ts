@@ -198,8 +198,19 @@ export type UserDetailTo = {
   readonly avatar?: string | null;
 };
 
+type LoginTo = { readonly from?: 'buy' };
+
+const LOGIN_ROUTE = define(
+  '/login',
+  'LoginScreen',
+  () => null,
+  (a: LoginTo) => ({ query: { from: a.from } }),
+  LOGIN,
+);
+
 export const routes = {
-  login: plain('/login', 'LoginScreen', LOGIN),
+  // "?from=buy" for a purchase that needs the sign-in first.
+  login: { ...LOGIN_ROUTE, to: (a: LoginTo = {}) => LOGIN_ROUTE.to(a) },
   phoneLogin: plain('/login/phone', 'PhoneLoginScreen', LOGIN),
   feed: tab('/feed', 'FeedScreen'),
   home: tab('/home', 'HomeScreen', { transparent: true }),

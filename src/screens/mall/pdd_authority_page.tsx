@@ -21,31 +21,35 @@ export const PDD_RULES: NavigationRules = {
 /** The height of the bottom button's bar, which the web view leaves free. */
 const BOTTOM_BAR_PX = 76;
 
+/** The page's web view, opened once however often React mounts the page. */
+class PddAuthorityView {
+  private readonly webView = new AuthWebView();
+  private started = false;
+
+  start(url: string, top: number, handle: ScreenHandle): void {
+    if (this.started || handle.signal.aborted) return;
+    this.started = true;
+    handle.signal.addEventListener('abort', () => this.webView.close(), { once: true });
+    void this.webView
+      .open(url, { top, bottom: BOTTOM_BAR_PX }, PDD_RULES, (event) => {
+        if (event.type === 'request' && event.url.startsWith(PDD_SCHEME)) {
+          void externalApps.openUrl(event.url).catch(() => false);
+        } else if (event.type === 'resourceError' && event.mainFrame) {
+          debugLog('[PddAuthority]', `load error: ${event.description}`);
+        }
+      })
+      .catch(() => undefined);
+  }
+}
+
 export function PddAuthorityWebViewPage(props: { url: string; close: (result: boolean) => void }) {
   const handle = useScreenHandle();
-  const [webView] = useState(() => new AuthWebView());
+  const [view] = useState(() => new PddAuthorityView());
   const band = useRef<HTMLDivElement>(null);
   useLayoutEffect(() => {
     const element = band.current;
-    if (!element || handle.signal.aborted) return;
-    void webView
-      .open(
-        props.url,
-        { top: Math.round(element.getBoundingClientRect().top), bottom: BOTTOM_BAR_PX },
-        PDD_RULES,
-        (event) => {
-          if (event.type === 'request' && event.url.startsWith(PDD_SCHEME)) {
-            void externalApps.openUrl(event.url).catch(() => false);
-          } else if (event.type === 'resourceError' && event.mainFrame) {
-            debugLog('[PddAuthority]', `load error: ${event.description}`);
-          }
-        },
-      )
-      .catch(() => undefined);
-    const close = () => webView.close();
-    handle.signal.addEventListener('abort', close, { once: true });
-    return () => handle.signal.removeEventListener('abort', close);
-  }, [handle, webView, props.url]);
+    if (element) view.start(props.url, Math.round(element.getBoundingClientRect().top), handle);
+  }, [handle, view, props.url]);
   return (
     <div className="authority-page" data-testid="pdd-authority">
       <PageHeader title="拼多多授权" onBack={() => props.close(false)} />
