@@ -10,7 +10,7 @@ import { hallRoutes } from './halls';
 import { levelRoutes } from './level';
 import { mallRoutes } from './mall';
 import { profileRoutes, registerProfileControls } from './profile';
-import { mallProductRoutes } from './mall_product';
+import { mallProductRoutes, registerMallProductControls } from './mall_product';
 import { registerTaokeAuthControls, taokeAuthRoutes } from './taoke_auth';
 import { materialRoutes } from './material';
 import { privateChatRoutes, registerPrivateChatControls } from './private_chat';
@@ -58,6 +58,7 @@ export function attachUpgradeHandlers(server: Server, control: ServiceControl): 
   registerAppControls(control);
   registerPrivateChatControls(control);
   registerTaokeAuthControls(control);
+  registerMallProductControls(control);
   registerProfileControls(control);
   registerWelfareControls(control);
 }

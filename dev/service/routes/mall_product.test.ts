@@ -99,3 +99,78 @@ describe('the Taobao authorisation', () => {
     expect(await status()).toBe(true);
   });
 });
+
+describe('the product page service', () => {
+  const json = async (path: string, init?: Parameters<typeof call>[1]) =>
+    (await (await call(path, init)).json()) as Record<string, unknown>;
+  const control = (name: string, body: unknown) =>
+    fetch(`${api.service.url}/__control/${name}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify(body),
+    });
+
+  it('answers the zero-price status the control sets, and records orders', async () => {
+    expect(await json('/api/v1/users/me/freebie-status')).toEqual({
+      is_new_user: true,
+      locked: false,
+      locked_product_id: null,
+    });
+    await control('freebie-status', { userId: 1, lockedProductId: 'tb00003' });
+    expect(await json('/api/v1/users/me/freebie-status')).toMatchObject({
+      locked: true,
+      locked_product_id: 'tb00003',
+    });
+    const order = { order_sn: 'intent_taobao_1_2', platform: 'taobao', coupon_price: 101 };
+    expect((await call('/api/v1/users/me/orders', { method: 'POST', body: order })).status).toBe(
+      200,
+    );
+    expect((await call('/api/v1/users/me/orders', { method: 'POST', body: {} })).status).toBe(422);
+    const orders = (await (await control('mall-orders', {})).json()) as unknown[];
+    expect(orders).toEqual([{ userId: 1, body: order }]);
+  });
+
+  it('gives the personal link on one offer only', async () => {
+    const own = await json('/api/v1/taoke/link?item_id=tb00000');
+    expect(own.data).toMatchObject({ has_relation: true });
+    expect((await json('/api/v1/taoke/link?item_id=tb00001')).data).toEqual({
+      has_relation: false,
+    });
+  });
+
+  it('answers PDD promotions by the sign, attributed once the authority page was visited', async () => {
+    const promotion = (sign: string) =>
+      json(`/api/v1/pdd/promotion?goods_sign=${sign}`, { method: 'POST' });
+    expect((await promotion('s-0')).attributed_to_me).toBe(true);
+    expect((await promotion('s-1')).attributed_to_me).toBe(false);
+    expect((await promotion('s-2')).data).toEqual({
+      urls: [{ schema_url: expect.stringMatching(/^pinduoduo:\/\//) }],
+    });
+    expect((await promotion('s-3')).data).toEqual({ error: '该商品暂不支持推广' });
+    expect(await json('/api/v1/pdd/authority-status')).toEqual({ code: 0, data: { bound: false } });
+    const urls = ((await json('/api/v1/pdd/authority-url')).data as { urls: string[] }).urls;
+    await fetch(urls[0] as string);
+    expect(await json('/api/v1/pdd/authority-status')).toEqual({ code: 0, data: { bound: true } });
+    expect((await promotion('s-1')).attributed_to_me).toBe(true);
+  });
+
+  it('serves details with every optional row on one offer, and the PDD gallery and clip', async () => {
+    const rich = (await json('/api/v1/taoke/product-detail?item_id=tb00000')).data;
+    expect(Object.keys(rich as object).sort()).toEqual(
+      [
+        'detail_images',
+        'item_url',
+        'ju_online_end_time',
+        'ju_online_start_time',
+        'material_lib_type',
+        'presale_deposit',
+      ].sort(),
+    );
+    expect((await json('/api/v1/taoke/product-detail?item_id=nope')).data).toBeNull();
+    const pdd = (await json('/api/v1/pdd/detail?goods_sign=pdd-goods-sign-0-0')).data as {
+      videos: string[];
+    };
+    const clip = await fetch(pdd.videos[0] as string);
+    expect(clip.headers.get('content-type')).toBe('video/webm');
+  });
+});

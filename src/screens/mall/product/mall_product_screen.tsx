@@ -29,6 +29,8 @@ import { loadable } from '../../../utils/loadable';
 import { PageHeader, popOwnPage } from '../../../widgets/page_header';
 import { EDGE_ZONE } from '../../../widgets/swipe_back_host';
 import { MallProductState, type Cell } from './mall_product_state';
+import { showShareCreator, showSharePoster, type SharePage } from './product_share_sheets';
+import { openProductVideo } from './product_video_page';
 import {
   DEFAULT_LEVEL_RATE,
   SIMILAR_KEYWORD,
@@ -521,7 +523,23 @@ function DetailPicture(props: { url: string }) {
 export function MallProductScreen(props: MallProductArgs) {
   const handle = useScreenHandle();
   const store = useStore();
-  const [state] = useState(() => new MallProductState(store, handle, props));
+  const [state] = useState(() => {
+    const made = new MallProductState(store, handle, props);
+    const page: SharePage = {
+      store,
+      handle,
+      routeId: props.id,
+      freebie: props.freebie,
+      buying: made.buying,
+      toast: (text, success) => made.toast(text, success),
+    };
+    made.setActions({
+      shareCreator: (item) => void showShareCreator(page, item),
+      posterSheet: (item) => void showSharePoster(page, item),
+      video: (url, title) => openProductVideo(handle, url, title),
+    });
+    return made;
+  });
   useEffect(() => state.start(), [state]);
   if (!state.item) {
     return (
