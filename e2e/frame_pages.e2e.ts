@@ -48,7 +48,8 @@ test('replace swaps the top page without showing the page beneath', async ({ pag
     void w.__appRouter.push('/settings').then((v) => w.__results.push(v ?? 'none'));
   });
   await expect(page).toHaveURL(/\/settings$/);
-  await page.waitForTimeout(350);
+  // The push has slid in once the shell beneath is hidden.
+  await expect(page.locator('[data-navigator="root"] > [data-layer="shell"]')).toBeHidden();
 
   // Every frame from the swap on: is any layer but the top one visible?
   const seen = await page.evaluate(async () => {
