@@ -66,7 +66,7 @@ function clips(page: Page): Promise<string[]> {
 }
 
 /**
- * One finger on "按住 说话": held for `holdMs`, moved by (dx, dy) on the way, then lifted;
+ * One finger on "按住 说话": held for `holdMs` once the recording shows, moved by (dx, dy) on the way, then lifted;
  * `beforeLift` runs with the finger still down.
  */
 async function hold(
@@ -86,6 +86,8 @@ async function hold(
       touchPoints: type === 'touchEnd' ? [] : [{ x: px, y: py, id: 1 }],
     });
   await touch('touchStart', x, y);
+  // The hold counts from the recording's start, which a busy machine delays.
+  await expect(page.getByTestId('record-overlay')).toBeVisible();
   await page.waitForTimeout(holdMs);
   let at = { x, y };
   if (slide) {
