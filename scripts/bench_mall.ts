@@ -35,9 +35,11 @@ const INSTRUMENT = `
     const costs = [];
     const longTasks = [];
     let moves = 0;
-    window.__mallBench = { costs, longTasks, recording: false };
+    window.__mallBench = { costs, longTasks, recording: false, moves: 0 };
     window.addEventListener('touchmove', () => {
-      if (window.__mallBench.recording) moves += 1;
+      if (!window.__mallBench.recording) return;
+      moves += 1;
+      window.__mallBench.moves += 1;
     }, { capture: true, passive: true });
     const channel = new MessageChannel();
     const open = [];
@@ -68,7 +70,7 @@ const INSTRUMENT = `
 `;
 
 type BenchWindow = {
-  __mallBench: { costs: number[]; longTasks: number[]; recording: boolean };
+  __mallBench: { costs: number[]; longTasks: number[]; recording: boolean; moves: number };
 };
 
 function percentile(sorted: number[], p: number): number {
@@ -102,23 +104,16 @@ async function awaitNextPage(page: Page, before: FeedState): Promise<void> {
   }
 }
 
-/** One drag of `moves` steps of `step` px upwards; the content moves up. */
+/** One drag with a finger, `moves` frames of `step` px upwards (the content moves up), no fling. */
 async function drag(cdp: CDPSession, moves: number, step: number): Promise<void> {
-  const x = 195;
-  await cdp.send('Input.dispatchTouchEvent', {
-    type: 'touchStart',
-    touchPoints: [{ x, y: DRAG_FROM_Y }],
+  await cdp.send('Input.synthesizeScrollGesture', {
+    x: 195,
+    y: DRAG_FROM_Y,
+    yDistance: -moves * step,
+    speed: Math.round((step * 1000) / STEP_EVERY_MS),
+    gestureSourceType: 'touch',
+    preventFling: true,
   });
-  for (let i = 1; i <= moves; i++) {
-    const sent = Date.now();
-    await cdp.send('Input.dispatchTouchEvent', {
-      type: 'touchMove',
-      touchPoints: [{ x, y: DRAG_FROM_Y - i * step }],
-    });
-    const wait = STEP_EVERY_MS - (Date.now() - sent);
-    if (wait > 0) await new Promise((resolve) => setTimeout(resolve, wait));
-  }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
 }
 
 async function main(): Promise<void> {
@@ -142,15 +137,16 @@ async function main(): Promise<void> {
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
     await page.waitForTimeout(500);
     const started = Date.now();
-    let done = 0;
-    while (done < STEPS) {
+    // Steps are the touch moves the page received.
+    const moved = () => page.evaluate(() => (window as unknown as BenchWindow).__mallBench.moves);
+    for (let done = 0, drags = 0; done < STEPS; done = await moved(), drags++) {
+      if (drags > (3 * STEPS) / perDrag) throw new Error(`the page got ${done} touch moves`);
       const moves = Math.min(perDrag, STEPS - done);
       await page.evaluate(() => ((window as unknown as BenchWindow).__mallBench.recording = true));
       await drag(cdp, moves, step);
       // The last frames of the drag before the recording stops.
       await page.waitForTimeout(100);
       await page.evaluate(() => ((window as unknown as BenchWindow).__mallBench.recording = false));
-      done += moves;
       await awaitNextPage(page, await feedState(page));
     }
     const seconds = (Date.now() - started) / 1000;
@@ -161,12 +157,12 @@ async function main(): Promise<void> {
       return { costs: [...b.costs], longTasks: [...b.longTasks] };
     });
     const cards = await page.getByTestId('product-card').count();
-    const costs = [...result.costs].sort((a, b) => a - b);
+    const costs = result.costs.slice(0, STEPS).sort((a, b) => a - b);
     const longest = Math.max(0, ...result.longTasks);
     console.log(
       `${STEPS} touch moves of ${step} px (${perDrag} a drag) at 4x CPU in ${seconds.toFixed(0)} s: ` +
         `${last.count} offers (${(last.count / OFFERS_PER_PAGE).toFixed(1)} pages), ` +
-        `${cards} cards in the page, ${costs.length} steps drawn`,
+        `scrolled to ${last.top.toFixed(0)} px, ${cards} cards in the page, ${costs.length} steps drawn`,
     );
     console.log(
       `long tasks while scrolling: ${result.longTasks.length}, longest ${longest.toFixed(0)} ms`,
