@@ -15,6 +15,15 @@ export type PersistedEntry = {
   readonly default: string;
 };
 
+/**
+ * Whose a preference is: "kept", the signed-in user's and only on this phone (kept under their id
+ * at sign-out, back at their next sign-in, hidden from every other user); "cleared", the user's
+ * and removed at sign-out; "device", the phone's whoever signs in.
+ */
+export type UserScope = 'kept' | 'cleared' | 'device';
+
+export type PreferenceEntry = PersistedEntry & { readonly user: UserScope };
+
 // ---- preferences ("CapacitorStorage", shared with the host) ----
 
 export const PREFERENCE_KEYS = {
@@ -22,168 +31,213 @@ export const PREFERENCE_KEYS = {
     owner: 'older builds; services/http/token_store.ts removes it',
     reader: 'the token migration moves it into the key store once per app instance',
     default: 'nothing to move',
+    user: 'device',
   },
   refresh_token: {
     owner: 'older builds; services/http/token_store.ts removes it',
     reader: 'the token migration moves it into the key store once per app instance',
     default: 'nothing to move',
+    user: 'device',
   },
   privacy_agreed: {
     owner: 'services/privacy_consent.ts ("true", once)',
     reader: 'PrivacyConsent.agree, to write it once',
     default: 'not agreed',
+    user: 'device',
   },
   analytics_device_id: {
     owner: 'services/analytics_service.ts, when absent or empty',
     reader: 'the analytics start-up',
     default: 'a new id is made and written',
+    user: 'device',
   },
   analytics_first_launch_ms: {
     owner: 'services/analytics_service.ts, when absent or ≤ 0 (epoch ms)',
     reader: 'the analytics start-up (age bucket)',
     default: 'now, written',
+    user: 'device',
   },
   notif_guide_count: {
     owner: 'widgets/notification_permission_guide.tsx, +1 per showing',
     reader: 'the guide: shows while below 3',
     default: '0',
+    user: 'device',
   },
   notif_guide_last_ts: {
     owner: 'widgets/notification_permission_guide.tsx, epoch ms of the last showing',
     reader: 'the guide: 3 days apart',
     default: '0',
+    user: 'device',
   },
   pending_back_player: {
     owner: 'the host, when it sends the user to sign in from its player ("1")',
     reader: 'screens/login/login_common.tsx after a sign-in, which removes it',
     default: 'no drama to reopen',
+    user: 'device',
   },
   pending_back_drama: {
     owner: 'the host (the vendor drama id)',
     reader: 'screens/login/login_common.tsx, which removes it',
     default: '0: no drama to reopen',
+    user: 'device',
   },
   pending_back_ep: {
     owner: 'the host (the episode)',
     reader: 'screens/login/login_common.tsx, which removes it',
     default: '1',
+    user: 'device',
   },
   install_invite_code: {
     owner: 'services/install_invite.ts (the attributed code)',
     reader: 'InstallInvite.resolve; removed after a sign-in',
     default: 'no code',
+    user: 'device',
   },
   install_invite_source: {
     owner: 'services/install_invite.ts ("apk", "clipboard", "fingerprint" or "manual")',
     reader: 'InstallInvite; removed after a sign-in',
     default: 'no source',
+    user: 'device',
   },
   install_invite_apk_checker_ver: {
     owner: 'services/install_invite.ts: 2 once the host’s package check answered for good',
     reader: 'InstallInvite.resolve asks the host while below 2',
     default: '0',
+    user: 'device',
   },
   pending_login_return: {
     owner: 'widgets/login_prompt.tsx and screens/shell/tab_login_gate.ts (a location)',
     reader: 'consumeLoginReturn after a sign-in, which removes it and goes there',
     default: 'no return',
+    user: 'cleared',
   },
   search_history: {
     owner: 'providers/search_provider.ts: a JSON array of texts, newest first, at most 20',
     reader: 'SearchHistoryNotifier, once per instance',
     default: 'empty (anything but a list of texts)',
+    user: 'kept',
   },
   theme_mode: {
     owner: 'nothing in the app',
     reader: 'providers/theme_provider.ts at start: "light", "dark" or "system"',
     default: 'light (any other text too)',
+    user: 'device',
   },
   app_update_last_prompt_version: {
     owner: 'services/app_update_service.ts, before the update dialog shows',
     reader: 'the silent update check: the same version waits 7 days',
     default: '0: not shown',
+    user: 'device',
   },
   app_update_last_prompt_at: {
     owner: 'services/app_update_service.ts (epoch ms)',
     reader: 'the silent update check',
     default: '0: not shown',
+    user: 'device',
   },
   tb_pending_intent_v1: {
     owner: 'services/taobao_auth_guard.ts: JSON {actionType, atMs, item}, valid 180 s',
     reader: 'root/order_resume.ts: a pending purchase to resume',
     default: 'nothing pending',
+    user: 'cleared',
   },
   deleted_chat_marks_v1: {
     owner: 'services/chat_service.ts: JSON object, conversation id → epoch ms of the deletion',
     reader: 'ChatService, once per instance',
     default: 'no marks',
+    user: 'kept',
   },
   deleted_chat_msg_ids_v1: {
     owner: 'providers/chat_messages_provider.ts: JSON object, conversation id → message ids',
     reader: 'every conversation load leaves those messages out',
     default: 'none deleted',
+    user: 'kept',
   },
   favorites_v1: {
     owner: 'services/favorite_store.ts: a JSON array of favorites, newest first',
     reader: 'FavoriteStore.list / has',
     default: 'none (unreadable too)',
+    user: 'kept',
   },
   friend_req_last_seen_id: {
     owner: 'providers/chat_provider.ts: the highest pending request id seen, never lowered',
     reader: 'pendingFriendRequestProvider: requests above it are unseen',
     default: '0',
+    user: 'kept',
   },
   pending_login: {
     owner: 'the host ("1" when another part of the app asked for sign-in)',
     reader: 'screens/home/home_controller.ts at start and on return: removes "1", opens /login',
     default: 'no sign-in asked',
+    user: 'device',
   },
   voice_good_attempt_index: {
     owner: 'services/voice_recorder_service.ts: the configuration (0–2) that started',
     reader: 'VoiceRecorderService, once per instance: tried first',
     default: 'the order 0, 1, 2',
+    user: 'device',
   },
   login_prompt_ep4_shown: {
     owner: 'screens/player/player_sign_in.ts ("true" once the prompt showed)',
     reader: 'the solo player before episode 4',
     default: 'not shown',
+    user: 'device',
   },
   mall_product_last_view_v1: {
     owner: 'services/mall_tracker.ts: JSON object, product id → epoch ms of the last view',
     reader: 'MallTracker: a view within 7 days of the last counts as a revisit',
     default: 'no views (anything but a JSON object)',
+    user: 'kept',
   },
   mall_recent_searches_v1: {
     owner: 'services/mall_tracker.ts: a JSON array of texts, newest first, at most 20',
     reader: 'MallTracker.recentSearches',
     default: 'none',
+    user: 'kept',
   },
   mall_last_search_intent_v1: {
     owner: 'services/mall_tracker.ts: the last search word',
     reader: 'MallTracker',
     default: 'none',
+    user: 'kept',
   },
   mall_cat_tap_counts_v1: {
     owner: 'services/mall_pref_service.ts: JSON object, category index → taps',
     reader: 'MallPrefService: the personal order of the category row',
     default: 'the natural order',
+    user: 'device',
   },
   mall_cat_last_tap_v1: {
     owner: 'services/mall_pref_service.ts: JSON object, category index → epoch ms of the last tap',
     reader: 'MallPrefService: a tap within 7 days weighs its category more',
     default: 'the natural order',
+    user: 'device',
   },
   userId: {
     owner: 'nothing in the app',
     reader: 'services/web_socket_manager.ts, for its connection address',
     default: '"anonymous"',
+    user: 'device',
   },
   token: {
     owner: 'nothing in the app',
     reader: 'services/web_socket_manager.ts, for its connection address',
     default: 'no token',
+    user: 'device',
   },
-} as const satisfies Record<string, PersistedEntry>;
+  user_kept_data_v1: {
+    owner: 'services/user_data_reset.ts: JSON object, user id → the kept keys’ values at sign-out',
+    reader: 'UserDataReset.signIn: gives a user their values back',
+    default: 'nothing kept',
+    user: 'device',
+  },
+  user_data_owner_v1: {
+    owner: 'services/user_data_reset.ts: the id of the user whose values the kept keys hold',
+    reader: 'UserDataReset: files those values under that user at the next sign-out or sign-in',
+    default: 'values without an owner, adopted by the next user signed in',
+    user: 'device',
+  },
+} as const satisfies Record<string, PreferenceEntry>;
 
 export type PreferenceKey = keyof typeof PREFERENCE_KEYS;
 
@@ -220,6 +274,8 @@ export const MALL_CAT_TAP_COUNTS_KEY = 'mall_cat_tap_counts_v1' satisfies Prefer
 export const MALL_CAT_LAST_TAP_KEY = 'mall_cat_last_tap_v1' satisfies PreferenceKey;
 export const SOCKET_USER_ID_KEY = 'userId' satisfies PreferenceKey;
 export const SOCKET_TOKEN_KEY = 'token' satisfies PreferenceKey;
+export const USER_KEPT_DATA_KEY = 'user_kept_data_v1' satisfies PreferenceKey;
+export const USER_DATA_OWNER_KEY = 'user_data_owner_v1' satisfies PreferenceKey;
 
 // ---- the encrypted key store ----
 // "access_token" and "refresh_token" have the same names as the preference copies older builds

@@ -16,6 +16,7 @@ import {
   type TokenSession,
   type TokenStore,
 } from '../services/http/token_store';
+import type { UserDataReset } from '../services/user_data_reset';
 import { debugLog } from '../utils/debug_log';
 import { JsonShapeError } from '../utils/json';
 import { authServiceProvider } from './service_providers';
@@ -195,7 +196,12 @@ export class AuthNotifier {
     void writeUserData(user);
   }
 
-  async logout(): Promise<void> {
+  /**
+   * Signs out on this phone; the user's phone-only data is kept under their id and the rest of
+   * their data cleared (`user_data_reset.ts`). After an account deletion the kept data goes too.
+   */
+  async logout(options: { accountDeleted?: boolean } = {}): Promise<void> {
+    const userId = this.state.user?.id ?? null;
     await this.auth.logout();
     try {
       await secureStore.delete(USER_DATA_KEY);
@@ -203,6 +209,12 @@ export class AuthNotifier {
       debugLog('[Auth]', 'user_data 删除失败');
     }
     this.setState(AuthState.signedOut);
+    await (await this.userData()).signOut(userId, { deleted: options.accountDeleted === true });
+  }
+
+  private async userData(): Promise<UserDataReset> {
+    const { userDataResetProvider } = await import('./user_data_memory');
+    return this.store.get(userDataResetProvider);
   }
 
   private async signIn(
@@ -220,6 +232,8 @@ export class AuthNotifier {
       return false;
     }
     await writeUserData(user);
+    // The user's own phone-only data is back (and a sign-out still clearing has ended) first.
+    await (await this.userData()).signIn(user.id);
     this.setState(AuthState.signedIn(user));
     return true;
   }

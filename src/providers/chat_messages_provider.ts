@@ -59,6 +59,11 @@ const deletedMessageIdsProvider = atom(
     }),
 );
 
+/** Forgets the deleted ids read so far (after the writes queued); the next load reads them again. */
+export function forgetDeletedMessageIds(store: Container): Promise<void> {
+  return store.get(deletedMessageIdsProvider).clear();
+}
+
 /** The unconfirmed messages kept in the app's files, one store per container. */
 const unsentMessagesProvider = atom(() => new UnsentMessageStore());
 

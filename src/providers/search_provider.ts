@@ -21,7 +21,7 @@ export function withSearchText(history: readonly string[], text: string): readon
 export class SearchHistoryNotifier {
   readonly stateAtom = atom<readonly string[]>([]);
   /** The one load construction starts; `add` waits for it, so a late list cannot overwrite. */
-  private readonly loaded: Promise<void>;
+  private loaded: Promise<void>;
 
   constructor(private readonly store: Container) {
     this.loaded = this.load();
@@ -34,6 +34,13 @@ export class SearchHistoryNotifier {
     } catch (error) {
       debugLog('[Search]', `搜索历史读取失败: ${errorText(error)}`);
     }
+  }
+
+  /** Reads the history again (after a sign-out or sign-in it is another user's, or none). */
+  reload(): Promise<void> {
+    this.store.set(this.stateAtom, []);
+    this.loaded = this.loaded.then(() => this.load());
+    return this.loaded;
   }
 
   async add(text: string): Promise<void> {

@@ -81,6 +81,10 @@ export class ChatService {
   ) {
     this.client = createChatClient(tokens, refresher);
   }
+  /** Forgets the deletion marks read so far; the next use reads the preference again. */
+  forgetDeletionMarks(): Promise<void> {
+    return this.marks.clear();
+  }
 
   /** The first 20 conversations in the service's order. */
   async getChatSessions(): Promise<ListedChatSession[]> {

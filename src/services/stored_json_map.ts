@@ -49,6 +49,18 @@ export class StoredJsonMap<V> {
     await this.writing;
   }
 
+  /**
+   * Forgets the map in memory after the writes already queued; the next use reads the preference
+   * again (after a sign-out or sign-in it holds another user's values, or none).
+   */
+  clear(): Promise<void> {
+    this.writing = this.writing.then(() => {
+      this.values.clear();
+      this.loading = undefined;
+    });
+    return this.writing;
+  }
+
   private async load(): Promise<void> {
     try {
       const text = await preferences.getString(this.options.key);

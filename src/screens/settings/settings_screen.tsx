@@ -43,9 +43,10 @@ async function signOutAndLeave(
   handle: ScreenHandle,
   message: string,
   stillThere: () => boolean,
+  accountDeleted = false,
 ): Promise<void> {
   void pausePlayback();
-  void store.get(authStateProvider.notifier).logout();
+  void store.get(authStateProvider.notifier).logout({ accountDeleted });
   if (isMounted(handle)) showToast(handle, message);
   await delay(LEAVE_MS);
   if (stillThere()) handle.router.go(routes.login.to());
@@ -134,7 +135,7 @@ export function SettingsScreen() {
       return;
     }
     // The account is gone: signed out and on the sign-in page whether or not this page is.
-    await signOutAndLeave(store, handle, '账号已注销', () => true);
+    await signOutAndLeave(store, handle, '账号已注销', () => true, true);
   };
 
   const _manualCheckUpdate = async () => {
