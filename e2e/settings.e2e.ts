@@ -144,3 +144,54 @@ test('the conversation opens the same ticket form', async ({ page, request, serv
     .poll(async () => (await service.requests('/api/v1/tickets')).map((r) => r.method))
     .toEqual(['POST']);
 });
+
+test('the favourites of user 1 stay hidden from user 2 and come back to user 1', async ({
+  page,
+  request,
+}) => {
+  const favorite = {
+    id: 'fav_1',
+    type: 'text',
+    content: '周末一起看剧吗？',
+    snippet: '周末一起看剧吗？',
+    name: '阿明',
+    createdAt: Date.UTC(2026, 0, 1),
+  };
+  await page.addInitScript(
+    (value) => {
+      if (!localStorage.getItem('fake_host.preferences')) {
+        localStorage.setItem('fake_host.preferences', JSON.stringify([['favorites_v1', value]]));
+      }
+    },
+    JSON.stringify([favorite]),
+  );
+  await openAs(page, request, '/settings');
+  await page.getByRole('button', { name: '退出登录' }).click();
+  await page.getByRole('button', { name: '退出', exact: true }).click();
+  await expect(page).toHaveURL(/\/login$/);
+  const signInAs = (phone: string) =>
+    page.evaluate(
+      (p) =>
+        (
+          window as unknown as {
+            __appAuth: { login(a: string, b: string, c: string): Promise<boolean> };
+          }
+        ).__appAuth.login(p, '123456', ''),
+      phone,
+    );
+  const goTo = (location: string) =>
+    page.evaluate(
+      (l) => (window as unknown as { __appRouter: { go(l: string): void } }).__appRouter.go(l),
+      location,
+    );
+  expect(await signInAs('13800000002')).toBe(true);
+  await goTo('/chat-favorites');
+  await expect(page.getByTestId('favorite-empty')).toBeVisible();
+  await page.evaluate(() =>
+    (window as unknown as { __appAuth: { logout(): Promise<void> } }).__appAuth.logout(),
+  );
+  expect(await signInAs('13800000001')).toBe(true);
+  await goTo('/home');
+  await goTo('/chat-favorites');
+  await expect(page.getByTestId('favorite-row')).toHaveText(/周末一起看剧吗？/);
+});

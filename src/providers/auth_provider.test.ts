@@ -362,7 +362,14 @@ describe('signing in and out', () => {
 
     const secrets = ['123456', '000000', 'secret-auth-code', 'secret-login-token', 'at_', 'rt_'];
     for (const line of lines) for (const s of secrets) expect(line).not.toContain(s);
-    expect(api.host.preferences.log.filter((l) => l.startsWith('set '))).toEqual([]);
+    // The only preferences a sign-in and sign-out write are whose the phone's own data is.
+    const ownData = new Set(['set user_data_owner_v1', 'set user_kept_data_v1']);
+    expect(api.host.preferences.log.filter((l) => l.startsWith('set ') && !ownData.has(l))).toEqual(
+      [],
+    );
+    for (const key of ['user_data_owner_v1', 'user_kept_data_v1']) {
+      for (const s of secrets) expect(api.host.preferences.values.get(key) ?? '').not.toContain(s);
+    }
   });
 });
 
