@@ -55,6 +55,25 @@ const mallResponder: Responder = (r) => {
   return undefined;
 };
 
+/** The profile tab's reads: empty lists, no prompt, zero earnings and invitations. */
+const profileResponder: Responder = (r) => {
+  const empty = { status: 200, data: { items: [], total: 0 } };
+  switch (r.url) {
+    case '/api/v1/users/me/history':
+    case '/api/v1/pangle/dramas/my-favorites':
+    case '/api/v1/mall/product-favorites':
+      return empty;
+    case '/api/v1/users/me/officer-status':
+      return { status: 200, data: { need_prompt: false, children_count: 0, muted: false } };
+    case '/api/v1/wallet/earnings-summary':
+      return { status: 200, data: {} };
+    case '/api/v1/invite/stats':
+      return { status: 200, data: { total_registrations: 0 } };
+    default:
+      return undefined;
+  }
+};
+
 export type Frame = {
   host: FakeHost;
   store: Container;
@@ -95,8 +114,8 @@ export async function renderFrame(
   const host = installFakeHost();
   for (const m of DRAMA_FEED_METHODS) host.answer('drama_feed', m, null);
   const store = createContainer();
-  // The theatre and mall tabs read the service; small scripts keep their requests off the 404s.
-  const http = scriptHttp(store, [catalogueResponder, mallResponder]);
+  // The theatre, mall and profile tabs read the service; small scripts keep them off the 404s.
+  const http = scriptHttp(store, [catalogueResponder, mallResponder, profileResponder]);
   const router = createAppRouter(store, start);
   let marked = 0;
   let commits = 0;

@@ -141,8 +141,9 @@ export const profileEarningsLoadable = loadable(profileEarningsProvider);
 /** The level key of the growth card, read again after each run of the hero. */
 export const levelProgressProvider = atom(async (get): Promise<string> => {
   const levels = get(levelServiceProvider);
+  const signedIn = get(signedInUserIdProvider) !== null;
   await get(profileHeroProvider);
-  return levelKeyOf(levels);
+  return signedIn ? levelKeyOf(levels) : DEFAULT_LEVEL_KEY;
 });
 
 export const levelProgressLoadable = loadable(levelProgressProvider);
@@ -215,3 +216,14 @@ export const myContentCountsProvider = atom(async (get): Promise<ContentCounts> 
     return { favorites: 0, watched: 0 };
   }
 });
+
+/** Asks the service to stop the officer prompt; the status then loads again. */
+export async function muteOfficerPrompt(store: Container): Promise<void> {
+  await store.get(dioProvider).post('/api/v1/users/me/officer-prompt-muted', { muted: true });
+  store.set(officerStatusProvider);
+}
+
+/** Stores the own WeChat id (already trimmed); the caller refreshes what shows it. */
+export async function saveWechatId(store: Container, wechatId: string): Promise<void> {
+  await store.get(dioProvider).put('/api/v1/users/me', { wechat_id: wechatId });
+}

@@ -44,6 +44,12 @@ function lazyScreen<P extends object>(importer: () => Promise<ComponentType<P>>)
   return { View, load, ready: () => component !== null };
 }
 
+const ProfileScreen = lazyScreen(() =>
+  import('../screens/profile/profile_screen').then((m) => m.ProfileScreen),
+);
+const MyProfileScreen = lazyScreen(() =>
+  import('../screens/profile/my_profile_screen').then((m) => m.MyProfileScreen),
+);
 const LoginScreen = lazyScreen(() =>
   import('../screens/login/login_screen').then((m) => m.LoginScreen),
 );
@@ -221,6 +227,8 @@ const SCREENS: ReadonlyMap<string, ScreenEntry> = new Map([
   entry(routes.favorites, () => <FavoritesScreen.View />, FavoritesScreen),
   entry(routes.editProfile, () => <EditProfileScreen.View />, EditProfileScreen),
   entry(routes.watchedAll, () => <WatchedAllScreen.View />, WatchedAllScreen),
+  entry(routes.profile, () => <ProfileScreen.View />, ProfileScreen),
+  entry(routes.myProfile, () => <MyProfileScreen.View />, MyProfileScreen),
   entry(routes.dramaDetail, (args) => <DramaDetailScreen.View id={args.id} />, DramaDetailScreen),
   entry(routes.pangle, () => <PangleDramaListScreen.View />, PangleDramaListScreen),
   entry(routes.search, () => <SearchScreen.View />, SearchScreen),

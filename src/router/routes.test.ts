@@ -43,6 +43,7 @@ describe('typed routes', () => {
       '/chat-favorites': '/chat',
       '/chat-detail': '/chat',
       '/chat-history': '/chat',
+      '/profile/me': '/profile',
     });
   });
 

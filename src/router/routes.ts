@@ -353,7 +353,7 @@ export const routes = {
   favorites: plain('/profile/favorites', 'FavoritesScreen'),
   myFriends: plain('/profile/my-friends', 'MyFriendsScreen'),
   watchedAll: plain('/profile/watched-all', 'WatchedAllScreen'),
-  myProfile: plain('/profile/me', 'MyProfileScreen'),
+  myProfile: plain('/profile/me', 'MyProfileScreen', { parentTab: '/profile' }),
   agreement: plain('/legal/agreement', 'AgreementScreen'),
   privacy: plain('/legal/privacy', 'PrivacyScreen'),
   legalDoc: define(
