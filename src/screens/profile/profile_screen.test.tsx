@@ -117,10 +117,13 @@ describe('ProfileScreen hero', () => {
     expect(screen.queryByTestId('profile-loading')).toBeNull();
     expect(text('stat-看过的剧')).toBe('3');
     await advance(100);
+    // Of the tab's own reads: the home tab it came from may still be loading.
+    const tabReads = Object.keys(profileAnswers());
     expect(
       h.requests
         .slice(before)
         .map((r) => r.url)
+        .filter((url) => tabReads.includes(url))
         .sort(),
     ).toEqual(['/api/v1/pangle/dramas/my-favorites', '/api/v1/users/me/officer-status']);
   });
