@@ -1,5 +1,6 @@
 import { ImageOrFallback } from '../../widgets/image_or_fallback';
 import { initialOf, webAvatar } from './profile_rules';
+import './profile_avatar.css';
 
 /**
  * A round avatar: a web address as a covering picture (nothing drawn until it arrives), else,
