@@ -25,6 +25,7 @@ import { isJsonObject, JsonShapeError, type JsonObject } from '../utils/json';
 import { loadable, loadableKeepingData, type Loadable } from '../utils/loadable';
 import { currentUserProvider } from './auth_provider';
 import { droppedWhenUnwatched } from './dropped_when_unwatched';
+import { NotSignedInError } from './level_provider';
 import { meProvider, signedInUserIdProvider } from './me_provider';
 import {
   levelServiceProvider,
@@ -172,6 +173,8 @@ export const watchedWallLoadable = atomFamily((all: boolean) =>
 /** The first 30 saved products as the service stored them. */
 export const productFavoritesProvider = droppedWhenUnwatched(
   async (get): Promise<readonly JsonObject[]> => {
+    // Loaded again for another account; signed out, the service's refusal is the error.
+    get(signedInUserIdProvider);
     const response = await get(dioProvider).get<unknown>('/api/v1/mall/product-favorites', {
       params: { page: 1, page_size: 30 },
     });
@@ -186,6 +189,8 @@ export const productFavoritesProvider = droppedWhenUnwatched(
 
 /** Whether the service asks for the WeChat id; a body of null is an empty status. */
 export const officerStatusProvider = droppedWhenUnwatched(async (get): Promise<JsonObject> => {
+  // Another account has a status of its own; nobody signed in has none.
+  if (get(signedInUserIdProvider) === null) throw new NotSignedInError();
   const response = await get(dioProvider).get<unknown>('/api/v1/users/me/officer-status');
   const body = response.data;
   if (body === null || body === undefined || body === '') return {};

@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { ME, profileAnswers } from '../../../test/fixtures/profile_answers';
 import type { Answer } from '../../../test/http_script';
 import { advance, screenSuite, snackText, startScreen, tap } from '../../../test/screen_harness';
+import { AuthState, authStateProvider } from '../../providers/auth_provider';
 
 screenSuite(() => import('./profile_screen'));
 
@@ -69,6 +70,16 @@ describe('the officer card', () => {
     expect(snackText()).toBe(message);
     expect(sent(h, 'get', STATUS).length).toBe(before + (reloaded ? 1 : 0));
     expect(card() === null).toBe(reloaded);
+  });
+
+  it('goes with a sign-out, without asking again', async () => {
+    const h = await openTab();
+    const before = sent(h, 'get', STATUS).length;
+    const notifier = h.store.get(authStateProvider.notifier);
+    act(() => h.store.set(notifier.stateAtom, AuthState.signedOut));
+    await advance(100);
+    expect(card()).toBeNull();
+    expect(sent(h, 'get', STATUS)).toHaveLength(before);
   });
 });
 
