@@ -135,6 +135,24 @@ test('ten watched dramas: six cells, and 更多 opens the full list', async ({
   await expect.poll(() => topLocation(page)).toBe('/profile/watched-all');
 });
 
+/** The top page's own 返回 (the pages beneath keep theirs). */
+async function backFrom(page: Page, location: string) {
+  await page
+    .locator(`[data-layer="page"][data-location="${location}"]`)
+    .getByRole('button', { name: '返回' })
+    .tap();
+}
+
+/** The editor is open and has read the profile itself; gives the reads so far. */
+async function editorOpened(page: Page, service: ServiceHandle): Promise<number> {
+  await expect.poll(() => topLocation(page)).toBe('/edit-profile');
+  await expect(page.getByRole('heading', { name: '编辑资料' })).toBeVisible();
+  const opened = await meReads(service);
+  await page.waitForTimeout(300);
+  expect(await meReads(service)).toBe(opened);
+  return opened;
+}
+
 const PUSHES: [name: string | RegExp, location: string][] = [
   ['我的主页', '/user-detail?id=1'],
   ['金塔', '/level-center'],
@@ -153,7 +171,7 @@ test('every way out opens its page, and 返回 comes back to the tab', async ({
 }) => {
   await openTab(page, request, service);
   const back = async () => {
-    await page.getByRole('button', { name: '返回' }).last().tap();
+    await backFrom(page, await topLocation(page));
     await expect.poll(() => topLocation(page)).toBe('/profile');
   };
   for (const [name, location] of PUSHES) {
@@ -168,11 +186,10 @@ test('every way out opens its page, and 返回 comes back to the tab', async ({
   await expect.poll(() => topLocation(page)).toBe('/check-in');
   await back();
 
-  const reads = await meReads(service);
   await page.getByRole('button', { name: /这个人很懒/ }).tap();
-  await expect.poll(() => topLocation(page)).toBe('/edit-profile');
+  const reads = await editorOpened(page, service);
   await back();
-  await expect.poll(() => meReads(service)).toBe(reads + 1);
+  await expect.poll(() => meReads(service)).toBeGreaterThan(reads);
 
   await page.getByRole('button', { name: '商城' }).tap();
   await expect
@@ -218,12 +235,11 @@ test('我的资料: the own record, the figures, the editor return; signed out t
   await expect(figures[3] as ReturnType<Page['getByTestId']>).toHaveText('1');
   await page.screenshot({ path: test.info().outputPath('my-profile.png') });
 
-  const reads = await meReads(service);
   await page.getByRole('button', { name: '编辑资料' }).tap();
-  await expect.poll(() => topLocation(page)).toBe('/edit-profile');
-  await page.getByRole('button', { name: '返回' }).last().tap();
+  const reads = await editorOpened(page, service);
+  await backFrom(page, '/edit-profile');
   await expect.poll(() => topLocation(page)).toBe('/profile/me');
-  await expect.poll(() => meReads(service)).toBe(reads + 1);
+  await expect.poll(() => meReads(service)).toBeGreaterThan(reads);
 
   service.expectFailure('/api/v1/*');
   await page.evaluate(() => (window as unknown as RootWindow).__appAuth?.logout());
