@@ -3,7 +3,7 @@
  * five-minute cache and sample fallback, the paged feed list with interest reordering, and the
  * small providers (trending, now-playing, categories, search-hot, detail).
  */
-import { atom, type Atom, type WritableAtom } from 'jotai';
+import { atom, type Atom, type Getter, type WritableAtom } from 'jotai';
 import { atomFamily } from 'jotai-family';
 import { atomWithRefresh } from 'jotai/utils';
 import { notifierProvider, type Container, type NotifierProvider } from '../container/container';
@@ -47,13 +47,17 @@ export function readUnlockProfile(store: Container): Promise<JsonObject> {
     .run('pangle/unlock/profile', () => store.get(pangleContentServiceProvider).getUnlockProfile());
 }
 
-/** The catalogue record by vendor id; overlapping look-ups of one drama make one request. */
+/** Looks up catalogue records by vendor id; overlapping look-ups of one drama make one request. */
+export function dramaByPangleIdReader(get: Getter): (pangleId: number) => Promise<PangleDrama> {
+  const reads = get(sharedReadsProvider);
+  const service = get(pangleContentServiceProvider);
+  return (pangleId) =>
+    reads.run(`pangle/dramas/${pangleId}`, () => service.getDramaByPangleId(pangleId));
+}
+
+/** The catalogue record by vendor id, shared with any look-up of it in flight. */
 export function readDramaByPangleId(store: Container, pangleId: number): Promise<PangleDrama> {
-  return store
-    .get(sharedReadsProvider)
-    .run(`pangle/dramas/${pangleId}`, () =>
-      store.get(pangleContentServiceProvider).getDramaByPangleId(pangleId),
-    );
+  return dramaByPangleIdReader((a) => store.get(a))(pangleId);
 }
 
 // ---- the first-page cache ----

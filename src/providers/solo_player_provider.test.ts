@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installFakeHost } from '../../dev/fake_host/fake_host';
 import { scriptHttp, type Answer, type RecordedRequest } from '../../test/http_script';
 import { createContainer, type Container } from '../container/container';
+import { readDramaByPangleId } from './pangle_provider';
 import {
   episodeTitle,
   soloPlayerDataProvider,
@@ -116,6 +117,14 @@ describe('the solo player data', () => {
       episodes: data.episodes.length,
     }).toEqual(want);
     expect(data.episodes[0]).toEqual({ index: 1, title: episodeTitle(data.drama.id, 1) });
+  });
+
+  it('a vendor-id look-up joins one of the same drama already in flight', async () => {
+    answers.set('pangle 77', { ...drama(12, 77, 30), delayMs: 500 } as Answer);
+    const elsewhere = readDramaByPangleId(store, 77);
+    const data = await load({ dramaTitle: null, pangleId: null, videoId: 'pangle_77' });
+    expect(asked()).toEqual(['pangle 77']);
+    expect(data.drama).toBe(await elsewhere);
   });
 
   it('numbers the episodes with the sample titles of the key', async () => {

@@ -12,7 +12,7 @@ import type { PangleContentService } from '../services/pangle_content_service';
 import { debugLog } from '../utils/debug_log';
 import { parseStrictInt } from '../utils/json';
 import { withTimeLimit } from '../utils/time_limit';
-import { pangleContentServiceProvider } from './pangle_provider';
+import { dramaByPangleIdReader, pangleContentServiceProvider } from './pangle_provider';
 
 const TAG = '[SoloPlayer]';
 export const LOOKUP_LIMIT_MS = 3_000;
@@ -114,8 +114,12 @@ export function buildMockDrama(n: number, byVendorId: boolean, title: string): P
   return byVendorId ? placeholderDrama(0, id, title) : placeholderDrama(id, 0, title);
 }
 
+/** A catalogue look-up by vendor id. */
+export type ByPangleId = (pangleId: number) => Promise<PangleDrama>;
+
 async function findDrama(
   service: PangleContentService,
+  byPangleId: ByPangleId,
   n: number,
   byVendorId: boolean,
   p: number | null,
@@ -127,13 +131,13 @@ async function findDrama(
   }
   try {
     if (byVendorId) {
-      return await withTimeLimit(service.getDramaByPangleId(n), LOOKUP_LIMIT_MS, 'byPangleId');
+      return await withTimeLimit(byPangleId(n), LOOKUP_LIMIT_MS, 'byPangleId');
     }
     try {
       return await withTimeLimit(service.getDramaDetail(n), LOOKUP_LIMIT_MS, 'detail');
     } catch (error) {
       if (p === null || p < 1) throw error;
-      return await withTimeLimit(service.getDramaByPangleId(p), LOOKUP_LIMIT_MS, 'byPangleId');
+      return await withTimeLimit(byPangleId(p), LOOKUP_LIMIT_MS, 'byPangleId');
     }
   } catch {
     debugLog(TAG, `后端慢或无此短剧 ${n}，使用 mock`);
@@ -144,13 +148,14 @@ async function findDrama(
 /** The player's data for a key; never fails. */
 export async function loadSoloPlayerData(
   service: PangleContentService,
+  byPangleId: ByPangleId,
   key: SoloPlayerKey,
 ): Promise<PanglePlayerData> {
   const byVendorId = key.videoId.startsWith(PANGLE_PREFIX);
   const rest = byVendorId ? key.videoId.slice(PANGLE_PREFIX.length) : key.videoId;
   const n = parseStrictInt(rest) ?? 0;
   const p = parseStrictInt(key.pangleId) ?? null;
-  const found = await findDrama(service, n, byVendorId, p, key.videoId);
+  const found = await findDrama(service, byPangleId, n, byVendorId, p, key.videoId);
   const count = found ? found.totalEpisodes : 80;
   const drama = found ?? buildMockDrama(n, byVendorId, key.dramaTitle ?? '短剧');
   const episodes: PanglePlayerEpisode[] = [];
@@ -167,7 +172,7 @@ type DataAtom = WritableAtom<Promise<PanglePlayerData>, [], void>;
 export const soloPlayerDataProvider = atomFamily((key: SoloPlayerKey): DataAtom => {
   let watchers = 0;
   const data: DataAtom = atom(
-    (get) => loadSoloPlayerData(get(pangleContentServiceProvider), key),
+    (get) => loadSoloPlayerData(get(pangleContentServiceProvider), dramaByPangleIdReader(get), key),
     () => undefined,
   );
   data.onMount = () => {

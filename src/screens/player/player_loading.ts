@@ -5,6 +5,7 @@
  */
 import type { Container } from '../../container/container';
 import { pangleServiceProvider } from '../../providers/service_providers';
+import { readDramaByPangleId } from '../../providers/pangle_provider';
 import {
   LOOKUP_LIMIT_MS,
   soloPlayerDataProvider,
@@ -71,7 +72,7 @@ export class PlayerLoading {
   async lookUpHallDrama(pangleId: number): Promise<void> {
     try {
       const record = await withTimeLimit(
-        this.store.get(pangleServiceProvider).getDramaByPangleId(pangleId),
+        readDramaByPangleId(this.store, pangleId),
         LOOKUP_LIMIT_MS,
         'byPangleId',
       );
