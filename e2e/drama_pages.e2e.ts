@@ -1,7 +1,15 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { E2E_SERVICE_URL } from './ports';
-import { openPaused, openSignedIn, prepare, runFor, topLocation } from './root_helpers';
+import {
+  openPaused,
+  openSignedIn,
+  prepare,
+  runFor,
+  signIn,
+  topLocation,
+  wsState,
+} from './root_helpers';
 
 type RouterWindow = { __appRouter: { push(to: string): Promise<unknown> } };
 
@@ -160,5 +168,74 @@ test.describe('drama detail page', () => {
       '2第2集免费',
       '3第3集免费',
     ]);
+  });
+});
+
+type InfoWindow = {
+  __fakeHost: { shareSheet: { shared: { text?: string; files: { name: string }[] }[] } };
+  __simulatedPlayer: { state: { mode: string; dramaId: number } };
+};
+
+test.describe('drama info page', () => {
+  test('from the home panel: 追剧 is stored, more shares the link, 继续播放 leaves for the player', async ({
+    page,
+    request,
+    service,
+  }) => {
+    // User 1's seeded favourite is the feed's first drama: start without it.
+    const tokens = await signIn(request);
+    const auth = { Authorization: `Bearer ${tokens.access_token}` };
+    const favourites = async () =>
+      (
+        (await (
+          await request.get(`${E2E_SERVICE_URL}/api/v1/pangle/dramas/my-favorites`, {
+            headers: auth,
+          })
+        ).json()) as { items: { id: number }[] }
+      ).items.map((d) => d.id);
+    await request.post(`${E2E_SERVICE_URL}/api/v1/pangle/dramas/70/favor?favored=false`, {
+      headers: auth,
+    });
+    expect(await favourites()).toEqual([]);
+    await prepare(page, { tokens });
+    await openPaused(page, '/home');
+    await expect.poll(async () => (await wsState(service)).openCount).toBe(1);
+    const panel = page.getByTestId('home-panel');
+    await expect.poll(() => panel.textContent(), { timeout: 10_000 }).toContain('逆袭人生');
+    await expect(panel).not.toContainText('第一季');
+    await panel.getByRole('button', { name: '逆袭人生' }).click();
+    await runFor(page, 600);
+    const info = page.getByTestId('drama-info-screen');
+    await expect(info).toBeVisible();
+    await expect(page.getByRole('heading', { name: '逆袭人生' })).toBeVisible();
+    await page.screenshot({ path: test.info().outputPath('drama-info.png') });
+
+    await runFor(page, 600);
+    await page.getByRole('button', { name: '追剧', exact: true }).click();
+    await expect(page.getByRole('button', { name: '已追剧' })).toBeVisible();
+    await runFor(page, 600);
+    await expect(page.getByTestId('snack-bar')).toHaveText('已加入收藏');
+    expect(await favourites()).toEqual([70]);
+
+    await page.getByRole('button', { name: '更多' }).click();
+    await expect
+      .poll(async () => {
+        await runFor(page, 250);
+        return page.evaluate(() => (window as unknown as InfoWindow).__fakeHost.shareSheet.shared);
+      })
+      .toHaveLength(1);
+    const [entry] = await page.evaluate(
+      () => (window as unknown as InfoWindow).__fakeHost.shareSheet.shared,
+    );
+    expect(entry?.text).toMatch(/\/share\/drama\/70(\?|$)/);
+    expect(entry?.files).toHaveLength(1);
+    expect(entry?.files[0]?.name).toMatch(/\.png$/);
+
+    await page.getByRole('button', { name: '继续播放' }).click();
+    await runFor(page, 600);
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as InfoWindow).__simulatedPlayer.state))
+      .toMatchObject({ mode: 'detail', dramaId: 7 });
+    await expect(info).toHaveCount(0);
   });
 });

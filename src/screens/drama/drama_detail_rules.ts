@@ -32,7 +32,10 @@ export function episodeToggleLabel(episodes: readonly Episode[], expanded: boole
   return expanded ? '收起' : `查看全部${episodes.length}集`;
 }
 
-/** The cover as an address to load: an http(s) address or a service path, else none. */
+/**
+ * A cover as an address to load: an http(s) address, or a service path on the API's host; anything
+ * else (another scheme, a bare name the web view would resolve against the app) gives none.
+ */
 export function coverAddress(url: string | null): string | null {
   const address = ApiConfig.toAbsoluteUrl(proxyCoverUrl(url));
   return address !== undefined && /^https?:\/\//.test(address) ? address : null;
