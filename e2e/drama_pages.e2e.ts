@@ -2,6 +2,7 @@ import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { E2E_SERVICE_URL } from './ports';
 import {
+  hostCalls,
   openPaused,
   openSignedIn,
   prepare,
@@ -176,6 +177,23 @@ type InfoWindow = {
   __simulatedPlayer: { state: { mode: string; dramaId: number } };
 };
 
+/** Taps the share button; the sheet gets one PNG with the link of drama 70. */
+async function shareOnePoster(page: Page, button: string) {
+  await page.getByRole('button', { name: button, exact: true }).click();
+  const shared = () =>
+    page.evaluate(() => (window as unknown as InfoWindow).__fakeHost.shareSheet.shared);
+  await expect
+    .poll(async () => {
+      await runFor(page, 250);
+      return shared();
+    })
+    .toHaveLength(1);
+  const [entry] = await shared();
+  expect(entry?.text).toMatch(/\/share\/drama\/70(\?|$)/);
+  expect(entry?.files).toHaveLength(1);
+  expect(entry?.files[0]?.name).toMatch(/\.png$/);
+}
+
 test.describe('drama info page', () => {
   test('from the home panel: 追剧 is stored, more shares the link, 继续播放 leaves for the player', async ({
     page,
@@ -217,19 +235,7 @@ test.describe('drama info page', () => {
     await expect(page.getByTestId('snack-bar')).toHaveText('已加入收藏');
     expect(await favourites()).toEqual([70]);
 
-    await page.getByRole('button', { name: '更多' }).click();
-    await expect
-      .poll(async () => {
-        await runFor(page, 250);
-        return page.evaluate(() => (window as unknown as InfoWindow).__fakeHost.shareSheet.shared);
-      })
-      .toHaveLength(1);
-    const [entry] = await page.evaluate(
-      () => (window as unknown as InfoWindow).__fakeHost.shareSheet.shared,
-    );
-    expect(entry?.text).toMatch(/\/share\/drama\/70(\?|$)/);
-    expect(entry?.files).toHaveLength(1);
-    expect(entry?.files[0]?.name).toMatch(/\.png$/);
+    await shareOnePoster(page, '更多');
 
     await page.getByRole('button', { name: '继续播放' }).click();
     await runFor(page, 600);
@@ -237,5 +243,125 @@ test.describe('drama info page', () => {
       .poll(() => page.evaluate(() => (window as unknown as InfoWindow).__simulatedPlayer.state))
       .toMatchObject({ mode: 'detail', dramaId: 7 });
     await expect(info).toHaveCount(0);
+  });
+});
+
+type PlayerWindow = {
+  __simulatedPlayer: {
+    state: {
+      mode: string;
+      dramaId: number;
+      episode: number;
+      detailCounts: { freeEpisodes: number; unlockEpisodes: number };
+    };
+  };
+};
+
+const playerState = (page: Page) =>
+  page.evaluate(() => (window as unknown as PlayerWindow).__simulatedPlayer.state);
+
+/** Opens the detail page of 逆袭人生 from its card on the list on top. */
+async function openCard(page: Page, list: '/pangle' | '/now-playing') {
+  const card = page
+    .getByTestId(list === '/pangle' ? 'pangle-card' : 'feed-grid-card')
+    .filter({ hasText: '逆袭人生', visible: true })
+    .first();
+  await card.click();
+  await runFor(page, 600);
+  await expect.poll(() => topLocation(page)).toBe('/pangle/detail?id=70');
+  await expect(
+    page.getByTestId('pangle-detail-screen').getByRole('heading', { name: '逆袭人生' }),
+  ).toBeVisible();
+}
+
+async function openFromList(page: Page, list: '/pangle' | '/now-playing') {
+  await push(page, list);
+  await openCard(page, list);
+}
+
+test.describe('catalogue detail page', () => {
+  test('from the catalogue, signed out: the player hand-offs, the VIP notice, both toggles revert', async ({
+    page,
+  }) => {
+    await prepare(page);
+    await openPaused(page, '/home');
+    await openFromList(page, '/pangle');
+    await page.screenshot({ path: test.info().outputPath('pangle-detail.png') });
+
+    await page.getByRole('button', { name: '开始观看' }).click();
+    await runFor(page, 300);
+    await expect
+      .poll(() => playerState(page))
+      .toMatchObject({
+        mode: 'detail',
+        dramaId: 7,
+        episode: 1,
+        detailCounts: { freeEpisodes: 8, unlockEpisodes: 2 },
+      });
+    await page.getByRole('button', { name: '第5集', exact: true }).click();
+    await runFor(page, 300);
+    await expect.poll(() => playerState(page)).toMatchObject({ dramaId: 7, episode: 5 });
+
+    const calls = (await hostCalls(page, 'drama_feed', 'showDramaDetail')).length;
+    await page.getByRole('button', { name: '第9集（VIP）' }).click();
+    await expect(page.getByRole('dialog', { name: 'VIP专享内容' })).toBeVisible();
+    await page.getByRole('button', { name: '取消' }).click();
+    await runFor(page, 400);
+    await expect(page.getByRole('dialog')).toHaveCount(0);
+    expect(await hostCalls(page, 'drama_feed', 'showDramaDetail')).toHaveLength(calls);
+
+    for (const [name, message] of [
+      ['收藏', '请先登录后再收藏'],
+      ['点赞', '操作失败，请稍后重试'],
+    ] as const) {
+      const toggle = page.getByRole('button', { name, exact: true });
+      await toggle.click();
+      await runFor(page, 600);
+      await expect(page.getByTestId('snack-bar')).toHaveText(message);
+      await expect(toggle).toHaveAttribute('aria-pressed', 'false');
+    }
+  });
+
+  test('from now playing, signed in: 收藏 and 点赞 hold after reopening; 分享 shares one poster', async ({
+    page,
+    request,
+    service,
+  }) => {
+    await openSignedIn(page, request, service, { location: '/home' });
+    await openFromList(page, '/now-playing');
+    const favourite = page.getByRole('button', { name: '收藏', exact: true });
+    const like = page.getByRole('button', { name: '点赞', exact: true });
+    // User 1's seeded favourite is this drama.
+    await expect(favourite).toHaveAttribute('aria-pressed', 'true');
+    await favourite.click();
+    await runFor(page, 600);
+    await expect(page.getByTestId('snack-bar')).toHaveText('已取消收藏');
+    await favourite.click();
+    await runFor(page, 600);
+    await like.click();
+    await runFor(page, 600);
+    await expect(page.getByTestId('snack-bar')).toHaveText('已点赞');
+
+    await shareOnePoster(page, '分享');
+    await expect(page.getByTestId('snack-bar')).toHaveText('分享成功');
+
+    await page.getByRole('button', { name: '返回' }).first().click();
+    await runFor(page, 600);
+    await expect.poll(() => topLocation(page)).toBe('/now-playing');
+    await openCard(page, '/now-playing');
+    await expect(favourite).toHaveAttribute('aria-pressed', 'true');
+    await expect(like).toHaveAttribute('aria-pressed', 'true');
+  });
+
+  test('an unknown drama: 加载失败, and 返回 pops', async ({ page, service }) => {
+    await prepare(page);
+    await openPaused(page, '/home');
+    service.expectFailure('/api/v1/pangle/dramas/999999');
+    service.expectFailure('/api/v1/pangle/dramas/999999/interactions');
+    await push(page, '/pangle/detail?id=999999');
+    await expect(page.getByText('加载失败', { exact: true })).toBeVisible();
+    await page.getByRole('button', { name: '返回' }).click();
+    await runFor(page, 600);
+    await expect.poll(() => topLocation(page)).toBe('/home');
   });
 });

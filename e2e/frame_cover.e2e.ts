@@ -47,6 +47,8 @@ async function openHome(page: Page): Promise<void> {
   // The home tab's loading cover goes once the feed reports.
   await expect(page.getByTestId('home-screen')).toBeVisible();
   await expect(page.getByTestId('home-cover')).toHaveCount(0);
+  // The host's calls and pushes are answered once the root view's reactions are up.
+  await waitForRoot(page);
 }
 
 function topScreen(page: Page, screen: string) {

@@ -195,6 +195,9 @@ const WatchedAllScreen = lazyScreen(() =>
 const EditProfileScreen = lazyScreen(() =>
   import('../screens/profile/edit_profile_screen').then((m) => m.EditProfileScreen),
 );
+const PangleDramaDetailScreen = lazyScreen(() =>
+  import('../screens/pangle/pangle_drama_detail_screen').then((m) => m.PangleDramaDetailScreen),
+);
 const DramaInfoScreen = lazyScreen(() =>
   import('../screens/drama/drama_info_screen').then((m) => m.DramaInfoScreen),
 );
@@ -232,6 +235,11 @@ const SCREENS: ReadonlyMap<string, ScreenEntry> = new Map([
   entry(routes.watchedAll, () => <WatchedAllScreen.View />, WatchedAllScreen),
   entry(routes.profile, () => <ProfileScreen.View />, ProfileScreen),
   entry(routes.myProfile, () => <MyProfileScreen.View />, MyProfileScreen),
+  entry(
+    routes.pangleDetail,
+    (args) => <PangleDramaDetailScreen.View id={args.id} />,
+    PangleDramaDetailScreen,
+  ),
   entry(routes.dramaInfo, (args) => <DramaInfoScreen.View {...args} />, DramaInfoScreen),
   entry(routes.dramaDetail, (args) => <DramaDetailScreen.View id={args.id} />, DramaDetailScreen),
   entry(routes.pangle, () => <PangleDramaListScreen.View />, PangleDramaListScreen),
