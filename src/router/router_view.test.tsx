@@ -10,7 +10,24 @@ import {
 import { showDialog, showModalBottomSheet } from './dialogs';
 import { viewPage } from './page_stack';
 import { PAGE_ENTER_MS, PAGE_EXIT_MS } from './router_view';
-import { parseDestination } from './routes';
+import type { ReactElement } from 'react';
+import { PlaceholderScreen } from '../screens/placeholder/placeholder_screen';
+import { parseLocation } from './location';
+import { renderScreen } from './route_table';
+import { parseDestination, ROUTES, type AnyRoute, type RouteMatch } from './routes';
+
+const matchOf = (path: string): RouteMatch => ({
+  ...parseLocation(`${path}?x=1`),
+  extra: undefined,
+});
+
+const WAITING = ROUTES.find(
+  (r) =>
+    !r.tab &&
+    r.parent === null &&
+    (renderScreen(r, r.parse(matchOf(r.path)), matchOf(r.path)) as ReactElement | null)?.type ===
+      PlaceholderScreen,
+);
 
 const advance = (ms: number) => vi.advanceTimersByTimeAsync(ms);
 
@@ -160,21 +177,26 @@ describe('the renderer', () => {
     expect(frame.router.currentLocation).toBe('/feed');
   });
 
-  it('placeholders show users only the building note and a back arrow, and only when pushed', async () => {
-    const screenEl = () => screen.getAllByTestId('screen').at(-1) as HTMLElement;
-    // the theatre tab is a real screen now: found by its page layer
-    const tab = document.querySelector('[data-layer="page"][data-screen="FeedScreen"]');
-    expect(tab).not.toBeNull();
-    expect(screen.queryByLabelText('返回')).toBeNull();
-    act(() => {
-      void frame.router.push(parseDestination('/pangle/detail?id=x'));
-    });
-    expect(screenEl().dataset.args).toBe('{"id":0}');
-    expect(screenEl().dataset.screen).toBe('PangleDramaDetailScreen');
-    expect(screenEl().textContent).toBe('‹页面建设中，敬请期待');
-    fireEvent.click(screen.getByLabelText('返回'));
-    expect(frame.router.topLocation).toBe('/feed');
-  });
+  // Any page route whose screen has not landed yet; once every screen has, there is none.
+  it.runIf(WAITING !== undefined)(
+    'placeholders show users only the building note and a back arrow, and only when pushed',
+    async () => {
+      const waiting = WAITING as AnyRoute;
+      const screenEl = () => screen.getAllByTestId('screen').at(-1) as HTMLElement;
+      // the theatre tab is a real screen now: found by its page layer
+      const tab = document.querySelector('[data-layer="page"][data-screen="FeedScreen"]');
+      expect(tab).not.toBeNull();
+      expect(screen.queryByLabelText('返回')).toBeNull();
+      act(() => {
+        void frame.router.push(parseDestination(`${waiting.path}?x=1`));
+      });
+      expect(screenEl().dataset.args).toBe(JSON.stringify(waiting.parse(matchOf(waiting.path))));
+      expect(screenEl().dataset.screen).toBe(waiting.screen);
+      expect(screenEl().textContent).toBe('‹页面建设中，敬请期待');
+      fireEvent.click(screen.getByLabelText('返回'));
+      expect(frame.router.topLocation).toBe('/feed');
+    },
+  );
 });
 
 describe('replace and views', () => {
