@@ -195,3 +195,28 @@ test('the favourites of user 1 stay hidden from user 2 and come back to user 1',
   await goTo('/chat-favorites');
   await expect(page.getByTestId('favorite-row')).toHaveText(/周末一起看剧吗？/);
 });
+
+test('联系方式 opens the contact editor: a new WeChat id is saved, an untouched form saves nothing', async ({
+  page,
+  request,
+  service,
+}) => {
+  await openAs(page, request, '/settings');
+  await page.getByRole('button', { name: /^联系方式/ }).click();
+  const editor = page.getByTestId('contact-settings');
+  await expect(editor).toBeVisible();
+  await editor.getByPlaceholder('例如 tavix_2024（选填）').fill('wx_contact');
+  await editor.getByRole('button', { name: '保存' }).click();
+  await expect(snack(page)).toHaveText('已保存');
+  await page.screenshot({ path: test.info().outputPath('contact-settings.png') });
+  const puts = (await service.requests('/api/v1/users/me')).filter((r) => r.method === 'PUT');
+  expect(puts.at(-1)?.body).toMatchObject({ wechat_id: 'wx_contact' });
+
+  // A save closes the editor; opened again, it holds the stored id and has nothing to save.
+  await expect(editor).toHaveCount(0);
+  await expect(snack(page)).toHaveCount(0);
+  await page.getByRole('button', { name: /^联系方式/ }).click();
+  await expect(editor.getByPlaceholder('例如 tavix_2024（选填）')).toHaveValue('wx_contact');
+  await editor.getByRole('button', { name: '保存' }).click();
+  await expect(snack(page)).toHaveText('没有需要保存的修改');
+});

@@ -29,6 +29,7 @@ import { CommonHelpers } from '../../widgets/toast_host';
 import { maskedPhone } from './phone_rules';
 import { avatarAddress, initialOf } from './settings_rules';
 import './settings.css';
+import { ContactSettingsSheet } from '../profile/contact_settings_sheet';
 
 const TAG = '[Settings]';
 const LEAVE_MS = 600;
@@ -156,12 +157,11 @@ export function SettingsScreen() {
     {
       title: '邀请工具',
       items: [
-        // The contact sheet comes with the profile editing; until then its notice shows.
         {
           icon: '📱',
           title: '联系方式',
           subtitle: '微信号 / 二维码',
-          onTap: () => CommonHelpers.showComingSoon(handle),
+          onTap: () => void ContactSettingsSheet.show(handle),
         },
         {
           icon: '🔔',
