@@ -4,6 +4,8 @@
  * a WeChat id); one without sees the platform's officer and may bind an inviter by code. Loading
  * failures are silent: what was read stays, the defaults fill the rest. Only the newest of
  * overlapping loads sets the page. The sheets copy what they show when they open.
+ *
+ * One job: the welfare officer page, with its sheets, which only it opens.
  */
 import { PullToRefresh, SpinLoading } from 'antd-mobile';
 import { useStore } from 'jotai';

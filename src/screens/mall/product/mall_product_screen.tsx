@@ -5,6 +5,8 @@
  * `product_rules.ts`. The hero and the bubble watch their own cells, so their ticks redraw only
  * themselves. A horizontal swipe over the page goes back, unless it began in the app's edge zone,
  * which the app's own swipe-back takes.
+ *
+ * One job: the product page's view, its sections and the small parts only it draws.
  */
 import { useAtomValue, useStore } from 'jotai';
 import {
