@@ -167,6 +167,12 @@ const InvitePosterScreen = lazyScreen(() =>
 const AddFriendScreen = lazyScreen(() =>
   import('../screens/friends/add_friend_screen').then((m) => m.AddFriendScreen),
 );
+const FollowListScreen = lazyScreen(() =>
+  import('../screens/friends/friend_lists_screen').then((m) => m.FollowListScreen),
+);
+const FansListScreen = lazyScreen(() =>
+  import('../screens/friends/friend_lists_screen').then((m) => m.FansListScreen),
+);
 const CheckInScreen = lazyScreen(() =>
   import('../screens/checkin/checkin_screen').then((m) => m.CheckInScreen),
 );
@@ -261,6 +267,8 @@ const SCREENS: ReadonlyMap<string, ScreenEntry> = new Map([
   entry(routes.invite, () => <InviteScreen.View />, InviteScreen),
   entry(routes.invitePoster, () => <InvitePosterScreen.View />, InvitePosterScreen),
   entry(routes.addFriend, () => <AddFriendScreen.View />, AddFriendScreen),
+  entry(routes.followList, () => <FollowListScreen.View />, FollowListScreen),
+  entry(routes.fansList, () => <FansListScreen.View />, FansListScreen),
   entry(routes.mall, () => <MallScreen.View />, MallScreen),
   entry(routes.wallet, () => <WalletScreen.View />, WalletScreen),
   entry(routes.walletWithdraw, () => <WithdrawApplyScreen.View />, WithdrawApplyScreen),

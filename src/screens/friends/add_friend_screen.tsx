@@ -14,6 +14,7 @@ import { avatarGradientCss } from '../../widgets/avatar_gradient';
 import { ImageOrFallback } from '../../widgets/image_or_fallback';
 import { PageHeader } from '../../widgets/page_header';
 import { AddFriendModel } from './add_friend_model';
+import { AnswerButtons } from './answer_buttons';
 import {
   addButtonOf,
   canAnswer,
@@ -79,24 +80,7 @@ const HistoryRow = memo(function HistoryRow(props: {
         <div className="friend-row__line">{historyStatusLine(request)}</div>
       </div>
       {canAnswer(request) ? (
-        <div className="friend-row__buttons">
-          <button
-            type="button"
-            className="friend-answer friend-answer--reject"
-            aria-disabled={props.busy}
-            onClick={props.busy ? undefined : () => props.onAnswer(request, 'reject')}
-          >
-            拒绝
-          </button>
-          <button
-            type="button"
-            className="friend-answer friend-answer--accept"
-            aria-disabled={props.busy}
-            onClick={props.busy ? undefined : () => props.onAnswer(request, 'accept')}
-          >
-            同意
-          </button>
-        </div>
+        <AnswerButtons busy={props.busy} onAnswer={(action) => props.onAnswer(request, action)} />
       ) : null}
     </div>
   );
