@@ -143,14 +143,18 @@ async function backFrom(page: Page, location: string) {
     .tap();
 }
 
-/** The editor is open and has read the profile itself; gives the reads so far. */
-async function editorOpened(page: Page, service: ServiceHandle): Promise<number> {
+/** Opens the editor by `tap` and waits until it has read the profile itself; gives the reads so far. */
+async function editorOpened(
+  page: Page,
+  service: ServiceHandle,
+  tap: () => Promise<void>,
+): Promise<number> {
+  const before = await meReads(service);
+  await tap();
   await expect.poll(() => topLocation(page)).toBe('/edit-profile');
   await expect(page.getByRole('heading', { name: '编辑资料' })).toBeVisible();
-  const opened = await meReads(service);
-  await page.waitForTimeout(300);
-  expect(await meReads(service)).toBe(opened);
-  return opened;
+  await expect.poll(() => meReads(service)).toBeGreaterThan(before);
+  return meReads(service);
 }
 
 const PUSHES: [name: string | RegExp, location: string][] = [
@@ -186,8 +190,9 @@ test('every way out opens its page, and 返回 comes back to the tab', async ({
   await expect.poll(() => topLocation(page)).toBe('/check-in');
   await back();
 
-  await page.getByRole('button', { name: /这个人很懒/ }).tap();
-  const reads = await editorOpened(page, service);
+  const reads = await editorOpened(page, service, () =>
+    page.getByRole('button', { name: /这个人很懒/ }).tap(),
+  );
   await back();
   await expect.poll(() => meReads(service)).toBeGreaterThan(reads);
 
@@ -235,8 +240,9 @@ test('我的资料: the own record, the figures, the editor return; signed out t
   await expect(figures[3] as ReturnType<Page['getByTestId']>).toHaveText('1');
   await page.screenshot({ path: test.info().outputPath('my-profile.png') });
 
-  await page.getByRole('button', { name: '编辑资料' }).tap();
-  const reads = await editorOpened(page, service);
+  const reads = await editorOpened(page, service, () =>
+    page.getByRole('button', { name: '编辑资料' }).tap(),
+  );
   await backFrom(page, '/edit-profile');
   await expect.poll(() => topLocation(page)).toBe('/profile/me');
   await expect.poll(() => meReads(service)).toBeGreaterThan(reads);

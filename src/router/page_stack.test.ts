@@ -11,6 +11,7 @@ import { createAppRouter, RouteObserver, type RouteAware } from './app_router';
 import { PageStack, viewPage, type RootEntry } from './page_stack';
 import { routes } from './routes';
 import { parseDestination } from './routes';
+import { TaokeItem } from '../models/taoke_item';
 
 /** The stack as text: root entries bottom-up, shell pages in brackets, modals by kind. */
 function describeStack(stack: PageStack): string {
@@ -107,11 +108,12 @@ describe('push and pop', () => {
 
   it('pushes leave the current location alone; the top location is the pushed page', () => {
     const router = new PageStack('/mall');
-    router.push(parseDestination('/mall/product?id=9&freebie=1', { id: 9 }));
+    const offer = TaokeItem.fromJson({ id: 9, title: '好物' });
+    router.push(parseDestination('/mall/product?id=9&freebie=1', offer));
     expect(router.currentLocation).toBe('/mall');
     expect(router.topLocation).toBe('/mall/product?id=9&freebie=1');
     const page = router.topPage();
-    expect(page?.args).toMatchObject({ id: '9', freebie: true, item: { id: 9 } });
+    expect(page?.args).toMatchObject({ id: '9', freebie: true, item: offer });
     void router.showModal('dialog', () => null);
     expect(router.topLocation).toBe('/mall/product?id=9&freebie=1');
     router.pop();
