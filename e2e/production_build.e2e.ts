@@ -106,7 +106,11 @@ test.describe('production build', () => {
         ),
     );
     expect(heavy).toEqual([]);
-    expect(chunkFor('/services/poster_service.ts')).toBeDefined();
+    // It is in the build all the same, in a chunk loaded later.
+    const poster = [...chunks].filter(([, c]) =>
+      c.modules.some((m) => m.endsWith('/services/poster_service.ts')),
+    );
+    expect(poster.length).toBeGreaterThan(0);
   });
 
   test('the first paint asks for few files', () => {
