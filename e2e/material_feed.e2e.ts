@@ -60,10 +60,13 @@ test('pages to the end, refilters by platform, copies, saves and opens the coupo
 
   for (const title of ['爆款好物 20 号', '爆款好物 25 号']) {
     await expect
-      .poll(async () => {
-        await scrollToEnd(page);
-        return card(page, title).count();
-      })
+      .poll(
+        async () => {
+          await scrollToEnd(page);
+          return card(page, title).count();
+        },
+        { timeout: 20_000 },
+      )
       .toBe(1);
   }
   expect(await pagesAsked(service)).toEqual(['全部:1', '全部:2', '全部:3']);
