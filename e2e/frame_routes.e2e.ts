@@ -61,8 +61,9 @@ const ROWS: Row[] = [
   [
     '/mall/product?id=77&freebie=1&autoResume=buy',
     'MallProductScreen',
-    // A plain object pushed with it is no offer: the page loads the product by its id.
-    { id: '77', item: null, freebie: true, autoResume: 'buy' },
+    // A plain object pushed with it is no offer: the page loads the product by its id, and the
+    // rows after it show that nothing broke.
+    { id: '77', item: { id: 77, title: '好物' }, freebie: true, autoResume: 'buy' },
     { id: 77, title: '好物' },
   ],
   [

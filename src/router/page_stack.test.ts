@@ -11,7 +11,6 @@ import { createAppRouter, RouteObserver, type RouteAware } from './app_router';
 import { PageStack, viewPage, type RootEntry } from './page_stack';
 import { routes } from './routes';
 import { parseDestination } from './routes';
-import { TaokeItem } from '../models/taoke_item';
 
 /** The stack as text: root entries bottom-up, shell pages in brackets, modals by kind. */
 function describeStack(stack: PageStack): string {
@@ -108,12 +107,11 @@ describe('push and pop', () => {
 
   it('pushes leave the current location alone; the top location is the pushed page', () => {
     const router = new PageStack('/mall');
-    const offer = TaokeItem.fromJson({ id: 9, title: '好物' });
-    router.push(parseDestination('/mall/product?id=9&freebie=1', offer));
+    router.push(parseDestination('/mall/product?id=9&freebie=1', { id: 9 }));
     expect(router.currentLocation).toBe('/mall');
     expect(router.topLocation).toBe('/mall/product?id=9&freebie=1');
     const page = router.topPage();
-    expect(page?.args).toMatchObject({ id: '9', freebie: true, item: offer });
+    expect(page?.args).toMatchObject({ id: '9', freebie: true, item: { id: 9 } });
     void router.showModal('dialog', () => null);
     expect(router.topLocation).toBe('/mall/product?id=9&freebie=1');
     router.pop();

@@ -119,13 +119,6 @@ describe('typed routes', () => {
     expect(argsAt(to)).toEqual(args);
   });
 
-  it('give the product page an offer only when one was handed over', () => {
-    const match = parseLocation('/mall/product?id=77');
-    const parse = (extra: unknown) => findRoute(match.path)?.parse({ ...match, extra });
-    expect(parse({ id: 77, title: '好物' })).toMatchObject({ id: '77', item: null });
-    expect(parse('77')).toMatchObject({ item: null });
-  });
-
   it.each(Object.values(LegalDocType))(
     'every legal document %s survives the round trip',
     (type) => {

@@ -6,7 +6,7 @@
  * `parseDestination`. No screen is imported here: the screens behind the paths are in
  * `route_table.tsx`, loaded on demand.
  */
-import { TaokeItem } from '../models/taoke_item';
+import type { TaokeItem } from '../models/taoke_item';
 import { legalDocQuery, parseLegalDocType, type LegalDocType } from '../models/legal_doc_type';
 import {
   pathOf,
@@ -316,9 +316,9 @@ export const routes = {
     'MallProductScreen',
     (m): MallProductArgs => ({
       id: queryText(m.query, 'id'),
-      // Only this route's `to` hands an offer over; anything else pushed with the location (a
-      // plain object) is no offer, and the page loads the product by its id.
-      item: m.extra instanceof TaokeItem ? m.extra : null,
+      // Only this route's `to` hands an offer over; the page takes nothing else for one (the
+      // offer's class stays out of the first paint's code).
+      item: (m.extra ?? null) as TaokeItem | null,
       freebie: m.query.get('freebie') === '1',
       autoResume: queryTextOrNone(m.query, 'autoResume'),
     }),

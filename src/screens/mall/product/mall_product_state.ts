@@ -10,7 +10,7 @@
  */
 import type { AxiosInstance } from 'axios';
 import type { Container } from '../../../container/container';
-import { MallPlatform, type TaokeItem } from '../../../models/taoke_item';
+import { MallPlatform, TaokeItem } from '../../../models/taoke_item';
 import { appLifecycle } from '../../../platform/app_lifecycle';
 import { selectedProductProvider } from '../../../providers/mall_provider';
 import type { ScreenHandle } from '../../../router/app_router';
@@ -72,6 +72,8 @@ const NO_ACTIONS: ProductActions = {
 
 export class MallProductState extends PageState<ProductSnapshot> {
   readonly item: TaokeItem | null;
+  /** The offer the navigation handed over, if it was one. */
+  private readonly handedOver: TaokeItem | null;
   readonly imageIndex = new Cell(0);
   readonly bubble = new Cell<BubbleState>({ index: 0, visible: true });
   readonly buying: ProductBuying;
@@ -91,7 +93,10 @@ export class MallProductState extends PageState<ProductSnapshot> {
       { detailExpanded: true, detailImages: [], videos: [], favored: false, favBusy: false },
       handle,
     );
-    this.item = args.item ?? store.get(selectedProductProvider);
+    // An extra pushed with the location that is no offer (a plain object) is not taken for one:
+    // the page loads the product by its id.
+    this.handedOver = args.item instanceof TaokeItem ? args.item : null;
+    this.item = this.handedOver ?? store.get(selectedProductProvider);
     this.buying = new ProductBuying({
       store,
       handle,
@@ -151,7 +156,7 @@ export class MallProductState extends PageState<ProductSnapshot> {
     // Only the root's resume hands the offer over with "autoResume"; a location from outside
     // that carries the word alone opens the page without buying.
     const resumed = this.args.autoResume;
-    if (resumed !== null && this.args.item !== null) {
+    if (resumed !== null && this.handedOver !== null) {
       afterFrame(() => {
         const product = this.item;
         if (this.mounted && product)
