@@ -67,7 +67,16 @@ test('posters: a swipe to 限时秒杀, 存相册 saves its PNG; a failing share
   const tab = page.getByRole('tab', { name: /限时秒杀/ });
   await expect(tab).toHaveAttribute('aria-selected', 'true');
   await expect(page.getByTestId('poster-card').nth(1)).toHaveAttribute('data-active', 'true');
-  await page.waitForTimeout(400);
+  // The snap has ended once two reads of the position agree.
+  let last = Number.NaN;
+  await expect
+    .poll(async () => {
+      const x = await track.evaluate((el) => el.scrollLeft);
+      const still = x === last;
+      last = x;
+      return still;
+    })
+    .toBe(true);
   await page.screenshot({ path: test.info().outputPath('invite-poster.png') });
 
   await page.getByRole('button', { name: '存相册' }).click();

@@ -13,8 +13,8 @@ export async function pullDown(page: Page, list: Locator): Promise<void> {
       type: 'touchMove',
       touchPoints: [{ x: from.x, y: from.y + i * 25 }],
     });
-    // the gesture's pace, not a wait for the app
-    await page.waitForTimeout(16);
+    // one move a frame, as a finger drags
+    await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(resolve)));
   }
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
 }

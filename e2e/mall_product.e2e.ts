@@ -62,7 +62,16 @@ test('an unauthorised Taobao buy: the authorisation page, then one intent and th
   expect(orders.map((o) => o.body.order_sn)).toEqual([
     expect.stringMatching(/^intent_(taobao|tmall)_/),
   ]);
-  await page.waitForTimeout(3_000);
+  // The sign that the purchase is settled: its held intent is gone. Then nothing buys again.
+  await expect
+    .poll(() =>
+      page.evaluate(() =>
+        (
+          window as unknown as { __fakeHost: { preferences: { values: Map<string, string> } } }
+        ).__fakeHost.preferences.values.has('tb_pending_intent_v1'),
+      ),
+    )
+    .toBe(false);
   expect(await fake(page).then((f) => f.opened.length)).toBe(1);
 });
 
