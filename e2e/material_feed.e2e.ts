@@ -58,7 +58,9 @@ test('pages to the end, refilters by platform, copies, saves and opens the coupo
     )
     .toEqual(['https://s.click.taobao.com/m1']);
 
-  for (const title of ['爆款好物 20 号', '爆款好物 25 号']) {
+  // The list is virtualised: once the last page is in, a card of the page before may have left the
+  // drawn window, so only the last card is looked for; the pages asked show the way there.
+  for (const title of ['爆款好物 25 号']) {
     await expect
       .poll(
         async () => {
