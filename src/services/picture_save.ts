@@ -11,7 +11,10 @@ import { ModelHttpClient } from '../platform/streamed_http_client';
 /** A picture that stalls this long between chunks is given up. */
 const IDLE_MS = 20_000;
 
-/** Only http(s) addresses are fetched: an empty or relative one would fetch the app's own page. */
+/**
+ * Downloads `address` into the file `path`. Only http(s) addresses are fetched: an empty or
+ * relative one would fetch the app's own page.
+ */
 export async function downloadPicture(address: string, path: string): Promise<void> {
   if (!/^https?:\/\//i.test(address))
     throw new Error(`不是网络图片地址: "${address.slice(0, 80)}"`);

@@ -1,5 +1,6 @@
 import { isMounted, type ScreenHandle } from '../router/app_router';
 import { showDialog } from '../router/dialogs';
+import { CheckMark } from './line_icon';
 import './center_success.css';
 
 /**
@@ -13,17 +14,7 @@ export function showCenterSuccess(handle: ScreenHandle | null | undefined): void
     () => (
       <div className="center-success" data-testid="center-success">
         <div className="center-success__badge">
-          <svg
-            viewBox="0 0 24 24"
-            width="36"
-            height="36"
-            aria-hidden
-            fill="none"
-            stroke="#22C55E"
-            strokeWidth="2.6"
-          >
-            <path d="M5 12.5l4.5 4.5L19 7.5" strokeLinecap="round" strokeLinejoin="round" />
-          </svg>
+          <CheckMark size={36} color="#22C55E" strokeWidth={2.6} />
         </div>
         <div className="center-success__text">登录成功</div>
       </div>

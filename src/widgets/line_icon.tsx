@@ -5,10 +5,11 @@
 import type { ReactNode } from 'react';
 
 export function LineIcon(props: {
-  size?: number;
-  color?: string;
+  size?: number | undefined;
+  color?: string | undefined;
   children: ReactNode;
   filled?: boolean;
+  strokeWidth?: number | undefined;
 }) {
   const size = props.size ?? 24;
   return (
@@ -19,11 +20,20 @@ export function LineIcon(props: {
       aria-hidden
       fill={props.filled ? (props.color ?? 'currentColor') : 'none'}
       stroke={props.filled ? 'none' : (props.color ?? 'currentColor')}
-      strokeWidth="1.8"
+      strokeWidth={props.strokeWidth ?? 1.8}
       strokeLinecap="round"
       strokeLinejoin="round"
     >
       {props.children}
     </svg>
+  );
+}
+
+/** The tick of every "done" toast and card. */
+export function CheckMark(props: { size: number; color: string; strokeWidth: number }) {
+  return (
+    <LineIcon size={props.size} color={props.color} strokeWidth={props.strokeWidth}>
+      <path d="M5 12.5l4.5 4.5L19 7.5" />
+    </LineIcon>
   );
 }

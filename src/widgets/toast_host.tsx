@@ -9,6 +9,7 @@ import type { ReactNode } from 'react';
 import { container, type Container } from '../container/container';
 import { isMounted, type ScreenHandle } from '../router/app_router';
 import { clock } from '../utils/clock';
+import { CheckMark } from './line_icon';
 import './toast_host.css';
 
 export const ToastType = { info: 'info', success: 'success', error: 'error' } as const;
@@ -299,22 +300,6 @@ function ConstructionIcon() {
   );
 }
 
-function CheckIcon(props: { color: string }) {
-  return (
-    <svg
-      viewBox="0 0 24 24"
-      width="18"
-      height="18"
-      aria-hidden
-      fill="none"
-      stroke={props.color}
-      strokeWidth="2.4"
-    >
-      <path d="M5 12.5l4.5 4.5L19 7.5" strokeLinecap="round" strokeLinejoin="round" />
-    </svg>
-  );
-}
-
 function Toast({ item }: { item: ToastItem }) {
   switch (item.kind) {
     case 'top':
@@ -387,7 +372,7 @@ function Toast({ item }: { item: ToastItem }) {
           }}
         >
           {item.style === 'tip' ? (
-            <CheckIcon color="#69F0AE" />
+            <CheckMark size={18} color="#69F0AE" strokeWidth={2.4} />
           ) : item.style === 'comingSoon' ? (
             <ConstructionIcon />
           ) : null}

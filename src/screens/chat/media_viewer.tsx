@@ -6,13 +6,13 @@
  */
 import { useGesture } from '@use-gesture/react';
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
-import { files, getTemporaryDirectory } from '../../platform/files/files';
+import { getTemporaryDirectory } from '../../platform/files/files';
 import { gallery } from '../../platform/gallery';
-import { ModelHttpClient } from '../../platform/streamed_http_client';
 import { VideoPlayer } from '../../platform/video_player';
 import { isMounted, type ScreenHandle } from '../../router/app_router';
 import { viewPage } from '../../router/page_stack';
 import { useScreenHandle } from '../../router/screen_context';
+import { downloadPicture } from '../../services/picture_save';
 import { clock } from '../../utils/clock';
 import { debugLog } from '../../utils/debug_log';
 import { errorText } from '../../utils/error_text';
@@ -23,8 +23,6 @@ import { useLocalPicture } from './message_bubbles';
 import './media_viewer.css';
 
 const TAG = '[Chat]';
-/** Longest pause in a download for saving (the connection included). */
-export const SAVE_IDLE_MS = 20_000;
 const MAX_SCALE = 4;
 
 /** Anything but an address beginning with "http" is a file on this phone. */
@@ -50,34 +48,13 @@ export function saveExtension(address: string, isVideo: boolean): string {
  * token); its path, or none when the download failed or gave nothing.
  */
 export async function downloadToTemp(address: string, isVideo: boolean): Promise<string | null> {
-  let target: string | null = null;
   try {
     const dir = await getTemporaryDirectory();
-    target = `${dir}/save_${clock.now()}${saveExtension(address, isVideo)}`;
-    const client = new ModelHttpClient({
-      connectTimeoutMs: SAVE_IDLE_MS,
-      receiveTimeoutMs: SAVE_IDLE_MS,
-    });
-    const response = await client.get(address);
-    try {
-      if (response.status < 200 || response.status >= 300) {
-        throw new Error(`HTTP ${response.status}`);
-      }
-      const sink = await files.openWrite(target, { append: false });
-      try {
-        for await (const chunk of response.body ?? []) await sink.write(chunk);
-      } finally {
-        await sink.close();
-      }
-    } finally {
-      response.cancel();
-    }
-    if ((await files.fileExists(target)) && (await files.length(target)) > 0) return target;
-    await files.delete(target);
-    return null;
+    const target = `${dir}/save_${clock.now()}${saveExtension(address, isVideo)}`;
+    await downloadPicture(address, target);
+    return target;
   } catch (error) {
     debugLog(TAG, `下载媒体失败: ${errorText(error)}`);
-    if (target !== null) await files.delete(target).catch(() => undefined);
     return null;
   }
 }

@@ -20,6 +20,7 @@ import { useKeyboardInset } from '../../widgets/use_keyboard_inset';
 import { SpeakerIcon, UndoIcon } from './conversation_icons';
 import { WxVoiceBubble } from './hold_to_talk';
 import { SNACK_MS, type TranscribeChoice } from './hold_to_talk_state';
+import { CheckMark } from '../../widgets/line_icon';
 
 const TAG = '[Voice]';
 
@@ -148,19 +149,7 @@ export function TranscribeConfirmSheet(props: {
           data-testid="transcribe-send"
           onClick={_sendText}
         >
-          <svg
-            viewBox="0 0 24 24"
-            width="48"
-            height="48"
-            aria-hidden
-            fill="none"
-            stroke="#07C160"
-            strokeWidth="2.4"
-            strokeLinecap="round"
-            strokeLinejoin="round"
-          >
-            <path d="M5 12.5l4.5 4.5L19 7.5" />
-          </svg>
+          <CheckMark size={48} color="#07C160" strokeWidth={2.4} />
         </button>
       </div>
     </div>

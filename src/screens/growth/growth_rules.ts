@@ -1,7 +1,7 @@
 /** The growth screens' rules: money in whole yuan, the ladder's rows, the upgrade guide's data. */
 import { LEVEL_TABLE, levelDisplayName, type LevelMeta } from '../../models/level_meta';
 import type { LevelStatus } from '../../models/level_status';
-import { cssColor } from '../../services/poster/poster_layout';
+import { cssColor } from '../../utils/argb';
 
 /** A fen amount as whole yuan, halves up, in integers. */
 export function wholeYuan(fen: number): number {

@@ -13,6 +13,7 @@ import { mallServiceProvider } from '../../providers/service_providers';
 import { isMounted } from '../../router/app_router';
 import { routes } from '../../router/routes';
 import { useScreenHandle } from '../../router/screen_context';
+import { cssColor } from '../../utils/argb';
 import { debugLog } from '../../utils/debug_log';
 import { errorText } from '../../utils/error_text';
 import { PageHeader } from '../../widgets/page_header';
@@ -59,10 +60,6 @@ function usePool(): PoolState {
     };
   }, [store, handle]);
   return state;
-}
-
-function cssColor(argb: number): string {
-  return `#${(argb & 0xffffff).toString(16).padStart(6, '0')}`;
 }
 
 export function FreebieCard(props: { item: TaokeItem; onOpen: (item: TaokeItem) => void }) {

@@ -1,4 +1,6 @@
 /** The mall's line icons (the phone has no emoji font to lean on). */
+import { LineIcon } from '../../widgets/line_icon';
+
 const PATHS = {
   search: 'M11 4a7 7 0 1 0 0 14 7 7 0 0 0 0-14zM20 20l-4-4',
   link: 'M10 14a4 4 0 0 0 5.7 0l3-3a4 4 0 0 0-5.7-5.7l-1 1M14 10a4 4 0 0 0-5.7 0l-3 3a4 4 0 0 0 5.7 5.7l1-1',
@@ -25,20 +27,9 @@ export function Icon(props: {
   color?: string;
   strokeWidth?: number;
 }) {
-  const size = props.size ?? 20;
   return (
-    <svg
-      viewBox="0 0 24 24"
-      width={size}
-      height={size}
-      aria-hidden
-      fill="none"
-      stroke={props.color ?? 'currentColor'}
-      strokeWidth={props.strokeWidth ?? 1.8}
-      strokeLinecap="round"
-      strokeLinejoin="round"
-    >
+    <LineIcon size={props.size ?? 20} color={props.color} strokeWidth={props.strokeWidth}>
       <path d={PATHS[props.name]} />
-    </svg>
+    </LineIcon>
   );
 }

@@ -8,7 +8,7 @@ import { PlatformConfig } from '../../models/taoke_item';
 import { cartProvider, cartTotals, type CartItem } from '../../providers/cart_provider';
 import { useScreenHandle } from '../../router/screen_context';
 import { openOfferLink } from '../../services/mall_links';
-import { cssColor } from '../../services/poster/poster_layout';
+import { cssColor } from '../../utils/argb';
 import { PageHeader } from '../../widgets/page_header';
 import { CommonHelpers } from '../../widgets/toast_host';
 import './mall_extras.css';

@@ -29,6 +29,7 @@ import { CameraCaptureSheet } from '../../widgets/camera_capture_page';
 import { webAddressOf } from '../../widgets/chat/media_address';
 import { PageHeader, popOwnPage } from '../../widgets/page_header';
 import { CommonHelpers } from '../../widgets/toast_host';
+import { CheckMark } from '../../widgets/line_icon';
 import './edit_profile_screen.css';
 
 const TAG = '[EditProfile]';
@@ -291,9 +292,7 @@ function SavingDialog() {
 function SaveSuccessDialog() {
   return (
     <div className="edit-profile__dialog" role="status">
-      <svg viewBox="0 0 24 24" width="36" height="36" aria-hidden fill="none" stroke="#22C55E">
-        <path d="M5 12.5l4.5 4.5L19 7.5" strokeWidth="2.6" strokeLinecap="round" />
-      </svg>
+      <CheckMark size={36} color="#22C55E" strokeWidth={2.6} />
       <span>保存成功</span>
     </div>
   );

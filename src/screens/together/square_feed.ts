@@ -20,6 +20,7 @@ import {
   watchingByIdOf,
 } from '../../models/square_lists';
 import { routes, type Destination } from '../../router/routes';
+import { stringHash } from '../../utils/string_hash';
 
 // ---- hall strip ----
 
@@ -35,16 +36,9 @@ export function hallStripSummary(shown: readonly SquareHall[]): string {
   return people >= 1 ? `${people} 人同屏中` : `${playing.length} 个厅直播中`;
 }
 
-/** A stable hash of a text (31-based over UTF-16 units, 32-bit). */
-export function textHash(text: string): number {
-  let hash = 0;
-  for (let i = 0; i < text.length; i++) hash = (Math.imul(hash, 31) + text.charCodeAt(i)) | 0;
-  return hash;
-}
-
 /** Which of the four placeholder gradients a hall's name picks. */
 export function hallGradientIndex(name: string): number {
-  return Math.abs(textHash(name)) % 4;
+  return Math.abs(stringHash(name)) % 4;
 }
 
 // ---- feed ----

@@ -45,6 +45,7 @@ import {
   type Officer,
   type SheetAction,
 } from './welfare_rules';
+import { CheckMark } from '../../widgets/line_icon';
 import './welfare.css';
 
 const TAG = '[Welfare]';
@@ -247,17 +248,7 @@ function WelfareToast(props: { message: string; close: () => void }) {
   }, [close]);
   return (
     <div className="welfare-toast" role="status" data-testid="welfare-toast">
-      <svg
-        viewBox="0 0 24 24"
-        width="36"
-        height="36"
-        aria-hidden
-        fill="none"
-        stroke="#22C55E"
-        strokeWidth="2.6"
-      >
-        <path d="M5 12.5l4.5 4.5L19 7.5" strokeLinecap="round" strokeLinejoin="round" />
-      </svg>
+      <CheckMark size={36} color="#22C55E" strokeWidth={2.6} />
       <div className="welfare-toast__text">{props.message}</div>
     </div>
   );

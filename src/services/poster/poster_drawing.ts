@@ -4,12 +4,12 @@
  * context of the canvas interface, so tests draw onto a recording one.
  */
 import QRCode from 'qrcode';
+import { cssColor } from '../../utils/argb';
 import { coverSourceRect } from './poster_cover';
 import {
   GRADIENT_STOPS,
   POSTER_HEIGHT,
   POSTER_WIDTH,
-  cssColor,
   type PosterRow,
   type Rect,
   type TextRow,

@@ -122,12 +122,3 @@ export function layoutB(tag: string, title: string, link: string): PosterRow[] {
   );
   return rows;
 }
-
-/** "#RRGGBB" with its alpha as a CSS colour. */
-export function cssColor(argb: number): string {
-  const a = ((argb >>> 24) & 0xff) / 255;
-  const r = (argb >>> 16) & 0xff;
-  const g = (argb >>> 8) & 0xff;
-  const b = argb & 0xff;
-  return `rgba(${r}, ${g}, ${b}, ${Number(a.toFixed(4))})`;
-}
