@@ -62,7 +62,10 @@ test('a pinned conversation moves under 置顶聊天 and stays there', async ({
   await expect(pinned.getByTestId('chat-row')).toContainText('阿明');
   await runFor(page, 10_000, 1000);
   await expect(pinned.getByTestId('chat-row')).toContainText('阿明');
-  expect((await service.requests('/api/v1/private-chat/conversations')).length).toBeGreaterThan(2);
+  // the polls' requests leave after the clock moved: wait for them rather than read once
+  await expect
+    .poll(async () => (await service.requests('/api/v1/private-chat/conversations')).length)
+    .toBeGreaterThan(2);
 });
 
 test('a deleted conversation names 莉莉 and stays away until user 3 writes again', async ({
