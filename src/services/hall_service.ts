@@ -166,11 +166,16 @@ export class HallService {
   /** None when the user has none or anything fails. */
   async getRecentDramaOf(userId: number): Promise<RecentDrama | null> {
     try {
-      const response = await this.dio.get<unknown>(`/api/v1/users/${pathId(userId)}/recent-drama`);
-      const data = isJsonObject(response.data) ? response.data.data : undefined;
-      return isJsonObject(data) && Object.keys(data).length > 0 ? RecentDrama.fromJson(data) : null;
+      return await this.fetchRecentDramaOf(userId);
     } catch {
       return null;
     }
+  }
+
+  /** None when the user has none; a failed request rises (a cache must not keep it as none). */
+  async fetchRecentDramaOf(userId: number): Promise<RecentDrama | null> {
+    const response = await this.dio.get<unknown>(`/api/v1/users/${pathId(userId)}/recent-drama`);
+    const data = isJsonObject(response.data) ? response.data.data : undefined;
+    return isJsonObject(data) && Object.keys(data).length > 0 ? RecentDrama.fromJson(data) : null;
   }
 }

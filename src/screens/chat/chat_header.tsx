@@ -9,6 +9,7 @@ import { SparkState, type ChatSession, type SparkInfo } from '../../models/chat_
 import { chatSessionsProvider } from '../../providers/chat_provider';
 import { myFriendsLoadable, myFriendsProvider } from '../../providers/friends_provider';
 import { userServiceProvider } from '../../providers/service_providers';
+import { afterFriendRemoved } from '../../providers/user_detail_provider';
 import { showDialog, showModalBottomSheet } from '../../router/dialogs';
 import { routes } from '../../router/routes';
 import { debugLog } from '../../utils/debug_log';
@@ -243,7 +244,7 @@ export async function showUnfriendDialog(
   if (!chosen) return;
   try {
     await s.store.get(userServiceProvider).unfriend(peerId);
-    s.store.set(myFriendsProvider);
+    afterFriendRemoved(s.store, peerId);
     await s.store.get(chatSessionsProvider.notifier).removeSession(s.args.id);
     if (!s.mounted) return;
     CommonHelpers.showCenterToast(handle, '已删除好友');

@@ -1,7 +1,7 @@
 /** A conversation's options (pin, remove the friend, delete) and their dialogs. */
 import type { Container } from '../../container/container';
 import { chatSessionsProvider } from '../../providers/chat_provider';
-import { myFriendsProvider } from '../../providers/friends_provider';
+import { afterFriendRemoved } from '../../providers/user_detail_provider';
 import { userServiceProvider } from '../../providers/service_providers';
 import type { ChatSession } from '../../models/chat_session';
 import type { ScreenHandle } from '../../router/app_router';
@@ -70,7 +70,7 @@ async function confirmUnfriend(handle: ScreenHandle, store: Container, session: 
   if (!chosen) return;
   try {
     await store.get(userServiceProvider).unfriend(peer);
-    store.set(myFriendsProvider);
+    afterFriendRemoved(store, peer);
     await store.get(chatSessionsProvider.notifier).removeSession(session.id);
     CommonHelpers.showCenterToast(handle, '已删除好友');
   } catch (error) {
