@@ -49,9 +49,50 @@ test('settings in the dark theme', async ({ page, request }) => {
   await page.screenshot({ path: test.info().outputPath('settings-dark.png') });
 });
 
-test('logout signs out and lands on /login', async ({ page, request }) => {
+/** Writes small files into the app's file store (the web view's private file system). */
+function writeAppFiles(page: Page, paths: string[]): Promise<void> {
+  return page.evaluate(async (all) => {
+    for (const path of all) {
+      const parts = path.split('/').filter((p) => p !== '');
+      const name = parts.pop() ?? '';
+      let dir = await navigator.storage.getDirectory();
+      for (const part of parts) dir = await dir.getDirectoryHandle(part, { create: true });
+      const writable = await (await dir.getFileHandle(name, { create: true })).createWritable();
+      await writable.write('bytes');
+      await writable.close();
+    }
+  }, paths);
+}
+
+/** Which of `paths` the app's file store still holds. */
+function appFilesLeft(page: Page, paths: string[]): Promise<string[]> {
+  return page.evaluate(async (all) => {
+    const left: string[] = [];
+    for (const path of all) {
+      const parts = path.split('/').filter((p) => p !== '');
+      const name = parts.pop() ?? '';
+      try {
+        let dir = await navigator.storage.getDirectory();
+        for (const part of parts) dir = await dir.getDirectoryHandle(part);
+        await dir.getFileHandle(name);
+        left.push(path);
+      } catch {
+        // gone
+      }
+    }
+    return left;
+  }, paths);
+}
+
+test('logout signs out, deletes the downloaded and temporary files and lands on /login', async ({
+  page,
+  request,
+}) => {
   await openAs(page, request, '/settings');
   await expect(page.getByTestId('profile-card')).toContainText('小塔');
+  const unsent = '/app_support/chat_unsent/u1/c2.json';
+  const fetchable = ['/app_support/chat_files/3f2a_report.pdf', '/tmp/voice_1.wav'];
+  await writeAppFiles(page, [...fetchable, unsent]);
   await page.getByRole('button', { name: '退出登录' }).click();
   await expect(page.getByText('确认退出登录？')).toBeVisible();
   await page.getByRole('button', { name: '退出', exact: true }).click();
@@ -60,6 +101,7 @@ test('logout signs out and lands on /login', async ({ page, request }) => {
   await expect
     .poll(() => page.evaluate(() => localStorage.getItem('fake_host.secure_store') ?? ''))
     .not.toContain('access_token');
+  await expect.poll(() => appFilesLeft(page, [...fetchable, unsent])).toEqual([unsent]);
 });
 
 test('account deletion marks the user deleted and lands on /login', async ({ page, request }) => {

@@ -8,19 +8,23 @@
  *   user whose values the keys hold now, so a sign-in after a sign-out that never ran (a refused
  *   refresh) still files the old values under their owner; values without an owner (from before
  *   this keeping) are adopted by the first user signed in.
- * - Cleared: the keys marked "cleared" (a remembered return, a held purchase) and, in memory,
- *   what the app instance read of the user's data.
+ * - Cleared: the keys marked "cleared" (a remembered return, a held purchase), the copies that
+ *   can be fetched again (the attachment cache and the temporary folder, each deleted with its
+ *   contents and made again on next use; one with a download still writing into it stays
+ *   whole) and, in memory, what the app instance read of the user's data.
  *
  * Each step's failure is logged and the next one runs. A sign-in waits for a sign-out's steps
  * still under way. After an account deletion the deleted user's kept values go as well.
  */
 import {
+  CHAT_FILES_FOLDER,
   PREFERENCE_KEYS,
   USER_DATA_OWNER_KEY,
   USER_KEPT_DATA_KEY,
   type PreferenceKey,
 } from '../config/persisted_keys';
 import type { Container } from '../container/container';
+import { APPLICATION_SUPPORT_DIR, files, TEMPORARY_DIR } from '../platform/files/files';
 import { preferences } from '../platform/preferences';
 import { debugLog } from '../utils/debug_log';
 import { errorText } from '../utils/error_text';
@@ -38,6 +42,12 @@ function keysMarked(scope: 'kept' | 'cleared'): PreferenceKey[] {
 export const USER_KEPT_KEYS: readonly PreferenceKey[] = keysMarked('kept');
 /** The keys removed at every sign-out. */
 export const USER_CLEARED_KEYS: readonly PreferenceKey[] = keysMarked('cleared');
+
+/** The folders deleted at every sign-out. */
+export const USER_CLEARED_FOLDERS: readonly { readonly name: string; readonly path: string }[] = [
+  { name: '删除附件缓存', path: `${APPLICATION_SUPPORT_DIR}/${CHAT_FILES_FOLDER}` },
+  { name: '删除临时文件', path: TEMPORARY_DIR },
+];
 
 /** What the app instance holds of the signed-in user in memory, forgotten at sign-out. */
 export type MemoryStep = {
@@ -116,6 +126,8 @@ export class UserDataReset {
       }
       for (const key of USER_CLEARED_KEYS)
         await step(`删除 ${key} `, () => preferences.remove(key));
+      for (const folder of USER_CLEARED_FOLDERS)
+        await step(folder.name, () => files.deleteDir(folder.path));
       await this.forgetMemory();
     });
     this.running = run;
@@ -135,6 +147,10 @@ export class UserDataReset {
         if (owner === userId) return;
         if (owner !== null && owner !== '') await fileUnder(owner);
         const stash = await readStash();
+        // Named first: values put back without their owner would go to whoever signs in next
+        // if the app stopped half-way. Values without an owner (kept before this keeping
+        // existed) now belong to this user.
+        await preferences.setString(USER_DATA_OWNER_KEY, userId);
         const mine = stash[userId];
         if (mine) {
           for (const [key, value] of Object.entries(mine)) {
@@ -144,8 +160,6 @@ export class UserDataReset {
           }
           await writeStash(without(stash, userId));
         }
-        // Values without an owner (kept before this keeping existed) now belong to this user.
-        await preferences.setString(USER_DATA_OWNER_KEY, userId);
       }).then(() => this.forgetMemory()),
     );
     this.running = run;

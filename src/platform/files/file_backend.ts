@@ -24,6 +24,11 @@ export interface FileBackend {
   openWrite(path: string, options: { append: boolean }): Promise<FileSink>;
   /** Deletes a file; a missing one is no error. */
   delete(path: string): Promise<void>;
+  /**
+   * Deletes a directory with everything in it; a missing one is no error. Refused while a file
+   * in it is open for writing (nothing is deleted then).
+   */
+  deleteDir(path: string): Promise<void>;
   /** Moves a file, replacing what is at `to`. */
   rename(from: string, to: string): Promise<void>;
 }

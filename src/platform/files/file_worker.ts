@@ -148,6 +148,23 @@ async function run(
       }
       return { value: null };
     }
+    case 'deleteDir': {
+      const dir = normal(request.path);
+      if (dir === '/') throw new FileSystemError('不能删除根目录', request.path);
+      // The whole folder or nothing: a file being written inside stops it before anything goes.
+      for (const s of sinks.values()) {
+        if (s.path.startsWith(`${dir}/`))
+          throw new FileSystemError(`文件正在写入: ${s.path}`, s.path);
+      }
+      try {
+        const parent = await opfsDir(parentOf(dir));
+        await parent.removeEntry(pathParts(dir).pop() ?? '', { recursive: true });
+      } catch (error) {
+        const name = (error as { name?: string }).name;
+        if (!(error instanceof FileNotFoundError) && name !== 'NotFoundError') throw error;
+      }
+      return { value: null };
+    }
     case 'rename': {
       refuseWhileOpen(request.from);
       refuseWhileOpen(request.to);

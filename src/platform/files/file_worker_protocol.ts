@@ -1,7 +1,15 @@
 /** Messages between the app and the file worker. */
 export type FileWorkerRequest = { id: number } & (
   | {
-      op: 'fileExists' | 'dirExists' | 'createDir' | 'length' | 'read' | 'blob' | 'delete';
+      op:
+        | 'fileExists'
+        | 'dirExists'
+        | 'createDir'
+        | 'length'
+        | 'read'
+        | 'blob'
+        | 'delete'
+        | 'deleteDir';
       path: string;
     }
   | { op: 'readRange'; path: string; offset: number; length: number }

@@ -20,12 +20,13 @@ describe('paths the file layer takes', () => {
     '/tmp/../app_support/chat_files/123_secret.pdf',
     '',
     'file:///app_support/chat_files/123_secret.pdf',
-  ])('refuses %j for reading, listing and writing', async (path) => {
+  ])('refuses %j for reading, listing, writing and deleting its folder', async (path) => {
     await expect(files.read(path)).rejects.toBeInstanceOf(FileSystemError);
     await expect(files.blob(path)).rejects.toBeInstanceOf(FileSystemError);
     await expect(files.fileExists(path)).rejects.toBeInstanceOf(FileSystemError);
     await expect(files.write(path, new Uint8Array([2]))).rejects.toBeInstanceOf(FileSystemError);
     await expect(files.rename('/app_support/chat_files/123_secret.pdf', path)).rejects.toThrow();
+    await expect(files.deleteDir(path.replace(/\/[^/]*$/, ''))).rejects.toThrow();
     expect(await disk.read('/app_support/chat_files/123_secret.pdf')).toEqual(new Uint8Array([1]));
   });
 

@@ -72,5 +72,7 @@ export const files = {
   openWrite: async (path: string, options: { append: boolean }): Promise<FileSink> =>
     (await at(path)).openWrite(path, options),
   delete: async (path: string): Promise<void> => (await at(path)).delete(path),
+  /** A folder and everything in it; a missing one is no error. */
+  deleteDir: async (path: string): Promise<void> => (await at(path)).deleteDir(path),
   rename: async (from: string, to: string): Promise<void> => (await at(from, to)).rename(from, to),
 };

@@ -138,6 +138,16 @@ export class MemoryFileBackend implements FileBackend {
     this.files.delete(p);
   }
 
+  async deleteDir(path: string): Promise<void> {
+    const p = this.enter('deleteDir', path);
+    if (p === '/') throw new FileSystemError('不能删除根目录', p);
+    const inside = (entry: string) => entry === p || entry.startsWith(`${p}/`);
+    const open = [...this.locked].find(inside);
+    if (open) throw new FileSystemError(`文件正在写入: ${open}`, open);
+    for (const file of [...this.files.keys()].filter(inside)) this.files.delete(file);
+    for (const dir of [...this.dirs].filter(inside)) this.dirs.delete(dir);
+  }
+
   async rename(from: string, to: string): Promise<void> {
     const f = this.enter('rename', from);
     const t = norm(to);

@@ -124,6 +124,10 @@ export class OpfsFileBackend implements FileBackend {
     await this.call({ op: 'delete', path });
   }
 
+  async deleteDir(path: string): Promise<void> {
+    await this.call({ op: 'deleteDir', path });
+  }
+
   async rename(from: string, to: string): Promise<void> {
     await this.call({ op: 'rename', from, to });
   }
