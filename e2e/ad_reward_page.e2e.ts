@@ -5,7 +5,7 @@
  */
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
-import { prepare, runFor } from './root_helpers';
+import { pauseClockSoon, prepare, runFor } from './root_helpers';
 
 type AdWindow = {
   __fakeHost: { rewardAd: { next(outcome: string): void; shows: string[] } };
@@ -19,7 +19,7 @@ async function openAdPage(page: Page, outcome: string): Promise<void> {
   await expect(page.getByRole('heading', { name: '成长体系' })).toBeVisible();
   await page.waitForFunction(() => (window as unknown as Partial<AdWindow>).__adPage !== undefined);
   // From here the page's time moves only as the test runs it.
-  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 500);
+  await pauseClockSoon(page);
   await page.evaluate(async (o) => {
     const w = window as unknown as AdWindow;
     w.__fakeHost.rewardAd.next(o);

@@ -37,14 +37,15 @@ test('the player window opens over the app; its back arrow and the back key clos
 
   await watch(page);
   const frame = page.frameLocator(FRAME);
-  await expect(frame.getByTestId('solo-player')).toBeVisible();
+  // the frame loads the second entry's whole app: a busy machine needs longer than a screen change
+  await expect(frame.getByTestId('solo-player')).toBeVisible({ timeout: 20_000 });
   await page.screenshot({ path: test.info().outputPath('local-overlay.png') });
   await frame.getByTestId('player-back').click();
   await expect(page.locator(FRAME)).toHaveCount(0);
   expect(await mode(page)).toBe('none');
 
   await watch(page);
-  await expect(frame.getByTestId('solo-player')).toBeVisible();
+  await expect(frame.getByTestId('solo-player')).toBeVisible({ timeout: 20_000 });
   await page.keyboard.press('Escape');
   await expect(page.locator(FRAME)).toHaveCount(0);
   expect(await mode(page)).toBe('none');

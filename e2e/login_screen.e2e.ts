@@ -9,6 +9,7 @@ import {
   topLocation,
   type AppWindow,
 } from './login_helpers';
+import { pauseClockSoon } from './root_helpers';
 
 const AGREEMENT = '请先同意《用户协议》和《隐私政策》';
 
@@ -78,7 +79,7 @@ test('one-click: signs in with the token and the invite code, then lands on /fee
   await page.getByTestId('login-screen').getByTestId('agree-tick').click();
   // From here the page's time moves only with the test, so a slow machine cannot run the landing's
   // 1.4 s out while the sign-in answer is on its way.
-  await page.clock.pauseAt(await page.evaluate(() => Date.now() + 10));
+  await pauseClockSoon(page);
   await page.getByTestId('one-click-button').click();
   await page.clock.runFor(200);
   await expect(page.getByTestId('center-success')).toHaveText('登录成功');

@@ -78,7 +78,8 @@ test.describe('production build', () => {
       const text = readFileSync(file, 'utf8');
       expect(text, file).not.toMatch(/FakeHost|__fakeHost|fake_host|__control/);
       expect(text, file).not.toMatch(/127\.0\.0\.1|\/\/localhost:\d/);
-      expect(text, file).not.toContain(String(E2E_SERVICE_PORT));
+      // as an address's port: the bare digits also stand in colour tables and hashes
+      expect(text, file).not.toContain(`:${E2E_SERVICE_PORT}`);
       expect(text, file).not.toContain(':8787');
     }
   });

@@ -104,6 +104,21 @@ export async function waitForRoot(page: Page): Promise<void> {
   );
 }
 
+/**
+ * Pauses the page's running clock a moment from now. The moment is read in the page first, so on a
+ * busy machine it may have passed before the pause arrives: then a later one is tried.
+ */
+export async function pauseClockSoon(page: Page): Promise<void> {
+  for (let ahead = 100; ; ahead *= 4) {
+    try {
+      await page.clock.pauseAt((await page.evaluate(() => Date.now())) + ahead);
+      return;
+    } catch (error) {
+      if (ahead > 10_000 || !String(error).includes('fast-forward to the past')) throw error;
+    }
+  }
+}
+
 /** Installs the paused page clock, then opens `location`. */
 export async function openPaused(page: Page, location = '/feed'): Promise<void> {
   await page.clock.install({ time: START_TIME });
