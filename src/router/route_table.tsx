@@ -173,6 +173,9 @@ const FollowListScreen = lazyScreen(() =>
 const FansListScreen = lazyScreen(() =>
   import('../screens/friends/friend_lists_screen').then((m) => m.FansListScreen),
 );
+const MyFriendsScreen = lazyScreen(() =>
+  import('../screens/friends/my_friends_screen').then((m) => m.MyFriendsScreen),
+);
 const CheckInScreen = lazyScreen(() =>
   import('../screens/checkin/checkin_screen').then((m) => m.CheckInScreen),
 );
@@ -269,6 +272,7 @@ const SCREENS: ReadonlyMap<string, ScreenEntry> = new Map([
   entry(routes.addFriend, () => <AddFriendScreen.View />, AddFriendScreen),
   entry(routes.followList, () => <FollowListScreen.View />, FollowListScreen),
   entry(routes.fansList, () => <FansListScreen.View />, FansListScreen),
+  entry(routes.myFriends, () => <MyFriendsScreen.View />, MyFriendsScreen),
   entry(routes.mall, () => <MallScreen.View />, MallScreen),
   entry(routes.wallet, () => <WalletScreen.View />, WalletScreen),
   entry(routes.walletWithdraw, () => <WithdrawApplyScreen.View />, WithdrawApplyScreen),

@@ -7,6 +7,7 @@ import {
   canAnswer,
   followRow,
   friendDisplayName,
+  givenWebAddress,
   historyStatusLine,
   initialOf,
   listInitial,
@@ -127,6 +128,12 @@ describe('the dedicated contact', () => {
     ['no record', null, { nickname: '小塔', id: null, ...DEFAULTS }, '小塔'],
     ['an empty record', {}, { nickname: '小塔', id: null, ...DEFAULTS }, '小塔'],
     [
+      'a record of nulls only (bound to no one)',
+      { user_id: null, nickname: null, wechat_id: null, wechat_qrcode: null },
+      { nickname: '小塔', id: null, ...DEFAULTS },
+      '小塔',
+    ],
+    [
       'a record without WeChat id or QR: no defaults',
       { id: 9, nickname: '塔主' },
       { nickname: '塔主', id: '9', wechatId: '', qr: '' },
@@ -142,6 +149,18 @@ describe('the dedicated contact', () => {
     const mentor = mentorOf(record, DEFAULTS);
     expect(mentor).toMatchObject(expected);
     expect(mentorName(mentor)).toBe(name);
+  });
+});
+
+describe('a picture address used as given', () => {
+  it.each([
+    ['https://cdn.example/a.png', 'https://cdn.example/a.png'],
+    ['HTTP://cdn.example/a.png', 'HTTP://cdn.example/a.png'],
+    ['/static/avatars/2.png', null],
+    ['javascript:alert(1)', null],
+    ['', null],
+  ])('%s', (text, address) => {
+    expect(givenWebAddress(text)).toBe(address);
   });
 });
 

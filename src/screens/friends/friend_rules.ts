@@ -136,15 +136,20 @@ export type Mentor = {
 
 const textOf = (value: unknown): string => (typeof value === 'string' ? value : '');
 
+/** A record says nothing when every key is absent or null, as for a user bound to no one. */
+const saysNothing = (record: Record<string, unknown>) =>
+  Object.values(record).every((v) => v === null || v === undefined);
+
 /**
  * The dedicated contact: the recommender record, or the welfare officer's defaults when there is
- * no record (absent or without keys). The two never mix: a record lacking a WeChat id has none.
+ * no record (absent, or no key with a value). The two never mix: a record lacking a WeChat id
+ * has none.
  */
 export function mentorOf(
   record: Record<string, unknown> | null | undefined,
   defaults: { wechatId: string; qr: string },
 ): Mentor {
-  if (!record || Object.keys(record).length === 0) {
+  if (!record || saysNothing(record)) {
     return { nickname: '小塔', avatar: '', id: null, ...defaults };
   }
   const id = record.id;
@@ -159,4 +164,12 @@ export function mentorOf(
 
 export function mentorName(m: Mentor): string {
   return m.nickname || '暂无专属客服';
+}
+
+/**
+ * An address the service gives for a picture, used as it stands, only when it is an http(s)
+ * address: anything else would be read against the app's own origin.
+ */
+export function givenWebAddress(text: string): string | null {
+  return /^https?:\/\//i.test(text) ? text : null;
 }
