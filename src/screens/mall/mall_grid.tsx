@@ -4,7 +4,7 @@
  * leaves the rows above alone. `scrollMargin` is the height of whatever sits above the grid.
  */
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { useLayoutEffect, useState, type ReactNode, type RefObject } from 'react';
+import { memo, useLayoutEffect, useState, type ReactNode, type RefObject } from 'react';
 import type { TaokeItem } from '../../models/taoke_item';
 
 export const GRID_SIDE = 12;
@@ -62,34 +62,61 @@ export function OfferGrid(props: {
       {virtualizer.getVirtualItems().map((row) => {
         const first = row.index * 2;
         return (
-          <div
+          <GridRow
             key={row.key}
-            className="mall-grid__row"
-            style={{
-              height: rowHeight - GRID_GAP,
-              transform: `translateY(${row.start - virtualizer.options.scrollMargin}px)`,
-            }}
-          >
-            {[first, first + 1].map((i) => {
-              const item = props.items[i];
-              if (item)
-                return (
-                  <div key={i} className="mall-grid__cell" data-index={i}>
-                    {props.renderCell(item, i)}
-                  </div>
-                );
-              if (i === props.items.length && props.trailing) {
-                return (
-                  <div key="trailing" className="mall-grid__cell mall-grid__cell--trailing">
-                    {props.trailing}
-                  </div>
-                );
-              }
-              return <div key={i} className="mall-grid__cell" />;
-            })}
-          </div>
+            first={first}
+            top={row.start - virtualizer.options.scrollMargin}
+            height={rowHeight - GRID_GAP}
+            left={props.items[first]}
+            right={props.items[first + 1]}
+            // Only the row that ends the offers holds the last cell.
+            trailing={first + 2 > props.items.length ? props.trailing : undefined}
+            renderCell={props.renderCell}
+          />
         );
       })}
     </div>
   );
 }
+
+/**
+ * A row of two; memoised, so that a scroll or a new page draws only the rows whose offers or
+ * place changed.
+ */
+const GridRow = memo(function GridRow(props: {
+  first: number;
+  top: number;
+  height: number;
+  left: TaokeItem | undefined;
+  right: TaokeItem | undefined;
+  trailing: ReactNode | undefined;
+  renderCell: (item: TaokeItem, index: number) => ReactNode;
+}) {
+  const { first, left, right, trailing, renderCell } = props;
+  // The last cell comes right after the last offer.
+  const trailingAt = left ? first + 1 : first;
+  return (
+    <div
+      className="mall-grid__row"
+      style={{ height: props.height, transform: `translateY(${props.top}px)` }}
+    >
+      {[left, right].map((item, i) => {
+        const index = first + i;
+        if (item)
+          return (
+            <div key={index} className="mall-grid__cell" data-index={index}>
+              {renderCell(item, index)}
+            </div>
+          );
+        if (trailing && index === trailingAt) {
+          return (
+            <div key="trailing" className="mall-grid__cell mall-grid__cell--trailing">
+              {trailing}
+            </div>
+          );
+        }
+        return <div key={index} className="mall-grid__cell" />;
+      })}
+    </div>
+  );
+});

@@ -64,7 +64,7 @@ const TILES = [
   },
 ] as const;
 
-function SearchBar(props: { handle: ScreenHandle }) {
+const SearchBar = memo(function SearchBar(props: { handle: ScreenHandle }) {
   const push = (to: Destination) => void props.handle.router.push(to);
   return (
     <div className="mall-bar">
@@ -96,7 +96,7 @@ function SearchBar(props: { handle: ScreenHandle }) {
       </button>
     </div>
   );
-}
+});
 
 function PlaceholderItem() {
   return (
@@ -129,7 +129,7 @@ function FreebieItem(props: {
 }
 
 /** The zero-price banner with its own one load; failures leave the placeholders. */
-function NewUserBanner(props: {
+const NewUserBanner = memo(function NewUserBanner(props: {
   handle: ScreenHandle;
   onOpen: (item: TaokeItem, freebie: boolean) => void;
 }) {
@@ -174,9 +174,9 @@ function NewUserBanner(props: {
       </div>
     </div>
   );
-}
+});
 
-function Tiles(props: { handle: ScreenHandle }) {
+const Tiles = memo(function Tiles(props: { handle: ScreenHandle }) {
   return (
     <div className="mall-tiles">
       {TILES.map((tile) => (
@@ -195,7 +195,7 @@ function Tiles(props: { handle: ScreenHandle }) {
       ))}
     </div>
   );
-}
+});
 
 function SortSheet(props: { current: number; close: (index?: number) => void }) {
   return (
@@ -221,12 +221,14 @@ function SortSheet(props: { current: number; close: (index?: number) => void }) 
   );
 }
 
-function CategoryRow(props: {
-  state: MallFeedState;
+const CategoryRow = memo(function CategoryRow(props: {
+  catOrder: readonly number[];
+  catIndex: number;
+  sortIndex: number;
   controller: MallFeedController;
   handle: ScreenHandle;
 }) {
-  const { state, controller, handle } = props;
+  const { catOrder, catIndex, sortIndex, controller, handle } = props;
   const showSortSheet = async () => {
     const chosen = await showModalBottomSheet<number>(handle, (close) => (
       <SortSheet current={controller.snapshot().sortIndex} close={close} />
@@ -238,13 +240,13 @@ function CategoryRow(props: {
   return (
     <div className="mall-cats">
       <div className="mall-cats__scroll" role="tablist" aria-label="商品分类">
-        {state.catOrder.map((index) => (
+        {catOrder.map((index) => (
           <button
             key={index}
             type="button"
             role="tab"
-            aria-selected={index === state.catIndex}
-            className={index === state.catIndex ? 'mall-cat mall-cat--on' : 'mall-cat'}
+            aria-selected={index === catIndex}
+            className={index === catIndex ? 'mall-cat mall-cat--on' : 'mall-cat'}
             onClick={() => controller.switchCategory(index)}
           >
             {CATEGORIES[index]}
@@ -258,12 +260,12 @@ function CategoryRow(props: {
         onClick={() => void showSortSheet()}
       >
         <Icon name="tune" size={14} />
-        {SORT_LABELS[state.sortIndex]}
+        {SORT_LABELS[sortIndex]}
         <Icon name="down" size={14} />
       </button>
     </div>
   );
-}
+});
 
 function EmptyState(props: { failed: boolean; onRetry: () => void }) {
   return (
@@ -375,7 +377,13 @@ export function MallScreen() {
       <SearchBar handle={handle} />
       <NewUserBanner handle={handle} onOpen={openProduct} />
       <Tiles handle={handle} />
-      <CategoryRow state={state} controller={controller} handle={handle} />
+      <CategoryRow
+        catOrder={state.catOrder}
+        catIndex={state.catIndex}
+        sortIndex={state.sortIndex}
+        controller={controller}
+        handle={handle}
+      />
       <div ref={anchor} className="mall-feed">
         {state.loading && state.items.length === 0 ? (
           <div className="mall-loading">
