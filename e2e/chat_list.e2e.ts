@@ -61,11 +61,15 @@ test('a pinned conversation moves under 置顶聊天 and stays there', async ({
   await expect(pinned.getByTestId('chat-row')).toHaveCount(1);
   await expect(pinned.getByTestId('chat-row')).toContainText('阿明');
   await runFor(page, 10_000, 1000);
+  // A poll is set again only once its answer is in, so on a busy machine the page clock can pass
+  // before it: keep the clock moving until two reloads went out.
+  await expect(async () => {
+    await runFor(page, 1000);
+    expect((await service.requests('/api/v1/private-chat/conversations')).length).toBeGreaterThan(
+      2,
+    );
+  }).toPass();
   await expect(pinned.getByTestId('chat-row')).toContainText('阿明');
-  // the polls' requests leave after the clock moved: wait for them rather than read once
-  await expect
-    .poll(async () => (await service.requests('/api/v1/private-chat/conversations')).length)
-    .toBeGreaterThan(2);
 });
 
 test('a deleted conversation names 莉莉 and stays away until user 3 writes again', async ({
