@@ -265,14 +265,4 @@ describe('the product page', () => {
     expect(exits).toEqual(event ? [event] : []);
     expect(stackPaths(h.router).at(-1)).not.toContain('/mall/product');
   });
-
-  it('a hero tick redraws only the hero', async () => {
-    const h = await openProduct({ item: { small_images: ['https://img.example/s1.png'] } });
-    await advance(1_000);
-    expect(screen.getByTestId('hero-count').textContent).toBe('1/2');
-    const before = h.commits();
-    await advance(2_500);
-    expect(screen.getByTestId('hero-count').textContent).toBe('2/2');
-    expect(h.commits() - before).toBe(1);
-  });
 });

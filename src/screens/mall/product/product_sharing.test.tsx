@@ -159,6 +159,36 @@ describe('the poster sheet', () => {
 });
 
 describe('the video page', () => {
+  const PDD_WITH_VIDEO = {
+    item: { platform: 'pdd', click_url: 'goods-sign-0' },
+    answers: {
+      'GET /api/v1/pdd/detail': {
+        status: 200,
+        data: { data: { videos: ['https://v.example/clip.webm'] } },
+      },
+    },
+  };
+
+  it.each([
+    [0, 16 / 9],
+    [Number.NaN, 16 / 9],
+    [Number.POSITIVE_INFINITY, 16 / 9],
+    [-1, 16 / 9],
+    [9 / 16, 9 / 16],
+  ])('a player ratio of %d is shown at %d', async (ratio, shown) => {
+    vi.spyOn(VideoPlayer.prototype, 'prepare').mockResolvedValue();
+    vi.spyOn(VideoPlayer.prototype, 'play').mockResolvedValue();
+    vi.spyOn(VideoPlayer.prototype, 'aspectRatio', 'get').mockReturnValue(ratio);
+    await openProduct(PDD_WITH_VIDEO);
+    await tap(screen.getByRole('button', { name: /看视频/ }));
+    await advance(0);
+    const slot = document.querySelector('.product-video__slot') as HTMLElement;
+    // The style reads back as "w / h".
+    const [w = '', h = '1'] = slot.style.aspectRatio.split('/');
+    expect(Number(w) / Number(h)).toBeCloseTo(shown, 6);
+    expect(slot.querySelector('video')).toBeTruthy();
+  });
+
   it('a video that fails shows "视频加载失败"; "重试" releases the old player and plays', async () => {
     const prepare = vi
       .spyOn(VideoPlayer.prototype, 'prepare')
@@ -166,15 +196,7 @@ describe('the video page', () => {
       .mockResolvedValue();
     const play = vi.spyOn(VideoPlayer.prototype, 'play').mockResolvedValue();
     const release = vi.spyOn(VideoPlayer.prototype, 'release');
-    await openProduct({
-      item: { platform: 'pdd', click_url: 'goods-sign-0' },
-      answers: {
-        'GET /api/v1/pdd/detail': {
-          status: 200,
-          data: { data: { videos: ['https://v.example/clip.webm'] } },
-        },
-      },
-    });
+    await openProduct(PDD_WITH_VIDEO);
     await tap(screen.getByRole('button', { name: /看视频/ }));
     await advance(0);
     expect(screen.getByText('视频加载失败')).toBeTruthy();
