@@ -227,3 +227,34 @@ test('zero-price mode from the new-user banner', async ({ page, request }) => {
   await expect(page.getByRole('button', { name: /分享得返利/ })).toHaveCount(0);
   await page.screenshot({ path: test.info().outputPath('product-zero-price.png') });
 });
+
+test('one swipe goes back one page, from the edge or from the middle', async ({ page }) => {
+  await prepare(page);
+  await openCard(page, TAOBAO_TITLE);
+  const first = await topLocation(page);
+  await page.locator('.product-sim').first().click();
+  await expect.poll(() => topLocation(page)).not.toBe(first);
+  // Let the slide-in end, as a finger would.
+  await page.waitForTimeout(350);
+  const cdp = await page.context().newCDPSession(page);
+  const swipe = async (x: number) => {
+    const steps = [1, 2, 3, 4, 5, 6].map((i) => ({ x: x + i * 40, y: 600 }));
+    await cdp.send('Input.dispatchTouchEvent', {
+      type: 'touchStart',
+      touchPoints: [{ x, y: 600 }],
+    });
+    for (const point of steps) {
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [point] });
+    }
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  };
+  // From the edge zone the app's swipe takes it; neither the page nor the browser goes back too
+  // (a second back would come after the first, so it is looked for a moment later).
+  await swipe(20);
+  await expect.poll(() => topLocation(page)).toBe(first);
+  await page.waitForTimeout(350);
+  expect(await topLocation(page)).toBe(first);
+  // From the middle, the page's own swipe: the scroller leaves horizontal moves to it.
+  await swipe(150);
+  await expect.poll(() => topLocation(page)).toBe('/mall');
+});
