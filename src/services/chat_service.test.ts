@@ -259,12 +259,14 @@ describe('deletion marks', () => {
       '好啊，看什么？',
       expect.stringMatching(/^\/static\/chat\/voice\//),
     ]);
+    // the mark is taken somewhere between these two readings, however slow the machine
+    const beforeMark = Date.now();
     await chat.markChatDeleted('1');
-    const mark = Date.now();
+    const afterMark = Date.now();
     expect(await chat.getChatMessages('1')).toEqual([]);
     const again = newService();
-    expect(await again.isSessionCleared('1', new Date(mark - 1))).toBe(true);
-    expect(await again.isSessionCleared('1', new Date(mark + 1000))).toBe(false);
+    expect(await again.isSessionCleared('1', new Date(beforeMark - 1))).toBe(true);
+    expect(await again.isSessionCleared('1', new Date(afterMark + 1000))).toBe(false);
     expect(await again.isSessionCleared('2', new Date(0))).toBe(false);
     await new Promise((r) => setTimeout(r, 5));
     await again.sendMessage('1', '新消息', null, 'text');
