@@ -48,6 +48,7 @@ describe('AddFriendScreen', () => {
           request(2, { status: 'pending', direction: 'outgoing' }),
           request(3, { status: 'blocked' }),
           request(4, { status: 'rejected', direction: 'outgoing' }),
+          request(5, { status: 'blocked', message: '加我' }),
         ]),
       },
     });
@@ -57,6 +58,7 @@ describe('AddFriendScreen', () => {
       '用用户甲2等待验证',
       '用用户甲3好友申请',
       '用用户甲4已过期',
+      '用用户甲5加我',
     ]);
     // Opening the page counts the pending requests as seen.
     expect(h.paths('/friends/requests/pending')).toHaveLength(1);
@@ -86,6 +88,31 @@ describe('AddFriendScreen', () => {
     expect(screen.getByTestId('success-toast').textContent).toContain('已向对方发起，等待对方通过');
     expect(screen.getAllByTestId('friend-result')[0]?.textContent).toContain('已申请');
   });
+
+  it.each([
+    ['大熊', '已向大熊发起，等待对方通过', '大熊'],
+    [null, '已向对方发起，等待对方通过', '用户'],
+  ])(
+    '"pending" for nickname %s: the toast names the user, the card turns to 已申请',
+    async (nickname, toast, name) => {
+      const h = await startScreen('/add-friend', {
+        answers: {
+          [HISTORY]: ok([]),
+          [SEARCH]: ok([user(7, { nickname })]),
+          [SEND]: ok({ id: 30, status: 'pending' }),
+        },
+      });
+      await advance(10);
+      await searchFor('13800000007');
+      await tap(screen.getByRole('button', { name: '加好友' }));
+      await advance(10);
+      expect(screen.getByTestId('success-toast').textContent).toContain(toast);
+      expect(screen.getByTestId('friend-result').textContent).toBe(
+        `${name[0]}${name}Tavix号：TX7已申请`,
+      );
+      expect(posts(h, '/api/v1/friends/requests')).toBe(1);
+    },
+  );
 
   it('a double tap sends one request; after it ends a failure leaves 加好友', async () => {
     const h = await startScreen('/add-friend', {
