@@ -28,6 +28,15 @@ import {
 import { MyFriendsModel } from './my_friends_model';
 import './friends.css';
 
+/** A speech bubble: the friend rows' chat button and the dialog's WeChat chip. */
+function ChatGlyph(props: { size: number; color?: string }) {
+  return (
+    <LineIcon size={props.size} {...(props.color === undefined ? {} : { color: props.color })}>
+      <path d="M5 18.5l1.2-3.4A7 7 0 1 1 9 18.2z" />
+    </LineIcon>
+  );
+}
+
 function SectionCard(props: { title: string; aside?: string; children: ReactNode }) {
   return (
     <section className="my-friends__card" aria-label={props.title}>
@@ -95,7 +104,7 @@ function MentorDialog(props: { mentor: Mentor; onCopy: (id: string) => void }) {
       <div className="my-friends__dialog-name">{mentorName(mentor)}</div>
       {mentor.wechatId === '' ? null : (
         <div className="my-friends__wechat" data-testid="mentor-wechat">
-          <span aria-hidden>💬</span>
+          <ChatGlyph size={16} color="#23B574" />
           <span>微信号：{mentor.wechatId}</span>
           <button
             type="button"
@@ -180,9 +189,7 @@ const FriendRow = memo(function FriendRow(props: {
         aria-label={`和${name}聊天`}
         onClick={open}
       >
-        <LineIcon size={18}>
-          <path d="M5 18.5l1.2-3.4A7 7 0 1 1 9 18.2z" />
-        </LineIcon>
+        <ChatGlyph size={18} />
       </button>
     </div>
   );
