@@ -12,6 +12,7 @@ import { useScreenHandle } from '../../router/screen_context';
 import { textHash } from '../../utils/text_hash';
 import { avatarGradientCss } from '../../widgets/avatar_gradient';
 import { ImageOrFallback } from '../../widgets/image_or_fallback';
+import { LineIcon } from '../../widgets/line_icon';
 import { PageHeader } from '../../widgets/page_header';
 import { AddFriendModel } from './add_friend_model';
 import { AnswerButtons } from './answer_buttons';
@@ -154,7 +155,10 @@ export function AddFriendScreen() {
       <PageHeader title="添加好友" align="center" />
       <form className="friend-search" role="search" onSubmit={submit}>
         <div className="friend-search__field">
-          <span aria-hidden>🔍</span>
+          <LineIcon size={18} color="#8A8A90">
+            <circle cx="11" cy="11" r="6.5" />
+            <path d="M16 16l4 4" />
+          </LineIcon>
           <input
             className="friend-search__input"
             type="search"
