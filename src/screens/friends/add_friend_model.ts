@@ -14,7 +14,8 @@ import type { UserService } from '../../services/user_service';
 import { errorText } from '../../utils/error_text';
 import { afterAddFriend } from '../../widgets/chat/direct_chat';
 import { CommonHelpers } from '../../widgets/toast_host';
-import { answerFailureText, pendingToast, resultName } from './friend_rules';
+import { pendingToast, resultName } from './friend_rules';
+import { answerRequest, type AnswerAction, type AnswerPage } from './request_answer';
 
 export type AddFriendState = {
   readonly results: readonly SearchUserItem[];
@@ -118,22 +119,17 @@ export class AddFriendModel {
     }
   }
 
-  async respond(request: FriendRequestHistoryItem, action: 'accept' | 'reject'): Promise<void> {
-    if (this.current.answering.has(request.id)) return;
-    this.set({ answering: new Set([...this.current.answering, request.id]) });
-    try {
-      await this.users.respondFriendRequest(request.id, action);
-      if (!isMounted(this.handle)) return;
-      CommonHelpers.showCenterToast(this.handle, action === 'accept' ? '已添加为好友' : '已拒绝');
-      // The row stays inert until the reloaded history shows it answered.
-      await this.loadHistory();
-    } catch (error) {
-      CommonHelpers.showCenterToast(this.handle, answerFailureText(error));
-    } finally {
-      const answering = new Set(this.current.answering);
-      answering.delete(request.id);
-      this.set({ answering });
-    }
+  private readonly answers: AnswerPage = {
+    send: (id, action) => this.users.respondFriendRequest(id, action),
+    mounted: () => isMounted(this.handle),
+    answering: () => this.current.answering,
+    setAnswering: (answering) => this.set({ answering }),
+    tell: (text) => CommonHelpers.showCenterToast(this.handle, text),
+    reload: () => this.loadHistory(),
+  };
+
+  respond(request: FriendRequestHistoryItem, action: AnswerAction): Promise<void> {
+    return answerRequest(this.answers, request.id, action);
   }
 
   private set(patch: Partial<AddFriendState>): void {

@@ -12,7 +12,7 @@ import { isMounted, type ScreenHandle } from '../../router/app_router';
 import type { UserService } from '../../services/user_service';
 import { isJsonObject } from '../../utils/json';
 import { CommonHelpers } from '../../widgets/toast_host';
-import { answerFailureText } from './friend_rules';
+import { answerRequest, type AnswerAction, type AnswerPage } from './request_answer';
 
 export const LOAD_FAILED = '加载失败，请稍后重试';
 
@@ -103,22 +103,15 @@ export class FollowListModel extends ListModel<FriendRequestHistoryItem> {
     });
   }
 
-  readonly respond = async (id: number, action: 'accept' | 'reject'): Promise<void> => {
-    const { answering } = this.snapshot();
-    if (answering.has(id)) return;
-    this.set({ answering: new Set([...answering, id]) });
-    try {
-      await this.users.respondFriendRequest(id, action);
-      if (!isMounted(this.handle)) return;
-      CommonHelpers.showSnackBar(this.handle, action === 'accept' ? '已添加为好友' : '已拒绝');
-      // The row stays inert until the reloaded list shows it answered.
-      await this.load();
-    } catch (error) {
-      CommonHelpers.showSnackBar(this.handle, answerFailureText(error));
-    } finally {
-      const still = new Set(this.snapshot().answering);
-      still.delete(id);
-      this.set({ answering: still });
-    }
+  private readonly answers: AnswerPage = {
+    send: (id, action) => this.users.respondFriendRequest(id, action),
+    mounted: () => isMounted(this.handle),
+    answering: () => this.snapshot().answering,
+    setAnswering: (answering) => this.set({ answering }),
+    tell: (text) => CommonHelpers.showSnackBar(this.handle, text),
+    reload: () => this.load(),
   };
+
+  readonly respond = (id: number, action: AnswerAction): Promise<void> =>
+    answerRequest(this.answers, id, action);
 }
