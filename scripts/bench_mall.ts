@@ -10,10 +10,12 @@
  * synthesized scroll gestures of the protocol do not move this page in headless mode. A drag that
  * does not move the grid ends the run.
  *
- * Each step is charged the frame that drew it: from the frame's start (the animation frame's
- * time, before the frame's input and scroll events run) to the end of its rendering (a message
- * posted from the animation frame runs once the frame is drawn). Recorded in the page, read once
- * at the end. Every phase has a time limit, and the whole run another, so it fails with a message
+ * Measured are the frames in which the feed scrolled, not those of the moves' touch events: a
+ * move's scroll, and with it the rows coming into view, may reach the page a frame later. A
+ * frame's cost runs from its start (the animation frame's time, before the frame's scroll events
+ * run) to the end of its rendering (a message posted from the animation frame runs once the frame
+ * is drawn, after the work the frame queued before it). Recorded in the page, read once at the
+ * end. Every phase has a time limit, and the whole run another, so it fails with a message
  * instead of hanging. The last line is the result (goal: p99 ≤ 16 ms).
  *
  *   npm run bench:mall
@@ -41,31 +43,30 @@ const SCROLL_MS = 6 * 60_000;
 const RUN_MS = 12 * 60_000;
 
 /**
- * Runs in the page before the app: counts the touch moves since the last frame and, for a frame
- * that had any, its cost, once per move. Long tasks are counted too. Kept as text: the script
- * runner's transforms must not reach it.
+ * Runs in the page before the app: for each frame in which the feed scrolled (a scroll event came,
+ * which the frame runs before its animation frames), its cost. Long tasks are counted too. Kept
+ * as text: the script runner's transforms must not reach it.
  */
 const INSTRUMENT = `
   (() => {
     const costs = [];
     const longTasks = [];
-    let moves = 0;
+    let scrolled = false;
     window.__mallBench = { costs, longTasks, recording: false };
-    window.addEventListener('touchmove', () => {
-      if (window.__mallBench.recording) moves += 1;
+    // Scroll events do not bubble; a capturing listener sees them all.
+    document.addEventListener('scroll', () => {
+      if (window.__mallBench.recording) scrolled = true;
     }, { capture: true, passive: true });
     const channel = new MessageChannel();
     const open = [];
     channel.port1.onmessage = () => {
-      const frame = open.shift();
-      if (!frame) return;
-      const cost = performance.now() - frame.start;
-      for (let i = 0; i < frame.moves; i++) costs.push(cost);
+      const start = open.shift();
+      if (start !== undefined) costs.push(performance.now() - start);
     };
     const tick = (t) => {
-      if (moves > 0) {
-        open.push({ start: t, moves });
-        moves = 0;
+      if (scrolled) {
+        open.push(t);
+        scrolled = false;
         channel.port2.postMessage(0);
       }
       requestAnimationFrame(tick);
@@ -233,13 +234,13 @@ async function run(): Promise<Run> {
 
 async function main(): Promise<void> {
   const r = await run();
-  const costs = r.costs.slice(0, STEPS).sort((a, b) => a - b);
+  const costs = [...r.costs].sort((a, b) => a - b);
   const longest = Math.max(0, ...r.longTasks);
   console.log(
     `${STEPS} touch moves of ${r.step} px (${r.perDrag} a drag) at 4x CPU in ${r.seconds.toFixed(0)} s: ` +
       `${r.last.count} offers (${(r.last.count / OFFERS_PER_PAGE).toFixed(1)} pages), ` +
       `scrolled to ${r.last.top.toFixed(0)} px of ${r.last.end.toFixed(0)}, ` +
-      `${r.cards} cards in the page, ${r.costs.length} moves drawn`,
+      `${r.cards} cards in the page, ${r.costs.length} frames scrolled`,
   );
   console.log(
     `long tasks while scrolling: ${r.longTasks.length}, longest ${longest.toFixed(0)} ms`,
