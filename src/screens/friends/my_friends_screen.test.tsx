@@ -87,6 +87,23 @@ describe('MyFriendsScreen: the dedicated contact', () => {
     expect(within(d).getByTestId('mentor-qr-failed').textContent).toBe('二维码加载失败');
   });
 
+  it('a QR address that is no web address shows the failure box; a failed copy says so', async () => {
+    const h = await open({
+      [RECOMMENDER]: ok({
+        nickname: '塔主',
+        wechat_id: 'wx9',
+        wechat_qrcode: 'javascript:alert(1)',
+      }),
+    });
+    const d = await openDialog();
+    expect(within(d).queryByTestId('mentor-qr')).toBeNull();
+    expect(within(d).getByTestId('mentor-qr-failed').textContent).toBe('二维码加载失败');
+    h.host.clipboard.failure = 'denied';
+    await tap(within(d).getByRole('button', { name: '复制' }));
+    await advance(10);
+    expect(snackText()).toBe('复制失败，请稍后重试');
+  });
+
   it('shows no card until the recommender load has ended', async () => {
     await open({ [RECOMMENDER]: ok({ nickname: '塔主' }, 500) });
     expect(screen.queryByRole('region', { name: '我的专属客服' })).toBeNull();
