@@ -384,21 +384,29 @@ test.describe('in the overlay instance', () => {
     await openOverlay(page, { tokens: await signIn(request) });
     // Episode 2 plays from 0 s: reports every 5 s, from 30 s on they count.
     await runFor(page, 56_000, 500);
-    const history = await service.requests('/api/v1/users/me/history');
-    const posted = history.filter((r) => r.method === 'POST').map((r) => r.body);
-    expect(posted).toEqual([
-      { pangle_id: 7, episode_no: 2, progress_seconds: 30, finished: false },
-      { pangle_id: 7, episode_no: 2, progress_seconds: 40, finished: false },
-      { pangle_id: 7, episode_no: 2, progress_seconds: 50, finished: false },
-    ]);
+    // the last report's write may still be on its way when the clock has run
+    await expect
+      .poll(async () =>
+        (await service.requests('/api/v1/users/me/history'))
+          .filter((r) => r.method === 'POST')
+          .map((r) => r.body),
+      )
+      .toEqual([
+        { pangle_id: 7, episode_no: 2, progress_seconds: 30, finished: false },
+        { pangle_id: 7, episode_no: 2, progress_seconds: 40, finished: false },
+        { pangle_id: 7, episode_no: 2, progress_seconds: 50, finished: false },
+      ]);
 
     await page.evaluate(() =>
       (window as unknown as PlayerWindow).__simulatedPlayer.reportUnlock({ adShown: true }),
     );
     await runFor(page, 300, 100);
-    const unlocks = await service.requests('/api/v1/pangle/unlock/report');
-    expect(unlocks.map((r) => r.query)).toEqual([
-      expect.objectContaining({ drama_id: '70', ad_shown: 'true', ad_completed: 'false' }),
-    ]);
+    await expect
+      .poll(async () =>
+        (await service.requests('/api/v1/pangle/unlock/report')).map((r) => r.query),
+      )
+      .toEqual([
+        expect.objectContaining({ drama_id: '70', ad_shown: 'true', ad_completed: 'false' }),
+      ]);
   });
 });
