@@ -164,6 +164,9 @@ const InviteScreen = lazyScreen(() =>
 const InvitePosterScreen = lazyScreen(() =>
   import('../screens/invite/invite_poster_screen').then((m) => m.InvitePosterScreen),
 );
+const UserDetailScreen = lazyScreen(() =>
+  import('../screens/user/user_detail_screen').then((m) => m.UserDetailScreen),
+);
 const AddFriendScreen = lazyScreen(() =>
   import('../screens/friends/add_friend_screen').then((m) => m.AddFriendScreen),
 );
@@ -269,6 +272,7 @@ const SCREENS: ReadonlyMap<string, ScreenEntry> = new Map([
   entry(routes.checkIn, () => <CheckInScreen.View />, CheckInScreen),
   entry(routes.invite, () => <InviteScreen.View />, InviteScreen),
   entry(routes.invitePoster, () => <InvitePosterScreen.View />, InvitePosterScreen),
+  entry(routes.userDetail, (args) => <UserDetailScreen.View {...args} />, UserDetailScreen),
   entry(routes.addFriend, () => <AddFriendScreen.View />, AddFriendScreen),
   entry(routes.followList, () => <FollowListScreen.View />, FollowListScreen),
   entry(routes.fansList, () => <FansListScreen.View />, FansListScreen),

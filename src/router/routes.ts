@@ -372,6 +372,7 @@ export const routes = {
       avatar: queryTextOrNone(m.query, 'avatar'),
     }),
     (a: UserDetailTo) => ({ query: { id: a.id, name: a.name, avatar: a.avatar } }),
+    { parentTab: '/together' },
   ),
   editProfile: plain('/edit-profile', 'EditProfileScreen'),
 } as const;
