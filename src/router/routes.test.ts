@@ -44,6 +44,7 @@ describe('typed routes', () => {
       '/chat-detail': '/chat',
       '/chat-history': '/chat',
       '/profile/me': '/profile',
+      '/user-detail': '/together',
     });
   });
 
