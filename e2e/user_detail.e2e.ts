@@ -60,6 +60,8 @@ test('a friend: message, remark, report and removal; back on the page "加好友
   await dialog.getByRole('button', { name: '删除' }).click();
   await expect(centerToast(page, '已删除好友')).toBeVisible();
   await expect.poll(() => topLocation(page)).toBe('/together');
+  // The page that left has slid out before the next one comes.
+  await expect(userPage).toHaveCount(0);
 
   userPage = await pushUserPage(page);
   await expect(userPage.getByRole('button', { name: '加好友' })).toBeVisible();

@@ -129,10 +129,16 @@ describe('UserDetailScreen', () => {
   });
 
   it.each([
-    ['"01" for user "1": this page', '/user-detail?id=01', true],
-    ['"1" for user "1": the own profile page', '/user-detail?id=1', false],
-  ])('%s', async (_, location, detail) => {
-    await openUser(location, { 'GET /api/v1/users/1': profile({ nickname: '小塔' }) });
+    ['"007" for user "7": this page', '007', true],
+    ['"7" for user "7": the own profile page', '7', false],
+  ])('%s', async (_, id, detail) => {
+    const h = await openUser('/together');
+    const notifier = h.store.get(authStateProvider.notifier);
+    act(() =>
+      h.store.set(notifier.stateAtom, AuthState.signedIn(new User({ id: '7', nickname: '七号' }))),
+    );
+    act(() => h.router.go(routes.userDetail.to({ id })));
+    await advance(10);
     expect(screen.queryByTestId('user-detail') !== null).toBe(detail);
     expect(screen.queryByTestId('my-profile') !== null).toBe(!detail);
   });
