@@ -43,6 +43,8 @@ export type ChatStage = {
   signOut(): Promise<void>;
   /** A frame from the service on the open socket. */
   receive(frame: unknown): Promise<void>;
+  /** The open socket drops; the service's reconnect (2 s later) opens a new one. */
+  dropSocket(): Promise<void>;
   sessions(): ChatSessionsNotifier;
 };
 
@@ -167,6 +169,19 @@ export async function stageChat(options: { signedIn?: boolean } = {}): Promise<C
     signOut: () => setAuth(AuthState.signedOut),
     receive: async (frame) => {
       made.find((s) => s.readyState === 1)?.receive(frame);
+      await advance();
+    },
+    dropSocket: async () => {
+      const open = made.find((s) => s.readyState === 1);
+      if (!open) throw new Error('no open socket');
+      open.readyState = 3;
+      open.onclose?.({ code: 1006 });
+      const before = made.length;
+      await advance(2000);
+      await vi.waitFor(() => {
+        if (made.length === before) throw new Error('no reconnect yet');
+      });
+      made.at(-1)?.open();
       await advance();
     },
     sessions: () => store.get(chatSessionsProvider.notifier),

@@ -1,9 +1,9 @@
 /**
  * One read of the service in flight per key and container: a second reader of the same read
  * while the first is under way gets the first one's promise instead of a request of its own (the
- * start-up readers of the home tab, the feed preheat, the tab badges and the socket's first
- * "connected" all ask for the same few things within the same second). A settled read is
- * forgotten, so the next reader asks afresh; nothing is cached here.
+ * start-up readers of the home tab, the feed preheat and the tab badges all ask for the same few
+ * things within the same second). A settled read is forgotten, so the next reader asks afresh;
+ * nothing is cached here.
  */
 import { perContainer } from './container';
 

@@ -43,6 +43,7 @@ describe('the conversation list', () => {
     await stage.sessions().removeSession('1');
     expect(ids(stage)).toEqual(['2']);
     expect(stage.requestsTo(`${CONVERSATIONS}/1`, 'delete')).toHaveLength(1);
+    await stage.dropSocket();
     await stage.receive({ type: 'connected', data: {} });
     await stage.receive({ type: 'session_update', data: {} });
     await stage.advance(15_000);
@@ -191,20 +192,27 @@ describe('the unread total and the friend requests', () => {
     expect(stage.requestsTo(pending()).length).toBe(before + 1);
   });
 
-  it('"connected" and a friend-request notification count again; other notifications do not', async () => {
+  it('the first "connected" asks nothing; a reconnect after a drop and a friend request ask again', async () => {
     const stage = await stageChat();
     stage.store.sub(chatUnreadTotalProvider, () => undefined);
     await stage.advance();
     const count = () => stage.requestsTo(pending()).length;
-    const start = count();
-    await stage.receive({ type: 'notification', data: { data: { subtype: 'friend_request' } } });
+    const start = { requests: count(), lists: listReads(stage) };
+    expect(start.requests).toBe(1);
+    expect(start.lists).toBe(1);
+    // The session's first connection: the start's reads are as fresh.
     await stage.receive({ type: 'connected', data: {} });
-    expect(count()).toBe(start + 2);
+    expect([count(), listReads(stage)]).toEqual([1, 1]);
+    await stage.receive({ type: 'notification', data: { data: { subtype: 'friend_request' } } });
+    expect(count()).toBe(2);
     await stage.receive({ type: 'notification', data: { data: 'friend_request' } });
     await stage.receive({ type: 'notification', data: { data: { subtype: 'friend_accept' } } });
-    expect(count()).toBe(start + 2);
+    expect(count()).toBe(2);
+    // After a drop the service may have had news no event carried.
     stage.data.pendingRequestIds = [1];
+    await stage.dropSocket();
     await stage.receive({ type: 'connected', data: {} });
+    expect([count(), listReads(stage)]).toEqual([3, 2]);
     expect(stage.store.get(chatUnreadTotalProvider)).toBe(1);
   });
 });

@@ -6,6 +6,7 @@ import type { Container } from '../container/container';
 import type { WSEvent } from '../models/ws_event';
 import { atom } from 'jotai';
 import { realtimeEventRouterProvider } from '../realtime/event_router';
+import { webSocketProvider } from '../services/web_socket_service';
 import { isJsonObject, textForm } from '../utils/json';
 import { existingMessagesNotifier } from './chat_messages_provider';
 import { chatSessionsProvider, recountFriendRequests } from './chat_provider';
@@ -24,8 +25,11 @@ export const chatRealtimeHandlers: Readonly<Record<string, ChatEventHandler>> = 
     void existingMessagesNotifier(store, textForm(id))?.reload();
   },
   session_update: (_event, store) => refreshSessions(store),
-  // A (re)connect brings no news of its own: a load already under way (the start's) covers it.
+  // The first connection of a session brings no news: the start's (or the sign-in's) reads of
+  // the list and the count are as fresh. A reconnect after a drop may have missed events, and
+  // asks again, joining a load under way.
   connected: (_event, store) => {
+    if (!store.get(webSocketProvider).isReconnect) return;
     refreshSessions(store, { catchUp: true });
     recountFriendRequests(store);
   },

@@ -175,6 +175,28 @@ describe('reconnect schedule', () => {
     expect((ws.handshakes[8]?.at ?? 0) - droppedAt).toBe(2000);
   });
 
+  it('tells a reconnect after a drop from the first open; refused opens and a disconnect start over', async () => {
+    ws.refuseUpgrades(503);
+    await rt.connect();
+    await until(() => sockets[0]?.closed === true, 'the refusal');
+    ws.acceptUpgrades();
+    await advance(2000);
+    await until(() => rt.isConnected, 'the first open');
+    expect(rt.isReconnect).toBe(false);
+
+    ws.dropAll();
+    await until(() => !rt.isConnected, 'the drop');
+    expect(rt.isReconnect).toBe(false);
+    await advance(2000);
+    await until(() => rt.isConnected, 'the reconnect');
+    expect(rt.isReconnect).toBe(true);
+
+    rt.disconnect();
+    await rt.connect();
+    await until(() => rt.isConnected, 'the open after the disconnect');
+    expect(rt.isReconnect).toBe(false);
+  });
+
   it('counts an open that has not completed in 15 s as failed and retries 2 s later', async () => {
     ws.hangUpgrades();
     void rt.connect();

@@ -115,6 +115,8 @@ export class WebSocketService {
   private watchdogTimer: TimerHandle | undefined;
   private connected = false;
   private reconnectAttempts = 0;
+  /** Opens since the last disconnect: a second one replaced a connection that dropped. */
+  private opensSinceConnect = 0;
   /** A connect found a token and no disconnect came since: reconnects and the watchdog act. */
   private session = false;
   /** Counts disconnects, so an open that began before one never completes after it. */
@@ -160,6 +162,14 @@ export class WebSocketService {
   /** True only between a successful open and the next teardown or disconnect. */
   get isConnected(): boolean {
     return this.connected;
+  }
+
+  /**
+   * The connection up now follows one that dropped (a reconnect, not the first open after a
+   * connect): the service may have had news meanwhile that no event carried.
+   */
+  get isReconnect(): boolean {
+    return this.connected && this.opensSinceConnect > 1;
   }
 
   get eventStream(): BroadcastStream<WSEvent> {
@@ -230,6 +240,7 @@ export class WebSocketService {
     this.session = false;
     this.hallId = undefined;
     this.reconnectAttempts = 0;
+    this.opensSinceConnect = 0;
     this.lastMessageAt = undefined;
     this.probeCount = 0;
   }
@@ -320,6 +331,7 @@ export class WebSocketService {
     this.channel = socket;
     this.channelCloseCode = undefined;
     this.connected = true;
+    this.opensSinceConnect += 1;
     this.reconnectAttempts = 0;
     this.probeCount = 0;
     this.lastMessageAt = clock.monotonic();
