@@ -6,6 +6,7 @@ import {
   MethodChannel,
   MissingPluginException,
   PlatformException,
+  setHostTransport,
 } from './host_channels';
 
 type HostCallEvent = { id: string; channel: string; method: string; args: unknown };
@@ -65,4 +66,19 @@ describe('a failed host-to-app call', () => {
       await expect(host.callApp('main', 'x')).resolves.toEqual({ error: reply });
     },
   );
+});
+
+describe('a call to the host', () => {
+  it('fails as a rejection, never a throw, when the transport throws at once', async () => {
+    setHostTransport({
+      invoke: () => {
+        throw new MissingPluginException('gone');
+      },
+      setCallHandler: () => undefined,
+      listen: () => () => undefined,
+    });
+    let call: Promise<unknown> | undefined;
+    expect(() => (call = new MethodChannel('main').invokeMethod('x'))).not.toThrow();
+    await expect(call).rejects.toBeInstanceOf(MissingPluginException);
+  });
 });

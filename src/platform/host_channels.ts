@@ -90,8 +90,13 @@ export class MethodChannel {
     this.fullName = CHANNEL_PREFIX + name;
   }
 
-  async invokeMethod(method: string, args?: unknown): Promise<unknown> {
-    return currentTransport().invoke(this.fullName, method, args ?? null);
+  /** The transport's own promise: a call made per touch move pays for no second one. */
+  invokeMethod(method: string, args?: unknown): Promise<unknown> {
+    try {
+      return currentTransport().invoke(this.fullName, method, args ?? null);
+    } catch (error) {
+      return Promise.reject(error);
+    }
   }
 
   /** Hands a call to the channel's handler as if the host had made it. */

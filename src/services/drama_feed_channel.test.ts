@@ -226,11 +226,21 @@ describe('host calls', () => {
     ]);
   });
 
-  it('hands a touch to the native player with its action, position and pointer times', async () => {
+  it('hands a touch to the native player before it returns, with its action, position and pointer times', async () => {
     host.answer('drama_feed', 'forwardMotionEventToDJX', null);
-    await forwardMotionEventToDJX(2, 1000.9, 1016.4, 120.5, 640.25);
+    const sent = forwardMotionEventToDJX(2, 1000.9, 1016.4, 120.5, 640.25);
     expect(host.callsTo('drama_feed', 'forwardMotionEventToDJX').map((c) => c.args)).toEqual([
       { action: 2, x: 120.5, y: 640.25, downTime: 1000, eventTime: 1016 },
+    ]);
+    await expect(sent).resolves.toBeUndefined();
+  });
+
+  it('a touch the host refuses is logged and goes no further', async () => {
+    const log = vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+    host.on('drama_feed', 'forwardMotionEventToDJX', { fail: 'BUSY', message: '忙' });
+    await expect(forwardMotionEventToDJX(0, 1, 2, 3, 4)).resolves.toBeUndefined();
+    expect(log.mock.calls.map((c) => String(c[0]))).toEqual([
+      expect.stringMatching(/^\[DramaBridge\] forwardMotionEventToDJX error: .*BUSY/),
     ]);
   });
 });

@@ -71,7 +71,7 @@ function describe(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
-async function call(method: string, args?: Record<string, unknown>): Promise<unknown> {
+function call(method: string, args?: Record<string, unknown>): Promise<unknown> {
   return dramaFeedChannel.invokeMethod(method, args);
 }
 
@@ -210,7 +210,15 @@ export function markUiAction(): Promise<void> {
   return fire('markUiAction');
 }
 
-/** Hands a touch on the transparent views to the native player (0 down, 1 up, 2 move). */
+const ignoreAnswer = (): void => undefined;
+const motionEventFailed = (error: unknown): void =>
+  debugLog(TAG, `forwardMotionEventToDJX error: ${describe(error)}`);
+
+/**
+ * Hands a touch on the transparent views to the native player (0 down, 1 up, 2 move). It runs
+ * for every move of a drag: the call reaches the host before this returns, and makes no
+ * closures of its own.
+ */
 export function forwardMotionEventToDJX(
   action: number,
   downTime: number,
@@ -218,17 +226,15 @@ export function forwardMotionEventToDJX(
   x: number,
   y: number,
 ): Promise<void> {
-  return fire(
-    'forwardMotionEventToDJX',
-    {
+  return dramaFeedChannel
+    .invokeMethod('forwardMotionEventToDJX', {
       action: Math.trunc(action),
       x,
       y,
       downTime: Math.trunc(downTime),
       eventTime: Math.trunc(eventTime),
-    },
-    'forwardMotionEventToDJX error: ',
-  );
+    })
+    .then(ignoreAnswer, motionEventFailed);
 }
 
 /** The hall overlay mutes the inline player while live speech input runs. */
