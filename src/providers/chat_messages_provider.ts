@@ -133,6 +133,9 @@ export class ChatMessagesNotifier {
   /** The conversation's sends, one after another. */
   private queue: Promise<void> = Promise.resolve();
   private user: string | null;
+  private endFirstLoad: () => void = () => undefined;
+  /** Ends with the first load, whatever its outcome. */
+  readonly firstLoad = new Promise<void>((resolve) => (this.endFirstLoad = resolve));
 
   constructor(
     private readonly store: Container,
@@ -165,7 +168,7 @@ export class ChatMessagesNotifier {
   start(): void {
     // The page does not wait for the kept rows: whichever ends first, they join after it.
     void this.restore();
-    void this.loadMessages();
+    void this.loadMessages().then(this.endFirstLoad);
     this.poll.start();
   }
 

@@ -1,5 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { messageItem as peerMessage, stageChat, type ChatStage } from '../../../test/chat_harness';
+import {
+  CONVERSATIONS,
+  messageItem as peerMessage,
+  stageChat,
+  type ChatStage,
+} from '../../../test/chat_harness';
 import { ChatMessage, MessageStatus, MessageType } from '../../models/chat_message';
 import * as speechBridge from '../../services/speech/speech_bridge';
 import { transcribeMessage } from './bubble_actions';
@@ -160,6 +165,28 @@ describe('locating a message', () => {
   });
 });
 
+describe('an opening', () => {
+  it('reads the streak once the first load of the messages is in, and again when the list grows', async () => {
+    const path = `${CONVERSATIONS}/${ID}/messages`;
+    const size = (r: { params: unknown }) => (r.params as { page_size?: number } | null)?.page_size;
+    let items = [peerMessage(1, '在吗')];
+    stage.respond((r) =>
+      r.url === path && size(r) === 100
+        ? { status: 200, data: { items }, delayMs: 300 }
+        : undefined,
+    );
+    const streakReads = () => stage.requestsTo(path).filter((r) => size(r) === 1).length;
+    const { state } = await openScreen();
+    expect(streakReads()).toBe(0);
+    await stage.advance(300);
+    expect([state.messages().length, streakReads()]).toEqual([1, 1]);
+    items = [peerMessage(2, '还在吗'), ...items];
+    void stage.store.get(chatMessagesProvider(ID).notifier).reload();
+    await stage.advance(300);
+    expect([state.messages().length, streakReads()]).toEqual([2, 2]);
+  });
+});
+
 describe('presence of the peer', () => {
   it('polls every 20 s and asks for the drama at the first answer and every second tick', async () => {
     stage.respond((r) => (r.url === ONLINE ? { status: 200, data: [{ id: 3 }] } : undefined));
@@ -184,6 +211,29 @@ describe('presence of the peer', () => {
       await stage.advance(20_000);
       expect(counts()).toEqual(expected);
     }
+  });
+
+  it('a build after a failed read asks again; builds before an answer ask nothing more', async () => {
+    let fails = true;
+    stage.respond((r) =>
+      r.url === ONLINE
+        ? fails
+          ? { status: 500 }
+          : { status: 200, data: [3], delayMs: 300 }
+        : undefined,
+    );
+    const { state } = await openScreen();
+    state.maybeFetchOnline(3);
+    await stage.advance(100);
+    expect([stage.requestsTo(ONLINE).length, state.peerOnline]).toEqual([1, null]);
+    fails = false;
+    state.maybeFetchOnline(3);
+    await stage.advance(100);
+    state.maybeFetchOnline(3);
+    expect(stage.requestsTo(ONLINE)).toHaveLength(2);
+    await stage.advance(300);
+    state.maybeFetchOnline(3);
+    expect([stage.requestsTo(ONLINE).length, state.peerOnline]).toEqual([2, true]);
   });
 
   it('an offline answer takes the drama away', async () => {

@@ -86,6 +86,8 @@ export class ChatDetailState {
   private readonly _messageKeys = new Map<string, RowKey>();
   peerOnline: boolean | null = null;
   private _presenceUserId: number | null = null;
+  /** The online read under way: the builds before its answer ask nothing more. */
+  private _onlineRead: Promise<void> | null = null;
   private _presenceTimer: TimerHandle | undefined;
   peerDrama: RecentDrama | null = null;
   private _peerDramaFetchedAt: number | null = null;
@@ -169,8 +171,21 @@ export class ChatDetailState {
         if (this.store.get(activeChatIdProvider) === id) this.store.set(activeChatIdProvider, null);
       },
     };
-    void this._loadFavoritedIds();
-    void this.refreshSpark();
+    // The rows come first: the streak and the favourites are read once the first load has ended
+    // (at once when it has), and only a list that grows after it may carry a new day of the streak.
+    void this.store.get(chatMessagesProvider(id).notifier).firstLoad.then(() => {
+      if (!this.mounted || generation !== this.generation) return;
+      void this._loadFavoritedIds();
+      void this.refreshSpark();
+      let previous = this.messages().length;
+      this.stops.push(
+        this.store.sub(chatMessagesProvider(id), () => {
+          const next = this.messages().length;
+          if (next > previous) void this.refreshSpark();
+          previous = next;
+        }),
+      );
+    });
     afterFrame(() => {
       if (!this.mounted || generation !== this.generation) return;
       this.store.get(chatSessionsProvider.notifier).markAsRead(id);
@@ -181,15 +196,6 @@ export class ChatDetailState {
     this._presenceTimer = clock.setInterval(() => {
       if (this._presenceUserId !== null) void this._fetchOnline(this._presenceUserId);
     }, PRESENCE_POLL_MS);
-    // A longer list may carry a new day of the streak.
-    let previous = this.messages().length;
-    this.stops.push(
-      this.store.sub(chatMessagesProvider(id), () => {
-        const next = this.messages().length;
-        if (next > previous) void this.refreshSpark();
-        previous = next;
-      }),
-    );
   }
 
   dispose(): void {
@@ -261,13 +267,20 @@ export class ChatDetailState {
   /** Runs with every build; a screen on its way out (drawn while it slides away) asks nothing. */
   maybeFetchOnline(userId: number | null): void {
     if (userId === null || !this.mounted) return;
-    if (userId !== this._presenceUserId || this.peerOnline === null) {
-      this._presenceUserId = userId;
-      void this._fetchOnline(userId);
-    }
+    if (userId === this._presenceUserId && (this.peerOnline !== null || this._onlineRead)) return;
+    this._presenceUserId = userId;
+    void this._fetchOnline(userId);
   }
 
-  private async _fetchOnline(userId: number): Promise<void> {
+  private _fetchOnline(userId: number): Promise<void> {
+    const read = this._readOnline(userId).finally(() => {
+      if (this._onlineRead === read) this._onlineRead = null;
+    });
+    this._onlineRead = read;
+    return read;
+  }
+
+  private async _readOnline(userId: number): Promise<void> {
     let ids: number[];
     try {
       ids = await this.store.get(userServiceProvider).getOnlineFriendIds();
