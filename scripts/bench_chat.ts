@@ -6,8 +6,8 @@
  * - tap to rows: from the tap's `pointerup` time stamp to the first frame that shows the
  *   conversation's message rows (the conversation's code loaded beforehand by opening another
  *   one); its first opening and the median of five more;
- * - fling: late frames (an interval over 1.5 frames of 60 Hz) while touch flings run through the
- *   conversation, the chat list and the friend strip;
+ * - fling: late frames (an interval over 1.5 frames of 60 Hz) while raw touch flings run
+ *   through the conversation, the friend strip and the chat list, each checked to scroll;
  * - renders in 15 s idle with the conversation open: components drawn, by page, counted from
  *   React's commits through the developer-tools hook. The chat list is covered meanwhile.
  *
@@ -25,6 +25,8 @@ const MESSAGES = 5_000;
 const REOPENINGS = 5;
 const IDLE_MS = 15_000;
 const FRAME_MS = 1000 / 60;
+/** Touch moves of one fling, a frame apart. */
+const FLING_MOVES = 8;
 
 /**
  * Runs in the page before the app: a developer-tools hook that counts, per commit, the
@@ -116,7 +118,20 @@ async function back(page: Page): Promise<void> {
   await page.waitForTimeout(800);
 }
 
-/** Flings with a finger over the element (positive distance: the content moves down). */
+/** The scroll offsets of the element, to tell whether a fling moved it. */
+function scrollOf(page: Page, selector: string): Promise<[number, number]> {
+  return page
+    .locator(selector)
+    .first()
+    .evaluate((e) => [e.scrollLeft, e.scrollTop]);
+}
+
+/**
+ * Flings with a finger over the element (positive distance: the content moves down): raw touch
+ * moves a frame apart, lifted while still moving, so Chromium scrolls and flings natively. The
+ * protocol's synthesized scroll gestures do not move this page in headless mode, so a fling that
+ * leaves the element where it was ends the run.
+ */
 async function fling(
   cdp: CDPSession,
   page: Page,
@@ -125,16 +140,27 @@ async function fling(
 ): Promise<void> {
   const box = await page.locator(selector).first().boundingBox();
   if (!box) throw new Error(`nothing to fling at ${selector}`);
-  await cdp.send('Input.synthesizeScrollGesture', {
-    x: Math.round(box.x + box.width / 2),
-    y: Math.round(box.y + box.height / 2),
-    xDistance: distance.x ?? 0,
-    yDistance: distance.y ?? 0,
-    speed: 6000,
-    gestureSourceType: 'touch',
-    preventFling: false,
-  });
+  const from = { x: Math.round(box.x + box.width / 2), y: Math.round(box.y + box.height / 2) };
+  // The finger stays on the element; the fling carries the content the rest of the way.
+  const travel = (d: number, room: number) => Math.sign(d) * Math.min(Math.abs(d), room * 0.4);
+  const dx = travel(distance.x ?? 0, box.width);
+  const dy = travel(distance.y ?? 0, box.height);
+  const before = await scrollOf(page, selector);
+  const at = (f: number) => [{ x: from.x + dx * f, y: from.y + dy * f, id: 1 }];
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(0) });
+  for (let i = 1; i <= FLING_MOVES; i++) {
+    await page.waitForTimeout(FRAME_MS);
+    await cdp.send('Input.dispatchTouchEvent', {
+      type: 'touchMove',
+      touchPoints: at(i / FLING_MOVES),
+    });
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   await page.waitForTimeout(1200);
+  const after = await scrollOf(page, selector);
+  if (after[0] === before[0] && after[1] === before[1]) {
+    throw new Error(`the fling over ${selector} did not scroll it (still at ${after.join(', ')})`);
+  }
 }
 
 /** Frame intervals while `work` runs. */
@@ -225,11 +251,12 @@ async function main(): Promise<void> {
     await back(page);
     await page.waitForTimeout(1000);
     intervals.push(
-      ...(await framesDuring(page, () =>
-        fling(cdp, page, '[data-testid="chat-scroll"]', { y: -1500 }),
-      )),
+      // the strip first: the list's fling carries it out of view
       ...(await framesDuring(page, () =>
         fling(cdp, page, '[data-testid="friend-strip"]', { x: -2500 }),
+      )),
+      ...(await framesDuring(page, () =>
+        fling(cdp, page, '[data-testid="chat-scroll"]', { y: -1500 }),
       )),
     );
     const late = intervals.filter((d) => d > 1.5 * FRAME_MS).length;
