@@ -42,7 +42,19 @@ async function titleAt(page: Page, index: number): Promise<string> {
 
 /** A card wholly inside the tab's view, so a click scrolls nothing. */
 async function cardInView(page: Page): Promise<string> {
-  const id = await feed(page).evaluate((el) => {
+  // after a jump the grid draws the rows there on its next frame: wait for them
+  let id = '';
+  await expect
+    .poll(async () => {
+      id = await inViewId(page);
+      return id;
+    })
+    .not.toBe('');
+  return id;
+}
+
+function inViewId(page: Page): Promise<string> {
+  return feed(page).evaluate((el) => {
     const view = el.getBoundingClientRect();
     const inView = [...el.querySelectorAll<HTMLElement>('[data-testid="product-card"]')].find(
       (c) => {
@@ -52,8 +64,6 @@ async function cardInView(page: Page): Promise<string> {
     );
     return inView?.dataset.id ?? '';
   });
-  expect(id).not.toBe('');
-  return id;
 }
 
 test('signed out: the bar, banner, tiles and categories; the feed pages and ends', async ({
