@@ -5,7 +5,7 @@
  */
 import type { Page } from '@playwright/test';
 import { expect, test, type ServiceHandle } from './fixtures';
-import { prepare, signIn, topLocation, type RootWindow } from './root_helpers';
+import { pagesSettled, prepare, signIn, topLocation, type RootWindow } from './root_helpers';
 
 type FlowWindow = RootWindow & {
   __fakeHost: RootWindow['__fakeHost'] & {
@@ -235,7 +235,7 @@ test('one swipe goes back one page, from the edge or from the middle', async ({ 
   await page.locator('.product-sim').first().click();
   await expect.poll(() => topLocation(page)).not.toBe(first);
   // Let the slide-in end, as a finger would.
-  await page.waitForTimeout(350);
+  await pagesSettled(page);
   const cdp = await page.context().newCDPSession(page);
   const swipe = async (x: number) => {
     const steps = [1, 2, 3, 4, 5, 6].map((i) => ({ x: x + i * 40, y: 600 }));
@@ -249,10 +249,10 @@ test('one swipe goes back one page, from the edge or from the middle', async ({ 
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   };
   // From the edge zone the app's swipe takes it; neither the page nor the browser goes back too
-  // (a second back would come after the first, so it is looked for a moment later).
+  // (a second back would come after the first, so it is looked for once the pop has ended).
   await swipe(20);
   await expect.poll(() => topLocation(page)).toBe(first);
-  await page.waitForTimeout(350);
+  await pagesSettled(page);
   expect(await topLocation(page)).toBe(first);
   // From the middle, the page's own swipe: the scroller leaves horizontal moves to it.
   await swipe(150);

@@ -119,6 +119,11 @@ export async function pauseClockSoon(page: Page): Promise<void> {
   }
 }
 
+/** Waits until no page is sliding in or out: the router has finished its last push or pop. */
+export async function pagesSettled(page: Page): Promise<void> {
+  await expect(page.locator('.nav-layer--enter-page, .nav-layer--leave-page')).toHaveCount(0);
+}
+
 /** Installs the paused page clock, then opens `location`. */
 export async function openPaused(page: Page, location = '/feed'): Promise<void> {
   await page.clock.install({ time: START_TIME });
