@@ -8,8 +8,13 @@
  * own) and the handler's time (from that listener to the host transport's invoke of
  * "forwardMotionEventToDJX"; goal p99 ≤ 1 ms). The last line is the handler's figure.
  *
+ * The same drag first runs over a bare page whose listener only forwards each move to a stub host:
+ * the floor of this measure in this browser, since the slowed CPU's pauses land inside even the
+ * shortest handler now and then.
+ *
  *   npm run bench:touch
  */
+import type { BrowserContext, Page } from '@playwright/test';
 import { launchBenchBrowser, phoneContext } from './bench_browser';
 import { freePort } from './free_port';
 import { buildLocalApp, serveLocalApp } from '../dev/local_app';
@@ -62,6 +67,31 @@ const INSTRUMENT = `
   })();
 `;
 
+/** The bare page: one full-screen layer forwarding each touch as the app does, to a host that does nothing. */
+const BARE_PAGE = `<!doctype html><html><body style="margin:0">
+<div id="layer" style="position:fixed;inset:0"></div>
+<script>
+  window.__fakeHost = { invoke: async () => null };
+  const layer = document.getElementById('layer');
+  const ignore = () => undefined;
+  let downTime = 0;
+  const forward = (event) => {
+    const time = Math.floor(event.timeStamp);
+    if (event.type === 'pointerdown') downTime = time;
+    else if (event.buttons === 0 && event.type !== 'pointerup') return;
+    const action = event.type === 'pointerdown' ? 0 : event.type === 'pointerup' ? 1 : 2;
+    window.__fakeHost
+      .invoke('bare', 'forwardMotionEventToDJX', { action, x: event.clientX, y: event.clientY, downTime, eventTime: time })
+      .then(ignore, ignore);
+  };
+  for (const type of ['pointerdown', 'pointerrawupdate', 'pointerup']) {
+    layer.addEventListener(type, forward, { passive: true });
+  }
+  layer.addEventListener('touchmove', (event) => event.preventDefault(), { passive: false });
+</script>
+</body></html>`;
+const BARE_URL = 'http://127.0.0.1:9/bare-touch-layer';
+
 type BenchWindow = {
   __touchBench: {
     handler: number[];
@@ -70,6 +100,47 @@ type BenchWindow = {
     forwarded(): number;
   };
 };
+
+type DragResult = {
+  handler: number[];
+  delivery: number[];
+  received: Record<string, number>;
+  forwarded: number;
+};
+
+/** One drag of back-to-back moves at 4x CPU over the page (opened at `url` first, if given). */
+async function dragOver(context: BrowserContext, page: Page, url?: string): Promise<DragResult> {
+  if (url) {
+    await page.route(url, (route) => route.fulfill({ body: BARE_PAGE, contentType: 'text/html' }));
+    await page.goto(url);
+  }
+  await page.evaluate(INSTRUMENT);
+  // A mid-range phone: the page's CPU four times slower, touches sent back to back.
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  const at = (i: number) => [{ x: 195 + (i % 2 ? 1 : -1), y: 420 - (i % 300), id: 1 }];
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(0) });
+  // At a touch panel's rate, each sent without waiting for the one before to be handled.
+  const sent: Promise<unknown>[] = [];
+  for (let i = 1; i <= MOVES; i++) {
+    sent.push(cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(i) }));
+    await new Promise((resolve) => setTimeout(resolve, MOVE_EVERY_MS));
+  }
+  await Promise.all(sent);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await page.waitForTimeout(500);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  await cdp.detach();
+  return page.evaluate(() => {
+    const b = (window as unknown as BenchWindow).__touchBench;
+    return {
+      handler: [...b.handler],
+      delivery: [...b.delivery],
+      received: { ...b.received },
+      forwarded: b.forwarded(),
+    };
+  });
+}
 
 async function main(): Promise<void> {
   const service = await startStandInService({ port: 0, quiet: true });
@@ -87,33 +158,10 @@ async function main(): Promise<void> {
     // The feed is ready once the loading cover has gone.
     await page.getByTestId('home-cover').waitFor({ state: 'detached', timeout: 20_000 });
     await page.getByTestId('home-panel').getByText('逆袭人生').waitFor();
-    await page.evaluate(INSTRUMENT);
-
-    // A mid-range phone: the page's CPU four times slower, touches sent back to back.
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-    const at = (i: number) => [{ x: 195 + (i % 2 ? 1 : -1), y: 420 - (i % 300), id: 1 }];
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(0) });
-    // At a touch panel's rate, each sent without waiting for the one before to be handled.
-    const sent: Promise<unknown>[] = [];
-    for (let i = 1; i <= MOVES; i++) {
-      sent.push(cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(i) }));
-      await new Promise((resolve) => setTimeout(resolve, MOVE_EVERY_MS));
-    }
-    await Promise.all(sent);
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-    await page.waitForTimeout(500);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-
-    const result = await page.evaluate(() => {
-      const b = (window as unknown as BenchWindow).__touchBench;
-      return {
-        handler: [...b.handler],
-        delivery: [...b.delivery],
-        received: { ...b.received },
-        forwarded: b.forwarded(),
-      };
-    });
+    const barePage = await context.newPage();
+    const bare = await dragOver(context, barePage, BARE_URL);
+    await barePage.close();
+    const result = await dragOver(context, page);
     const handler = [...result.handler].sort((a, b) => a - b);
     const delivery = [...result.delivery].sort((a, b) => a - b);
     console.log(
@@ -123,6 +171,11 @@ async function main(): Promise<void> {
     console.log(
       `delivery of the forwarded events from event.timeStamp p50 ${percentile(delivery, 50).toFixed(3)} ms, ` +
         `p99 ${percentile(delivery, 99).toFixed(3)} ms`,
+    );
+    const floor = [...bare.handler].sort((a, b) => a - b);
+    console.log(
+      `a bare page forwarding the same drag (${bare.forwarded} moves): ` +
+        `p50 ${percentile(floor, 50).toFixed(3)} ms, p99 ${percentile(floor, 99).toFixed(3)} ms`,
     );
     console.log(
       `touch forward (pointer event to invoke) p50 ${percentile(handler, 50).toFixed(3)} ms, ` +
