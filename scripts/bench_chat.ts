@@ -7,7 +7,9 @@
  *   conversation's message rows (the conversation's code loaded beforehand by opening another
  *   one); its first opening and the median of five more;
  * - fling: late frames (an interval over 1.5 frames of 60 Hz) while raw touch flings run
- *   through the conversation, the friend strip and the chat list, each checked to scroll;
+ *   through the conversation, the friend strip and the chat list, each checked to scroll; and
+ *   beside it the same flings over a plain page of static rows in the same browser at the same
+ *   slow-down, which tells what the headless browser's own pacing costs from what our pages add;
  * - renders in 15 s idle with the conversation open: components drawn, by page, counted from
  *   React's commits through the developer-tools hook. The chat list is covered meanwhile.
  *
@@ -15,7 +17,7 @@
  *
  *   npm run bench:chat
  */
-import type { CDPSession, Page } from '@playwright/test';
+import type { BrowserContext, CDPSession, Page } from '@playwright/test';
 import { seedChatLoad } from '../dev/service/routes/private_chat';
 import { answerRootCalls, startLocalBench } from './bench_local';
 
@@ -176,6 +178,104 @@ async function framesDuring(page: Page, work: () => Promise<void>): Promise<numb
   return times.slice(1).map((t, i) => t - (times[i] as number));
 }
 
+/** Where a run's flings go: the conversation's list, then the strip and the list of the chat tab. */
+type FlingTargets = {
+  conversation: string;
+  strip: string;
+  list: string;
+  /** From the conversation to the chat tab. */
+  leaveConversation(): Promise<void>;
+};
+
+type FlingFrames = { conversation: number[]; strip: number[]; list: number[] };
+
+/** The conversation down three times and up twice, the strip sideways, the list up. */
+async function flingRun(cdp: CDPSession, page: Page, at: FlingTargets): Promise<FlingFrames> {
+  const conversation: number[] = [];
+  for (const y of [2500, 2500, 2500, -2500, -2500]) {
+    conversation.push(
+      ...(await framesDuring(page, () => fling(cdp, page, at.conversation, { y }))),
+    );
+  }
+  await at.leaveConversation();
+  // the strip first: the list's fling carries it out of view
+  const strip = await framesDuring(page, () => fling(cdp, page, at.strip, { x: -2500 }));
+  const list = await framesDuring(page, () => fling(cdp, page, at.list, { y: -1500 }));
+  return { conversation, strip, list };
+}
+
+/**
+ * The control: nothing of ours, the same viewport and flings. A strip of 200 friend-sized
+ * boxes over a column of 5,000 static two-line rows, which stands first at its end (as a
+ * conversation opens at its newest message) and at its top for the chat tab's fling.
+ */
+const CONTROL_PAGE = `<!doctype html>
+<html><head><meta name="viewport" content="width=device-width, initial-scale=1">
+<style>
+  html, body { margin: 0; height: 100%; font: 15px sans-serif; }
+  body { display: flex; flex-direction: column; }
+  #strip { flex: none; display: flex; gap: 14px; padding: 10px 16px; overflow-x: auto; }
+  #strip > div { flex: none; width: 64px; height: 64px; border-radius: 32px; background: #fc8; }
+  #list { flex: 1; min-height: 0; overflow-y: auto; }
+  #list > div { height: 56px; padding: 8px 16px; border-bottom: 1px solid #eee; }
+</style></head>
+<body>
+  <div id="strip">${'<div></div>'.repeat(200)}</div>
+  <div id="list">${Array.from(
+    { length: MESSAGES },
+    (_, i) => `<div>第 ${i + 1} 行<br>一行静态的文字，没有脚本</div>`,
+  ).join('')}</div>
+  <script>document.getElementById('list').scrollTop = 1e9;</script>
+</body></html>`;
+
+async function controlRun(context: BrowserContext): Promise<FlingFrames> {
+  const page = await context.newPage();
+  try {
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    await page.setContent(CONTROL_PAGE);
+    // Written into the blank page, which runs no init script: the frame recorder goes in now.
+    await page.evaluate(INSTRUMENT);
+    await page.waitForTimeout(1500);
+    return await flingRun(cdp, page, {
+      conversation: '#list',
+      strip: '#strip',
+      list: '#list',
+      leaveConversation: async () => {
+        await page.evaluate(() => document.getElementById('list')?.scrollTo(0, 0));
+        await page.waitForTimeout(1000);
+      },
+    });
+  } finally {
+    await page.close();
+  }
+}
+
+type FlingFigure = { frames: number; late: number; percent: number; longest: number };
+
+function lateOf(intervals: readonly number[]): FlingFigure {
+  const late = intervals.filter((d) => d > 1.5 * FRAME_MS).length;
+  return {
+    frames: intervals.length,
+    late,
+    percent: (100 * late) / Math.max(1, intervals.length),
+    longest: Math.max(0, ...intervals),
+  };
+}
+
+function describeFlings(frames: FlingFrames): string {
+  const all = lateOf([...frames.conversation, ...frames.strip, ...frames.list]);
+  const part = (name: string, intervals: number[]) => {
+    const f = lateOf(intervals);
+    return `${name} ${f.late}/${f.frames}`;
+  };
+  return (
+    `${all.frames} frames, ${all.late} late (${all.percent.toFixed(1)} %), longest ` +
+    `${all.longest.toFixed(1)} ms; late by fling: ${part('conversation', frames.conversation)}, ` +
+    `${part('strip', frames.strip)}, ${part('list', frames.list)}`
+  );
+}
+
 async function renders(page: Page): Promise<Record<string, number>> {
   return page.evaluate(() => Object.fromEntries((window as unknown as BenchWindow).__renders));
 }
@@ -240,38 +340,30 @@ async function main(): Promise<void> {
     const idleOf = (screen: string) => idle.find(([s]) => s === screen)?.[1] ?? 0;
     const idleTotal = idle.reduce((sum, [, n]) => sum + n, 0);
 
-    const list = '[data-testid="message-list"]';
-    const intervals: number[] = [];
-    for (let i = 0; i < 3; i++) {
-      intervals.push(...(await framesDuring(page, () => fling(cdp, page, list, { y: 2500 }))));
-    }
-    for (let i = 0; i < 2; i++) {
-      intervals.push(...(await framesDuring(page, () => fling(cdp, page, list, { y: -2500 }))));
-    }
-    await back(page);
-    await page.waitForTimeout(1000);
-    intervals.push(
-      // the strip first: the list's fling carries it out of view
-      ...(await framesDuring(page, () =>
-        fling(cdp, page, '[data-testid="friend-strip"]', { x: -2500 }),
-      )),
-      ...(await framesDuring(page, () =>
-        fling(cdp, page, '[data-testid="chat-scroll"]', { y: -1500 }),
-      )),
-    );
-    const late = intervals.filter((d) => d > 1.5 * FRAME_MS).length;
-    const latePercent = (100 * late) / Math.max(1, intervals.length);
+    const ours = await flingRun(cdp, page, {
+      conversation: '[data-testid="message-list"]',
+      strip: '[data-testid="friend-strip"]',
+      list: '[data-testid="chat-scroll"]',
+      leaveConversation: async () => {
+        await back(page);
+        await page.waitForTimeout(1000);
+      },
+    });
+    await page.close();
+    const control = await controlRun(context);
+    const oursFigure = lateOf([...ours.conversation, ...ours.strip, ...ours.list]);
+    const controlFigure = lateOf([...control.conversation, ...control.strip, ...control.list]);
 
     console.log(
       `tap to rows: first opening ${first.toFixed(0)} ms, again ${again.map((v) => v.toFixed(0)).join(' / ')} ms`,
     );
-    console.log(
-      `fling: ${intervals.length} frames, ${late} late, longest ${Math.max(...intervals).toFixed(1)} ms`,
-    );
+    console.log(`fling, our pages: ${describeFlings(ours)}`);
+    console.log(`fling, plain page: ${describeFlings(control)}`);
     console.log(`renders in 15 s idle: ${idle.map(([s, n]) => `${s} ${n}`).join(', ') || 'none'}`);
     console.log(
       `tap to rows ${first.toFixed(0)} ms first, ${median(again).toFixed(0)} ms median again; ` +
-        `fling late frames ${latePercent.toFixed(2)} %; idle renders ${idleTotal} ` +
+        `fling late frames ${oursFigure.percent.toFixed(2)} % ` +
+        `(plain page ${controlFigure.percent.toFixed(2)} %); idle renders ${idleTotal} ` +
         `(chat list ${idleOf('ChatListScreen')}, conversation ${idleOf('ChatDetailScreen')})`,
     );
   } finally {
