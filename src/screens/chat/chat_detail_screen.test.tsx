@@ -139,6 +139,13 @@ describe('the windowed list', () => {
     expect(rows().length).toBeLessThan(30);
   });
 
+  it('opens at the newest rows without building the oldest ones first', async () => {
+    await stageScreen(Array.from({ length: 100 }, (_, i) => text(i + 1, `第${i + 1}条`)));
+    expect(rows().at(-1)?.textContent).toContain('第100条');
+    expect(drawn.text.has('第100条')).toBe(true);
+    expect(drawn.text.has('第1条')).toBe(false);
+  });
+
   it('a 5 s reload that changes nothing draws no row again', async () => {
     const s = await stageScreen([text(1, '早'), text(2, '午'), text(3, '晚')]);
     expect(rows()).toHaveLength(3);

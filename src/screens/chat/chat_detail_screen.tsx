@@ -9,6 +9,7 @@ import { useAtomValue, useStore } from 'jotai';
 import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import { createPortal } from 'react-dom';
 import type { ChatMessage } from '../../models/chat_message';
+import type { ChatSession } from '../../models/chat_session';
 import { AuthStatus, authStateProvider } from '../../providers/auth_provider';
 import { chatMessagesProvider } from '../../providers/chat_messages_provider';
 import { chatSessionsProvider } from '../../providers/chat_provider';
@@ -46,41 +47,35 @@ function ScreenToast(props: { text: string }) {
   );
 }
 
-export function ChatDetailScreen(props: ChatDetailArgs) {
-  const store = useStore();
-  const handle = useScreenHandle();
-  const [state] = useState(() => new ChatDetailState(store, props));
-  useSyncExternalStore(state.subscribe, state.getVersion);
-  const sessions = useAtomValue(chatSessionsProvider);
-  const messages = useAtomValue(chatMessagesProvider(props.id));
-  const auth = useAtomValue(authStateProvider);
+type MessageListProps = {
+  state: ChatDetailState;
+  /** Oldest first. */
+  shown: readonly ChatMessage[];
+  /** The not-friend notice follows the last message. */
+  notice: boolean;
+  conversation: ChatSession;
+  peerId: number;
+  userId: string | null;
+  ownName: string;
+  ownAvatar: string | null;
+};
 
-  const watchPoll = useCallback(
-    () => store.get(chatMessagesProvider(props.id).notifier).watchPoll(),
-    [store, props.id],
-  );
-  useEffect(() => {
-    state.onPickerResume = () => void onPickerResume(state);
-    state.start(handle);
-    return () => state.dispose();
-  }, [state, handle]);
-
-  const listed = sessions.find((s) => s.id === props.id);
-  const [fallback] = useState(() => fallbackConversation(props, clock.now()));
-  const conversation = listed ?? fallback;
-
-  // Every build: a conversation that is not listed has no peer of its own and polls nothing.
-  useEffect(() => state.maybeFetchOnline(conversation.peerUserId));
-
-  const shown = useMemo(() => composeMessages(messages), [messages]);
-  const peerId = state.resolvePeerId(conversation);
-  const notice = state.showNotFriendNotice;
+/**
+ * The windowed message list. Its own component, so a scroll redraws the list and not the header
+ * and the input bar. It opens at its end: the first rows built are the newest ones, not the oldest
+ * ones that the jump to the end would throw away.
+ */
+function MessageList(props: MessageListProps) {
+  const { state, shown, notice, conversation, userId } = props;
   const count = shown.length + (notice ? 1 : 0);
-
   const scroller = useRef<HTMLDivElement>(null);
   // eslint-disable-next-line react-hooks/incompatible-library -- the virtualizer is read afresh each render
   const virtualizer = useVirtualizer({
     count,
+    // Off while empty, so the first rows meet the offset below (a list measured empty is at 0).
+    enabled: count > 0,
+    // The end: the range and the element both clamp it to the last full screen.
+    initialOffset: Number.MAX_SAFE_INTEGER,
     getScrollElement: () => scroller.current,
     estimateSize: () => ROW_ESTIMATE,
     overscan: OVERSCAN,
@@ -96,6 +91,80 @@ export function ChatDetailScreen(props: ChatDetailArgs) {
   };
   useEffect(() => state.autoScroll(shown.length));
 
+  return (
+    <div
+      ref={scroller}
+      className="chat-detail__list"
+      data-testid="message-list"
+      onScroll={() => state.noteScroll()}
+    >
+      <div className="chat-detail__items" style={{ height: virtualizer.getTotalSize() }}>
+        {virtualizer.getVirtualItems().map((item) => {
+          const message = shown[item.index];
+          return (
+            <div
+              key={item.key}
+              data-index={item.index}
+              ref={virtualizer.measureElement}
+              className="chat-detail__item"
+              style={{ transform: `translateY(${item.start}px)` }}
+            >
+              {message ? (
+                <MessageRow
+                  state={state}
+                  message={message}
+                  isMe={isOwnMessage(message.senderId, conversation.peerUserId, userId)}
+                  highlighted={state.highlightId === message.id && message.id !== ''}
+                  favorited={state.favoritedIds.has(favoriteKeyOf(message))}
+                  peerName={conversation.name}
+                  peerAvatar={conversation.avatar}
+                  ownName={props.ownName}
+                  ownAvatar={props.ownAvatar}
+                />
+              ) : (
+                <NotFriendNotice
+                  state={state}
+                  peerId={props.peerId}
+                  requestSent={state.friendRequestSent}
+                />
+              )}
+            </div>
+          );
+        })}
+      </div>
+    </div>
+  );
+}
+
+export function ChatDetailScreen(props: ChatDetailArgs) {
+  const store = useStore();
+  const handle = useScreenHandle();
+  const [state] = useState(() => new ChatDetailState(store, props));
+  useSyncExternalStore(state.subscribe, state.getVersion);
+  const sessions = useAtomValue(chatSessionsProvider);
+  const messages = useAtomValue(chatMessagesProvider(props.id));
+  const auth = useAtomValue(authStateProvider);
+
+  const watchPoll = useCallback(
+    () => store.get(chatMessagesProvider(props.id).notifier).watchPoll(),
+    [store, props.id],
+  );
+  useEffect(() => {
+    state.start(handle, () => void onPickerResume(state));
+    return () => state.dispose();
+  }, [state, handle]);
+
+  const listed = sessions.find((s) => s.id === props.id);
+  const [fallback] = useState(() => fallbackConversation(props, clock.now()));
+  const conversation = listed ?? fallback;
+
+  // Every build: a conversation that is not listed has no peer of its own and polls nothing.
+  useEffect(() => state.maybeFetchOnline(conversation.peerUserId));
+
+  const shown = useMemo(() => composeMessages(messages), [messages]);
+  const peerId = state.resolvePeerId(conversation);
+  const notice = state.showNotFriendNotice;
+
   const signedIn = auth.status === AuthStatus.authenticated && auth.user !== null;
   const userId = signedIn ? (auth.user?.id ?? null) : null;
   const ownName = signedIn ? (auth.user?.nickname ?? '') : '';
@@ -106,57 +175,23 @@ export function ChatDetailScreen(props: ChatDetailArgs) {
     <div className="chat-detail" data-testid="chat-detail">
       <PollWatcher watch={watchPoll} />
       <ChatHead state={state} conversation={conversation} />
-      <div
-        ref={scroller}
-        className="chat-detail__list"
-        data-testid="message-list"
-        onScroll={() => state.noteScroll()}
-      >
-        <div className="chat-detail__items" style={{ height: virtualizer.getTotalSize() }}>
-          {virtualizer.getVirtualItems().map((item) => {
-            const message = shown[item.index];
-            return (
-              <div
-                key={item.key}
-                data-index={item.index}
-                ref={virtualizer.measureElement}
-                className="chat-detail__item"
-                style={{ transform: `translateY(${item.start}px)` }}
-              >
-                {message ? (
-                  <MessageRow
-                    state={state}
-                    message={message}
-                    isMe={isOwnMessage(message.senderId, conversation.peerUserId, userId)}
-                    highlighted={state.highlightId === message.id && message.id !== ''}
-                    favorited={state.favoritedIds.has(favoriteKeyOf(message))}
-                    peerName={conversation.name}
-                    peerAvatar={conversation.avatar}
-                    ownName={ownName}
-                    ownAvatar={ownAvatar}
-                  />
-                ) : (
-                  <NotFriendNotice
-                    state={state}
-                    peerId={peerId}
-                    requestSent={state.friendRequestSent}
-                  />
-                )}
-              </div>
-            );
-          })}
-        </div>
-      </div>
+      <MessageList
+        state={state}
+        shown={shown}
+        notice={notice}
+        conversation={conversation}
+        peerId={peerId}
+        userId={userId}
+        ownName={ownName}
+        ownAvatar={ownAvatar}
+      />
       <ChatInputBar
         onSend={(text, replyTo) => sendMessage(state, text, replyTo)}
         onVoice={(seconds, path) => sendVoice(state, seconds, path, state.replyTo)}
         onAttachment={(kind) => handleAttachmentSelection(state, kind)}
         replyTo={reply}
         replySnippet={reply ? snippetOf(reply) : null}
-        onCancelReply={() => {
-          state.replyTo = null;
-          state.redraw();
-        }}
+        onCancelReply={() => state.cancelReply()}
       />
       {state.bubbleMenuEntry && createPortal(<BubbleMenu state={state} />, document.body)}
       {state.toastEntry &&

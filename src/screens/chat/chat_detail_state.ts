@@ -154,7 +154,9 @@ export class ChatDetailState {
 
   // ---- start-up and disposal ----
 
-  start(handle: ScreenHandle): void {
+  /** `onPickerResume`, when given, becomes the pick rescue. */
+  start(handle: ScreenHandle, onPickerResume?: () => void): void {
+    if (onPickerResume) this.onPickerResume = onPickerResume;
     this.handle = handle;
     this.running = true;
     const generation = ++this.generation;
@@ -468,6 +470,12 @@ export class ChatDetailState {
       await new Promise<void>((resolve) => afterFrame(resolve));
     }
     debugLog(TAG, '定位: 8 步内未命中（目标项始终没渲染），放弃');
+  }
+
+  /** The input bar's reply is dropped. */
+  cancelReply(): void {
+    this.replyTo = null;
+    this.redraw();
   }
 
   // ---- toast and leaving ----
