@@ -158,6 +158,12 @@ test('pulling the list down spins the indicator for a second and reloads nothing
   await openChatList(page, request, service);
   const reads = async () => (await service.requests('/api/v1/private-chat/conversations')).length;
   const before = await reads();
+  // The head is drawn at rest too; its spinner turns only while the refresh runs.
+  const turning = () =>
+    page
+      .locator('.adm-pull-to-refresh-head .adm-spin-loading-svg')
+      .evaluate((e) => e.getAnimations().length);
+  expect(await turning()).toBe(0);
   const box = await page.getByTestId('friend-strip').boundingBox();
   const x = (box?.x ?? 0) + 200;
   let y = (box?.y ?? 0) - 20;
@@ -175,9 +181,11 @@ test('pulling the list down spins the indicator for a second and reloads nothing
   const headHeight = async () => (await head.boundingBox())?.height ?? 0;
   await expect(head.locator('.adm-spin-loading')).toHaveCount(1);
   expect(await headHeight()).toBeGreaterThan(20);
+  expect(await turning()).toBe(1);
   await runFor(page, 600);
   await expect.poll(() => headHeight()).toBeGreaterThan(20);
   await runFor(page, 1000);
   await expect.poll(headHeight).toBe(0);
+  await expect.poll(turning).toBe(0);
   expect(await reads()).toBe(before);
 });

@@ -13,9 +13,11 @@
  * - renders in 15 s idle with the conversation open: components drawn, by page, counted from
  *   React's commits through the developer-tools hook. The chat list is covered meanwhile.
  *
- * The last line is the result.
+ * The last line is the result. With `--trace <prefix>` the flings are also traced (the main
+ * thread's tasks, for Chromium's performance panel) into `<prefix>.ours.json` and
+ * `<prefix>.plain.json`.
  *
- *   npm run bench:chat
+ *   npm run bench:chat [-- --trace /tmp/chat]
  */
 import type { BrowserContext, CDPSession, Page } from '@playwright/test';
 import { seedChatLoad } from '../dev/service/routes/private_chat';
@@ -27,6 +29,19 @@ const MESSAGES = 5_000;
 const REOPENINGS = 5;
 const IDLE_MS = 15_000;
 const FRAME_MS = 1000 / 60;
+const TRACE_PREFIX = ((i) => (i < 0 ? null : (process.argv[i + 1] ?? null)))(
+  process.argv.indexOf('--trace'),
+);
+const TRACE_CATEGORIES = [
+  'devtools.timeline',
+  'disabled-by-default-devtools.timeline',
+  'disabled-by-default-devtools.timeline.frame',
+  'blink.user_timing',
+  'latencyInfo',
+  'toplevel',
+  'v8.execute',
+  'disabled-by-default-v8.cpu_profiler',
+];
 /** Touch moves of one fling, a frame apart. */
 const FLING_MOVES = 8;
 
@@ -228,6 +243,21 @@ const CONTROL_PAGE = `<!doctype html>
   <script>document.getElementById('list').scrollTop = 1e9;</script>
 </body></html>`;
 
+/** `work`, traced into `<prefix>.<name>.json` when the run asks for a trace. */
+async function traced<T>(page: Page, name: string, work: () => Promise<T>): Promise<T> {
+  if (TRACE_PREFIX === null) return work();
+  const browser = page.context().browser();
+  if (!browser) throw new Error('no browser to trace');
+  const path = `${TRACE_PREFIX}.${name}.json`;
+  await browser.startTracing(page, { path, categories: TRACE_CATEGORIES });
+  try {
+    return await work();
+  } finally {
+    await browser.stopTracing();
+    console.log(`trace: ${path}`);
+  }
+}
+
 async function controlRun(context: BrowserContext): Promise<FlingFrames> {
   const page = await context.newPage();
   try {
@@ -237,15 +267,17 @@ async function controlRun(context: BrowserContext): Promise<FlingFrames> {
     // Written into the blank page, which runs no init script: the frame recorder goes in now.
     await page.evaluate(INSTRUMENT);
     await page.waitForTimeout(1500);
-    return await flingRun(cdp, page, {
-      conversation: '#list',
-      strip: '#strip',
-      list: '#list',
-      leaveConversation: async () => {
-        await page.evaluate(() => document.getElementById('list')?.scrollTo(0, 0));
-        await page.waitForTimeout(1000);
-      },
-    });
+    return await traced(page, 'plain', () =>
+      flingRun(cdp, page, {
+        conversation: '#list',
+        strip: '#strip',
+        list: '#list',
+        leaveConversation: async () => {
+          await page.evaluate(() => document.getElementById('list')?.scrollTo(0, 0));
+          await page.waitForTimeout(1000);
+        },
+      }),
+    );
   } finally {
     await page.close();
   }
@@ -340,15 +372,17 @@ async function main(): Promise<void> {
     const idleOf = (screen: string) => idle.find(([s]) => s === screen)?.[1] ?? 0;
     const idleTotal = idle.reduce((sum, [, n]) => sum + n, 0);
 
-    const ours = await flingRun(cdp, page, {
-      conversation: '[data-testid="message-list"]',
-      strip: '[data-testid="friend-strip"]',
-      list: '[data-testid="chat-scroll"]',
-      leaveConversation: async () => {
-        await back(page);
-        await page.waitForTimeout(1000);
-      },
-    });
+    const ours = await traced(page, 'ours', () =>
+      flingRun(cdp, page, {
+        conversation: '[data-testid="message-list"]',
+        strip: '[data-testid="friend-strip"]',
+        list: '[data-testid="chat-scroll"]',
+        leaveConversation: async () => {
+          await back(page);
+          await page.waitForTimeout(1000);
+        },
+      }),
+    );
     await page.close();
     const control = await controlRun(context);
     const oursFigure = lateOf([...ours.conversation, ...ours.strip, ...ours.list]);

@@ -239,7 +239,13 @@ function SignedIn() {
         <PullToRefresh
           onRefresh={() => delay(PULL_REFRESH_MS)}
           completeDelay={0}
-          renderText={() => <SpinLoading color="#E5391F" style={{ '--size': '22px' }} />}
+          renderText={(status) => (
+            // Still until the refresh runs: the head is drawn at rest too, where a turning
+            // spinner would restyle the page on every frame.
+            <div className={status === 'refreshing' ? undefined : 'chat-list__pull-still'}>
+              <SpinLoading color="#E5391F" style={{ '--size': '22px' }} />
+            </div>
+          )}
         >
           {pending !== null && pending > 0 && (
             <NewFriendsRow
