@@ -12,15 +12,28 @@
  *
  * Measured are the frames in which the feed scrolled, not those of the moves' touch events: a
  * move's scroll, and with it the rows coming into view, may reach the page a frame later. A
- * frame's cost runs from its start (the animation frame's time, before the frame's scroll events
- * run) to the end of its rendering (a message posted from the animation frame runs once the frame
- * is drawn, after the work the frame queued before it). Recorded in the page, read once at the
- * end. Every phase has a time limit, and the whole run another, so it fails with a message
- * instead of hanging. The last line is the result (goal: p99 ≤ 16 ms).
+ * frame's cost runs from its own start, the first input or scroll event it dispatches (caught by
+ * capturing listeners ahead of the page's own: the virtualiser renders the new rows from its
+ * scroll listener), to the end of its rendering (a message posted from the animation frame runs
+ * once the frame's style, layout, paint and commit are done, after whatever the frame queued
+ * before it, a deferred render included). So it counts our listeners, React's work, layout and
+ * paint, and not the wait before the frame.
+ *
+ * Why not from the animation frame's time stamp: that is the frame's begin time, stamped when
+ * the compositor asks for the frame, and with the main thread throttled it often waits long
+ * before it runs; that wait is the browser's pacing, not our frame. A control shows it: the same
+ * moves and measure over a plain page (the same scroller, header height and grid of as many cards
+ * of the same size, static markup, no script) cost 12 ms at the median from the stamp and 2 ms
+ * from the frame's start. The control's own tail (p99 near 40 ms) is Chromium repainting a large
+ * part of that all-static grid each few thousand pixels. Both clocks are printed for both pages.
+ *
+ * Recorded in the page, read once at the end. Every phase has a time limit, and the whole run
+ * another, so it fails with a message instead of hanging. The last line is the result with the
+ * control beside it (goal: p99 ≤ 16 ms).
  *
  *   npm run bench:mall
  */
-import type { CDPSession, Page } from '@playwright/test';
+import type { BrowserContext, CDPSession, Page } from '@playwright/test';
 import { answerRootCalls, startLocalBench } from './bench_local';
 
 const OUT_DIR = 'dist-bench-mall';
@@ -49,26 +62,40 @@ const RUN_MS = 12 * 60_000;
  */
 const INSTRUMENT = `
   (() => {
-    const costs = [];
+    const frames = [];
     const longTasks = [];
-    let scrolled = false;
-    window.__mallBench = { costs, longTasks, recording: false };
-    // Scroll events do not bubble; a capturing listener sees them all.
+    let scrollAt = -1;
+    let inputAt = -1;
+    window.__mallBench = { frames, longTasks, recording: false };
+    // Capturing listeners on the document see each event before the page's own listeners run.
+    // Scroll events do not bubble; the input that a frame dispatches before its scroll events
+    // (the finger's moves, the hover under it) is the page's work too.
+    const seen = { capture: true, passive: true };
     document.addEventListener('scroll', () => {
-      if (window.__mallBench.recording) scrolled = true;
-    }, { capture: true, passive: true });
+      if (window.__mallBench.recording && scrollAt < 0) scrollAt = performance.now();
+    }, seen);
+    for (const type of ['touchmove', 'pointermove', 'pointerover', 'pointerout', 'mouseover', 'mouseout']) {
+      document.addEventListener(type, () => {
+        if (window.__mallBench.recording && inputAt < 0) inputAt = performance.now();
+      }, seen);
+    }
     const channel = new MessageChannel();
     const open = [];
     channel.port1.onmessage = () => {
-      const start = open.shift();
-      if (start !== undefined) costs.push(performance.now() - start);
+      const f = open.shift();
+      if (f === undefined) return;
+      const end = performance.now();
+      frames.push({ stamp: end - f.stamp, frame: end - f.start });
     };
     const tick = (t) => {
-      if (scrolled) {
-        open.push(t);
-        scrolled = false;
+      if (scrollAt >= 0) {
+        // Input handled before this frame began belongs to an earlier one.
+        const start = inputAt >= t ? Math.min(inputAt, scrollAt) : scrollAt;
+        open.push({ stamp: t, start });
         channel.port2.postMessage(0);
       }
+      scrollAt = -1;
+      inputAt = -1;
       requestAnimationFrame(tick);
     };
     requestAnimationFrame(tick);
@@ -83,8 +110,14 @@ const INSTRUMENT = `
   })();
 `;
 
+/**
+ * A scrolled frame's cost from its time stamp (the old clock, which counts the wait for the frame)
+ * and from its own start (its first input or scroll event).
+ */
+type FrameCost = { stamp: number; frame: number };
+
 type BenchWindow = {
-  __mallBench: { costs: number[]; longTasks: number[]; recording: boolean };
+  __mallBench: { frames: FrameCost[]; longTasks: number[]; recording: boolean };
 };
 
 function percentile(sorted: number[], p: number): number {
@@ -156,15 +189,97 @@ async function drag(cdp: CDPSession, moves: number, step: number): Promise<void>
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
 }
 
-type Run = {
-  step: number;
-  perDrag: number;
+type Pass = {
   seconds: number;
   last: FeedState;
   cards: number;
-  costs: number[];
+  frames: FrameCost[];
   longTasks: number[];
 };
+
+/** The drags over whatever `page` shows, at 4x CPU, recorded by the instrument. */
+async function scrollPass(
+  context: BrowserContext,
+  page: Page,
+  step: number,
+  perDrag: number,
+): Promise<Pass> {
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  await page.waitForTimeout(500);
+  await page.evaluate(() => ((window as unknown as BenchWindow).__mallBench.recording = true));
+  const started = Date.now();
+  await within(
+    SCROLL_MS,
+    'scrolling',
+    (async () => {
+      for (let sent = 0; sent < STEPS;) {
+        const before = await feedState(page);
+        const moves = Math.min(perDrag, STEPS - sent);
+        await drag(cdp, moves, step);
+        sent += moves;
+        const after = await feedState(page);
+        if (after.top === before.top && after.top < after.end) {
+          throw new Error(`a drag at ${before.top} px of ${before.end} did not scroll the grid`);
+        }
+        await awaitNextPage(page, after);
+      }
+    })(),
+  );
+  const seconds = (Date.now() - started) / 1000;
+  await page.waitForTimeout(200);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  const result = await page.evaluate(() => {
+    const b = (window as unknown as BenchWindow).__mallBench;
+    b.recording = false;
+    return { frames: [...b.frames], longTasks: [...b.longTasks] };
+  });
+  return {
+    seconds,
+    last: await feedState(page),
+    cards: await page.getByTestId('product-card').count(),
+    ...result,
+  };
+}
+
+/**
+ * The control: the same scroller, header height and grid (cards of the same size, as many as the
+ * feed ends with), drawn once as plain markup, no script, no virtualiser, no pictures. What its
+ * frames cost is what the browser and the measure cost on their own.
+ */
+function controlPage(offers: number, header: number, row: { height: number; gap: number }): string {
+  const card =
+    '<div class="card" data-testid="product-card"><div class="cover"></div>' +
+    '<div class="title">家居日用 收纳整理 加厚款 居家必备 大容量</div>' +
+    '<div class="sales">月销 1.2万</div>' +
+    '<div class="bottom"><span class="price">¥19.90</span><span class="earn">预估赚 ¥1.20</span></div></div>';
+  const rows = Array.from(
+    { length: Math.ceil(offers / 2) },
+    () => `<div class="row">${card}${card}</div>`,
+  );
+  return `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1">
+<style>
+  body { margin: 0; font-family: sans-serif; }
+  .screen { position: absolute; inset: 0; overflow-y: auto; background: #f5f6f8; padding-bottom: 72px; }
+  .head { height: ${header}px; background: #fff; }
+  .grid { margin: 0 12px; }
+  .row { display: flex; gap: ${row.gap}px; height: ${row.height}px; margin-bottom: ${row.gap}px; }
+  .card { flex: 1; min-width: 0; display: flex; flex-direction: column; background: #fff;
+    border-radius: 10px; overflow: hidden; }
+  .cover { aspect-ratio: 1; background: linear-gradient(135deg, #f6d365, #fda085); }
+  .title { margin: 6px 8px 0; font-size: 13px; line-height: 18px; height: 36px; overflow: hidden; }
+  .sales { margin: 4px 8px 0; font-size: 11px; color: #999; }
+  .bottom { margin: auto 8px 8px; display: flex; justify-content: space-between; }
+  .price { font-size: 17px; font-weight: 700; color: #e1251b; }
+  .earn { font-size: 10px; color: #8b5cf6; }
+</style></head><body>
+<div class="screen" data-testid="mall-screen" data-count="${offers}" data-has-more="false">
+<div class="head"></div><div class="grid" data-testid="mall-grid">${rows.join('')}</div></div>
+</body></html>`;
+}
+
+type Run = { step: number; perDrag: number; ours: Pass; control: Pass };
 
 async function run(): Promise<Run> {
   const bench = await startLocalBench(OUT_DIR);
@@ -188,66 +303,65 @@ async function run(): Promise<Run> {
     const pageHeight = (first.grid * OFFERS_PER_PAGE) / first.count;
     const step = Math.max(1, Math.round((PAGES * pageHeight) / STEPS));
     const perDrag = Math.max(1, Math.floor((DRAG_FROM_Y - DRAG_TO_Y) / step));
-
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-    await page.waitForTimeout(500);
-    await page.evaluate(() => ((window as unknown as BenchWindow).__mallBench.recording = true));
-    const started = Date.now();
-    await within(
-      SCROLL_MS,
-      'scrolling',
-      (async () => {
-        for (let sent = 0; sent < STEPS;) {
-          const before = await feedState(page);
-          const moves = Math.min(perDrag, STEPS - sent);
-          await drag(cdp, moves, step);
-          sent += moves;
-          const after = await feedState(page);
-          if (after.top === before.top && after.top < after.end) {
-            throw new Error(`a drag at ${before.top} px of ${before.end} did not scroll the grid`);
-          }
-          await awaitNextPage(page, after);
-        }
-      })(),
-    );
-    const seconds = (Date.now() - started) / 1000;
-    await page.waitForTimeout(200);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-    const result = await page.evaluate(() => {
-      const b = (window as unknown as BenchWindow).__mallBench;
-      b.recording = false;
-      return { costs: [...b.costs], longTasks: [...b.longTasks] };
-    });
-    return {
-      step,
-      perDrag,
-      seconds,
-      last: await feedState(page),
-      cards: await page.getByTestId('product-card').count(),
-      ...result,
+    const header = await page
+      .getByTestId('mall-grid')
+      .evaluate(
+        (el) =>
+          el.getBoundingClientRect().top +
+          (el.closest('[data-testid="mall-screen"]')?.scrollTop ?? 0),
+      );
+    const cardHeight = await page
+      .getByTestId('product-card')
+      .first()
+      .evaluate((el) => el.getBoundingClientRect().height);
+    const row = {
+      height: Math.round(cardHeight),
+      gap: Math.round(first.grid / Math.ceil(first.count / 2) - cardHeight),
     };
+    const ours = await scrollPass(context, page, step, perDrag);
+    await context.close();
+
+    const plain = await bench.phone();
+    const controlTab = await plain.newPage();
+    await controlTab.addInitScript(INSTRUMENT);
+    await controlTab.route('**/bench-control', (route) =>
+      route.fulfill({
+        contentType: 'text/html',
+        body: controlPage(ours.last.count, Math.round(header), row),
+      }),
+    );
+    await controlTab.goto(`${bench.appUrl}/bench-control`);
+    await controlTab.getByTestId('mall-grid').waitFor({ timeout: FIRST_GRID_MS });
+    const control = await scrollPass(plain, controlTab, step, perDrag);
+    return { step, perDrag, ours, control };
   } finally {
     await bench.close();
   }
 }
 
+function figures(frames: FrameCost[], clock: keyof FrameCost): string {
+  const sorted = frames.map((f) => f[clock]).sort((a, b) => a - b);
+  return `p50 ${percentile(sorted, 50).toFixed(1)} ms, p99 ${percentile(sorted, 99).toFixed(1)} ms`;
+}
+
+function describe(name: string, p: Pass): void {
+  const longest = Math.max(0, ...p.longTasks);
+  console.log(
+    `${name}: ${p.last.count} offers, scrolled to ${p.last.top.toFixed(0)} px of ` +
+      `${p.last.end.toFixed(0)} in ${p.seconds.toFixed(0)} s, ${p.cards} cards in the page, ` +
+      `${p.frames.length} frames scrolled; long tasks ${p.longTasks.length}, ` +
+      `longest ${longest.toFixed(0)} ms; from the frame's time stamp ${figures(p.frames, 'stamp')}`,
+  );
+}
+
 async function main(): Promise<void> {
   const r = await run();
-  const costs = [...r.costs].sort((a, b) => a - b);
-  const longest = Math.max(0, ...r.longTasks);
+  console.log(`${STEPS} touch moves of ${r.step} px (${r.perDrag} a drag) at 4x CPU`);
+  describe('control', r.control);
+  describe('mall', r.ours);
   console.log(
-    `${STEPS} touch moves of ${r.step} px (${r.perDrag} a drag) at 4x CPU in ${r.seconds.toFixed(0)} s: ` +
-      `${r.last.count} offers (${(r.last.count / OFFERS_PER_PAGE).toFixed(1)} pages), ` +
-      `scrolled to ${r.last.top.toFixed(0)} px of ${r.last.end.toFixed(0)}, ` +
-      `${r.cards} cards in the page, ${r.costs.length} frames scrolled`,
-  );
-  console.log(
-    `long tasks while scrolling: ${r.longTasks.length}, longest ${longest.toFixed(0)} ms`,
-  );
-  console.log(
-    `mall scroll frame p50 ${percentile(costs, 50).toFixed(1)} ms, ` +
-      `p99 ${percentile(costs, 99).toFixed(1)} ms`,
+    `mall scroll frame ${figures(r.ours.frames, 'frame')} ` +
+      `(control ${figures(r.control.frames, 'frame')})`,
   );
 }
 
