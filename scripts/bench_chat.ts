@@ -90,7 +90,11 @@ const INSTRUMENT = `
   })();
 `;
 
-/** Resolves `__rowsAt` with the first frame that shows the conversation's rows. */
+/**
+ * Resolves `__rowsAt` with the first frame that shows the conversation's rows: the time its
+ * frame callback runs, after all the work that built them. Not the callback's time stamp: that is
+ * the frame's begin, which a long task before the callback leaves far behind (up to 200 ms here).
+ */
 const AWAIT_ROWS = `
   void (window.__rowsAt = new Promise((done) => {
     const shown = () => document.querySelector(
@@ -99,7 +103,7 @@ const AWAIT_ROWS = `
     const observer = new MutationObserver(() => {
       if (!shown()) return;
       observer.disconnect();
-      requestAnimationFrame((t) => done(t));
+      requestAnimationFrame(() => done(performance.now()));
     });
     observer.observe(document.body, { childList: true, subtree: true });
   }));
