@@ -158,12 +158,10 @@ test('pulling the list down spins the indicator for a second and reloads nothing
   await openChatList(page, request, service);
   const reads = async () => (await service.requests('/api/v1/private-chat/conversations')).length;
   const before = await reads();
-  // The head is drawn at rest too; its spinner turns only while the refresh runs.
-  const turning = () =>
-    page
-      .locator('.adm-pull-to-refresh-head .adm-spin-loading-svg')
-      .evaluate((e) => e.getAnimations().length);
-  expect(await turning()).toBe(0);
+  const head = page.locator('.adm-pull-to-refresh-head');
+  // The head is drawn at rest too: a still mark there, the spinner only while the refresh runs.
+  await expect(head.getByTestId('pull-mark')).toHaveCount(1);
+  await expect(head.locator('.adm-spin-loading')).toHaveCount(0);
   const box = await page.getByTestId('friend-strip').boundingBox();
   const x = (box?.x ?? 0) + 200;
   let y = (box?.y ?? 0) - 20;
@@ -177,15 +175,13 @@ test('pulling the list down spins the indicator for a second and reloads nothing
   }
   await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   await runFor(page, 300);
-  const head = page.locator('.adm-pull-to-refresh-head');
   const headHeight = async () => (await head.boundingBox())?.height ?? 0;
   await expect(head.locator('.adm-spin-loading')).toHaveCount(1);
   expect(await headHeight()).toBeGreaterThan(20);
-  expect(await turning()).toBe(1);
   await runFor(page, 600);
   await expect.poll(() => headHeight()).toBeGreaterThan(20);
   await runFor(page, 1000);
   await expect.poll(headHeight).toBe(0);
-  await expect.poll(turning).toBe(0);
+  await expect(head.locator('.adm-spin-loading')).toHaveCount(0);
   expect(await reads()).toBe(before);
 });

@@ -108,6 +108,19 @@ function SignedOut() {
   );
 }
 
+/**
+ * The pull head's mark until the refresh runs: the spinner's arc, standing still. The head is
+ * drawn at rest too, and the spinner animates its arc from script on every frame while it is
+ * mounted, also while this list lies under an open conversation.
+ */
+function PullMark() {
+  return (
+    <svg className="chat-list__pull-mark" data-testid="pull-mark" viewBox="0 0 32 32" aria-hidden>
+      <circle cx="16" cy="16" r="15" pathLength="100" strokeDasharray="70 30" />
+    </svg>
+  );
+}
+
 /** A conversation row's height (fixed in the style sheet), so the estimate is exact. */
 const ROW_HEIGHT = 76;
 
@@ -239,13 +252,13 @@ function SignedIn() {
         <PullToRefresh
           onRefresh={() => delay(PULL_REFRESH_MS)}
           completeDelay={0}
-          renderText={(status) => (
-            // Still until the refresh runs: the head is drawn at rest too, where a turning
-            // spinner would restyle the page on every frame.
-            <div className={status === 'refreshing' ? undefined : 'chat-list__pull-still'}>
+          renderText={(status) =>
+            status === 'refreshing' ? (
               <SpinLoading color="#E5391F" style={{ '--size': '22px' }} />
-            </div>
-          )}
+            ) : (
+              <PullMark />
+            )
+          }
         >
           {pending !== null && pending > 0 && (
             <NewFriendsRow
