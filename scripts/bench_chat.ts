@@ -5,7 +5,8 @@
  *
  * - tap to rows: from the tap's `pointerup` time stamp to the first frame that shows the
  *   conversation's message rows (the conversation's code loaded beforehand by opening another
- *   one); its first opening and the median of five more;
+ *   one); its first opening and the median of five more; beside the first, its page's first
+ *   frame, which the rows cannot beat;
  * - fling: late frames (an interval over 1.5 frames of 60 Hz) while raw touch flings run
  *   through the conversation, the friend strip and the chat list, each checked to scroll; and
  *   beside it the same flings over a plain page of static rows in the same browser at the same
@@ -91,22 +92,25 @@ const INSTRUMENT = `
 `;
 
 /**
- * Resolves `__rowsAt` with the first frame that shows the conversation's rows: the time its
- * frame callback runs, after all the work that built them. Not the callback's time stamp: that is
- * the frame's begin, which a long task before the callback leaves far behind (up to 200 ms here).
+ * Resolves `__rowsAt` with the first frame that shows the conversation's rows, and `__pageAt`
+ * with the first frame of its page (rows or not, the floor of the measure): the time the frame
+ * callback runs, after all the work before it. Not the callback's time stamp: that is the frame's
+ * begin, which a long task before the callback leaves far behind (up to 200 ms here).
  */
 const AWAIT_ROWS = `
-  void (window.__rowsAt = new Promise((done) => {
-    const shown = () => document.querySelector(
-      '[data-layer="page"][data-screen="ChatDetailScreen"]:not([data-hidden]) [data-testid="message-row"]',
-    );
-    const observer = new MutationObserver(() => {
-      if (!shown()) return;
-      observer.disconnect();
-      requestAnimationFrame(() => done(performance.now()));
+  (() => {
+    const page = '[data-layer="page"][data-screen="ChatDetailScreen"]:not([data-hidden])';
+    const frameAfter = (selector) => new Promise((done) => {
+      const observer = new MutationObserver(() => {
+        if (!document.querySelector(selector)) return;
+        observer.disconnect();
+        requestAnimationFrame(() => done(performance.now()));
+      });
+      observer.observe(document.body, { childList: true, subtree: true });
     });
-    observer.observe(document.body, { childList: true, subtree: true });
-  }));
+    window.__pageAt = frameAfter(page + ' [data-testid="message-list"]');
+    window.__rowsAt = frameAfter(page + ' [data-testid="message-row"]');
+  })();
 `;
 
 type BenchWindow = {
@@ -121,16 +125,20 @@ function median(values: number[]): number {
   return sorted[Math.floor(sorted.length / 2)] ?? Number.NaN;
 }
 
-/** Taps the element's middle; resolves with the ms from the tap's lift to the first frame with rows. */
-async function tapToRows(page: Page, selector: string): Promise<number> {
+/**
+ * Taps the element's middle; resolves with the ms from the tap's lift to the first frame with rows
+ * and to the page's first frame.
+ */
+async function tapToRows(page: Page, selector: string): Promise<{ rows: number; page: number }> {
   await page.evaluate(AWAIT_ROWS);
   const box = await page.locator(selector).first().boundingBox();
   if (!box) throw new Error(`nothing to tap at ${selector}`);
   await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
   return page.evaluate(async () => {
-    const w = window as unknown as BenchWindow & { __rowsAt: Promise<number> };
-    const at = await w.__rowsAt;
-    return at - w.__lastTap;
+    type Frames = { __rowsAt: Promise<number>; __pageAt: Promise<number> };
+    const w = window as unknown as BenchWindow & Frames;
+    const [rows, shown] = await Promise.all([w.__rowsAt, w.__pageAt]);
+    return { rows: rows - w.__lastTap, page: shown - w.__lastTap };
   });
 }
 
@@ -355,12 +363,13 @@ async function main(): Promise<void> {
     await back(page);
 
     const big = '[data-testid="chat-row"] >> nth=0';
-    const first = await tapToRows(page, big);
+    const opened = await tapToRows(page, big);
+    const first = opened.rows;
     await page.waitForTimeout(1500);
     await back(page);
     const again: number[] = [];
     for (let i = 0; i < REOPENINGS; i++) {
-      again.push(await tapToRows(page, big));
+      again.push((await tapToRows(page, big)).rows);
       await page.waitForTimeout(1500);
       if (i < REOPENINGS - 1) await back(page);
     }
@@ -393,7 +402,8 @@ async function main(): Promise<void> {
     const controlFigure = lateOf([...control.conversation, ...control.strip, ...control.list]);
 
     console.log(
-      `tap to rows: first opening ${first.toFixed(0)} ms, again ${again.map((v) => v.toFixed(0)).join(' / ')} ms`,
+      `tap to rows: first opening ${first.toFixed(0)} ms (its page's first frame ` +
+        `${opened.page.toFixed(0)} ms), again ${again.map((v) => v.toFixed(0)).join(' / ')} ms`,
     );
     console.log(`fling, our pages: ${describeFlings(ours)}`);
     console.log(`fling, plain page: ${describeFlings(control)}`);
