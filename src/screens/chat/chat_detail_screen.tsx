@@ -29,9 +29,9 @@ import {
 } from './conversation_sending';
 import { MessageRow } from './message_rows';
 import { favoriteKeyOf, snippetOf, isOwnMessage } from './message_rules';
+import { estimateRowHeight, ROW_ESTIMATE } from './row_estimate';
 import './chat_detail.css';
 
-const ROW_ESTIMATE = 72;
 const OVERSCAN = 6;
 
 /** A sorted copy, oldest first; the provider's list is never sorted in place. */
@@ -69,6 +69,18 @@ function MessageList(props: MessageListProps) {
   const { state, shown, notice, conversation, userId } = props;
   const count = shown.length + (notice ? 1 : 0);
   const scroller = useRef<HTMLDivElement>(null);
+  // Kept between scrolled frames: a new key reader makes the virtualiser place every row again.
+  const getItemKey = useCallback(
+    (i: number) => (i < shown.length ? `m:${shown[i]?.id || i}` : 'notice'),
+    [shown],
+  );
+  const estimateSize = useCallback(
+    (i: number) => {
+      const message = shown[i];
+      return message ? estimateRowHeight(message) : ROW_ESTIMATE;
+    },
+    [shown],
+  );
   // eslint-disable-next-line react-hooks/incompatible-library -- the virtualizer is read afresh each render
   const virtualizer = useVirtualizer({
     count,
@@ -77,11 +89,11 @@ function MessageList(props: MessageListProps) {
     // The end: the range and the element both clamp it to the last full screen.
     initialOffset: Number.MAX_SAFE_INTEGER,
     getScrollElement: () => scroller.current,
-    estimateSize: () => ROW_ESTIMATE,
+    estimateSize,
     overscan: OVERSCAN,
     paddingStart: 14,
     paddingEnd: 10,
-    getItemKey: (i) => (i < shown.length ? `m:${shown[i]?.id || i}` : 'notice'),
+    getItemKey,
   });
   state.list = {
     element: () => scroller.current,

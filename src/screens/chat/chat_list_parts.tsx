@@ -1,6 +1,6 @@
 /** The pieces of the chat list: rows, the friend strip, the entries, badges and pills. */
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { memo, useRef, type ReactNode } from 'react';
+import { memo, useCallback, useRef, type ReactNode } from 'react';
 import type { ChatSession } from '../../models/chat_session';
 import type { FriendItem } from '../../models/user_service_records';
 import type { Loadable } from '../../utils/loadable';
@@ -134,6 +134,8 @@ function FriendItems(props: {
 }) {
   const { friends } = props;
   const strip = useRef<HTMLDivElement>(null);
+  // Kept between scrolled frames: a new key reader makes the virtualiser place every friend again.
+  const getItemKey = useCallback((i: number) => friends[i]?.id ?? i, [friends]);
   // eslint-disable-next-line react-hooks/incompatible-library -- the virtualizer is read afresh each render
   const virtualizer = useVirtualizer({
     horizontal: true,
@@ -143,7 +145,7 @@ function FriendItems(props: {
     overscan: 3,
     paddingStart: STRIP_PADDING,
     paddingEnd: STRIP_PADDING - 14,
-    getItemKey: (i) => friends[i]?.id ?? i,
+    getItemKey,
   });
   return (
     <div ref={strip} className="chat-strip chat-strip--placed" data-testid="friend-strip">

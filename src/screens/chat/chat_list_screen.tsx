@@ -147,6 +147,8 @@ function WindowedRows(props: {
       el.getBoundingClientRect().top - scroller.getBoundingClientRect().top + scroller.scrollTop;
     if (Math.abs(at - top) >= 1) setTop(at);
   });
+  // Kept between scrolled frames: a new key reader makes the virtualiser place every row again.
+  const getItemKey = useCallback((i: number) => sessions[i]?.id ?? i, [sessions]);
   // eslint-disable-next-line react-hooks/incompatible-library -- the virtualizer is read afresh each render
   const virtualizer = useVirtualizer({
     count: sessions.length,
@@ -154,7 +156,7 @@ function WindowedRows(props: {
     estimateSize: () => ROW_HEIGHT,
     overscan: 4,
     scrollMargin: top,
-    getItemKey: (i) => sessions[i]?.id ?? i,
+    getItemKey,
   });
   return (
     <div ref={box} className="chat-list__rows" style={{ height: virtualizer.getTotalSize() }}>
@@ -181,7 +183,7 @@ function SignedIn() {
   const friends = useAtomValue(myFriendsLoadable);
   const pending = useAtomValue(knownFriendRequestCountProvider);
   const remarks = useMemo(() => remarkMapOf(friends), [friends]);
-  const { pinned, others } = splitPinned(sessions);
+  const { pinned, others } = useMemo(() => splitPinned(sessions), [sessions]);
   const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
 
   // After every redraw: the list's reload period starts again (one timer however often).
