@@ -52,6 +52,10 @@ export function OfferGrid(props: {
     estimateSize: () => rowHeight,
     scrollMargin: margin,
     overscan: 2,
+    // The rows a scroll brings render in a task right after the frame, not inside the scroll
+    // event: React's work no longer holds up the frame, and the two rows drawn beyond each edge
+    // cover the moves meanwhile.
+    useFlushSync: false,
   });
   return (
     <div
