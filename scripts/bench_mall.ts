@@ -23,9 +23,10 @@
  * the compositor asks for the frame, and with the main thread throttled it often waits long
  * before it runs; that wait is the browser's pacing, not our frame. A control shows it: the same
  * moves and measure over a plain page (the same scroller, header height and grid of as many cards
- * of the same size, static markup, no script) cost 12 ms at the median from the stamp and 2 ms
- * from the frame's start. The control's own tail (p99 near 40 ms) is Chromium repainting a large
- * part of that all-static grid each few thousand pixels. Both clocks are printed for both pages.
+ * of the same size, static markup, no script) cost 12 to 22 ms at the median from the stamp and 2
+ * to 4 ms from the frame's start. The control's own tail (p99 of 40 to 50 ms) is Chromium
+ * repainting a large part of that all-static grid each few thousand pixels. Both clocks are
+ * printed for both pages.
  *
  * Recorded in the page, read once at the end. Every phase has a time limit, and the whole run
  * another, so it fails with a message instead of hanging. The last line is the result with the
