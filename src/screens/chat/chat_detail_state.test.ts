@@ -67,9 +67,8 @@ async function openScreen(peerUserId: number | null = 3): Promise<Screen> {
     avatar: null,
     peerUserId,
   });
-  state.onPickerResume = () => void onPickerResume(state);
   stage.store.get(chatMessagesProvider(ID));
-  state.start(handle);
+  state.start(handle, () => void onPickerResume(state));
   await stage.advance(50);
   return {
     state,

@@ -113,7 +113,7 @@ export class ChatDetailState {
 
   list: ListPort = { element: () => null, jumpToEnd: () => undefined };
   /** Run 2 s after a return to the foreground while a pick is open (the pick rescue). */
-  onPickerResume: () => void = () => undefined;
+  private onPickerResume: () => void = () => undefined;
 
   private handle: ScreenHandle | null = null;
   private running = false;
@@ -154,9 +154,9 @@ export class ChatDetailState {
 
   // ---- start-up and disposal ----
 
-  /** `onPickerResume`, when given, becomes the pick rescue. */
-  start(handle: ScreenHandle, onPickerResume?: () => void): void {
-    if (onPickerResume) this.onPickerResume = onPickerResume;
+  /** `onPickerResume`: the pick rescue. */
+  start(handle: ScreenHandle, onPickerResume: () => void): void {
+    this.onPickerResume = onPickerResume;
     this.handle = handle;
     this.running = true;
     const generation = ++this.generation;
