@@ -47,6 +47,11 @@ function show(items: readonly TaokeItem[], cell: Cell, trailing?: ReactNode) {
   return view;
 }
 
+/** `times` still moments, each with what it drew in. */
+const still = (times: number) => {
+  for (let i = 0; i < times; i++) act(() => void vi.advanceTimersByTime(60));
+};
+
 /** The offer indexes drawn by each call of `renderCell` since the last clear. */
 const drawn = (cell: ReturnType<typeof vi.fn>) => cell.mock.calls.map((c) => c[1] as number);
 
@@ -84,6 +89,32 @@ describe('OfferGrid', () => {
     expect(shown.map((el) => Number(el.getAttribute('data-index')))).toEqual(
       Array.from({ length: 14 }, (_, i) => i + 2),
     );
+  });
+
+  it('a still view builds the rows ahead one at a time, and a scroll into them draws none', () => {
+    vi.useFakeTimers();
+    try {
+      const cell = vi.fn((item: TaokeItem) => <span>{item.title}</span>);
+      show(offers(60), cell);
+      cell.mockClear();
+      act(() => void vi.advanceTimersByTime(60));
+      // One row of two.
+      expect(drawn(cell)).toEqual([10, 11]);
+      still(10);
+      // Six rows beyond the view's five.
+      expect(drawn(cell).at(-1)).toBe(2 * (5 + 6) - 1);
+      cell.mockClear();
+      scrollTop = 4 * ROW;
+      act(() => void screen.getByTestId('scroller').dispatchEvent(new Event('scroll')));
+      expect(drawn(cell)).toEqual([]);
+      // Moving on, it builds ahead again and lets go of the rows far above.
+      still(10);
+      const shown = [...screen.getByTestId('grid').querySelectorAll('[data-index]')];
+      const first = Number(shown[0]?.getAttribute('data-index'));
+      expect(first).toBe(2 * (4 - 2));
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it.each([

@@ -1,13 +1,27 @@
 /**
  * The two-column offer grid of the mall tab and the search: rows of two, virtualised on the
- * page's own scroll element, so a scroll draws only the rows coming into view and a new page
- * leaves the rows above alone. `scrollMargin` is the height of whatever sits above the grid.
+ * page's own scroll element, so that the page holds only the rows near the view and a new page
+ * leaves the rows above alone. A still view builds the next rows ahead (`grid_window.ts`).
+ * `scrollMargin` is the height of whatever sits above the grid.
  */
-import { useVirtualizer } from '@tanstack/react-virtual';
-import { memo, useLayoutEffect, useState, type ReactNode, type RefObject } from 'react';
+import { useVirtualizer, type Range } from '@tanstack/react-virtual';
+import {
+  memo,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type ReactNode,
+  type RefObject,
+} from 'react';
 import type { TaokeItem } from '../../models/taoke_item';
+import { clock } from '../../utils/clock';
+import { drawnRows, stillRows, viewRows, type RowSpan, type ScrollWay } from './grid_window';
 
 export const GRID_SIDE = 12;
+/** The view still this long, the grid starts building rows ahead; then a row a task. */
+const STILL_MS = 40;
 export const GRID_GAP = 10;
 
 /** The cell height for a cell ratio (width to height) on a scroller this wide. */
@@ -44,26 +58,62 @@ export function OfferGrid(props: {
     return () => observer?.disconnect();
   }, [props.scroller, props.anchor]);
   const cells = props.items.length + (props.trailing ? 1 : 0);
+  const count = Math.ceil(cells / 2);
   const rowHeight = rowHeightFor(width, props.ratio);
+  const [built, setBuilt] = useState<RowSpan | null>(null);
+  const way = useRef<ScrollWay>('forward');
+  const rangeExtractor = useCallback(
+    (range: Range) => {
+      const rows = drawnRows(
+        viewRows(range.startIndex, range.endIndex, range.count),
+        built,
+        range.count,
+      );
+      return Array.from({ length: rows.to - rows.from + 1 }, (_, i) => rows.from + i);
+    },
+    [built],
+  );
   // eslint-disable-next-line react-hooks/incompatible-library -- the virtualizer is read afresh each render
   const virtualizer = useVirtualizer({
-    count: Math.ceil(cells / 2),
+    count,
     getScrollElement: () => props.scroller.current,
     estimateSize: () => rowHeight,
     scrollMargin: margin,
-    overscan: 2,
-    // The rows a scroll brings render in a task right after the frame, not inside the scroll
-    // event: React's work no longer holds up the frame, and the two rows drawn beyond each edge
+    rangeExtractor,
+    // Rows a scroll must build render in a task right after the frame, not inside the scroll
+    // event: React's work no longer holds up the frame, and the rows drawn beyond each edge
     // cover the moves meanwhile.
     useFlushSync: false,
+    onChange: (instance) => {
+      if (instance.scrollDirection) way.current = instance.scrollDirection;
+    },
   });
+  const rows = virtualizer.getVirtualItems();
+  const range = virtualizer.range;
+  const drawnFrom = rows[0]?.index ?? -1;
+  const drawnTo = rows.at(-1)?.index ?? -1;
+  const viewFrom = range?.startIndex ?? -1;
+  const viewTo = range?.endIndex ?? -1;
+  const lastView = useRef('');
+  useEffect(() => {
+    if (drawnFrom < 0 || viewFrom < 0) return;
+    const view = viewRows(viewFrom, viewTo, count);
+    const next = stillRows({ from: drawnFrom, to: drawnTo }, view, way.current, count);
+    const moved = lastView.current !== `${viewFrom}:${viewTo}`;
+    lastView.current = `${viewFrom}:${viewTo}`;
+    if (!next) return;
+    // Not the browser's idle callback: a headless or busy page may not call it until frames come
+    // again, which is when a scroll has begun.
+    const timer = clock.setTimeout(() => setBuilt(next), moved ? STILL_MS : 0);
+    return () => clock.clearTimeout(timer);
+  }, [drawnFrom, drawnTo, viewFrom, viewTo, count]);
   return (
     <div
       className="mall-grid"
       data-testid={props.testId}
       style={{ height: virtualizer.getTotalSize() }}
     >
-      {virtualizer.getVirtualItems().map((row) => {
+      {rows.map((row) => {
         const first = row.index * 2;
         return (
           <GridRow

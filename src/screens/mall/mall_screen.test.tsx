@@ -61,11 +61,13 @@ describe('MallScreen', () => {
     expect(drawn.icons).toEqual(expect.arrayContaining(['search', 'school', 'tune']));
     expect(drawn.covers).toEqual(expect.arrayContaining(['零元 1', 'tb 好物 100']));
 
+    const before = new Set(drawn.covers);
     drawn.icons.length = 0;
     drawn.covers.length = 0;
-    // The second page follows on its own.
+    // The second page follows on its own (the still view builds rows ahead meanwhile).
     await advance(600);
     expect(feed.getAttribute('data-count')).toBe('120');
-    expect(drawn).toEqual({ icons: [], covers: [] });
+    expect(drawn.icons).toEqual([]);
+    expect(drawn.covers.filter((title) => before.has(title))).toEqual([]);
   });
 });
