@@ -28,7 +28,7 @@ describe('stillRows', () => {
     ['enough ahead: done', span(8, 14 + AHEAD), span(8, 14), 'forward', null],
     ['going back: one row more above', span(8, 14), span(8, 14), 'backward', span(7, 14)],
     ['going back: rows below are dropped', span(8, 20), span(8, 14), 'backward', span(7, 14)],
-    ['at the top going back: done', span(0, 6), span(0, 6), 'backward', null],
+    ['back at the top: the rows below', span(0, 6), span(0, 6), 'backward', span(0, 7)],
     ['at the end going on: done', span(90, 99), span(94, 99), 'forward', span(94, 99)],
   ])('%s', (_, drawn, view, way, next) => {
     expect(stillRows(drawn, view, way, 100)).toEqual(next);

@@ -51,10 +51,10 @@ export function stillRows(
   way: ScrollWay,
   count: number,
 ): RowSpan | null {
+  // Back at the top, the only way on is down.
+  const up = way === 'backward' && view.from > 0;
   const want = clampTo(
-    way === 'forward'
-      ? { from: view.from, to: view.to + AHEAD }
-      : { from: view.from - AHEAD, to: view.to },
+    up ? { from: view.from - AHEAD, to: view.to } : { from: view.from, to: view.to + AHEAD },
     count,
   );
   const next = {
