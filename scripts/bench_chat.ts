@@ -5,8 +5,9 @@
  *
  * - tap to rows: from the tap's `pointerup` time stamp to the first frame that shows the
  *   conversation's message rows (the conversation's code loaded beforehand by opening another
- *   one); its first opening and the median of five more; beside the first, its page's first
- *   frame, which the rows cannot beat;
+ *   one); its first opening, the median over five fresh starts of the app (one opening varies
+ *   by 100 ms and more with where the answer lands among the page's frames), and the median of
+ *   five openings again; beside the first, its page's first frame, which the rows cannot beat;
  * - fling: late frames (an interval over 1.5 frames of 60 Hz) while raw touch flings run
  *   through the conversation, the friend strip and the chat list, each checked to scroll; and
  *   beside it the same flings over a plain page of static rows in the same browser at the same
@@ -22,12 +23,14 @@
  */
 import type { BrowserContext, CDPSession, Page } from '@playwright/test';
 import { seedChatLoad } from '../dev/service/routes/private_chat';
-import { answerRootCalls, startLocalBench } from './bench_local';
+import { answerRootCalls, startLocalBench, type LocalBench } from './bench_local';
 
 const OUT_DIR = 'dist-bench-chat';
 const CONVERSATIONS = 500;
 const MESSAGES = 5_000;
 const REOPENINGS = 5;
+/** Fresh starts whose first opening of the big conversation is taken; the median counts. */
+const FIRST_OPENINGS = 5;
 const IDLE_MS = 15_000;
 const FRAME_MS = 1000 / 60;
 const TRACE_PREFIX = ((i) => (i < 0 ? null : (process.argv[i + 1] ?? null)))(
@@ -125,11 +128,11 @@ function median(values: number[]): number {
   return sorted[Math.floor(sorted.length / 2)] ?? Number.NaN;
 }
 
-/**
- * Taps the element's middle; resolves with the ms from the tap's lift to the first frame with rows
- * and to the page's first frame.
- */
-async function tapToRows(page: Page, selector: string): Promise<{ rows: number; page: number }> {
+/** Ms from the tap's lift to the first frame with rows and to the page's first frame. */
+type Opening = { rows: number; page: number };
+
+/** Taps the element's middle and measures the opening it starts. */
+async function tapToRows(page: Page, selector: string): Promise<Opening> {
   await page.evaluate(AWAIT_ROWS);
   const box = await page.locator(selector).first().boundingBox();
   if (!box) throw new Error(`nothing to tap at ${selector}`);
@@ -324,6 +327,47 @@ async function renders(page: Page): Promise<Record<string, number>> {
   return page.evaluate(() => Object.fromEntries((window as unknown as BenchWindow).__renders));
 }
 
+type Tokens = { access_token: string; refresh_token: string };
+
+/** The app started on the chat tab, signed in, at 4x CPU. */
+async function openApp(
+  bench: LocalBench,
+  tokens: Tokens,
+): Promise<{ context: BrowserContext; page: Page; cdp: CDPSession }> {
+  const context = await bench.phone();
+  const page = await context.newPage();
+  await page.addInitScript((t) => {
+    localStorage.setItem(
+      'fake_host.secure_store',
+      JSON.stringify([
+        ['access_token', t.access_token],
+        ['refresh_token', t.refresh_token],
+      ]),
+    );
+  }, tokens);
+  await answerRootCalls(page);
+  await page.addInitScript(INSTRUMENT);
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  await page.goto(`${bench.appUrl}/chat`);
+  await page.getByTestId('chat-row').nth(1).waitFor({ timeout: 30_000 });
+  await page.waitForTimeout(1500);
+  return { context, page, cdp };
+}
+
+const BIG = '[data-testid="chat-row"] >> nth=0';
+
+/**
+ * The big conversation's first opening on a fresh start, its code loaded beforehand by opening
+ * another conversation.
+ */
+async function firstOpening(page: Page): Promise<Opening> {
+  await tapToRows(page, '[data-testid="chat-row"] >> nth=1');
+  await page.waitForTimeout(1000);
+  await back(page);
+  return tapToRows(page, BIG);
+}
+
 async function main(): Promise<void> {
   const bench = await startLocalBench(OUT_DIR);
   const { service } = bench;
@@ -334,42 +378,23 @@ async function main(): Promise<void> {
       headers: { 'content-type': 'application/json' },
       body: JSON.stringify({ phone: '13800000001', code: '123456', invite_code: '' }),
     });
-    const { tokens } = (await login.json()) as {
-      tokens: { access_token: string; refresh_token: string };
-    };
-    const context = await bench.phone();
-    const page = await context.newPage();
-    await page.addInitScript((t) => {
-      localStorage.setItem(
-        'fake_host.secure_store',
-        JSON.stringify([
-          ['access_token', t.access_token],
-          ['refresh_token', t.refresh_token],
-        ]),
-      );
-    }, tokens);
-    await answerRootCalls(page);
-    await page.addInitScript(INSTRUMENT);
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-
-    await page.goto(`${bench.appUrl}/chat`);
-    const rows = page.getByTestId('chat-row');
-    await rows.nth(1).waitFor({ timeout: 30_000 });
-    await page.waitForTimeout(1500);
-    // The conversation's code, loaded by opening another conversation first.
-    await tapToRows(page, '[data-testid="chat-row"] >> nth=1');
-    await page.waitForTimeout(1000);
-    await back(page);
-
-    const big = '[data-testid="chat-row"] >> nth=0';
-    const opened = await tapToRows(page, big);
+    const { tokens } = (await login.json()) as { tokens: Tokens };
+    const firsts: Opening[] = [];
+    for (let i = 1; i < FIRST_OPENINGS; i++) {
+      const fresh = await openApp(bench, tokens);
+      firsts.push(await firstOpening(fresh.page));
+      await fresh.context.close();
+    }
+    const { context, page, cdp } = await openApp(bench, tokens);
+    firsts.push(await firstOpening(page));
+    const opened = [...firsts].sort((a, b) => a.rows - b.rows)[Math.floor(firsts.length / 2)];
+    if (!opened) throw new Error('no first opening');
     const first = opened.rows;
     await page.waitForTimeout(1500);
     await back(page);
     const again: number[] = [];
     for (let i = 0; i < REOPENINGS; i++) {
-      again.push((await tapToRows(page, big)).rows);
+      again.push((await tapToRows(page, BIG)).rows);
       await page.waitForTimeout(1500);
       if (i < REOPENINGS - 1) await back(page);
     }
@@ -402,8 +427,10 @@ async function main(): Promise<void> {
     const controlFigure = lateOf([...control.conversation, ...control.strip, ...control.list]);
 
     console.log(
-      `tap to rows: first opening ${first.toFixed(0)} ms (its page's first frame ` +
-        `${opened.page.toFixed(0)} ms), again ${again.map((v) => v.toFixed(0)).join(' / ')} ms`,
+      `tap to rows: first opening ${first.toFixed(0)} ms, the median of ` +
+        `${firsts.map((o) => o.rows.toFixed(0)).join(' / ')} ms on fresh starts (its page's ` +
+        `first frame ${opened.page.toFixed(0)} ms), again ` +
+        `${again.map((v) => v.toFixed(0)).join(' / ')} ms`,
     );
     console.log(`fling, our pages: ${describeFlings(ours)}`);
     console.log(`fling, plain page: ${describeFlings(control)}`);
