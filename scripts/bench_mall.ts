@@ -290,7 +290,9 @@ async function run(): Promise<Run> {
     await answerRootCalls(page);
     await page.addInitScript(INSTRUMENT);
     await page.goto(`${bench.appUrl}/mall`);
-    await page.getByRole('tab', { name: '家居日用' }).click({ timeout: FIRST_GRID_MS });
+    // A finger's tap, as on a phone: a mouse click would leave a pointer over the page, and each
+    // scroll would then update the hover under it, which after a tap Chromium does not.
+    await page.getByRole('tab', { name: '家居日用' }).tap({ timeout: FIRST_GRID_MS });
     await page.getByTestId('mall-grid').waitFor({ timeout: FIRST_GRID_MS });
     // The follow-up page comes on its own shortly after the first.
     await within(
