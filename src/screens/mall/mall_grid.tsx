@@ -20,9 +20,9 @@ import { clock } from '../../utils/clock';
 import { drawnRows, stillRows, viewRows, type RowSpan, type ScrollWay } from './grid_window';
 
 export const GRID_SIDE = 12;
+export const GRID_GAP = 10;
 /** The view still this long, the grid starts building rows ahead; then a row a task. */
 const STILL_MS = 40;
-export const GRID_GAP = 10;
 
 /** The cell height for a cell ratio (width to height) on a scroller this wide. */
 export function rowHeightFor(width: number, ratio: number): number {
