@@ -23,7 +23,14 @@
  */
 import type { BrowserContext, CDPSession, Page } from '@playwright/test';
 import { seedChatLoad } from '../dev/service/routes/private_chat';
-import { answerRootCalls, startLocalBench, type LocalBench } from './bench_local';
+import {
+  answerRootCalls,
+  signInTokens,
+  startLocalBench,
+  storeSession,
+  type LocalBench,
+  type SessionTokens,
+} from './bench_local';
 
 const OUT_DIR = 'dist-bench-chat';
 const CONVERSATIONS = 500;
@@ -327,24 +334,14 @@ async function renders(page: Page): Promise<Record<string, number>> {
   return page.evaluate(() => Object.fromEntries((window as unknown as BenchWindow).__renders));
 }
 
-type Tokens = { access_token: string; refresh_token: string };
-
 /** The app started on the chat tab, signed in, at 4x CPU. */
 async function openApp(
   bench: LocalBench,
-  tokens: Tokens,
+  tokens: SessionTokens,
 ): Promise<{ context: BrowserContext; page: Page; cdp: CDPSession }> {
   const context = await bench.phone();
   const page = await context.newPage();
-  await page.addInitScript((t) => {
-    localStorage.setItem(
-      'fake_host.secure_store',
-      JSON.stringify([
-        ['access_token', t.access_token],
-        ['refresh_token', t.refresh_token],
-      ]),
-    );
-  }, tokens);
+  await storeSession(page, tokens);
   await answerRootCalls(page);
   await page.addInitScript(INSTRUMENT);
   const cdp = await context.newCDPSession(page);
@@ -373,12 +370,7 @@ async function main(): Promise<void> {
   const { service } = bench;
   seedChatLoad(service.control.state, { conversations: CONVERSATIONS, messages: MESSAGES });
   try {
-    const login = await fetch(`${service.url}/api/v1/auth/login`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ phone: '13800000001', code: '123456', invite_code: '' }),
-    });
-    const { tokens } = (await login.json()) as { tokens: Tokens };
+    const tokens = await signInTokens(service.url);
     const firsts: Opening[] = [];
     for (let i = 1; i < FIRST_OPENINGS; i++) {
       const fresh = await openApp(bench, tokens);

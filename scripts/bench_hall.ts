@@ -11,6 +11,7 @@
 import { buildLocalApp, serveLocalApp } from '../dev/local_app';
 import { startStandInService } from '../dev/service/server';
 import { launchBenchBrowser, phoneContext } from './bench_browser';
+import { storeSession } from './bench_local';
 import { freePort } from './free_port';
 
 const OUT_DIR = 'dist-bench-hall';
@@ -77,18 +78,7 @@ async function main(): Promise<void> {
 
     const context = await phoneContext(browser);
     const page = await context.newPage();
-    await page.addInitScript(
-      ({ tokens }) => {
-        localStorage.setItem(
-          'fake_host.secure_store',
-          JSON.stringify([
-            ['access_token', tokens.access_token],
-            ['refresh_token', tokens.refresh_token],
-          ]),
-        );
-      },
-      { tokens: host },
-    );
+    await storeSession(page, host);
     await page.addInitScript({ content: FRAME_COUNTER });
     await page.goto(`http://127.0.0.1:${port}${PLAYER}`);
     await page.getByTestId('together-overlay').waitFor({ timeout: 30_000 });

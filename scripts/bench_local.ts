@@ -52,3 +52,34 @@ export async function answerRootCalls(page: Page): Promise<void> {
     };
   });
 }
+
+export type SessionTokens = { access_token: string; refresh_token: string };
+
+/** Signs a stand-in account in with its SMS code; gives the session's tokens. */
+export async function signInTokens(
+  serviceUrl: string,
+  phone = '13800000001',
+): Promise<SessionTokens> {
+  const res = await fetch(`${serviceUrl}/api/v1/auth/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ phone, code: '123456', invite_code: '' }),
+  });
+  return ((await res.json()) as { tokens: SessionTokens }).tokens;
+}
+
+/** Before the app: the fake host's key store holds the session, as after a sign-in. */
+export async function storeSession(
+  target: Page | BrowserContext,
+  tokens: SessionTokens,
+): Promise<void> {
+  await target.addInitScript((t) => {
+    localStorage.setItem(
+      'fake_host.secure_store',
+      JSON.stringify([
+        ['access_token', t.access_token],
+        ['refresh_token', t.refresh_token],
+      ]),
+    );
+  }, tokens);
+}

@@ -13,6 +13,7 @@ import { buildLocalApp, serveLocalApp } from '../dev/local_app';
 import { startStandInService } from '../dev/service/server';
 import { freePort } from './free_port';
 import { launchBenchBrowser, phoneContext } from './bench_browser';
+import { signInTokens, storeSession } from './bench_local';
 
 const runsArg = process.argv.indexOf('--runs');
 const RUNS = Math.max(3, runsArg > 0 ? Number(process.argv[runsArg + 1]) || 0 : 5);
@@ -62,15 +63,6 @@ const TARGETS: Target[] = [
   { name: 'theatre tab', screen: 'FeedScreen', selector: '[data-tab="/feed"]' },
 ];
 
-async function tokens(service: string): Promise<{ access_token: string; refresh_token: string }> {
-  const res = await fetch(`${service}/api/v1/auth/login`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ phone: '13800000001', code: '123456', invite_code: '' }),
-  });
-  return ((await res.json()) as { tokens: { access_token: string; refresh_token: string } }).tokens;
-}
-
 /** One tap's time to the first frame of the target screen. */
 async function open(page: Page, target: Target): Promise<number> {
   const push = target.selector ? null : '/solo-player?id=70&ep=1';
@@ -98,19 +90,7 @@ async function back(page: Page): Promise<void> {
 
 async function run(browser: Browser, app: string, service: string, target: Target) {
   const context = await phoneContext(browser, 3);
-  const session = await tokens(service);
-  await context.addInitScript(
-    ({ access, refresh }) => {
-      localStorage.setItem(
-        'fake_host.secure_store',
-        JSON.stringify([
-          ['access_token', access],
-          ['refresh_token', refresh],
-        ]),
-      );
-    },
-    { access: session.access_token, refresh: session.refresh_token },
-  );
+  await storeSession(context, await signInTokens(service));
   await context.addInitScript({ content: PROBE });
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);

@@ -22,7 +22,7 @@ import react from '@vitejs/plugin-react';
 import type { Browser } from '@playwright/test';
 import { build } from 'vite';
 import { eagerCompilePlugin } from '../vite.config';
-import { startLocalBench } from './bench_local';
+import { signInTokens, startLocalBench, storeSession } from './bench_local';
 import { launchBenchBrowser, phoneContext } from './bench_browser';
 
 const root = resolve(import.meta.dirname, '..');
@@ -227,24 +227,9 @@ async function apiRequests(browser: Browser, url: string): Promise<number> {
 async function signedInStartRequests(): Promise<{ count: number; repeated: string[] }> {
   const bench = await startLocalBench('dist-bench-start-requests');
   try {
-    const login = await fetch(`${bench.service.url}/api/v1/auth/login`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ phone: '13800000001', code: '123456', invite_code: '' }),
-    });
-    const { tokens } = (await login.json()) as {
-      tokens: { access_token: string; refresh_token: string };
-    };
+    const tokens = await signInTokens(bench.service.url);
     const context = await bench.phone();
-    await context.addInitScript((t) => {
-      localStorage.setItem(
-        'fake_host.secure_store',
-        JSON.stringify([
-          ['access_token', t.access_token],
-          ['refresh_token', t.refresh_token],
-        ]),
-      );
-    }, tokens);
+    await storeSession(context, tokens);
     const page = await context.newPage();
     const seen = new Map<string, number>();
     let count = 0;

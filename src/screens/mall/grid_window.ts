@@ -11,7 +11,7 @@ export type RowSpan = { from: number; to: number };
 export type ScrollWay = 'forward' | 'backward';
 
 /** Rows built beyond each edge of the view while scrolling, as a plain windowed list does. */
-export const OVERSCAN = 2;
+const OVERSCAN = 2;
 /** Rows built ahead of a still view: about two screens of the grid. */
 export const AHEAD = 6;
 /** Rows kept beyond the view until the next still moment trims them. */
