@@ -4,6 +4,8 @@ import { MALL_LAST_SEARCH_INTENT_KEY } from '../../config/persisted_keys';
 import { MallFeedController } from './mall_feed_controller';
 
 const rig = controllerRig();
+/** Past the next animation frame and the task after it. */
+const FRAME = 20;
 
 const offers = (n: number, platform: string, prefix = platform, from = 1) =>
   Array.from({ length: n }, (_, i) => ({
@@ -60,7 +62,7 @@ describe('MallFeedController paging', () => {
       ['生活用品', 2],
     ]);
     c.onScroll(10_000, 10_000);
-    await vi.advanceTimersByTimeAsync(10);
+    await vi.advanceTimersByTimeAsync(FRAME);
     expect(pages('/api/v1/taoke/products')).toHaveLength(3);
     expect(c.snapshot().hasMore).toBe(false);
   });
@@ -132,18 +134,37 @@ describe('MallFeedController paging', () => {
     const count = () => pages('/api/v1/taoke/products').length;
     expect(count()).toBe(2);
     c.onScroll(3_799, 5_000);
-    await vi.advanceTimersByTimeAsync(10);
+    await vi.advanceTimersByTimeAsync(FRAME);
     expect(count()).toBe(2);
     c.onScroll(3_800, 5_000);
-    await vi.advanceTimersByTimeAsync(10);
+    // Not from inside the scroll event: the page's request waits for the frame.
+    await Promise.resolve();
+    expect(count()).toBe(2);
+    await vi.advanceTimersByTimeAsync(FRAME);
     expect(count()).toBe(3);
     c.onScroll(5_000, 5_000);
-    await vi.advanceTimersByTimeAsync(10);
+    await vi.advanceTimersByTimeAsync(FRAME);
     expect(count()).toBe(3);
     await vi.advanceTimersByTimeAsync(1_200);
     c.onScroll(0, 100);
-    await vi.advanceTimersByTimeAsync(10);
+    await vi.advanceTimersByTimeAsync(FRAME);
     expect(count()).toBe(4);
+  });
+
+  it('a category chosen before the frame after the scroll: only its own first page loads', async () => {
+    sources({ '生活用品#1': [30, 30], '生活用品#2': [30, 30], '生活用品#3': [30, 30] });
+    sources({ '食品零食#1': [30, 30], '食品零食#2': [30, 30] });
+    const c = start();
+    await vi.advanceTimersByTimeAsync(600);
+    c.onScroll(5_000, 5_000);
+    c.switchCategory(2);
+    await vi.advanceTimersByTimeAsync(2_000);
+    expect(pages('/api/v1/taoke/products')).toEqual([
+      ['生活用品', 1],
+      ['生活用品', 2],
+      ['食品零食', 1],
+      ['食品零食', 2],
+    ]);
   });
 
   it('the same category does nothing; an older category answer changes nothing', async () => {

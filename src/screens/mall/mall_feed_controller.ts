@@ -18,6 +18,7 @@ import type { MallService } from '../../services/mall_service';
 import { MallPrefService } from '../../services/mall_pref_service';
 import { MallTracker } from '../../services/mall_tracker';
 import type { ScreenHandle } from '../../router/app_router';
+import { afterFrame } from '../../utils/after_frame';
 import { clock, type TimerHandle } from '../../utils/clock';
 import { debugLog } from '../../utils/debug_log';
 import { errorText } from '../../utils/error_text';
@@ -236,7 +237,12 @@ export class MallFeedController extends PageState<MallFeedState> {
     const now = clock.monotonic();
     if (now - this.lastScrollLoadMs < SCROLL_LOAD_GAP_MS) return;
     this.lastScrollLoadMs = now;
-    void this.loadPage();
+    // After the frame, not in the scroll event: the request and the "loading" render would hold
+    // up the frame the finger is moving. A frame later is soon enough with the end 1,200 px off.
+    const mine = this.generation;
+    afterFrame(() => {
+      if (mine === this.generation && this.mounted) void this.loadPage();
+    });
   }
 
   private reset(changes: Partial<MallFeedState>): void {

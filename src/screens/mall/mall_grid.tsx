@@ -30,7 +30,8 @@ export function rowHeightFor(width: number, ratio: number): number {
   return Math.round(cell / ratio) + GRID_GAP;
 }
 
-export function OfferGrid(props: {
+/** Memoised: a change of the page around it (a load beginning) leaves the grid as it is. */
+export const OfferGrid = memo(function OfferGrid(props: {
   items: readonly TaokeItem[];
   scroller: RefObject<HTMLElement | null>;
   /** The grid's element: its offset in the scroller is the margin. */
@@ -73,7 +74,6 @@ export function OfferGrid(props: {
     },
     [built],
   );
-  // eslint-disable-next-line react-hooks/incompatible-library -- the virtualizer is read afresh each render
   const virtualizer = useVirtualizer({
     count,
     getScrollElement: () => props.scroller.current,
@@ -131,7 +131,7 @@ export function OfferGrid(props: {
       })}
     </div>
   );
-}
+});
 
 /**
  * A row of two; memoised, so that a scroll or a new page draws only the rows whose offers or
