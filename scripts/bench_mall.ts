@@ -28,9 +28,15 @@
  * repainting a large part of that all-static grid each few thousand pixels. Both clocks are
  * printed for both pages.
  *
+ * `--windowed` adds a second control: the same cards windowed by the grid's own rules (rows in
+ * view and beyond each edge, rows built ahead while still, each row its own layer) in a few lines
+ * of plain script, with every offer there from the start. It tells what a windowed grid costs in
+ * this browser without our app around it.
+ *
  * Recorded in the page, read once at the end. Every phase has a time limit, and the whole run
  * another, so it fails with a message instead of hanging. The last line is the result with the
- * control beside it (goal: p99 ≤ 16 ms).
+ * control beside it (goal: p99 ≤ 16 ms, so at most 1 % of the frames over 16 ms; each page's line
+ * above says how many are).
  *
  *   npm run bench:mall
  */
@@ -48,6 +54,8 @@ const DRAG_FROM_Y = 720;
 const DRAG_TO_Y = 100;
 /** A touch panel's pace: at most one move a frame. */
 const STEP_EVERY_MS = 16;
+/** The goal for a scrolled frame's p99. */
+const BUDGET_MS = 16;
 /** Still before the lift, so that the drag ends without a fling. */
 const HOLD_BEFORE_LIFT_MS = 120;
 const FIRST_GRID_MS = 60_000;
@@ -245,19 +253,25 @@ async function scrollPass(
 
 /**
  * The control: the same scroller, header height and grid (cards of the same size, as many as the
- * feed ends with), drawn once as plain markup, no script, no virtualiser, no pictures. What its
+ * feed ends with), drawn once as plain markup, no script, no virtualiser, no pictures; or, windowed,
+ * the rows drawn by the script below. What its
  * frames cost is what the browser and the measure cost on their own.
  */
-function controlPage(offers: number, header: number, row: { height: number; gap: number }): string {
+function controlPage(
+  offers: number,
+  header: number,
+  row: { height: number; gap: number },
+  windowed = false,
+): string {
   const card =
     '<div class="card" data-testid="product-card"><div class="cover"></div>' +
     '<div class="title">家居日用 收纳整理 加厚款 居家必备 大容量</div>' +
     '<div class="sales">月销 1.2万</div>' +
     '<div class="bottom"><span class="price">¥19.90</span><span class="earn">预估赚 ¥1.20</span></div></div>';
-  const rows = Array.from(
-    { length: Math.ceil(offers / 2) },
-    () => `<div class="row">${card}${card}</div>`,
-  );
+  const rowCount = Math.ceil(offers / 2);
+  const rows = windowed
+    ? []
+    : Array.from({ length: rowCount }, () => `<div class="row">${card}${card}</div>`);
   return `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1">
 <style>
@@ -277,10 +291,72 @@ function controlPage(offers: number, header: number, row: { height: number; gap:
 </style></head><body>
 <div class="screen" data-testid="mall-screen" data-count="${offers}" data-has-more="false">
 <div class="head"></div><div class="grid" data-testid="mall-grid">${rows.join('')}</div></div>
+${windowed ? windowScript(rowCount, header, row, `${card}${card}`) : ''}
 </body></html>`;
 }
 
-type Run = { step: number; perDrag: number; ours: Pass; control: Pass };
+/**
+ * The windowed control's script: the grid's rows as absolute layers, those in view and two beyond
+ * each edge built in a task after each scroll, up to six ahead built one a task once the view has
+ * been still for 40 ms and those behind dropped then: the mall grid's rules, in plain script and
+ * without pages to load. What its frames cost is what this way of drawing a grid costs here.
+ */
+function windowScript(
+  rowCount: number,
+  header: number,
+  row: { height: number; gap: number },
+  rowHtml: string,
+): string {
+  return `<style>.row { position: absolute; top: 0; left: 0; right: 0; margin: 0;
+  will-change: transform; }</style>
+<script>
+  (() => {
+    const N = ${rowCount}, STEP = ${row.height + row.gap}, HEAD = ${header};
+    const screen = document.querySelector('.screen');
+    const grid = document.querySelector('.grid');
+    grid.style.position = 'relative';
+    grid.style.height = N * STEP + 'px';
+    const drawn = new Map();
+    const make = (i) => {
+      const el = document.createElement('div');
+      el.className = 'row';
+      el.style.transform = 'translateY(' + i * STEP + 'px)';
+      el.innerHTML = ${JSON.stringify(rowHtml)};
+      grid.appendChild(el);
+      drawn.set(i, el);
+    };
+    const view = () => {
+      const top = screen.scrollTop - HEAD;
+      return [Math.max(0, Math.floor(top / STEP) - 2),
+        Math.min(N - 1, Math.floor((top + screen.clientHeight) / STEP) + 2)];
+    };
+    const build = () => {
+      const [from, to] = view();
+      for (let i = from; i <= to; i++) if (!drawn.has(i)) make(i);
+    };
+    let timer = 0;
+    const still = () => {
+      const [from, to] = view();
+      for (const [i, el] of drawn) if (i < from || i > to + 8) { el.remove(); drawn.delete(i); }
+      for (let i = to + 1; i <= Math.min(N - 1, to + 6); i++) {
+        if (!drawn.has(i)) { make(i); timer = setTimeout(still, 0); return; }
+      }
+    };
+    screen.addEventListener('scroll', () => {
+      setTimeout(build, 0);
+      clearTimeout(timer);
+      timer = setTimeout(still, 40);
+    }, { passive: true });
+    build();
+    timer = setTimeout(still, 40);
+  })();
+</script>`;
+}
+
+type Run = { step: number; perDrag: number; ours: Pass; control: Pass; windowed: Pass | undefined };
+
+/** With `--windowed`, a second control: the grid windowed as the mall's is, in plain script. */
+const WITH_WINDOWED = process.argv.includes('--windowed');
 
 async function run(): Promise<Run> {
   const bench = await startLocalBench(OUT_DIR);
@@ -324,19 +400,25 @@ async function run(): Promise<Run> {
     const ours = await scrollPass(context, page, step, perDrag);
     await context.close();
 
-    const plain = await bench.phone();
-    const controlTab = await plain.newPage();
-    await controlTab.addInitScript(INSTRUMENT);
-    await controlTab.route('**/bench-control', (route) =>
-      route.fulfill({
-        contentType: 'text/html',
-        body: controlPage(ours.last.count, Math.round(header), row),
-      }),
-    );
-    await controlTab.goto(`${bench.appUrl}/bench-control`);
-    await controlTab.getByTestId('mall-grid').waitFor({ timeout: FIRST_GRID_MS });
-    const control = await scrollPass(plain, controlTab, step, perDrag);
-    return { step, perDrag, ours, control };
+    const controlPass = async (windowed: boolean): Promise<Pass> => {
+      const plain = await bench.phone();
+      const controlTab = await plain.newPage();
+      await controlTab.addInitScript(INSTRUMENT);
+      await controlTab.route('**/bench-control', (route) =>
+        route.fulfill({
+          contentType: 'text/html',
+          body: controlPage(ours.last.count, Math.round(header), row, windowed),
+        }),
+      );
+      await controlTab.goto(`${bench.appUrl}/bench-control`);
+      await controlTab.getByTestId('mall-grid').waitFor({ timeout: FIRST_GRID_MS });
+      const pass = await scrollPass(plain, controlTab, step, perDrag);
+      await plain.close();
+      return pass;
+    };
+    const control = await controlPass(false);
+    const windowed = WITH_WINDOWED ? await controlPass(true) : undefined;
+    return { step, perDrag, ours, control, windowed };
   } finally {
     await bench.close();
   }
@@ -349,11 +431,15 @@ function figures(frames: FrameCost[], clock: keyof FrameCost): string {
 
 function describe(name: string, p: Pass): void {
   const longest = Math.max(0, ...p.longTasks);
+  // The p99 goal allows 1 % of the frames over the budget: how far a page is from it.
+  const over = p.frames.filter((f) => f.frame > BUDGET_MS).length;
+  const share = p.frames.length > 0 ? (100 * over) / p.frames.length : 0;
   console.log(
     `${name}: ${p.last.count} offers, scrolled to ${p.last.top.toFixed(0)} px of ` +
       `${p.last.end.toFixed(0)} in ${p.seconds.toFixed(0)} s, ${p.cards} cards in the page, ` +
-      `${p.frames.length} frames scrolled; long tasks ${p.longTasks.length}, ` +
-      `longest ${longest.toFixed(0)} ms; from the frame's time stamp ${figures(p.frames, 'stamp')}`,
+      `${p.frames.length} frames scrolled, ${over} of them (${share.toFixed(1)} %) over ` +
+      `${BUDGET_MS} ms; long tasks ${p.longTasks.length}, longest ${longest.toFixed(0)} ms; ` +
+      `from the frame's time stamp ${figures(p.frames, 'stamp')}`,
   );
 }
 
@@ -361,6 +447,7 @@ async function main(): Promise<void> {
   const r = await run();
   console.log(`${STEPS} touch moves of ${r.step} px (${r.perDrag} a drag) at 4x CPU`);
   describe('control', r.control);
+  if (r.windowed) describe('windowed control', r.windowed);
   describe('mall', r.ours);
   console.log(
     `mall scroll frame ${figures(r.ours.frames, 'frame')} ` +
