@@ -354,9 +354,14 @@ export function MallScreen() {
   const openProduct = useOpenProduct();
   const scroller = useRef<HTMLDivElement>(null);
   const anchor = useRef<HTMLDivElement>(null);
-  const onScroll = useCallback(() => {
+  useEffect(() => {
     const el = scroller.current;
-    if (el) controller.onScroll(el.scrollTop, el.scrollHeight - el.clientHeight);
+    if (!el) return;
+    // A passive listener of its own: through React's event system every scrolled frame would
+    // also pay for its dispatch.
+    const onScroll = () => controller.onScroll(el.scrollTop, el.scrollHeight - el.clientHeight);
+    el.addEventListener('scroll', onScroll, { passive: true });
+    return () => el.removeEventListener('scroll', onScroll);
   }, [controller]);
   const freebie = state.sortIndex === FREEBIE_SORT;
   const renderCell = useCallback(
@@ -369,7 +374,6 @@ export function MallScreen() {
     <div
       className="mall-screen"
       ref={scroller}
-      onScroll={onScroll}
       data-testid="mall-screen"
       data-count={state.items.length}
       data-has-more={state.hasMore}
