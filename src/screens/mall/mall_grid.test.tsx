@@ -117,6 +117,28 @@ describe('OfferGrid', () => {
     }
   });
 
+  it('a new page builds no rows ahead until the view has been still a moment', () => {
+    vi.useFakeTimers();
+    try {
+      const cell = vi.fn((item: TaokeItem) => <span>{item.title}</span>);
+      const first = offers(6);
+      const view = show(first, cell);
+      still(2);
+      cell.mockClear();
+      view.rerender(<Page items={[...first, ...offers(60, 6)]} renderCell={cell} />);
+      // The rows just below the view come at once.
+      expect(drawn(cell)).toEqual([6, 7, 8, 9]);
+      cell.mockClear();
+      // The finger that waited for the page is likely moving again: no row is built under it.
+      act(() => void vi.advanceTimersByTime(30));
+      expect(drawn(cell)).toEqual([]);
+      act(() => void vi.advanceTimersByTime(20));
+      expect(drawn(cell)).toEqual([10, 11]);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it.each([
     [4, ['0', '1', '2', '3', 'trailing', 'empty']],
     [5, ['0', '1', '2', '3', '4', 'trailing']],

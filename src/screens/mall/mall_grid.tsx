@@ -99,8 +99,10 @@ export const OfferGrid = memo(function OfferGrid(props: {
     if (drawnFrom < 0 || viewFrom < 0) return;
     const view = viewRows(viewFrom, viewTo, count);
     const next = stillRows({ from: drawnFrom, to: drawnTo }, view, way.current, count);
-    const moved = lastView.current !== `${viewFrom}:${viewTo}`;
-    lastView.current = `${viewFrom}:${viewTo}`;
+    // A new page counts as a move: the finger that waited for it is likely moving again.
+    const place = `${viewFrom}:${viewTo}:${count}`;
+    const moved = lastView.current !== place;
+    lastView.current = place;
     if (!next) return;
     // Not the browser's idle callback: a headless or busy page may not call it until frames come
     // again, which is when a scroll has begun.
