@@ -137,8 +137,8 @@ describe('MallFeedController paging', () => {
     await vi.advanceTimersByTimeAsync(FRAME);
     expect(count()).toBe(2);
     c.onScroll(3_800, 5_000);
-    // Not from inside the scroll event: the page's request waits for the frame.
-    await Promise.resolve();
+    // Not from inside the scroll event: the page's load, "loading" included, waits for the frame.
+    expect(c.snapshot().loading).toBe(false);
     expect(count()).toBe(2);
     await vi.advanceTimersByTimeAsync(FRAME);
     expect(count()).toBe(3);
